@@ -1,0 +1,12 @@
+/**
+ * The control kit every screen uses. `KitHost` is mounted once at the root (and in component tests);
+ * the functions below can be called from anywhere.
+ *
+ *   Toast.info(text, durationMs?) / Toast.success / Toast.fail / Toast.sad
+ *   Busy.show(caption)  Busy.setCaption(caption)  Busy.hide()        modal busy indicator
+ *   Dialog.alert(title, message, buttons: { text, onPress?, style? }[] (≤3), { cancelable? })
+ *   ActionSheet.show({ options, cancelButtonIndex?, title? }, (index) => void)
+ *   Overlay.show(render: (close) => ReactNode, { modal? }): key   Overlay.hide(key)
+ *   <SlideUpPanel visible onClose>…</SlideUpPanel>                   panel sliding up from the bottom
+ */
+export * from './api';

@@ -1,0 +1,7 @@
+/** The signed-in user's record as stored under the key `User`. */
+export interface User {
+  phone: string;
+  name: string;
+  /** Kept in secure storage on phones; sent only as the bearer credential. */
+  token: string;
+}

@@ -1,0 +1,7 @@
+export * from './operations';
+export * from './routes';
+export type * from './ops/accounts';
+export type * from './ops/charging';
+export type * from './ops/stations';
+export type * from './ops/wallet';
+export type * from './ops/messages';

@@ -1,0 +1,42 @@
+import type { AccountOperations } from './ops/accounts';
+import type { ChargingOperations } from './ops/charging';
+import type { MessageOperations } from './ops/messages';
+import type { StationOperations } from './ops/stations';
+import type { WalletOperations } from './ops/wallet';
+
+/** Every server operation: its name, request document and reply value. */
+export interface Operations
+  extends AccountOperations,
+    ChargingOperations,
+    StationOperations,
+    WalletOperations,
+    MessageOperations {}
+
+export type OpName = keyof Operations;
+export type OpRequest<N extends OpName> = Operations[N]['req'];
+export type OpReply<N extends OpName> = Operations[N]['res'];
+
+/** Operations that act for a signed-in user and need `Authorization: Bearer <token>`. */
+export const PUBLIC_OPERATIONS = [
+  'userLogin',
+  'register',
+  'identify',
+  'sure',
+  'queryBypileId',
+  'queryAroundPile',
+  'message',
+] as const satisfies readonly OpName[];
+
+export const OPERATION_NAMES = [
+  'schedule', 'scan', 'stopCharging', 'queryBypileId', 'queryAroundPile',
+  'userLogin', 'register', 'identify', 'sure', 'reModifyPwd', 'modifyPwd',
+  'findMoney', 'wxpay', 'applyMoneyBill', 'refundMoney', 'findRefundByPhone',
+  'findChargeCost', 'findCost', 'message', 'userAdvice',
+] as const satisfies readonly OpName[];
+
+/** The request form field that carries the JSON document. */
+export const JSON_FIELD = 'jsonstring';
+/** Body sent when an operation has no request document. */
+export const NO_DOCUMENT_BODY = 'jsonstring=undefined';
+/** Reply message of HTTP 401. */
+export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录';

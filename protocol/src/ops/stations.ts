@@ -1,0 +1,46 @@
+/** Station finding: the stations of a city around a position. */
+
+export interface PileRecord {
+  pileid: string;
+  /** "DC", "AC", or a text containing "直流" / "交流". */
+  type_name: string;
+  /** Idle when it contains "空闲". */
+  state_name: string;
+  port?: string;
+}
+
+export interface StationInfo {
+  stationname: string;
+  address: string;
+  /** BD-09 latitude. */
+  lat: number;
+  /** BD-09 longitude. */
+  lng: number;
+  /** Total piles. */
+  capacity: number;
+  /** Idle piles. */
+  relaxPiles: number;
+  gateid: string;
+}
+
+export interface StationEntry {
+  station: StationInfo;
+  pile: PileRecord[];
+  /** Metres from the position sent. */
+  distance: number;
+}
+
+export interface StationOperations {
+  queryAroundPile: { req: { lat: number; lng: number; city: string }; res: { infoArray?: StationEntry[] } };
+}
+
+/** The city resource `cityInfo.json`. */
+export interface CityEntry {
+  cityName: string;
+  /** BD-09 latitude of the city centre. */
+  lat: number;
+  lng: number;
+}
+export interface CityInfoDocument {
+  cityInfo: { title: string; data: CityEntry[] }[];
+}

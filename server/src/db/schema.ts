@@ -1,0 +1,17 @@
+import type { AccountsTables } from '../modules/accounts/tables';
+import type { ChargingTables } from '../modules/charging/tables';
+import type { StationsTables } from '../modules/stations/tables';
+import type { WalletTables } from '../modules/wallet/tables';
+import type { LedgerTables } from '../modules/ledger/tables';
+import type { MessagesTables } from '../modules/messages/tables';
+import type { ConsoleTables } from '../modules/console/tables';
+
+/** The whole database: each module declares its own tables. */
+export interface Database
+  extends AccountsTables,
+    StationsTables,
+    ChargingTables,
+    LedgerTables,
+    WalletTables,
+    MessagesTables,
+    ConsoleTables {}

@@ -1,0 +1,6 @@
+import type { Module } from '../types';
+
+export const accountsModule: Module = {
+  name: 'accounts',
+  setup: () => ({ operations: [] }),
+};

@@ -1,0 +1,6 @@
+import type { Module } from '../types';
+
+export const chargingModule: Module = {
+  name: 'charging',
+  setup: () => ({ operations: [] }),
+};

@@ -1,0 +1,19 @@
+import type { Module } from './types';
+import { accountsModule } from './accounts';
+import { ledgerModule } from './ledger';
+import { stationsModule } from './stations';
+import { chargingModule } from './charging';
+import { walletModule } from './wallet';
+import { messagesModule } from './messages';
+import { consoleModule } from './console';
+
+/** Every module, in set-up order. */
+export const MODULES: Module[] = [
+  accountsModule,
+  ledgerModule,
+  stationsModule,
+  chargingModule,
+  walletModule,
+  messagesModule,
+  consoleModule,
+];

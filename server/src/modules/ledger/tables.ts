@@ -1,0 +1,24 @@
+import type { Generated } from 'kysely';
+
+export type LedgerKind = 'topup' | 'charge' | 'refund_hold' | 'refund_payout' | 'refund_release' | 'adjustment';
+
+/**
+ * One money movement of a user's prepaid balance, in integer fen.
+ * Credits are positive, debits negative; the balance is the sum.
+ * A refund hold is negative (the money is no longer spendable); a release is the same amount back;
+ * a payout is zero-sum against the hold (recorded with amount 0 and the paid sum in `note`).
+ */
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: LedgerKind;
+  amount_fen: number;
+  /** What caused it: "order:<id>", "charge:<id>", "refund:<id>". Unique per kind so a repeat cannot post twice. */
+  ref: string;
+  note: string | null;
+  created_at: string;
+}
+
+export interface LedgerTables {
+  ledger_entries: LedgerEntryTable;
+}

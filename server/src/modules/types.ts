@@ -1,0 +1,101 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely, Migration, Transaction } from 'kysely';
+import type { OpName, OpReply, OpRequest } from '@kelvanto/protocol';
+import type { Database } from '../db/schema';
+import type { CoreConfig } from '../config';
+import type { PushHub } from '../push/hub';
+
+export type Dialect = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+export type DbOrTrx = Kysely<Database> | Transaction<Database>;
+
+/** What every module is given: the database, settings, logger, push hub and clock. */
+export interface Core {
+  db: Db;
+  dialect: Dialect;
+  config: CoreConfig;
+  log: FastifyBaseLogger;
+  push: PushHub;
+  /** Current time; tests replace it. */
+  now: () => Date;
+  /** Services that modules publish for each other (see `Services`). */
+  services: Services;
+}
+
+/**
+ * Services shared between modules. A module that provides one sets it in its `setup`;
+ * modules are set up in the order of `MODULES`, so a consumer reads it lazily (at request time).
+ */
+export interface Services {
+  /** Pile gateway (charging module). */
+  gateway?: import('../gateway/types').PileGateway;
+  /** Ends a user's sessions and sends the offline notice (accounts module). */
+  signOutUser?: (userId: number, notice?: string) => Promise<void>;
+  /** Stops a user's running charge and bills it (charging module). */
+  stopChargeForUser?: (userId: number) => Promise<number>;
+  [name: string]: unknown;
+}
+
+/** The signed-in user of a request, from its bearer token. */
+export interface AuthUser {
+  id: number;
+  phone: string;
+  name: string;
+  sessionId: number;
+}
+
+export interface OperationContext {
+  /** Set when `auth` is 'user' (always) or 'optional' (when a valid token came). */
+  user: AuthUser | null;
+  /** The bearer token's session when `auth` is 'recovery'. */
+  ip: string;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * One server operation at `POST /api/<name>`.
+ * - `auth: 'user'`: a bearer token of a live session is required, and its user must own the request's
+ *   `phone` (and `username`/`phone` pair); otherwise HTTP 401.
+ * - `auth: 'recovery'`: a password-recovery token issued by `sure` (accounts module checks it itself).
+ * - `auth: 'none'`: public.
+ * `schema` is the JSON schema of the request document (Ajv); a document that fails it gets HTTP 400
+ * `{ error: 'bad_request', field, msg }` before the handler runs. `null` schema: no document expected.
+ */
+export interface OperationDef<N extends OpName = OpName> {
+  name: N;
+  auth: 'user' | 'recovery' | 'none';
+  schema: object | null;
+  handler: (req: OpRequest<N>, ctx: OperationContext) => Promise<OpReply<N>>;
+}
+
+export function defineOperation<N extends OpName>(def: OperationDef<N>): OperationDef<N> {
+  return def;
+}
+
+/** A validation failure raised by a handler: HTTP 400 naming the field. */
+export class BadRequest extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ModuleInstance {
+  operations?: OperationDef<any>[];
+  /** Extra routes (plain GETs, provider notices, console pages); registered at the app root. */
+  routes?: (app: FastifyInstance) => void | Promise<void>;
+  /** Runs after every module is set up and the migrations ran (e.g. resume sessions, load demo data). */
+  start?: () => Promise<void>;
+  stop?: () => Promise<void>;
+}
+
+export interface Module {
+  name: string;
+  /** Migrations keyed by a name that sorts in run order, prefixed "NNN_<module>_". */
+  migrations?: (dialect: Dialect) => Record<string, Migration>;
+  /** Demo data loaded by `npm start` when the database holds no stations yet. */
+  demo?: (core: Core) => Promise<void>;
+  setup: (core: Core) => ModuleInstance | Promise<ModuleInstance>;
+}
