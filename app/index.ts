@@ -1,4 +1,7 @@
+import * as SplashScreen from 'expo-splash-screen';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
 
+// The splash screen is hidden as soon as the host asks for the root screen.
+SplashScreen.hideAsync().catch(() => undefined);
 registerRootComponent(App);

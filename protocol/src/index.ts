@@ -3,5 +3,5 @@ export * from './routes';
 export type * from './ops/accounts';
 export type * from './ops/charging';
 export type * from './ops/stations';
-export type * from './ops/wallet';
-export type * from './ops/messages';
+export * from './ops/wallet';
+export * from './ops/messages';

@@ -1,5 +1,5 @@
 import type { PileRecord, StationEntry } from './ops/stations';
-import type { ScheduleReply } from './ops/charging';
+import type { RatePeriod, ScheduleReply } from './ops/charging';
 import type { SystemMessage } from './ops/messages';
 
 /** The `User` navigation parameter: the stored record, or a record derived from it. */
@@ -17,12 +17,22 @@ export interface StationPoint {
   info: StationEntry;
 }
 
+/** What the city list hands back to the station map: the chosen city and its stations. */
 export interface CityResult {
-  latitude: number;
-  longitude: number;
+  /** The city centre (BD-09) as the city resource gives it: a number or a decimal text. */
+  latitude: number | string;
+  longitude: number | string;
   cityName: string;
   infoArray: StationEntry[];
   points: StationPoint[];
+}
+
+/**
+ * A station as the pile list reads it: its piles and its gateway. The station map passes a whole
+ * `StationPoint`; the station list an object holding only these two.
+ */
+export interface PileSelectStation {
+  info: { pile: PileRecord[]; station: Pick<StationEntry['station'], 'gateid'> };
 }
 
 /** Route names of the root stack, in declaration order, with their parameters. */
@@ -31,7 +41,8 @@ export type RootStackParamList = {
   Register: undefined;
   FindAccount: undefined;
   LoginByVerify: undefined;
-  ModifyPwd: { phone: string; token?: string };
+  /** `token`: the recovery token of the confirming `sure`, the credential of `reModifyPwd`. */
+  ModifyPwd: { phone: string; token: string };
   ChargeDetail: { User: UserParam };
   FindMoney: { User: UserParam };
   Recharge: undefined;
@@ -49,11 +60,12 @@ export type RootStackParamList = {
   StationSelect: ({ User?: UserParam } & Partial<CityResult>) | undefined;
   ScanQr: { User: UserParam };
   CitySelect: { lat: number; lng: number };
-  PileSelect: { stationInfo: StationPoint | StationEntry };
+  PileSelect: { stationInfo: PileSelectStation };
   StationList: { stationInfo: StationEntry[] };
-  PileDetail: { pile: PileRecord; gateid: string };
+  /** `gateid` absent reads as "NO-ID". */
+  PileDetail: { pile: PileRecord; gateid?: string };
   Schedule: { User: UserParam; scheduleData: ScheduleReply };
-  RateDetail: { rateInfo: unknown[] };
+  RateDetail: { rateInfo: RatePeriod[] };
   RootTab: { screen?: TabName } | undefined;
 };
 

@@ -1,6 +1,8 @@
+import path from 'node:path';
+
 /**
  * Core settings, read from the environment once at start. Each module that needs settings of its own
- * reads them in its own `config.ts` the same way; every setting is listed in the README.
+ * reads them in its own `config.ts` the same way (from `core.env`); every setting is listed in the README.
  */
 export interface CoreConfig {
   port: number;
@@ -12,27 +14,84 @@ export interface CoreConfig {
   /** Folder of the exported web client served at "/". */
   webDir: string;
   production: boolean;
+  /** Take the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
+  /** Load every module's demo data into a new database. */
+  demoData: boolean;
+  /** How long a push message waits for a device that is not connected. */
+  pushTtlHours: number;
+  /** Interval of the keep-alive comments on open push channels. */
+  pushHeartbeatSeconds: number;
 }
 
+/** A setting that cannot be used; its message names the setting. The server does not start. */
 export class SettingError extends Error {}
 
-export function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new SettingError(`${name} must be an integer ≥ ${min}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
   return value;
 }
 
+export function readBool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const text = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new SettingError(`${name} must be true or false, got "${raw}"`);
+}
+
+export function readChoice<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new SettingError(`${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+export function readUrl(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+  } catch {
+    throw new SettingError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw;
+}
+
+function readDatabaseUrl(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined || raw === '') return `sqlite:${path.join(dataDir, 'kelvanto.sqlite')}`;
+  if (/^sqlite:.+/.test(raw) || /^postgres(ql)?:\/\/.+/.test(raw)) return raw;
+  throw new SettingError(`DATABASE_URL must be "sqlite:<file>" or "postgres://user:password@host:port/database"`);
+}
+
 export function readCoreConfig(env: NodeJS.ProcessEnv = process.env): CoreConfig {
-  const dataDir = env.DATA_DIR || 'data';
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const production = env.NODE_ENV === 'production';
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   return {
-    port: readInt(env, 'PORT', 8080, 0),
+    port: readInt(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
-    databaseUrl: env.DATABASE_URL || `sqlite:${dataDir}/kelvanto.sqlite`,
+    databaseUrl: readDatabaseUrl(env, dataDir),
     dataDir,
-    logLevel: env.LOG_LEVEL || 'info',
-    webDir: env.WEB_DIR || new URL('../../app/dist', import.meta.url).pathname,
-    production: env.NODE_ENV === 'production',
+    logLevel,
+    webDir: path.resolve(env.WEB_DIR || new URL('../../app/dist', import.meta.url).pathname),
+    production,
+    trustProxy: readBool(env, 'TRUST_PROXY', false),
+    demoData: readBool(env, 'DEMO_DATA', !production),
+    pushTtlHours: readInt(env, 'PUSH_TTL_HOURS', 72, 0),
+    pushHeartbeatSeconds: readInt(env, 'PUSH_HEARTBEAT_SECONDS', 25, 1),
   };
 }

@@ -5,47 +5,75 @@ import { sessionCredential } from './credential';
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const TIMEOUT_TEXT = '链接超时';
 
-/** The server client: one POST per operation, raced against the 60 s timer. */
-export class Api {
-  /** A pending result that never succeeds and fails with "链接超时" after 60 s. */
-  static requestTimeout(): Promise<never> {
-    return new Promise((_, reject) => {
-      setTimeout(() => reject(new Error(TIMEOUT_TEXT)), REQUEST_TIMEOUT_MS);
-    });
-  }
-
-  /** `options.bearer` overrides the stored session token (the password-recovery token). */
-  static postData<N extends OpName>(name: N, request?: OpRequest<N>, options?: PostOptions): Promise<OpReply<N>> {
-    return Promise.race([send(name, request, options), Api.requestTimeout()]);
-  }
-}
-
-export const postData = Api.postData;
-
 export interface PostOptions {
+  /** Sent instead of the stored session token (the password-recovery token). */
   bearer?: string;
 }
 
 /** The failure of a call whose session the server no longer accepts (HTTP 401). */
-export class SessionExpiredError extends Error {}
+export class SessionExpiredError extends Error {
+  name = 'SessionExpiredError';
+}
+
+/** The server client: one POST per operation, raced against the 60 s timer. */
+export class Api {
+  /** A pending result that never succeeds and fails with "链接超时" after 60 s. */
+  static requestTimeout(): Promise<never> {
+    return startTimeout().promise;
+  }
+
+  /**
+   * Sends one operation: the body is "jsonstring=" followed by the raw JSON text, the reply is parsed
+   * as JSON whatever the HTTP status. A reply that comes after the 60 s is dropped.
+   */
+  static postData<N extends OpName>(name: N, request?: OpRequest<N>, options?: PostOptions): Promise<OpReply<N>> {
+    const timeout = startTimeout();
+    // Once the reply has won, the timer's failure could only be ignored: stop it instead.
+    return Promise.race([send(name, request, options), timeout.promise]).finally(timeout.cancel);
+  }
+}
+
+function startTimeout(): { promise: Promise<never>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(TIMEOUT_TEXT)), REQUEST_TIMEOUT_MS);
+  });
+  return { promise, cancel: () => clearTimeout(timer) };
+}
+
+export const postData = Api.postData;
+export const requestTimeout = Api.requestTimeout;
+
+/** The form body: "jsonstring=" and the JSON text, with no percent-encoding. */
+export function encodeBody(request: unknown): string {
+  return request === undefined ? NO_DOCUMENT_BODY : `jsonstring=${JSON.stringify(request)}`;
+}
 
 async function send<N extends OpName>(
   name: N,
   request: OpRequest<N> | undefined,
   options: PostOptions | undefined,
 ): Promise<OpReply<N>> {
-  const body = request === undefined ? NO_DOCUMENT_BODY : `jsonstring=${JSON.stringify(request)}`;
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
   const token = options?.bearer ?? (await sessionCredential.token());
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(BASE_API_URL + name, { method: 'POST', headers, body });
+  const response = await fetch(BASE_API_URL + name, { method: 'POST', headers, body: encodeBody(request) });
   const text = await response.text();
-  const reply = JSON.parse(text) as OpReply<N>;
   if (response.status === 401) {
-    sessionCredential.expired(reply);
+    const reply = parseOrNull(text);
+    // A rejected recovery token says nothing about the stored session.
+    if (options?.bearer === undefined) sessionCredential.expired(reply);
     throw new SessionExpiredError(readMsg(reply));
   }
-  return reply;
+  return JSON.parse(text) as OpReply<N>;
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 function readMsg(reply: unknown): string {

@@ -3,10 +3,26 @@
 /** `userLogin` flag: 0 not registered, 1 wrong password (or login locked), 2 signed in. */
 export type LoginFlag = 0 | 1 | 2;
 
+/** `register` flag: 0 no code, 1 code expired, 2 wrong code, 3 registered, 4 phone taken, 5 no accounts left. */
+export type RegisterFlag = 0 | 1 | 2 | 3 | 4 | 5;
+
+/** `sure` flag: 0 no code, 1 code expired, 2 wrong code, 3 confirmed, 4 phone not registered. */
+export type SureFlag = 0 | 1 | 2 | 3 | 4;
+
+/** `identify` flag: 0 the code is being sent, 1 no code may be sent now. */
+export type IdentifyFlag = 0 | 1;
+
+/** `reModifyPwd` and `modifyPwd` flag: 0 not registered, 1 wrong password, 2 changed. */
+export type PasswordFlag = 0 | 1 | 2;
+
+/**
+ * Reply of `userLogin`, `register` and `sure`. On success `name` and `token` are set; the token of a
+ * confirming `sure` is a session for the SMS login and a short-lived recovery credential for
+ * `reModifyPwd`. The client sends a token back only as `Authorization: Bearer`.
+ */
 export interface SessionReply {
   flag: number;
   name?: string;
-  /** Session token; the client sends it back only as `Authorization: Bearer`. */
   token?: string;
 }
 

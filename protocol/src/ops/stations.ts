@@ -34,13 +34,23 @@ export interface StationOperations {
   queryAroundPile: { req: { lat: number; lng: number; city: string }; res: { infoArray?: StationEntry[] } };
 }
 
-/** The city resource `cityInfo.json`. */
+/** One city of the city resource `cityInfo.json`. */
 export interface CityEntry {
+  /** The city's name as shown and as sent in `queryAroundPile`. */
   cityName: string;
-  /** BD-09 latitude of the city centre. */
-  lat: number;
-  lng: number;
+  /** BD-09 latitude of the city centre, as a number or a decimal text. */
+  lat: number | string;
+  /** BD-09 longitude of the city centre, as a number or a decimal text. */
+  lng: number | string;
 }
+
+/** A section of the city list: the heading (the initial letter) and its cities in display order. */
+export interface CitySection {
+  key: string;
+  data: CityEntry[];
+}
+
+/** The city resource `cityInfo.json`, fetched with a plain GET under the server's base address. */
 export interface CityInfoDocument {
-  cityInfo: { title: string; data: CityEntry[] }[];
+  cityInfo: CitySection[];
 }

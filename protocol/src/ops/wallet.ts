@@ -1,39 +1,130 @@
 /** Wallet: balance, top-up orders, refunds and records. */
 
+/** A WeChat Pay app order as `wxpay` hands it to the client's WeChat SDK. */
 export interface WxpayOrder {
+  /** The merchant number. */
   partnerid: string;
   prepayid: string;
+  /** Always "Sign=WXPay". */
   package: string;
   noncestr: string;
+  /** Seconds since 1970, as text. */
   timestamp: string;
+  /** The app-payment signature over app id, timestamp, nonce and prepay id. */
   sign: string;
 }
 
-export interface RefundRecord {
-  refundMoney?: string;
-  createTime?: string;
-  /** e.g. "审核中", "已完成", "已驳回". */
-  status?: string;
-  finishTime?: string;
-  [field: string]: unknown;
+export interface WxpayReply {
+  /** "SUCCESS" when `order` holds a usable order; absent when no order could be made. */
+  code?: string;
+  order?: WxpayOrder;
 }
 
+export interface AlipayOrderReply {
+  /** The signed order string for the Alipay SDK; absent when no order could be made. */
+  orderInfo?: string;
+}
+
+/** `RefundRecord.status`: 0 under review; 1 paid out; 2 rejected (and the money released). */
+export type RefundStatus = 0 | 1 | 2;
+
+/** One refund request, as `findRefundByPhone` lists them (newest first). */
+export interface RefundRecord {
+  id: number;
+  status: RefundStatus;
+  /** Yuan with two decimals. */
+  refundMoney: string;
+  /** "yyyy-MM-dd HH:mm:ss" in the operator's time zone. */
+  createTime: string;
+  /** When the request was approved or rejected; absent while under review. */
+  completeTime?: string;
+}
+
+/** One completed top-up, as `findChargeCost` lists them (newest first). */
 export interface TradeRecord {
   subject: string;
+  /** "yyyy-MM-dd HH:mm:ss": when the payment was confirmed. */
   notify_time: string;
+  /** Yuan with two decimals. */
   total_amount: string;
 }
 
+/** One finished charge, as `findCost` lists them (newest first). */
 export interface CostRecord {
-  [field: string]: unknown;
+  stationName: string;
+  pileNumber: string;
+  /** The duration as shown, e.g. "35分钟"; the text "null" when it is unknown. */
+  allTime: string;
+  port: string;
+  /** Yuan with two decimals. */
+  cost: string;
+  /** AC energy in kWh with two decimals, "0.00" for a DC charge. */
+  acWast: string;
+  /** DC energy in kWh with two decimals, "0.00" for an AC charge. */
+  dcWast: string;
+  /** "yyyy-MM-dd HH:mm:ss": when the charge was started. */
+  costTime: string;
+}
+
+/** `findCost` flags; any value other than these means `recode` holds a page. */
+export const FIND_COST_NO_ACCOUNT = 0;
+export const FIND_COST_NO_RECORDS = 1;
+export const FIND_COST_PAGE = 2;
+export const FIND_COST_NO_MORE = 4;
+/** Records per `findCost` page. */
+export const FIND_COST_PAGE_SIZE = 10;
+
+export interface FindCostReply {
+  flag: number;
+  recode?: CostRecord[];
 }
 
 export interface WalletOperations {
+  /** `money`: the balance in yuan with two decimals. */
   findMoney: { req: { phone: string }; res: { flag: number | boolean; money?: string } };
-  wxpay: { req: { phone: string; money: string }; res: { code?: string; order?: WxpayOrder } };
-  applyMoneyBill: { req: { phone: string; money: string }; res: { orderInfo?: string } };
+  /** `money`: the amount in yuan exactly as typed ("12", "12.", "12.5", "12.50"). */
+  wxpay: { req: { phone: string; money: string }; res: WxpayReply };
+  applyMoneyBill: { req: { phone: string; money: string }; res: AlipayOrderReply };
+  /** `refundMoney`: the balance text the user saw; the reply's `msg` is shown whatever the outcome. */
   refundMoney: { req: { username: string; phone: string; refundMoney: string }; res: { msg: string } };
   findRefundByPhone: { req: { phone: string }; res: RefundRecord[] };
   findChargeCost: { req: { phone: string }; res: { flag: number | boolean; trade?: TradeRecord[] } };
-  findCost: { req: { phone: string; count: number }; res: { flag: number; recode?: CostRecord[] } };
+  /** `count`: the page asked for, 0 first. */
+  findCost: { req: { phone: string; count: number }; res: FindCostReply };
+}
+
+/*
+ * The sandbox checkout: while the server runs its payment sandbox, the web client's own checkout sheet
+ * stands in for the providers' apps. Both addresses live under the server's base address and need the
+ * order owner's bearer token; they do not exist when real providers are configured.
+ */
+
+/** GET `<base><path>?no=<out_trade_no>` → `SandboxCheckoutOrder`. */
+export const SANDBOX_CHECKOUT_ORDER_PATH = 'sandbox/checkout/order';
+/** POST JSON `SandboxSettleRequest` → `SandboxSettleReply`. */
+export const SANDBOX_CHECKOUT_SETTLE_PATH = 'sandbox/checkout/settle';
+/** The merchant number of sandbox WeChat orders; their `prepayid` is the order number. */
+export const SANDBOX_PARTNER_ID = 'sandbox';
+/** The app id of sandbox Alipay order strings. */
+export const SANDBOX_ALIPAY_APP_ID = 'sandbox';
+
+export type PaymentChannel = 'wxpay' | 'alipay';
+export type PaymentOrderStatus = 'pending' | 'paid' | 'closed';
+
+export interface SandboxCheckoutOrder {
+  no: string;
+  channel: PaymentChannel;
+  subject: string;
+  /** Yuan with two decimals. */
+  amount: string;
+  status: PaymentOrderStatus;
+}
+
+export interface SandboxSettleRequest {
+  no: string;
+  outcome: 'paid' | 'cancelled';
+}
+
+export interface SandboxSettleReply {
+  status: PaymentOrderStatus;
 }

@@ -1,3 +1,4 @@
+import type { CoreTables } from './coreTables';
 import type { AccountsTables } from '../modules/accounts/tables';
 import type { ChargingTables } from '../modules/charging/tables';
 import type { StationsTables } from '../modules/stations/tables';
@@ -8,7 +9,8 @@ import type { ConsoleTables } from '../modules/console/tables';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
-  extends AccountsTables,
+  extends CoreTables,
+    AccountsTables,
     StationsTables,
     ChargingTables,
     LedgerTables,

@@ -1,7 +1,102 @@
 /**
- * The pile gateway: how the server reaches the piles. The built-in simulation implements it;
- * an OCPP central system can stand behind the same interface.
+ * The pile gateway: how the server reaches the piles. The built-in simulation implements it; an OCPP
+ * central system can stand behind the same interface (start ≈ RemoteStartTransaction, stop ≈
+ * RemoteStopTransaction, meter events ≈ MeterValues, stopped ≈ StopTransaction, port state ≈
+ * StatusNotification).
+ *
+ * A charge is identified by the `ref` the server gives at start (its session id as text).
  */
+
+export type PortState = 'idle' | 'charging' | 'occupied' | 'offline' | 'faulted';
+
+/** A pile as the gateway is told about it when it opens. */
+export interface GatewayPile {
+  gateid: string;
+  pileid: string;
+  type: 'DC' | 'AC';
+  powerKw: number;
+  faultCode: number | null;
+  ports: { port: string; state: PortState }[];
+}
+
+export interface StartRequest {
+  ref: string;
+  gateid: string;
+  pileid: string;
+  port: string;
+  /** A time limit the pile enforces itself; null: none. */
+  limitMinutes: number | null;
+}
+
+/**
+ * The answer of a pile to a start:
+ * - `started`: energy flows from `at`;
+ * - `refused`: the pile or vehicle declined, with the result code shown to the driver (2 socket failure,
+ *   5 not chargeable, 6 preparing, 10 port occupied, 11 meter, 13 cable, 14 contactor, 15 insulation,
+ *   16 BMS communication, 31 other);
+ * - `error`: the gateway itself failed (unreadable answer, internal error).
+ * A gateway that cannot be reached does not answer at all; the caller bounds the wait.
+ */
+export type StartOutcome =
+  | { kind: 'started'; at: Date; reading: MeterReading }
+  | { kind: 'refused'; code: number }
+  | { kind: 'error'; detail: string };
+
+/**
+ * A stop request's answer: `stopped` with the final reading; `refused` with a result code (the charge goes
+ * on); `unknown` when the pile has no such charge (it ended already).
+ */
+export type StopOutcome =
+  | { kind: 'stopped'; reading: MeterReading }
+  | { kind: 'refused'; code: number }
+  | { kind: 'unknown' };
+
+/** One reading of a running charge. `energyWh` is the energy delivered since the start, a whole number. */
+export interface MeterReading {
+  ref: string;
+  at: Date;
+  energyWh: number;
+  /** State of charge of the vehicle's battery, percent. */
+  soc: number;
+  /** Output voltage, V. */
+  voltage: number;
+  /** Output current, A. */
+  current: number;
+}
+
+/** Why a charge ended. `full`, `time`, `fault`, `unplugged` come from the pile; the rest from the server. */
+export type StopReason = 'full' | 'time' | 'money' | 'balance' | 'user' | 'operator' | 'fault' | 'unplugged' | 'lost';
+
+export type GatewayEvent =
+  | ({ kind: 'meter' } & MeterReading)
+  | { kind: 'stopped'; reason: StopReason; reading: MeterReading }
+  | { kind: 'portState'; pileid: string; port: string; state: PortState; at: Date };
+
+/** A handler of gateway events; the gateway waits for it before it goes on (events are processed in order). */
+export type GatewayListener = (event: GatewayEvent) => Promise<void>;
+
+/** A running charge the server knows of, handed back to the gateway after a restart. */
+export interface RunningCharge {
+  ref: string;
+  gateid: string;
+  pileid: string;
+  port: string;
+  startedAt: Date;
+  limitMinutes: number | null;
+  last: MeterReading;
+}
+
 export interface PileGateway {
-  [member: string]: unknown;
+  /** Connects to the piles; `piles` is the network as the database knows it. */
+  open(piles: GatewayPile[]): Promise<void>;
+  close(): Promise<void>;
+  startCharge(request: StartRequest): Promise<StartOutcome>;
+  stopCharge(ref: string): Promise<StopOutcome>;
+  /** The latest reading of a running charge; null when the gateway knows no charge `ref`. */
+  snapshot(ref: string): Promise<MeterReading | null>;
+  /** Re-attaches charges that were running when the server stopped; the piles went on charging meanwhile. */
+  resume(charges: RunningCharge[]): Promise<void>;
+  /** The live state of every port of a pile; null for an unknown pile. */
+  pileState(pileid: string): Promise<{ port: string; state: PortState }[] | null>;
+  onEvent(listener: GatewayListener): () => void;
 }

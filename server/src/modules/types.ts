@@ -18,6 +18,8 @@ export interface Core {
   push: PushHub;
   /** Current time; tests replace it. */
   now: () => Date;
+  /** The environment the settings are read from (a module's `config.ts` reads its own from here). */
+  env: NodeJS.ProcessEnv;
   /** Services that modules publish for each other (see `Services`). */
   services: Services;
 }
@@ -31,6 +33,8 @@ export interface Services {
   gateway?: import('../gateway/types').PileGateway;
   /** Ends a user's sessions and sends the offline notice (accounts module). */
   signOutUser?: (userId: number, notice?: string) => Promise<void>;
+  /** The user of a live session token, or null (accounts module; used by the request pipeline). */
+  authenticate?: (token: string) => Promise<AuthUser | null>;
   /** Stops a user's running charge and bills it (charging module). */
   stopChargeForUser?: (userId: number) => Promise<number>;
   [name: string]: unknown;
@@ -45,10 +49,12 @@ export interface AuthUser {
 }
 
 export interface OperationContext {
-  /** Set when `auth` is 'user' (always) or 'optional' (when a valid token came). */
+  /** The signed-in user; always set when `auth` is 'user', null otherwise. */
   user: AuthUser | null;
-  /** The bearer token's session when `auth` is 'recovery'. */
+  /** The client's address (the first forwarded address when TRUST_PROXY is on). */
   ip: string;
+  /** The raw bearer token of the request, if any (an operation with `auth: 'recovery'` checks it itself). */
+  bearer?: string | null;
   log: FastifyBaseLogger;
 }
 
@@ -78,6 +84,13 @@ export class BadRequest extends Error {
     readonly field: string,
     message: string,
   ) {
+    super(message);
+  }
+}
+
+/** A credential that is missing, expired or not the request's owner: HTTP 401 "登录已失效，请重新登录". */
+export class Unauthorized extends Error {
+  constructor(message = 'unauthorized') {
     super(message);
   }
 }

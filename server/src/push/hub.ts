@@ -13,3 +13,6 @@ export interface PushMessage {
 export interface PushHub {
   send(deviceId: string, message: PushMessage): Promise<void>;
 }
+
+/** Device identifiers are opaque texts chosen by the device: letters, digits, "-", "_", ".", ":". */
+export const DEVICE_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;

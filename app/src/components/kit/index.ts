@@ -9,4 +9,7 @@
  *   Overlay.show(render: (close) => ReactNode, { modal? }): key   Overlay.hide(key)
  *   <SlideUpPanel visible onClose>…</SlideUpPanel>                   panel sliding up from the bottom
  */
-export * from './api';
+export { Toast, Busy, Dialog, Overlay, ActionSheet, DEFAULT_TOAST_MS } from './api';
+export type { DialogButton, ToastKind, AlertOptions, OverlayOptions, ActionSheetOptions } from './api';
+export { KitHost } from './KitHost';
+export { SlideUpPanel, type SlideUpPanelProps } from './SlideUpPanel';

@@ -1,6 +1,111 @@
-import { View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { RootStackParamList, SessionReply } from '@kelvanto/protocol';
+import { navigateTo } from '../../app/navigation';
+import { THEME_LABEL, THEME_TEXT } from '../../app/theme';
+import BusyButton from '../../components/BusyButton';
+import { Toast } from '../../components/kit';
+import { getDeviceIdPermission } from '../../components/permissions';
+import DismissKeyboardView from '../../components/account/DismissKeyboardView';
+import PasswordInput from '../../components/account/PasswordInput';
+import PhoneInput from '../../components/account/PhoneInput';
+import { postData } from '../../net/postData';
+import { getDeviceId } from '../../platform/push';
+import { checkLogin } from './accountChecks';
+import { formStyles } from './formStyles';
+import { completeSignIn } from './signIn';
 
-/** Placeholder until this screen is built. */
-export default function Login() {
-  return <View />;
+type Props = StackScreenProps<RootStackParamList, 'Login'>;
+
+const LOGIN_TOASTS: Record<number, string> = { 0: '尚未注册', 1: '密码错误，请重新输入' };
+const SIGNED_IN = 2;
+
+/** Login by phone number and password, with the ways to register, recover and log in by SMS. */
+export default function Login({ navigation }: Props) {
+  const form = useRef({ mobile: '', password: '' });
+  const [loading, setLoading] = useState(false);
+
+  const AuthUser = async (imei: string) => {
+    const { mobile, password } = form.current;
+    setLoading(true);
+    let reply: SessionReply;
+    try {
+      reply = await postData('userLogin', { phone: mobile, pwd: password, imei });
+    } catch {
+      setLoading(false);
+      Toast.fail('网络异常');
+      return;
+    }
+    setLoading(false);
+    if (reply.flag === SIGNED_IN) await completeSignIn(navigation, mobile, reply);
+    else if (LOGIN_TOASTS[reply.flag] !== undefined) Toast.info(LOGIN_TOASTS[reply.flag]);
+  };
+
+  const doLogin = async () => {
+    const problem = checkLogin(form.current);
+    if (problem) {
+      Toast.info(problem);
+      return;
+    }
+    if ((await getDeviceIdPermission()) !== 'ok') {
+      Toast.sad('需要该权限');
+      return;
+    }
+    const imei = await getDeviceId().catch(() => '');
+    if (!imei) return;
+    await AuthUser(imei);
+  };
+
+  return (
+    <DismissKeyboardView style={formStyles.page}>
+      <Text style={styles.title}>Kelvanto</Text>
+      <PhoneInput
+        defaultValue={form.current.mobile}
+        onChangeText={(text) => {
+          form.current.mobile = text;
+        }}
+      />
+      <PasswordInput
+        testID="password-input"
+        placeholder="密码"
+        defaultValue={form.current.password}
+        onChangeText={(text) => {
+          form.current.password = text;
+        }}
+      />
+      <BusyButton testID="submit" text="登陆" type="primary" loading={loading} onPress={doLogin} style={styles.button} />
+      <View style={styles.links}>
+        <Link text="免费注册" onPress={() => navigateTo(navigation, 'Register')} />
+        <Link text="找回密码" onPress={() => navigateTo(navigation, 'FindAccount')} />
+      </View>
+      <View style={styles.bottom}>
+        <Link text="短信验证码登陆" onPress={() => navigateTo(navigation, 'LoginByVerify')} />
+      </View>
+    </DismissKeyboardView>
+  );
 }
+
+function Link({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
+      <Text style={styles.link}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: 34,
+    fontWeight: 'bold',
+    color: THEME_LABEL,
+    textAlign: 'center',
+    marginTop: 36,
+    marginBottom: 28,
+    letterSpacing: 1,
+  },
+  button: { marginHorizontal: 20, marginTop: 16 },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 24, marginTop: 16 },
+  link: { fontSize: 13, color: THEME_TEXT },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
+});

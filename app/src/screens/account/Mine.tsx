@@ -1,6 +1,60 @@
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { UserParam } from '@kelvanto/protocol';
+import { navigateTo } from '../../app/navigation';
+import { THEME_BACKGROUND } from '../../app/theme';
+import { ACCOUNT_IMAGES } from '../../components/account/images';
+import { CheckLogin } from '../../signin/checkLogin';
+import GatedMenuRow from '../../signin/GatedMenuRow';
+import GatedTile from '../../signin/GatedTile';
+import { useOfflineNotice } from '../../signin/offlineNotice';
 
-/** Placeholder until this screen is built. */
-export default function Mine() {
-  return <View />;
+const SIGNED_OUT_CAPTION = '登陆/注册';
+
+type Navigation = Parameters<typeof navigateTo>[0];
+
+/** The Mine tab: who is signed in, and the way to the records, the wallet, the settings and About. */
+export default function Mine({ navigation }: { navigation: Navigation }) {
+  const [mesText, setMesText] = useState(SIGNED_OUT_CAPTION);
+  useOfflineNotice();
+
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      CheckLogin().then(
+        (user) => current && setMesText(user.name ?? ''),
+        () => current && setMesText(SIGNED_OUT_CAPTION),
+      );
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+
+  const _toUserInfo = (user: UserParam) =>
+    navigateTo(navigation, 'UserInfo', { User: { phone: user.phone, name: user.name } });
+
+  return (
+    <View style={styles.page}>
+      <ImageBackground source={ACCOUNT_IMAGES.mineHeader} resizeMode="cover" style={styles.header}>
+        <GatedTile imageUrl="icon_logo.png" mesText={mesText} routePage="UserInfo" onPress={_toUserInfo} />
+      </ImageBackground>
+      <View style={styles.menu}>
+        <GatedMenuRow title="充值记录" icon="chargeDetail.png" routePage="ChargeDetail" />
+        <GatedMenuRow title="余额查询" icon="findMoney.png" routePage="FindMoney" />
+        <GatedMenuRow title="充电记录" icon="powerDetail.png" routePage="PowerDetail" />
+        <View style={styles.gap} />
+        <GatedMenuRow title="通用设置" icon="setting.png" routePage="CommonSetting" />
+        <GatedMenuRow title="关于我们" icon="about.png" routePage="About" />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  header: { height: '30%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  menu: { paddingTop: 10 },
+  gap: { height: 10 },
+});

@@ -1,6 +1,161 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import type { RatePeriod, RootStackParamList } from '@kelvanto/protocol';
+import { navigateTo } from '../../app/navigation';
+import { THEME, THEME_BACKGROUND } from '../../app/theme';
+import { Toast } from '../../components/kit';
+import { LoadingView } from '../../components/LoadingView';
+import { height } from '../../components/metrics';
+import { postData } from '../../net/postData';
+import { storage } from '../../signin/storage';
+import type { User } from '../../signin/user';
+import { pileKind, type ChargeStyle } from './chargeMode';
+import { ChargeModeSelector } from './pile/ChargeModeSelector';
+import { PileBasicInfo } from './pile/PileBasicInfo';
+import { PortSelector } from './pile/PortSelector';
+import { RateView } from './pile/RateView';
+import { parseRateInfo } from './ratePeriods';
+import { createStartSequence, type StartValues } from './startSequence';
 
-/** Placeholder until this screen is built. */
-export default function PileDetail() {
-  return <View />;
+interface PileDetailProps {
+  navigation: NavigationProp<ParamListBase>;
+  route: RouteProp<RootStackParamList, 'PileDetail'>;
 }
+
+/** One pile: its state, type and current price; the mode and port choice; the start button. */
+export default function PileDetail({ navigation, route }: PileDetailProps) {
+  const pile = route.params.pile;
+  const fixedPort = pile.port;
+  // The working values read by the start sequence.
+  const values = useRef<StartValues>({
+    phone: '',
+    gateid: route.params.gateid ?? 'NO-ID',
+    pileid: pile.pileid,
+    port: fixedPort ?? '',
+    style: '',
+    prevalue: '',
+    ...pileKind(pile.type_name),
+  });
+  const isChargeModeFinish = useRef(false);
+  const isPortSelectFinish = useRef(fixedPort !== undefined);
+  const [startEnabled, setStartEnabled] = useState(false);
+  const [rateLoading, setRateLoading] = useState(true);
+  const [rateInfo, setRateInfo] = useState<RatePeriod[]>([]);
+
+  useEffect(() => {
+    storage
+      .load<User>({ key: 'User' })
+      .then((user) => {
+        if (!user?.phone) throw new Error('fail');
+        values.current.phone = user.phone;
+      })
+      .catch(() => Toast.fail('网络异常'));
+  }, []);
+
+  const _getPileInfo = useCallback(() => {
+    postData('queryBypileId', { pileId: route.params.pile.pileid })
+      .then((reply) => {
+        const list = parseRateInfo(reply?.rateInfo);
+        if (!list) throw new Error('bad rateInfo');
+        setRateInfo(list);
+        setRateLoading(false);
+      })
+      .catch(() => Toast.fail('网络异常1'));
+  }, [route.params.pile.pileid]);
+
+  useFocusEffect(_getPileInfo);
+
+  const _setStartButton = useCallback(() => {
+    setStartEnabled(isPortSelectFinish.current && isChargeModeFinish.current);
+  }, []);
+
+  const checkBoxValue = useCallback(
+    (prevalue: string, style: ChargeStyle, complete: boolean) => {
+      values.current.prevalue = prevalue;
+      values.current.style = style;
+      isChargeModeFinish.current = complete;
+      _setStartButton();
+    },
+    [_setStartButton],
+  );
+
+  const portCheckBoxValue = useCallback(
+    (port: string, complete: boolean) => {
+      values.current.port = port;
+      isPortSelectFinish.current = complete;
+      _setStartButton();
+    },
+    [_setStartButton],
+  );
+
+  const sequence = useMemo(
+    () =>
+      createStartSequence({
+        openSchedule: (params) => navigateTo(navigation, 'Schedule', params),
+        disableStart: () => setStartEnabled(false),
+      }),
+    [navigation],
+  );
+  useEffect(() => () => sequence.dispose(), [sequence]);
+
+  return (
+    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <PileBasicInfo pile={pile} />
+        <View style={styles.separator} />
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>价格信息</Text>
+          {rateLoading ? (
+            <LoadingView backgroundColor={THEME_BACKGROUND} flex={0} />
+          ) : (
+            <RateView rateInfo={rateInfo} onPress={() => navigateTo(navigation, 'RateDetail', { rateInfo })} />
+          )}
+        </View>
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>充电方式</Text>
+          <ChargeModeSelector pile={pile} checkBoxValue={checkBoxValue} />
+        </View>
+        <View style={styles.section}>
+          {fixedPort !== undefined ? (
+            <Text style={styles.sectionTitle}>{`端口: ${fixedPort}`}</Text>
+          ) : (
+            <>
+              <Text style={styles.sectionTitle}>端口选择</Text>
+              <PortSelector stateName={pile.state_name ?? ''} portCheckBoxValue={portCheckBoxValue} />
+            </>
+          )}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !startEnabled }}
+          disabled={!startEnabled}
+          onPress={() => sequence._isCharging({ ...values.current })}
+          style={({ pressed }) => [styles.start, !startEnabled && styles.startDisabled, pressed && styles.pressed]}
+        >
+          <Text style={styles.startText}>开始充电</Text>
+        </Pressable>
+      </ScrollView>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  content: { flexGrow: 1, justifyContent: 'space-between', paddingBottom: 24 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginHorizontal: 0 },
+  section: { paddingHorizontal: 20, paddingVertical: 12 },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 8 },
+  start: {
+    marginHorizontal: 20,
+    marginTop: 12,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: THEME,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startDisabled: { backgroundColor: '#a9d9e8' },
+  pressed: { opacity: 0.8 },
+  startText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+});

@@ -1,6 +1,43 @@
-import { View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { RouteProp } from '@react-navigation/native';
+import type { RootStackParamList } from '@kelvanto/protocol';
+import { THEME_BACKGROUND, THEME_MONEY_RED } from '../../app/theme';
+import { periodRows } from './ratePeriods';
 
-/** Placeholder until this screen is built. */
-export default function RateDetail() {
-  return <View />;
+interface RateDetailProps {
+  route: RouteProp<RootStackParamList, 'RateDetail'>;
 }
+
+/** Every rate period of the pile: its span and its price. */
+export default function RateDetail({ route }: RateDetailProps) {
+  const rows = periodRows(route.params?.rateInfo ?? []);
+  return (
+    <FlatList
+      style={styles.list}
+      data={rows}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item }) => (
+        <View style={styles.row}>
+          <Text style={styles.title}>{item.title}</Text>
+          <Text style={styles.detail}>{item.detail}</Text>
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d6d6d6',
+  },
+  title: { fontSize: 16, color: '#222' },
+  detail: { fontSize: 16, color: THEME_MONEY_RED },
+});

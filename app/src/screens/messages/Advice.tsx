@@ -1,6 +1,91 @@
-import { View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { UserParam } from '@kelvanto/protocol';
+import { THEME, THEME_BACKGROUND } from '../../app/theme';
+import DismissKeyboardView from '../../components/account/DismissKeyboardView';
+import { Toast } from '../../components/kit';
+import { postData } from '../../net/postData';
 
-/** Placeholder until this screen is built. */
-export default function Advice() {
-  return <View />;
+interface Props {
+  route: { params?: { User?: UserParam } };
 }
+
+/** The feedback form: a suggestion sent with the signed-in user's phone number. */
+export default function Advice({ route }: Props) {
+  const [advice, setAdvice] = useState('');
+  const user = useRef<UserParam | undefined>(route.params?.User);
+  const handed = route.params?.User;
+
+  useFocusEffect(
+    useCallback(() => {
+      user.current = handed;
+    }, [handed]),
+  );
+
+  const submintAdvice = () => {
+    if (advice === '') {
+      Toast.info('请填写建议内容！');
+      return;
+    }
+    postData('userAdvice', { phone: user.current?.phone ?? '', advice })
+      .then((reply) => {
+        if (reply === 0) Toast.success('提交成功,感谢您的建议');
+      })
+      .catch((error: unknown) => {
+        console.log('userAdvice failed', error);
+        Toast.fail('网络异常,提交失败');
+      });
+  };
+
+  return (
+    <DismissKeyboardView style={styles.page}>
+      <TextInput
+        testID="advice-input"
+        style={styles.input}
+        multiline
+        textAlignVertical="top"
+        placeholder="请输入您的建议"
+        placeholderTextColor="#b5b5b5"
+        value={advice}
+        onChangeText={setAdvice}
+      />
+      <Pressable
+        testID="advice-submit"
+        accessibilityRole="button"
+        onPress={submintAdvice}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>提交建议</Text>
+      </Pressable>
+    </DismissKeyboardView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: THEME_BACKGROUND },
+  input: {
+    width: '100%',
+    height: 200,
+    backgroundColor: '#fff',
+    paddingHorizontal: 15,
+    paddingTop: 12,
+    paddingBottom: 12,
+    fontSize: 15,
+    lineHeight: 22,
+    color: '#333',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e2e2',
+  },
+  button: {
+    marginTop: 15,
+    marginHorizontal: 15,
+    height: 46,
+    borderRadius: 6,
+    backgroundColor: THEME,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,6 +1,7 @@
-import { View } from 'react-native';
+import DocumentView from './DocumentView';
+import { PRIVACY_POLICY } from './privacyPolicyText';
 
-/** Placeholder until this screen is built. */
+/** The operator's privacy policy. */
 export default function PrivacyPolicy() {
-  return <View />;
+  return <DocumentView source={PRIVACY_POLICY} testID="privacyPolicy" />;
 }

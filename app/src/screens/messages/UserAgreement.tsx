@@ -1,6 +1,7 @@
-import { View } from 'react-native';
+import DocumentView from './DocumentView';
+import { USER_AGREEMENT } from './userAgreementText';
 
-/** Placeholder until this screen is built. */
+/** The operator's user agreement. */
 export default function UserAgreement() {
-  return <View />;
+  return <DocumentView source={USER_AGREEMENT} testID="userAgreement" />;
 }

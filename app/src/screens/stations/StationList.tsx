@@ -1,6 +1,121 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
+import { navigateTo } from '../../app/navigation';
+import { THEME, THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import EmptyView from '../../components/EmptyView';
+import LoadingView from '../../components/LoadingView';
+import { toDegrees } from '../../platform/map/cities';
+import { mToKm } from './mToKm';
+import { showNaviSheet } from './naviSheet';
 
-/** Placeholder until this screen is built. */
-export default function StationList() {
-  return <View />;
+type Props = StackScreenProps<RootStackParamList, 'StationList'>;
+
+/** The stations the map last received, as a list; a row opens the station's pile list. */
+export default function StationList({ navigation, route }: Props) {
+  const [loading, setLoading] = useState(true);
+  const [stations, setStations] = useState<StationEntry[] | undefined>(undefined);
+  const stationInfo = route.params?.stationInfo;
+
+  useEffect(() => {
+    const takeStations = () => {
+      setStations(Array.isArray(stationInfo) ? stationInfo : undefined);
+      setLoading(false);
+    };
+    if (navigation.isFocused()) takeStations();
+    return navigation.addListener('focus', takeStations);
+  }, [navigation, stationInfo]);
+
+  const openStation = (entry: StationEntry) =>
+    navigateTo(navigation, 'PileSelect', {
+      stationInfo: { info: { pile: entry.pile, station: { gateid: entry.station.gateid } } },
+    });
+
+  const _naviByOther = (entry: StationEntry) =>
+    showNaviSheet(toDegrees(entry.station.lng), toDegrees(entry.station.lat));
+
+  if (loading) return <LoadingView />;
+  if (!stations || stations.length === 0) return <EmptyView />;
+  return (
+    <FlatList
+      style={styles.list}
+      data={stations}
+      keyExtractor={(entry, index) => `${index}:${entry.station.gateid}`}
+      renderItem={({ item }) => (
+        <StationRow entry={item} onPress={() => openStation(item)} onNaviPress={() => _naviByOther(item)} />
+      )}
+    />
+  );
 }
+
+interface RowProps {
+  entry: StationEntry;
+  onPress: () => void;
+  onNaviPress: () => void;
+}
+
+function StationRow({ entry, onPress, onNaviPress }: RowProps) {
+  const { station } = entry;
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+      >
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>站</Text>
+        </View>
+        <View style={styles.lines}>
+          <View style={styles.firstLine}>
+            <Text style={styles.name} numberOfLines={1}>
+              {`${station.stationname}  `}
+            </Text>
+            <Text style={styles.distance}>{mToKm(entry.distance)}</Text>
+          </View>
+          <Text style={styles.counts}>{`桩数/空闲 ${station.capacity}/${station.relaxPiles}`}</Text>
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="地图导航"
+        onPress={onNaviPress}
+        hitSlop={6}
+        style={styles.navi}
+      >
+        <Image source={require('../../assets/images/navigation.png')} style={styles.naviIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 14 },
+  pressed: { backgroundColor: '#f3f3f3' },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    backgroundColor: THEME,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  badgeText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  lines: { flex: 1 },
+  firstLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontSize: 16, color: '#222' },
+  distance: { fontSize: 14, color: THEME, marginLeft: 8 },
+  counts: { marginTop: 6, fontSize: 13, color: THEME_GREY },
+  navi: { paddingHorizontal: 14, paddingVertical: 14, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#eee', marginLeft: 10 },
+  naviIcon: { width: 32, height: 32 },
+});

@@ -11,6 +11,43 @@ export interface UserTable {
   created_at: string;
 }
 
+/** A signed-in device. The token itself is never stored, only its SHA-256. One live session per user. */
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  /** The push device identifier of the device that signed in; null for an SMS-code login. */
+  imei: string | null;
+  created_at: string;
+  expires_at: string;
+  /** Until then the token may also reset the password once (a session made by `sure`). */
+  recovery_until: string | null;
+}
+
+/** An SMS verification code, stored as "<salt hex>$<sha256 hex>". */
+export interface VerificationCodeTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  client_ip: string;
+  created_at: string;
+  expires_at: string;
+  /** Checks made against this code; it is spent after the fifth wrong one. */
+  tries: number;
+  used_at: string | null;
+}
+
+/** Wrong passwords per phone; reaching the limit locks the password login for a while. */
+export interface LoginFailureTable {
+  phone: string;
+  failures: number;
+  first_failed_at: string;
+  locked_until: string | null;
+}
+
 export interface AccountsTables {
   users: UserTable;
+  sessions: SessionTable;
+  verification_codes: VerificationCodeTable;
+  login_failures: LoginFailureTable;
 }

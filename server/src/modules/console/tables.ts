@@ -1,3 +1,35 @@
-/** Tables owned by the console module. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ConsoleTables {}
+import type { Generated } from 'kysely';
+
+/** A member of the operator's staff. Separate from drivers' accounts. */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  /** The same salted scrypt form as drivers' passwords. */
+  pwd_hash: string;
+  created_at: string;
+}
+
+/** A console sign-in; the cookie holds the token, the table only its SHA-256. */
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Every change made through the console: who, what, on which record, when. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  target: string;
+  detail: string | null;
+  created_at: string;
+}
+
+export interface ConsoleTables {
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+}

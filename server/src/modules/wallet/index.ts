@@ -1,6 +1,46 @@
-import type { Module } from '../types';
+import type { PaymentChannel } from '@kelvanto/protocol';
+import type { Core, Module } from '../types';
+import { readWalletConfig, type WalletConfig } from './config';
+import { walletMigrations } from './migrations';
+import { walletOperations } from './operations';
+import { closeOrder, settlePayment } from './orders';
+import { alipayProvider } from './providers/alipay';
+import { sandboxProvider } from './providers/sandbox';
+import type { PaymentHooks, PaymentProvider } from './providers/types';
+import { wechatPayProvider } from './providers/wechat';
+import { publishWalletServices } from './services';
 
+/** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */
 export const walletModule: Module = {
   name: 'wallet',
-  setup: () => ({ operations: [] }),
+  migrations: walletMigrations,
+  setup(core) {
+    const config = readWalletConfig(core.env, core.config.production);
+    const providers = channelProviders(core, config);
+    const hooks: PaymentHooks = {
+      settle: (notice) => settlePayment(core, notice),
+      close: (provider, outTradeNo) => closeOrder(core.db, provider, outTradeNo, core.now()),
+    };
+    publishWalletServices(core);
+    if (config.mode === 'sandbox') core.log.warn('payments run in the sandbox: top-ups are settled by the checkout sheet, no money moves');
+    return {
+      operations: walletOperations(core, config, providers),
+      routes(app) {
+        for (const provider of new Set(Object.values(providers))) provider?.routes(app, hooks);
+      },
+    };
+  },
 };
+
+function channelProviders(core: Core, config: WalletConfig): Record<PaymentChannel, PaymentProvider | null> {
+  if (config.mode === 'sandbox') {
+    const sandbox = sandboxProvider(core);
+    return { wxpay: sandbox, alipay: sandbox };
+  }
+  const wxpay = config.wechat ? wechatPayProvider(config.wechat, config.notifyBaseUrl, core.log, core.now) : null;
+  const alipay = config.alipay ? alipayProvider(config.alipay, config.notifyBaseUrl, core.log, core.now) : null;
+  for (const [channel, provider] of Object.entries({ wxpay, alipay })) {
+    if (!provider) core.log.warn({ channel }, 'no payment provider configured for this channel: its top-ups are refused');
+  }
+  return { wxpay, alipay };
+}

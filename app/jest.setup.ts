@@ -1,0 +1,52 @@
+/* Set-up shared by every client test file. */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { cleanup } from '@testing-library/react-native';
+import { kitState } from './src/components/kit/state';
+import { storage } from './src/signin/store';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The platform's secure storage, kept in memory.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+    isAvailableAsync: jest.fn(async () => true),
+  };
+});
+
+// Safe-area insets come from a native module; the mock gives a phone's frame at once.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The map SDK has no native module under test: its views render as plain views.
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const stand = (name: string) => {
+    const Component = React.forwardRef((props: object, ref: unknown) => React.createElement(View, { ...props, ref }));
+    Component.displayName = name;
+    return Component;
+  };
+  const MapView = stand('MapView');
+  return { __esModule: true, default: MapView, MapView, Marker: stand('Marker'), Callout: stand('Callout'), Polyline: stand('Polyline'), Circle: stand('Circle'), UrlTile: stand('UrlTile'), PROVIDER_DEFAULT: undefined, PROVIDER_GOOGLE: 'google' };
+});
+
+// A deprecation notice of the stack navigator's dependency, printed on every import.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+});
+
+afterEach(async () => {
+  cleanup(); // unmount first, so clearing the kit updates nothing on screen
+  kitState.reset();
+  storage.forgetMemory();
+  await AsyncStorage.clear();
+  (require('expo-secure-store').__items as Map<string, string>).clear();
+});

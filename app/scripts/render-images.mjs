@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+/**
+ * Renders the picture sources src/assets/images/src/<name>.svg to the densities React Native picks
+ * from: <name>.png, <name>@2x.png, <name>@3x.png next to the sources' folder. A source named
+ * <name>.jpg.svg becomes <name>.jpg (and @2x, @3x) on a white ground. The SVG's own width and height
+ * are the @1x size. Outputs newer than their source are kept; `--force` renders everything again.
+ *
+ *   npm run images -w app [-- --force] [-- name ...]
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
+
+const IMAGES = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
+const SOURCES = join(IMAGES, 'src');
+const DENSITIES = [1, 2, 3];
+const JPEG_QUALITY = 88;
+
+const args = process.argv.slice(2);
+const force = args.includes('--force');
+const only = new Set(args.filter((a) => !a.startsWith('--')));
+
+function outputsOf(file) {
+  const isJpeg = file.endsWith('.jpg.svg');
+  const base = file.slice(0, -(isJpeg ? '.jpg.svg' : '.svg').length);
+  const ext = isJpeg ? 'jpg' : 'png';
+  return { base, isJpeg, files: DENSITIES.map((d) => join(IMAGES, `${base}${d === 1 ? '' : `@${d}x`}.${ext}`)) };
+}
+
+function isFresh(source, outputs) {
+  const sourceTime = statSync(source).mtimeMs;
+  return outputs.every((out) => existsSync(out) && statSync(out).mtimeMs >= sourceTime);
+}
+
+function baseWidth(svg, file) {
+  const match = /<svg\b[^>]*\bwidth="([\d.]+)(px)?"/.exec(svg);
+  if (!match) throw new Error(`${file}: the <svg> element needs a width in px (the @1x size)`);
+  return Number(match[1]);
+}
+
+function render(svg, width, isJpeg) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: Math.round(width) },
+    background: isJpeg ? '#ffffff' : undefined,
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+    shapeRendering: 2,
+    textRendering: 1,
+  });
+  const image = resvg.render();
+  if (!isJpeg) return image.asPng();
+  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, JPEG_QUALITY).data;
+}
+
+let rendered = 0;
+let failed = 0;
+for (const file of readdirSync(SOURCES).filter((f) => f.endsWith('.svg')).sort()) {
+  const { base, isJpeg, files } = outputsOf(file);
+  if (only.size > 0 && !only.has(base) && !only.has(file)) continue;
+  const source = join(SOURCES, file);
+  if (!force && isFresh(source, files)) continue;
+  try {
+    const svg = readFileSync(source, 'utf8');
+    const width = baseWidth(svg, file);
+    DENSITIES.forEach((density, i) => writeFileSync(files[i], render(svg, width * density, isJpeg)));
+    rendered++;
+    console.log(`rendered ${file} → ${files.map((f) => f.slice(IMAGES.length + 1)).join(', ')}`);
+  } catch (error) {
+    failed++;
+    console.error(`failed ${file}: ${error instanceof Error ? error.message : error}`);
+  }
+}
+console.log(`images: ${rendered} rendered, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { KitHost } from '../components/kit';
+import { installSessionCredential } from '../signin/session';
+import { isLoneLogin, navigationRef } from './navigation';
+import { RootNavigator } from './RootNavigator';
+
+export interface AppShellProps {
+  /** Starts the stack elsewhere than on the tab container (component tests). */
+  initialState?: InitialState;
+}
+
+installSessionCredential();
+
+/** The root screen's tree: the navigator, the control kit above it, and the providers both need. */
+export function AppShell({ initialState }: AppShellProps) {
+  useBackKeyLeavesFromLoneLogin();
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigationRef} initialState={initialState}>
+          <RootNavigator />
+        </NavigationContainer>
+        <KitHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** On Android, the back key on a stack holding only `Login` leaves the client. */
+function useBackKeyLeavesFromLoneLogin() {
+  useEffect(() => {
+    if (Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigationRef.isReady() || !isLoneLogin(navigationRef.getRootState())) return false;
+      BackHandler.exitApp();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,82 @@
+import { Image, type ImageSourcePropType } from 'react-native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { RootStackParamList, TabParamList } from '@kelvanto/protocol';
+import { ROUTES } from './routes';
+import { commonStyle } from './commonStyle';
+import { THEME, THEME_TAB } from './theme';
+import Home from '../screens/home/Home';
+import Message from '../screens/messages/Message';
+import Mine from '../screens/account/Mine';
+
+const Stack = createStackNavigator<RootStackParamList>();
+const Tab = createBottomTabNavigator<TabParamList>();
+
+function tabIcon(source: ImageSourcePropType) {
+  return function TabIcon({ color }: { color: string }) {
+    return <Image source={source} style={[commonStyle.tabIcon, { tintColor: color }]} />;
+  };
+}
+
+const TABS = [
+  { name: 'Home', component: Home, label: '主页', icon: tabIcon(require('../assets/images/home.png')) },
+  { name: 'Message', component: Message, label: '留言', icon: tabIcon(require('../assets/images/message.png')) },
+  { name: 'Mine', component: Mine, label: '我的', icon: tabIcon(require('../assets/images/person.png')) },
+] as const;
+
+/** The tab container: Home, Message and Mine, the first selected when it is first shown. */
+function RootTab() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerShown: false,
+        tabBarPosition: 'bottom',
+        tabBarActiveTintColor: 'black',
+        tabBarStyle: { backgroundColor: THEME_TAB },
+        tabBarItemStyle: { paddingTop: 6, paddingBottom: 4 },
+        tabBarLabelStyle: { margin: 0 },
+        tabBarLabelPosition: 'below-icon',
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{ title: tab.label, tabBarLabel: tab.label, tabBarIcon: tab.icon }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+/** The root stack: every route of the client, modal cards with the brand-blue header, `RootTab` at the bottom. */
+export function RootNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="RootTab"
+      screenOptions={{
+        presentation: 'modal',
+        headerStyle: { backgroundColor: THEME },
+        headerTintColor: '#fff',
+        headerTitleAlign: 'center',
+        headerTitleStyle: { fontWeight: 'bold', color: '#fff' },
+        headerTitleContainerStyle: { paddingTop: 20 },
+        headerLeftContainerStyle: { paddingTop: 20 },
+        headerRightContainerStyle: { paddingTop: 20 },
+        headerBackTitle: '',
+      }}
+    >
+      {ROUTES.map((route) => (
+        <Stack.Screen
+          key={route.name}
+          name={route.name}
+          component={route.component}
+          options={route.title === null ? {} : { title: route.title }}
+        />
+      ))}
+      <Stack.Screen name="RootTab" component={RootTab} options={{ headerShown: false }} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,67 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { THEME } from '../app/theme';
+
+export interface BusyButtonProps {
+  /** Label while idle. */
+  text: string;
+  /** Label while busy; absent means only the spinner. */
+  loadText?: string;
+  /** True while the owning screen's request runs; the button never changes it itself. */
+  loading: boolean;
+  onPress: () => void;
+  type?: 'primary' | 'default';
+  size?: 'sm' | 'md' | 'lg';
+  /** Layout of the surrounding container. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const HEIGHTS = { sm: 32, md: 40, lg: 46 } as const;
+
+/** A button that turns into a busy indicator while its screen's request runs. */
+export function BusyButton({ text, loadText, loading, onPress, type = 'primary', size = 'lg', style, testID }: BusyButtonProps) {
+  const press = () => {
+    console.log(loading);
+    onPress();
+  };
+  return (
+    <View style={style}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: loading, busy: loading }}
+        disabled={loading}
+        onPress={press}
+        style={({ pressed }) => [
+          styles.button,
+          { height: HEIGHTS[size] },
+          type === 'primary' ? styles.primary : styles.plain,
+          loading && styles.busy,
+          pressed && styles.pressed,
+        ]}
+      >
+        {loading ? (
+          <View style={styles.row}>
+            {loadText ? <Text style={[styles.text, styles.loadText]}>{loadText}</Text> : null}
+            <ActivityIndicator size="small" color="#fff" testID="busy-button-spinner" />
+          </View>
+        ) : (
+          <Text style={styles.text}>{text}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 6, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  primary: { backgroundColor: THEME },
+  plain: { backgroundColor: '#b8b8b8' },
+  busy: { opacity: 0.75 },
+  pressed: { opacity: 0.85 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { color: '#fff', fontSize: 15 },
+  loadText: { marginRight: 8 },
+});
+
+export default BusyButton;

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { THEME_GREY } from '../app/theme';
+
+/** After this long the placeholder gives up: "加载失败". */
+export const LOADING_GIVE_UP_MS = 20_000;
+
+export interface LoadingViewProps {
+  backgroundColor?: string;
+  /** 1 fills the space given; 0 takes only the room its content needs. */
+  flex?: number;
+}
+
+/** The placeholder shown while a screen waits for its data. */
+export function LoadingView({ backgroundColor = '#FEFEFE', flex = 1 }: LoadingViewProps) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFailed(true), LOADING_GIVE_UP_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={[styles.box, { backgroundColor, flex }]} testID="loading-view">
+      <ActivityIndicator size="large" color={THEME_GREY} animating={!failed} hidesWhenStopped={false} />
+      <Text style={styles.text}>{failed ? '加载失败' : '加载中...'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  text: { marginTop: 10, color: THEME_GREY, fontSize: 18 },
+});
+
+export default LoadingView;

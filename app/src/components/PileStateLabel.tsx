@@ -1,0 +1,16 @@
+import { Text } from 'react-native';
+import { THEME_GREEN } from '../app/theme';
+import { isIdleState } from './pileWording';
+
+export interface PileStateLabelProps {
+  stateName?: string | null;
+  fontSize?: number;
+}
+
+/** The state line of a pile: green when the state name holds "空闲", grey otherwise. */
+export function PileStateLabel({ stateName, fontSize = 13 }: PileStateLabelProps) {
+  const colour = isIdleState(stateName) ? THEME_GREEN : '#989898';
+  return <Text style={{ fontSize, color: colour }}>{`电桩状态 ${stateName ?? ''}`}</Text>;
+}
+
+export default PileStateLabel;

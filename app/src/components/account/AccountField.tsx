@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
+
+export interface AccountFieldProps extends TextInputProps {
+  /** The advisory line in red above the field; empty shows an empty line. */
+  alert: string;
+  /** The small picture inside the field's left end. */
+  icon: ImageSourcePropType;
+  /** Drawn over the right end of the field (the code field's countdown button). */
+  accessory?: ReactNode;
+}
+
+/** The common shape of every account input: a red alert line above a text field with an icon. */
+export default function AccountField({ alert, icon, accessory, style, ...input }: AccountFieldProps) {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.alert} numberOfLines={1}>
+        {alert}
+      </Text>
+      <View style={styles.field}>
+        <Image source={icon} style={styles.icon} />
+        <TextInput
+          placeholderTextColor="#b0b0b0"
+          underlineColorAndroid="transparent"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={[styles.input, style]}
+          {...input}
+        />
+        {accessory}
+      </View>
+    </View>
+  );
+}
+
+export const FIELD_HEIGHT = 46;
+
+const styles = StyleSheet.create({
+  container: { alignSelf: 'stretch', marginHorizontal: 20 },
+  alert: { color: '#e53935', fontSize: 12, lineHeight: 16, minHeight: 16, marginBottom: 4, marginLeft: 4 },
+  field: {
+    position: 'relative',
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: FIELD_HEIGHT,
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#d6dbe1',
+    paddingLeft: 12,
+  },
+  icon: { width: 18, height: 18, marginRight: 10, resizeMode: 'contain' },
+  input: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: '#333', paddingVertical: 0, paddingRight: 12 },
+});

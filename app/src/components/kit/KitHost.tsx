@@ -1,0 +1,79 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { ActionSheetProvider, type ActionSheetProviderRef } from '@expo/react-native-action-sheet';
+import { BusyView } from './BusyView';
+import { DialogView } from './DialogView';
+import { OverlayView } from './OverlayView';
+import { ToastView } from './ToastView';
+import { dismissDialog, Overlay, setSheetPresenter } from './api';
+import { kitState, type KitState } from './state';
+
+/**
+ * Draws what the kit shows: overlays, dialogs, the busy indicator and toasts, in that order from the
+ * bottom. Whatever blocks touches is drawn in one transparent modal window, so it stays above every
+ * screen; a lone toast is drawn in a layer that lets touches through.
+ */
+export function KitHost() {
+  const state = useSyncExternalStore(kitState.subscribe, kitState.get, kitState.get);
+  const blocking = state.overlays.length > 0 || state.dialogs.length > 0 || state.busyCaption !== null;
+  const toast = state.toast ? <ToastView key={state.toast.id} toast={state.toast} /> : null;
+  return (
+    <>
+      <SheetHost />
+      {blocking ? (
+        <Modal visible transparent animationType="none" onRequestClose={() => backKey(kitState.get())}>
+          <View style={StyleSheet.absoluteFill}>
+            {state.overlays.map((overlay) => (
+              <OverlayView key={overlay.key} overlay={overlay} />
+            ))}
+            {state.dialogs.map((dialog) => (
+              <DialogView key={dialog.id} dialog={dialog} />
+            ))}
+            {state.busyCaption !== null && <BusyView caption={state.busyCaption} />}
+            {toast}
+          </View>
+        </Modal>
+      ) : (
+        toast && (
+          <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+            {toast}
+          </View>
+        )
+      )}
+    </>
+  );
+}
+
+/** The back key closes the topmost dismissable layer; the busy indicator and modal layers keep it. */
+function backKey(state: KitState): void {
+  if (state.busyCaption !== null) return;
+  const dialog = state.dialogs[state.dialogs.length - 1];
+  if (dialog) {
+    dismissDialog(dialog);
+    return;
+  }
+  const overlay = state.overlays[state.overlays.length - 1];
+  if (overlay && !overlay.modal) Overlay.hide(overlay.key);
+}
+
+/** The action sheet library's provider, kept out of the layout; its sheet opens in a modal window. */
+function SheetHost() {
+  const ref = useRef<ActionSheetProviderRef>(null);
+  useEffect(() => {
+    setSheetPresenter((options, callback) =>
+      ref.current?.showActionSheetWithOptions({ ...options, useModal: true, tintColor: '#222' }, callback),
+    );
+    return () => setSheetPresenter(null);
+  }, []);
+  return (
+    <View style={styles.sheetAnchor} pointerEvents="box-none">
+      <ActionSheetProvider ref={ref} useCustomActionSheet>
+        <View />
+      </ActionSheetProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetAnchor: { position: 'absolute', width: 0, height: 0 },
+});

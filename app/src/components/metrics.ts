@@ -1,0 +1,7 @@
+import { Dimensions } from 'react-native';
+
+/** The window's size in layout units and its pixel density, read once at start-up. */
+const window = Dimensions.get('window');
+export const width = window.width;
+export const height = window.height;
+export const scale = window.scale;

@@ -1,0 +1,45 @@
+import { useEffect } from 'react';
+import L from 'leaflet';
+import { useMap } from 'react-leaflet';
+
+const GROUND = '#EDF1F2';
+const LINE = '#DCE3E6';
+
+/** A tile of plain ground with a faint grid, so that panning shows movement without map tiles. */
+class GroundLayer extends L.GridLayer {
+  createTile(): HTMLElement {
+    const size = this.getTileSize();
+    const tile = document.createElement('canvas');
+    tile.width = size.x;
+    tile.height = size.y;
+    const context = tile.getContext('2d');
+    if (context) {
+      context.fillStyle = GROUND;
+      context.fillRect(0, 0, size.x, size.y);
+      context.strokeStyle = LINE;
+      context.lineWidth = 1;
+      context.beginPath();
+      for (const at of [0.5, size.x / 2 + 0.5]) {
+        context.moveTo(at, 0);
+        context.lineTo(at, size.y);
+        context.moveTo(0, at);
+        context.lineTo(size.x, at);
+      }
+      context.stroke();
+    }
+    return tile;
+  }
+}
+
+/** Adds the plain ground below the markers while mounted. */
+export function OfflineGround(): null {
+  const map = useMap();
+  useEffect(() => {
+    const layer = new GroundLayer();
+    layer.addTo(map);
+    return () => {
+      layer.remove();
+    };
+  }, [map]);
+  return null;
+}

@@ -1,0 +1,64 @@
+import { UPGRADE_PACKAGE_PATH, VERSION_DOCUMENT_PATH, type VersionDocument } from '@kelvanto/protocol';
+import { Dialog, Toast, type DialogButton } from '../../components/kit';
+import { APP_STORE_ID, BASE_API_URL, LOCAL_VERSION_CODE } from '../../net/config';
+import { upgradeModule } from '../../platform/upgrade';
+import { isNewerVersion, parseVersionDocument } from './versionDocument';
+
+export const LATEST_VERSION_TEXT = '当前为最新版本';
+
+/** An entry of the update dialog that takes a button place but shows no button. */
+const EMPTY_PLACE: DialogButton = { text: '' };
+
+/**
+ * Fetches the version document and offers a newer version. Succeeds with "当前为最新版本" when the
+ * client is current; when a newer version exists the result never settles (the offer takes over).
+ */
+export async function checkVersion(): Promise<string> {
+  let doc: Partial<VersionDocument>;
+  try {
+    const response = await fetch(BASE_API_URL + VERSION_DOCUMENT_PATH, {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    doc = parseVersionDocument(await response.text());
+  } catch (error) {
+    console.error('版本检测失败', error);
+    throw error;
+  }
+  if (!isNewerVersion(doc, LOCAL_VERSION_CODE)) return LATEST_VERSION_TEXT;
+  offerUpdate(doc);
+  return new Promise<string>(() => undefined);
+}
+
+function offerUpdate(doc: Partial<VersionDocument>): void {
+  if (upgradeModule.offer === 'appStore') {
+    upgradeModule
+      .askAppStore(APP_STORE_ID)
+      .then((answer) => {
+        if (answer === 'YES') upgradeModule.openAPPStore(APP_STORE_ID);
+      })
+      .catch((error: unknown) => console.log('App Store check failed', error));
+    return;
+  }
+  showUpdateDialog(doc);
+}
+
+/** "有新版本" with the neutral, negative and positive places; "取消" only when the update may be declined. */
+function showUpdateDialog(doc: Partial<VersionDocument>): void {
+  const cancel: DialogButton =
+    doc.version_validate === '1'
+      ? { text: '取消', style: 'cancel', onPress: () => console.log('Cancel Pressed') }
+      : EMPTY_PLACE;
+  const update: DialogButton = {
+    text: '更新',
+    onPress: () => {
+      Toast.info('后台更新中.....');
+      upgradeModule.upgrade(BASE_API_URL + UPGRADE_PACKAGE_PATH);
+    },
+  };
+  Dialog.alert('有新版本', textOf(doc.version_desc), [EMPTY_PLACE, cancel, update], { cancelable: false });
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

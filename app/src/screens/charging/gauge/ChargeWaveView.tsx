@@ -1,0 +1,136 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Circle, Defs, LinearGradient, Path, Polygon, Stop, Text as SvgText } from 'react-native-svg';
+import { AC_FRAME_MS, DC_FRAME_MS, INITIAL_WAVE, stepFlash, stepWave } from './animation';
+import {
+  boltPoints,
+  discRadius,
+  isFull,
+  litAngles,
+  litTicksPerSide,
+  ringAngles,
+  ringCentre,
+  ticksPath,
+  waterPath,
+  type Surface,
+} from './geometry';
+
+export interface ChargeWaveViewProps {
+  surfaceWidth?: number;
+  surfaceHeigth?: number;
+  /** State of charge, percent. */
+  powerPercent?: number;
+  type?: string;
+}
+
+const RING_COLOUR = '#a6e0fb';
+const LIT_COLOUR = '#FCEE5D';
+const WATER_COLOUR = '#b7e3fb';
+const FONT_FAMILY = "'Helvetica Neue', Helvetica, Arial";
+const GRADIENT_ID = 'chargeDisc';
+
+/** The circular charge gauge of the progress screen: DC shows the water level, AC a sweeping ring. */
+export default function ChargeWaveView({
+  surfaceWidth = 300,
+  surfaceHeigth = 300,
+  powerPercent = 50,
+  type = 'DC',
+}: ChargeWaveViewProps) {
+  const surface = useMemo(() => ({ width: surfaceWidth, height: surfaceHeigth }), [surfaceWidth, surfaceHeigth]);
+  return (
+    <View style={[styles.box, { width: surfaceWidth, height: surfaceHeigth }]} testID="ChargeWaveView">
+      {typeView(type, surface, powerPercent)}
+    </View>
+  );
+}
+
+function typeView(type: string, surface: Surface, percent: number) {
+  if (type === 'DC') return <ArtDrawDCChargeWaveView surface={surface} percent={percent} />;
+  if (type === 'AC') return <ArtDrawACChargeView surface={surface} />;
+  return null;
+}
+
+/** Runs `step` every `periodMs` while the drawing is shown. */
+function useFrames<T>(initial: T, step: (state: T) => T, periodMs: number): T {
+  const [state, setState] = useState(initial);
+  useEffect(() => {
+    const timer = setInterval(() => setState(step), periodMs);
+    return () => clearInterval(timer);
+  }, [step, periodMs]);
+  return state;
+}
+
+function ArtDrawDCChargeWaveView({ surface, percent }: { surface: Surface; percent: number }) {
+  const wave = useFrames(INITIAL_WAVE, stepWave, DC_FRAME_MS);
+  const lit = useMemo(() => ticksPath(surface, litAngles(litTicksPerSide(percent))), [surface, percent]);
+  const full = isFull(percent);
+  const water = full ? null : waterPath(surface, percent, wave.a, wave.b);
+  const centreX = surface.height / 2;
+  return (
+    <Svg width={surface.width} height={surface.height}>
+      <ArtDrawBg surface={surface} />
+      <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
+      <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
+      {full ? <Disc surface={surface} fill={WATER_COLOUR} /> : <Path d={water ?? ''} fill={WATER_COLOUR} />}
+      <GaugeText x={centreX} top={surface.height / 2 - 30} size={30} text={`${percent}%`} />
+      <GaugeText x={centreX} top={surface.height / 2 + 10} size={12} text="汽车当前电量" />
+    </Svg>
+  );
+}
+
+function ArtDrawACChargeView({ surface }: { surface: Surface }) {
+  const flashCount = useFrames(0, stepFlash, AC_FRAME_MS);
+  const lit = useMemo(() => ticksPath(surface, litAngles(flashCount + 1)), [surface, flashCount]);
+  return (
+    <Svg width={surface.width} height={surface.height}>
+      <ArtDrawBg surface={surface} />
+      <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
+      <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
+      <Polygon points={boltPoints(surface)} fill="#fff" stroke="#fff" strokeWidth={2} />
+    </Svg>
+  );
+}
+
+/** The background ring of 60 ticks and the disc's gradient, unchanged between frames. */
+const ArtDrawBg = memo(function ArtDrawBg({ surface }: { surface: Surface }) {
+  const d = useMemo(() => ticksPath(surface, ringAngles()), [surface]);
+  return (
+    <>
+      <Defs>
+        <LinearGradient id={GRADIENT_ID} x1={0} y1={20} x2={90} y2={280} gradientUnits="userSpaceOnUse">
+          <Stop offset={0} stopColor="#ffffff" />
+          <Stop offset={1} stopColor="#58D3F7" />
+        </LinearGradient>
+      </Defs>
+      <Path d={d} stroke={RING_COLOUR} strokeWidth={2} fill="none" />
+    </>
+  );
+});
+
+function Disc({ surface, fill }: { surface: Surface; fill: string }) {
+  const c = ringCentre(surface);
+  return <Circle cx={c.x} cy={c.y} r={discRadius(surface)} fill={fill} />;
+}
+
+/** Centred white text whose top edge lies at `top`. */
+function GaugeText({ x, top, size, text }: { x: number; top: number; size: number; text: string }) {
+  return (
+    <SvgText
+      x={x}
+      // The baseline sits about one ascent (0.8 em for these families) below the top edge.
+      y={top + size * 0.8}
+      fontSize={size}
+      fontFamily={FONT_FAMILY}
+      textAnchor="middle"
+      fill="#fff"
+      stroke="#fff"
+      strokeWidth={1}
+    >
+      {text}
+    </SvgText>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
+});

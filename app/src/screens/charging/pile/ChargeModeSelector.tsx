@@ -1,0 +1,92 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { PileRecord } from '@kelvanto/protocol';
+import { THEME_GREY } from '../../../app/theme';
+import { Toast } from '../../../components/kit';
+import { modeBoxesFor, textReport, tickReport, type ChargeStyle, type ModeBox } from '../chargeMode';
+import { CheckBox } from './CheckBox';
+
+export interface ChargeModeSelectorProps {
+  pile: PileRecord;
+  checkBoxValue: (prevalue: string, style: ChargeStyle, complete: boolean) => void;
+}
+
+/** The mode boxes as a radio group, with the value field of the time or amount box under them. */
+export function ChargeModeSelector({ pile, checkBoxValue }: ChargeModeSelectorProps) {
+  const boxes = modeBoxesFor(pile.type_name);
+  const [ticked, setTicked] = useState<ModeBox | null>(null);
+  // One text shared by the time and the amount field; kept when the box changes.
+  const sharedText = useRef('');
+
+  const tick = (box: ModeBox) => {
+    setTicked(box);
+    const report = tickReport(box, sharedText.current);
+    checkBoxValue(report.prevalue, report.style, report.complete);
+  };
+
+  return (
+    <View>
+      <View style={styles.boxes}>
+        {boxes.map((box) => (
+          <CheckBox
+            key={box.style}
+            label={box.label}
+            checked={ticked?.style === box.style}
+            disabled={ticked?.style === box.style}
+            onPress={() => tick(box)}
+          />
+        ))}
+      </View>
+      {ticked && ticked.multiplier !== null ? (
+        // Keyed by the box: the field starts empty each time it comes into view.
+        <ValueField
+          key={ticked.style}
+          box={ticked}
+          onText={(text) => {
+            sharedText.current = text;
+            const outcome = textReport(ticked, text);
+            if ('invalid' in outcome) Toast.fail(outcome.invalid);
+            else checkBoxValue(outcome.report.prevalue, outcome.report.style, outcome.report.complete);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ValueField({ box, onText }: { box: ModeBox; onText: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.field}>
+      <TextInput
+        testID={`ValueField-${box.style}`}
+        style={styles.input}
+        value={text}
+        placeholder={box.placeholder}
+        placeholderTextColor={THEME_GREY}
+        keyboardType="numeric"
+        onChangeText={(next) => {
+          setText(next);
+          onText(next);
+        }}
+      />
+      <Text style={styles.unit}>{box.unit}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  boxes: { flexDirection: 'row', flexWrap: 'wrap' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#d6d6d6',
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, height: 42, fontSize: 16, color: '#333' },
+  unit: { fontSize: 15, color: THEME_GREY, marginLeft: 8 },
+});

@@ -1,0 +1,26 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { THEME_BACKGROUND, THEME_GREEN } from '../../../app/theme';
+import { width } from '../../../components/metrics';
+
+const BUSY_GREY = '#989898';
+const RING_WIDTH = 4;
+
+/** A ring marked "空闲" in green for an idle pile, "占用" in grey otherwise. */
+export function PileStateRing({ stateName }: { stateName: string }) {
+  const s = Math.ceil(width) / 10;
+  const idle = stateName.includes('空闲');
+  const colour = idle ? THEME_GREEN : BUSY_GREY;
+  const inner = s - RING_WIDTH;
+  return (
+    <View style={[styles.outer, { width: 2 * s, height: 2 * s, borderRadius: s, backgroundColor: colour }]}>
+      <View style={[styles.inner, { width: 2 * inner, height: 2 * inner, borderRadius: inner }]}>
+        <Text style={{ color: colour, fontSize: inner / 2, fontWeight: 'bold' }}>{idle ? '空闲' : '占用'}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { alignItems: 'center', justifyContent: 'center' },
+  inner: { backgroundColor: THEME_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
+});

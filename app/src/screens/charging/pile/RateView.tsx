@@ -1,0 +1,40 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { RatePeriod } from '@kelvanto/protocol';
+import { THEME_GREY, THEME_MONEY_RED } from '../../../app/theme';
+import { currentPeriod, periodSpan, rateOf } from '../ratePeriods';
+
+export interface RateViewProps {
+  rateInfo: RatePeriod[];
+  onPress: () => void;
+  /** The local time; now unless a caller fixes it. */
+  now?: Date;
+}
+
+/** The period in force at the phone's local hour and its price, with a link to the full table. */
+export function RateView({ rateInfo, onPress, now = new Date() }: RateViewProps) {
+  const current = currentPeriod(rateInfo, now.getHours());
+  if (!current) return <Text style={styles.price}>--元</Text>;
+  return (
+    <View>
+      <View style={styles.periodRow}>
+        <Text style={styles.period}>{`当前时段 ${periodSpan(rateInfo, current.index)}`}</Text>
+        <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+          详细信息
+        </Text>
+      </View>
+      <Text style={styles.priceLine}>
+        <Text style={styles.price}>{rateOf(rateInfo, current.index)}</Text>
+        <Text style={styles.unit}>元/度</Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  periodRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  period: { fontSize: 14, color: THEME_GREY },
+  link: { fontSize: 13, color: '#337ab7' },
+  priceLine: { marginTop: 6 },
+  price: { fontSize: 20, fontWeight: 'bold', color: THEME_MONEY_RED },
+  unit: { fontSize: 14, color: THEME_MONEY_RED },
+});

@@ -1,0 +1,20 @@
+import type { ScheduleReply } from '@kelvanto/protocol';
+
+/** Whether a `schedule` reply reports a running charge: a true or non-zero `flag`. */
+export function isChargeRunning(reply: ScheduleReply | null | undefined): boolean {
+  const flag = reply?.flag as unknown;
+  if (typeof flag === 'string') return flag.trim() !== '' && Number(flag) !== 0;
+  return Boolean(flag);
+}
+
+/** The gauge's percentage: the leading whole number of `SOC` (45.6 gives 45), NaN when unreadable. */
+export function socPercent(soc: ScheduleReply['SOC']): number {
+  return soc === undefined || soc === null ? NaN : parseInt(String(soc), 10);
+}
+
+export const LOADING_VALUE = '加载中 ';
+
+/** A snapshot value as shown: exactly as the server sent it, "加载中 " while absent. */
+export function shownValue(value: string | number | undefined | null): string {
+  return value === undefined || value === null ? LOADING_VALUE : String(value);
+}

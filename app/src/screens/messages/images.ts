@@ -1,0 +1,5 @@
+/** The pictures of the message tab. */
+export const MESSAGE_IMAGES = {
+  sysMessage: require('../../assets/images/sysMessage.png'),
+  advice: require('../../assets/images/advice.png'),
+} as const;

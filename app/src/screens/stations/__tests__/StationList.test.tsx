@@ -1,0 +1,82 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { advance, renderRoute, resetKit } from '../../../test-utils';
+import { openLink } from '../../../platform/map/links';
+import { bMapTransAMap } from '../mapHandoff';
+import { aStation } from './fixtures';
+
+jest.mock('../../../platform/map/links', () => ({
+  canOpenLink: jest.fn(async () => false),
+  openLink: jest.fn(async () => {}),
+}));
+
+const STATIONS = [
+  aStation('远站', 30.2, 120.2, { distance: '12345.9' }),
+  aStation('近站', 30.1, 120.1, { distance: 999 }),
+];
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  resetKit();
+  jest.mocked(openLink).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openList(stationInfo?: unknown) {
+  const view = renderRoute('StationList', stationInfo === undefined ? undefined : { stationInfo });
+  await advance(0);
+  return view;
+}
+
+describe('StationList', () => {
+  it('lists the stations in the order received with counts and distances', async () => {
+    await openList(STATIONS);
+    const names = screen.getAllByText(/^(远站|近站) {2}$/).map((t) => t.props.children);
+    expect(names).toEqual(['远站  ', '近站  ']);
+    expect(screen.getByText('12.34km')).toBeTruthy();
+    expect(screen.getByText('999m')).toBeTruthy();
+    expect(screen.getAllByText('桩数/空闲 5/2')).toHaveLength(2);
+    expect(screen.getAllByText('站')).toHaveLength(2);
+  });
+
+  it.each([[[]], [{}], [undefined]])('shows the empty placeholder for %p', async (stationInfo) => {
+    await openList(stationInfo);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('opens the pile list with the station’s piles and gateway only', async () => {
+    const view = await openList(STATIONS);
+    fireEvent.press(screen.getByText('近站  '));
+    await advance(0);
+    expect(view.stack()).toEqual(['RootTab', 'StationList', 'PileSelect']);
+    expect(view.params()).toEqual({ stationInfo: { info: { pile: STATIONS[1].pile, station: { gateid: 'GW-近站' } } } });
+  });
+
+  it.each([
+    ['百度地图', 'http://api.map.baidu.com/direction?destination=latlng:30.2,120.2|name=目标地址'],
+    ['高德地图', (() => {
+      const amap = bMapTransAMap(120.2, 30.2);
+      return `http://uri.amap.com/navigation?to=${amap.lng},${amap.lat},目标地址&mode=car&coordinate=gaode`;
+    })()],
+  ])('the navigation picture offers %s', async (item, link) => {
+    await openList(STATIONS);
+    fireEvent.press(screen.getAllByLabelText('地图导航')[0]);
+    await advance(300);
+    expect(screen.getByText('取消')).toBeTruthy();
+    fireEvent.press(screen.getByText(item));
+    await advance(300);
+    expect(jest.mocked(openLink).mock.calls).toEqual([[expect.stringContaining(link)]]);
+  });
+
+  it('"取消" opens nothing', async () => {
+    await openList(STATIONS);
+    fireEvent.press(screen.getAllByLabelText('地图导航')[0]);
+    await advance(300);
+    fireEvent.press(screen.getByText('取消'));
+    await advance(300);
+    expect(openLink).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * Operator administration from the command line:
+ *   npm run admin -- create-operator <name>     (the password is typed at a prompt, twice)
+ * Without a terminal the password is read from the first line of standard input.
+ */
+import { createInterface } from 'node:readline';
+import { readCoreConfig } from '../config';
+import { openDatabase } from '../db/connect';
+import { coreMigrations } from '../db/coreMigrations';
+import { mergeMigrations, runMigrations } from '../db/migrate';
+import { MODULES } from '../modules';
+import { createOperator, OperatorError } from '../modules/console/operators';
+
+function askHidden(question: string): Promise<string> {
+  return new Promise((resolve) => {
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const output = rl as unknown as { _writeToOutput: (text: string) => void };
+    let asked = false;
+    output._writeToOutput = (text: string) => {
+      // Echo the question once, then nothing of what is typed.
+      if (!asked) {
+        process.stdout.write(text);
+        asked = true;
+      }
+    };
+    rl.question(question, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      resolve(answer);
+    });
+  });
+}
+
+function readLine(): Promise<string> {
+  return new Promise((resolve) => {
+    const rl = createInterface({ input: process.stdin, terminal: false });
+    let done = false;
+    rl.once('line', (line) => {
+      done = true;
+      rl.close();
+      resolve(line);
+    });
+    rl.once('close', () => {
+      if (!done) resolve('');
+    });
+  });
+}
+
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) return readLine();
+  const first = await askHidden('密码（至少 10 个字符）: ');
+  const second = await askHidden('再次输入密码: ');
+  if (first !== second) throw new OperatorError('两次输入的密码不一致');
+  return first;
+}
+
+async function createOperatorCommand(name: string | undefined): Promise<void> {
+  if (!name) throw new OperatorError('用法: npm run admin -- create-operator <name>');
+  const password = await readPassword();
+  const config = readCoreConfig(process.env);
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await runMigrations(
+      database.db,
+      mergeMigrations([coreMigrations(database.dialect), ...MODULES.map((m) => m.migrations?.(database.dialect) ?? {})]),
+    );
+    const operator = await createOperator(database.db, name, password, new Date());
+    console.log(`已创建操作员 ${operator.name}`);
+  } finally {
+    await database.close();
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === 'create-operator') return createOperatorCommand(rest[0]);
+  throw new OperatorError('用法: npm run admin -- create-operator <name>');
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof OperatorError ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,30 @@
+import type { Kysely, Migration } from 'kysely';
+import { idColumn } from './columns';
+import type { Dialect } from '../modules/types';
+
+/** Tables of the server itself; they run before every module's. */
+export const coreMigrations = (dialect: Dialect): Record<string, Migration> => ({
+  '000_core_meta': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'varchar(60)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      // Only a new database runs this: it still waits for its demo data.
+      await db.insertInto('meta').values({ key: 'demo', value: 'pending' }).execute();
+    },
+  },
+  '001_core_push_messages': {
+    async up(db: Kysely<any>) {
+      await idColumn(db.schema.createTable('push_messages'), dialect)
+        .addColumn('device_id', 'varchar(128)', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('extras', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_messages_device').on('push_messages').column('device_id').execute();
+    },
+  },
+});

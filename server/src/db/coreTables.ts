@@ -1,0 +1,23 @@
+import type { Generated } from 'kysely';
+
+/** Facts about the database itself, e.g. whether the demo data was loaded. */
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** A push message that waits for its device to connect (or for a process holding its channel). */
+export interface PushMessageTable {
+  id: Generated<number>;
+  device_id: string;
+  title: string;
+  body: string;
+  /** JSON object text. */
+  extras: string;
+  created_at: string;
+}
+
+export interface CoreTables {
+  meta: MetaTable;
+  push_messages: PushMessageTable;
+}

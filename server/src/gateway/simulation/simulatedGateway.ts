@@ -1,0 +1,276 @@
+import type {
+  GatewayEvent,
+  GatewayListener,
+  GatewayPile,
+  MeterReading,
+  PileGateway,
+  PortState,
+  RunningCharge,
+  StartOutcome,
+  StartRequest,
+  StopOutcome,
+  StopReason,
+} from '../types';
+import { outputKw, outputVolts, vehicleFor, type VehicleSpec } from './vehicle';
+
+/** Behaviour of one simulated pile beyond its state (for demos and tests). */
+export interface PileScenario {
+  /** Neither a start nor a stop is ever answered. */
+  silent?: boolean;
+  /** Every start is refused with this result code (e.g. 16: the vehicle's BMS does not answer). */
+  refuseStart?: number;
+  /** Every stop is refused with this result code. */
+  refuseStop?: number;
+  /** The gateway fails on a start (an unreadable answer). */
+  startError?: boolean;
+  /** The vehicle plugged in at the next start. */
+  vehicle?: VehicleSpec;
+}
+
+export interface SimulationOptions {
+  now: () => Date;
+  /** Simulated seconds per real second. */
+  timeFactor: number;
+  /** Real milliseconds between a start command and the pile's answer. */
+  startLatencyMs: number;
+  /** Real milliseconds between meter readings; 0 leaves the ticking to the caller (`tick()`). */
+  tickMs: number;
+  /** Gateways that never answer. */
+  silentGateways?: string[];
+  onListenerError?: (error: unknown, event: GatewayEvent) => void;
+}
+
+interface SimPile {
+  gateid: string;
+  type: 'DC' | 'AC';
+  powerKw: number;
+  faultCode: number | null;
+  ports: Map<string, PortState>;
+}
+
+interface SimCharge {
+  ref: string;
+  pileid: string;
+  port: string;
+  limitMinutes: number | null;
+  capacityKwh: number;
+  soc: number;
+  energyKwh: number;
+  /** Simulated milliseconds since the start. */
+  simElapsedMs: number;
+  /** Wall time up to which the charge has been simulated. */
+  wallAt: number;
+}
+
+/** Longest simulated step of the integration, so the taper and the ends are followed closely. */
+const STEP_MS = 5_000;
+const never = <T>() => new Promise<T>(() => {});
+
+/** The built-in gateway: simulated piles and vehicles, driven by the server's clock times a time factor. */
+export class SimulatedGateway implements PileGateway {
+  private piles = new Map<string, SimPile>();
+  private charges = new Map<string, SimCharge>();
+  private pending = new Set<string>();
+  private listeners = new Set<GatewayListener>();
+  private scenarios = new Map<string, PileScenario>();
+  private silentGateways: Set<string>;
+  private timer: NodeJS.Timeout | null = null;
+  private ticking: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: SimulationOptions) {
+    this.silentGateways = new Set(options.silentGateways ?? []);
+  }
+
+  async open(piles: GatewayPile[]): Promise<void> {
+    for (const p of piles) {
+      // A port left "charging" has no vehicle of ours until a resumed charge claims it.
+      const ports = new Map(p.ports.map(({ port, state }) => [port, state === 'charging' ? 'idle' : state] as const));
+      this.piles.set(p.pileid, { gateid: p.gateid, type: p.type, powerKw: p.powerKw, faultCode: p.faultCode, ports });
+      for (const { port, state } of p.ports) if (state === 'charging') await this.emitPortState(p.pileid, port, 'idle');
+    }
+    if (this.options.tickMs > 0) {
+      this.timer = setInterval(() => void this.tick(), this.options.tickMs);
+      this.timer.unref();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.ticking;
+  }
+
+  onEvent(listener: GatewayListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setScenario(pileid: string, scenario: PileScenario | null): void {
+    if (scenario) this.scenarios.set(pileid, scenario);
+    else this.scenarios.delete(pileid);
+  }
+
+  /** Changes a port's state as a pile would report it (a vehicle arriving, a fault, the pile going offline). */
+  async setPortState(pileid: string, port: string, state: PortState): Promise<void> {
+    const pile = this.piles.get(pileid);
+    if (!pile?.ports.has(port)) throw new Error(`unknown port ${pileid}/${port}`);
+    pile.ports.set(port, state);
+    await this.emitPortState(pileid, port, state);
+  }
+
+  async pileState(pileid: string) {
+    const pile = this.piles.get(pileid);
+    return pile ? [...pile.ports].map(([port, state]) => ({ port, state })) : null;
+  }
+
+  async startCharge(request: StartRequest): Promise<StartOutcome> {
+    const pile = this.piles.get(request.pileid);
+    if (!pile || pile.gateid !== request.gateid) return { kind: 'refused', code: 2 };
+    const scenario = this.scenarios.get(request.pileid) ?? {};
+    if (this.silentGateways.has(pile.gateid) || scenario.silent) return never();
+    const key = `${request.pileid}/${request.port}`;
+    if (this.pending.has(key)) return { kind: 'refused', code: 10 };
+    this.pending.add(key);
+    try {
+      if (this.options.startLatencyMs > 0) await new Promise((r) => setTimeout(r, this.options.startLatencyMs));
+      const refusal = this.refusalOf(pile, request.port, scenario);
+      if (refusal !== null) return { kind: 'refused', code: refusal };
+      if (scenario.startError) return { kind: 'error', detail: 'unreadable answer from the pile' };
+      const vehicle = scenario.vehicle ?? vehicleFor(request.ref);
+      const at = this.options.now();
+      const charge: SimCharge = {
+        ref: request.ref, pileid: request.pileid, port: request.port, limitMinutes: request.limitMinutes,
+        capacityKwh: vehicle.capacityKwh, soc: vehicle.soc, energyKwh: 0, simElapsedMs: 0, wallAt: at.getTime(),
+      };
+      this.charges.set(request.ref, charge);
+      pile.ports.set(request.port, 'charging');
+      await this.emitPortState(request.pileid, request.port, 'charging');
+      return { kind: 'started', at, reading: this.reading(charge) };
+    } finally {
+      this.pending.delete(key);
+    }
+  }
+
+  private refusalOf(pile: SimPile, port: string, scenario: PileScenario): number | null {
+    const state = pile.ports.get(port);
+    if (state === undefined) return 5;
+    if (state === 'offline') return 2;
+    if (state === 'faulted') return pile.faultCode ?? 31;
+    if (state !== 'idle') return 10;
+    return scenario.refuseStart ?? null;
+  }
+
+  async stopCharge(ref: string): Promise<StopOutcome> {
+    const charge = this.charges.get(ref);
+    if (!charge) return { kind: 'unknown' };
+    const pile = this.piles.get(charge.pileid)!;
+    const scenario = this.scenarios.get(charge.pileid) ?? {};
+    if (this.silentGateways.has(pile.gateid) || scenario.silent) return never();
+    if (scenario.refuseStop !== undefined) return { kind: 'refused', code: scenario.refuseStop };
+    this.advance(charge, this.options.now().getTime());
+    return { kind: 'stopped', reading: await this.finish(charge) };
+  }
+
+  async snapshot(ref: string): Promise<MeterReading | null> {
+    const charge = this.charges.get(ref);
+    return charge ? this.reading(charge) : null;
+  }
+
+  async resume(charges: RunningCharge[]): Promise<void> {
+    for (const c of charges) {
+      const pile = this.piles.get(c.pileid);
+      if (!pile?.ports.has(c.port) || this.charges.has(c.ref)) continue;
+      const vehicle = vehicleFor(c.ref);
+      this.charges.set(c.ref, {
+        ref: c.ref, pileid: c.pileid, port: c.port, limitMinutes: c.limitMinutes,
+        capacityKwh: this.scenarios.get(c.pileid)?.vehicle?.capacityKwh ?? vehicle.capacityKwh,
+        soc: c.last.soc, energyKwh: c.last.energyWh / 1000,
+        simElapsedMs: Math.max(0, c.last.at.getTime() - c.startedAt.getTime()) * this.options.timeFactor,
+        wallAt: c.last.at.getTime(),
+      });
+      pile.ports.set(c.port, 'charging');
+      await this.emitPortState(c.pileid, c.port, 'charging');
+    }
+  }
+
+  /** Brings every charge up to the clock and reports a reading, or its end, for each. */
+  tick(): Promise<void> {
+    this.ticking = this.ticking.then(() => this.runTick());
+    return this.ticking;
+  }
+
+  private async runTick(): Promise<void> {
+    const now = this.options.now().getTime();
+    for (const charge of [...this.charges.values()]) {
+      if (!this.charges.has(charge.ref)) continue; // stopped by a listener meanwhile
+      const ended = this.advance(charge, now);
+      if (ended) {
+        const reading = await this.finish(charge);
+        await this.emit({ kind: 'stopped', reason: ended, reading });
+      } else {
+        await this.emit({ kind: 'meter', ...this.reading(charge) });
+      }
+    }
+  }
+
+  /** Simulates the charge up to the wall time `until`; answers why it ended, if it did. */
+  private advance(charge: SimCharge, until: number): StopReason | null {
+    const pile = this.piles.get(charge.pileid)!;
+    let remaining = Math.max(0, until - charge.wallAt) * this.options.timeFactor;
+    charge.wallAt = Math.max(charge.wallAt, until);
+    const limitMs = charge.limitMinutes === null ? Infinity : charge.limitMinutes * 60_000;
+    while (remaining > 0) {
+      if (charge.soc >= 100) return 'full';
+      if (charge.simElapsedMs >= limitMs) return 'time';
+      const step = Math.min(STEP_MS, remaining, limitMs - charge.simElapsedMs);
+      const kwh = (outputKw(pile.type, pile.powerKw, charge.soc) * step) / 3_600_000;
+      charge.energyKwh += kwh;
+      charge.soc = Math.min(100, charge.soc + (kwh / charge.capacityKwh) * 100);
+      charge.simElapsedMs += step;
+      remaining -= step;
+    }
+    if (charge.soc >= 100) return 'full';
+    if (charge.simElapsedMs >= limitMs) return 'time';
+    return null;
+  }
+
+  private reading(charge: SimCharge): MeterReading {
+    const pile = this.piles.get(charge.pileid)!;
+    const running = charge.soc < 100;
+    const voltage = outputVolts(pile.type, charge.soc, charge.simElapsedMs / 1000);
+    const kw = running ? outputKw(pile.type, pile.powerKw, charge.soc) : 0;
+    return {
+      ref: charge.ref,
+      at: new Date(charge.wallAt),
+      energyWh: Math.round(charge.energyKwh * 1000),
+      soc: charge.soc,
+      voltage,
+      current: (kw * 1000) / voltage,
+    };
+  }
+
+  private async finish(charge: SimCharge): Promise<MeterReading> {
+    const reading = { ...this.reading(charge), current: 0 };
+    this.charges.delete(charge.ref);
+    const pile = this.piles.get(charge.pileid)!;
+    if (pile.ports.get(charge.port) === 'charging') {
+      pile.ports.set(charge.port, 'idle');
+      await this.emitPortState(charge.pileid, charge.port, 'idle');
+    }
+    return reading;
+  }
+
+  private emitPortState(pileid: string, port: string, state: PortState): Promise<void> {
+    return this.emit({ kind: 'portState', pileid, port, state, at: this.options.now() });
+  }
+
+  private async emit(event: GatewayEvent): Promise<void> {
+    for (const listener of [...this.listeners]) {
+      try {
+        await listener(event);
+      } catch (error) {
+        this.options.onListenerError?.(error, event);
+      }
+    }
+  }
+}

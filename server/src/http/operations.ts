@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { Core, OperationContext, OperationDef } from '../modules/types';
+import { bearerToken, ownsRequest } from './auth';
+import { compileValidator } from './validation';
+import { OPERATION_ROUTE } from './wire';
+import { sendBadRequest, sendJson, sendUnauthorized } from './replies';
+
+/**
+ * Mounts one operation at `POST /api/<name>`. The pipeline: the body is decoded (400 when it is not a
+ * document), the session is checked for `auth: 'user'` (401), the document is validated against the
+ * schema (400 naming the field), and only then does the handler run. Its value is the JSON reply.
+ */
+export function mountOperation(app: FastifyInstance, core: Core, operation: OperationDef<any>): void {
+  const validate = operation.schema ? compileValidator(operation.name, operation.schema) : null;
+  app.post(`/api/${operation.name}`, { config: { ...OPERATION_ROUTE, op: operation.name } }, async (request, reply) => {
+    const document = request.body;
+    const bearer = bearerToken(request.headers.authorization);
+    let user: OperationContext['user'] = null;
+    if (operation.auth === 'user') {
+      const authenticate = core.services.authenticate;
+      user = bearer && authenticate ? await authenticate(bearer) : null;
+      if (!user || !ownsRequest(user, document)) return sendUnauthorized(reply);
+    }
+    if (validate) {
+      const failure = validate(document);
+      if (failure) return sendBadRequest(reply, failure.field, failure.msg);
+    }
+    const context: OperationContext = { user, ip: request.ip, log: request.log, bearer };
+    const result = await operation.handler(document as never, context);
+    return sendJson(reply, 200, result);
+  });
+}
+
+export function mountOperations(app: FastifyInstance, core: Core, operations: OperationDef<any>[]): void {
+  const seen = new Set<string>();
+  for (const operation of operations) {
+    if (seen.has(operation.name)) throw new Error(`operation "${operation.name}" is defined twice`);
+    seen.add(operation.name);
+    mountOperation(app, core, operation);
+  }
+}

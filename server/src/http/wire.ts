@@ -1,0 +1,64 @@
+import { JSON_FIELD } from '@kelvanto/protocol';
+import type { FastifyInstance } from 'fastify';
+
+/** A body that is not "jsonstring=" followed by a JSON document. */
+export class WireError extends Error {
+  readonly statusCode = 400;
+  readonly field = JSON_FIELD;
+}
+
+const PREFIX = `${JSON_FIELD}=`;
+
+/** Object keys that could reach an object's prototype when a handler copies the document. */
+function dropPrototypeKeys(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value;
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text, dropPrototypeKeys) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Reads an operation's body: "jsonstring=" immediately followed by the raw JSON text, which may hold
+ * "&", "+" and "%" unescaped. "jsonstring=undefined" (and an empty body) is a request without a
+ * document: the result is `undefined`. A body that a stock form encoder percent-encoded is read too.
+ */
+export function decodeOperationBody(raw: string): unknown {
+  if (raw === '') return undefined;
+  if (!raw.startsWith(PREFIX)) throw new WireError(`the body must be "${PREFIX}" followed by a JSON document`);
+  const text = raw.slice(PREFIX.length);
+  if (text === 'undefined') return undefined;
+  const direct = parseJson(text);
+  if (direct.ok) return direct.value;
+  const encoded = new URLSearchParams(raw).get(JSON_FIELD);
+  if (encoded !== null && encoded !== text) {
+    if (encoded === 'undefined') return undefined;
+    const decoded = parseJson(encoded);
+    if (decoded.ok) return decoded.value;
+  }
+  throw new WireError(`${JSON_FIELD} is not a JSON document`);
+}
+
+/** Route config flag of the operation routes: their form bodies are read as "jsonstring=" documents. */
+export const OPERATION_ROUTE = { wire: 'jsonstring' } as const;
+
+/**
+ * The form content type: operation routes get the decoded document as `request.body`; any other
+ * route (a provider's notice, say) gets the form fields as a plain object.
+ */
+export function installWireParser(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    const config = request.routeOptions.config as { wire?: string } | undefined;
+    try {
+      if (config?.wire === OPERATION_ROUTE.wire) done(null, decodeOperationBody(text));
+      else done(null, Object.fromEntries(new URLSearchParams(text)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+}

@@ -1,0 +1,135 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { lockKey } from '../../db/locks';
+import type { Db, DbOrTrx, Dialect } from '../types';
+
+export const CODE_LIFETIME_MS = 5 * 60_000;
+export const RESEND_INTERVAL_MS = 60_000;
+export const MAX_WRONG_TRIES = 5;
+const DAY_MS = 24 * 3_600_000;
+
+export interface CodeLimits {
+  perPhonePerDay: number;
+  perAddressPerDay: number;
+}
+
+export type CodeCheck = { result: 'missing' } | { result: 'expired' } | { result: 'wrong' } | { result: 'valid'; id: number };
+
+function digest(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}$${digest(salt, code)}`;
+}
+
+function matches(code: string, stored: string): boolean {
+  const [salt, expected] = stored.split('$');
+  if (!salt || !expected) return false;
+  const actual = Buffer.from(digest(salt, code), 'hex');
+  const wanted = Buffer.from(expected, 'hex');
+  return actual.length === wanted.length && timingSafeEqual(actual, wanted);
+}
+
+const iso = (date: Date) => date.toISOString();
+
+/**
+ * SMS verification codes: 6 random digits, kept only as a salted hash, valid 5 minutes, spent after
+ * the fifth wrong try or the first successful use. One code per phone per 60 s, and daily caps per
+ * phone and per client address.
+ */
+export class VerificationCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+    private readonly now: () => Date,
+    private readonly limits: CodeLimits,
+  ) {}
+
+  /** A new code for the phone, or null when the limits allow none now. */
+  async issue(phone: string, clientIp: string): Promise<{ id: number; code: string } | null> {
+    const now = this.now();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    return this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, this.dialect, `sms-phone:${phone}`);
+      await lockKey(trx, this.dialect, `sms-ip:${clientIp}`);
+      if (!(await this.mayIssue(trx, phone, clientIp, now))) return null;
+      const row = await trx
+        .insertInto('verification_codes')
+        .values({
+          phone,
+          code_hash: hashCode(code),
+          client_ip: clientIp,
+          created_at: iso(now),
+          expires_at: iso(new Date(now.getTime() + CODE_LIFETIME_MS)),
+          tries: 0,
+          used_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: Number(row.id), code };
+    });
+  }
+
+  private async mayIssue(trx: DbOrTrx, phone: string, clientIp: string, now: Date): Promise<boolean> {
+    const dayAgo = iso(new Date(now.getTime() - DAY_MS));
+    const latest = await trx
+      .selectFrom('verification_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (latest && now.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS) return false;
+    const count = async (column: 'phone' | 'client_ip', value: string) => {
+      const row = await trx
+        .selectFrom('verification_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', dayAgo)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
+    if ((await count('phone', phone)) >= this.limits.perPhonePerDay) return false;
+    return (await count('client_ip', clientIp)) < this.limits.perAddressPerDay;
+  }
+
+  /** Forgets a code that could not be sent, so it neither blocks nor counts. */
+  async discard(id: number): Promise<void> {
+    await this.db.deleteFrom('verification_codes').where('id', '=', id).execute();
+  }
+
+  /** Checks a code against the phone's latest one. Every check counts as a try of that code. */
+  async check(phone: string, code: string): Promise<CodeCheck> {
+    const now = this.now();
+    const latest = await this.db
+      .selectFrom('verification_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!latest || latest.used_at !== null || latest.tries >= MAX_WRONG_TRIES) return { result: 'missing' };
+    if (latest.expires_at <= iso(now)) return { result: 'expired' };
+    const reserved = await this.db
+      .updateTable('verification_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', latest.id)
+      .where('tries', '<', MAX_WRONG_TRIES)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(reserved.numUpdatedRows) === 0) return { result: 'missing' };
+    return matches(code, latest.code_hash) ? { result: 'valid', id: Number(latest.id) } : { result: 'wrong' };
+  }
+
+  /** Spends a valid code; false when another request spent it first. */
+  async consume(trx: DbOrTrx, id: number): Promise<boolean> {
+    const result = await trx
+      .updateTable('verification_codes')
+      .set({ used_at: iso(this.now()) })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+}

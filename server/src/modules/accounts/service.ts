@@ -1,0 +1,167 @@
+import type { OpReply, OpRequest } from '@kelvanto/protocol';
+import { SESSION_EXPIRED_MSG } from '@kelvanto/protocol';
+import { lockKey } from '../../db/locks';
+import { Unauthorized, type Core, type OperationContext } from '../types';
+import type { AccountsConfig } from './config';
+import { VerificationCodes, type CodeCheck } from './codes';
+import { LoginLockout } from './lockout';
+import { hashPassword, isAcceptablePassword, verifyPassword } from './passwords';
+import { Sessions } from './sessions';
+import type { SmsProvider } from './sms/provider';
+import { countUsers, findUserById, findUserByPhone, insertUser, setPasswordHash } from './users';
+
+export const OFFLINE_NOTICE_TITLE = '下线通知';
+export const SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录';
+
+/** `userLogin`: 0 not registered, 1 wrong password (or login locked), 2 signed in. */
+export const LOGIN = { notRegistered: 0, wrongPassword: 1, signedIn: 2 } as const;
+/** `register` and `sure` share the code flags 0–2; 3 is success. */
+export const CODE = { missing: 0, expired: 1, wrong: 2, accepted: 3 } as const;
+export const REGISTER = { ...CODE, alreadyRegistered: 4, noCapacity: 5 } as const;
+export const SURE = { ...CODE, notRegistered: 4 } as const;
+/** `identify`: 0 the code is being sent, 1 no code now. */
+export const IDENTIFY = { sending: 0, refused: 1 } as const;
+/** `modifyPwd` and `reModifyPwd`: 0 not registered, 1 wrong (old or unacceptable new) password, 2 changed. */
+export const CHANGE = { notRegistered: 0, rejected: 1, changed: 2 } as const;
+
+function codeFlag(check: CodeCheck): number | null {
+  if (check.result === 'missing') return CODE.missing;
+  if (check.result === 'expired') return CODE.expired;
+  if (check.result === 'wrong') return CODE.wrong;
+  return null;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(message ?? '');
+}
+
+/** Accounts, codes and sessions: what the six account operations do. */
+export class AccountService {
+  readonly sessions: Sessions;
+  private readonly codes: VerificationCodes;
+  private readonly lockout: LoginLockout;
+
+  constructor(
+    private readonly core: Core,
+    private readonly config: AccountsConfig,
+    private readonly sms: SmsProvider,
+  ) {
+    this.sessions = new Sessions(core.db, core.dialect, core.now);
+    this.codes = new VerificationCodes(core.db, core.dialect, core.now, {
+      perPhonePerDay: config.smsDailyLimitPerPhone,
+      perAddressPerDay: config.smsDailyLimitPerAddress,
+    });
+    this.lockout = new LoginLockout(core.db, core.now, config.loginMaxFailures);
+  }
+
+  async userLogin(req: OpRequest<'userLogin'>): Promise<OpReply<'userLogin'>> {
+    const user = await findUserByPhone(this.core.db, req.phone);
+    if (!user) return { flag: LOGIN.notRegistered };
+    if (!(await this.passwordMatches(user.phone, req.pwd, user.pwd_hash))) return { flag: LOGIN.wrongPassword };
+    const session = await this.core.db.transaction().execute((trx) => this.sessions.create(trx, user.id, req.imei || null));
+    await this.notify(session.replacedDevices, SIGNED_IN_ELSEWHERE);
+    return { flag: LOGIN.signedIn, name: user.name, token: session.token };
+  }
+
+  async register(req: OpRequest<'register'>): Promise<OpReply<'register'>> {
+    const check = await this.codes.check(req.phone, req.code);
+    const failed = codeFlag(check);
+    if (failed !== null || check.result !== 'valid') return { flag: failed ?? CODE.missing };
+    if (await findUserByPhone(this.core.db, req.phone)) return { flag: REGISTER.alreadyRegistered };
+    if ((await countUsers(this.core.db)) >= this.config.maxAccounts) return { flag: REGISTER.noCapacity };
+    const pwdHash = await hashPassword(req.pwd);
+    try {
+      const outcome = await this.core.db.transaction().execute(async (trx) => {
+        await lockKey(trx, this.core.dialect, 'register');
+        if ((await countUsers(trx)) >= this.config.maxAccounts) return { flag: REGISTER.noCapacity } as const;
+        if (await findUserByPhone(trx, req.phone)) return { flag: REGISTER.alreadyRegistered } as const;
+        if (!(await this.codes.consume(trx, check.id))) return { flag: CODE.missing } as const;
+        const userId = await insertUser(trx, { phone: req.phone, name: req.name, pwdHash, at: this.core.now() });
+        const session = await this.sessions.create(trx, userId, req.imei || null);
+        return { flag: REGISTER.accepted, token: session.token };
+      });
+      return outcome.flag === REGISTER.accepted ? { flag: outcome.flag, name: req.name, token: outcome.token } : { flag: outcome.flag };
+    } catch (error) {
+      if (isUniqueViolation(error)) return { flag: REGISTER.alreadyRegistered };
+      throw error;
+    }
+  }
+
+  async identify(req: OpRequest<'identify'>, ctx: OperationContext): Promise<OpReply<'identify'>> {
+    const issued = await this.codes.issue(req.phone, ctx.ip);
+    if (!issued) return { flag: IDENTIFY.refused };
+    try {
+      await this.sms.sendCode(req.phone, issued.code);
+      return { flag: IDENTIFY.sending };
+    } catch (error) {
+      ctx.log.warn({ reason: (error as Error).message }, 'sending a verification code failed');
+      await this.codes.discard(issued.id);
+      return { flag: IDENTIFY.refused };
+    }
+  }
+
+  /** Checks an SMS code; on success the phone's user is signed in (without a device) and may reset the password. */
+  async sure(req: OpRequest<'sure'>): Promise<OpReply<'sure'>> {
+    const check = await this.codes.check(req.phone, req.code);
+    const failed = codeFlag(check);
+    if (failed !== null || check.result !== 'valid') return { flag: failed ?? CODE.missing };
+    const user = await findUserByPhone(this.core.db, req.phone);
+    if (!user) return { flag: SURE.notRegistered };
+    const session = await this.core.db.transaction().execute(async (trx) => {
+      if (!(await this.codes.consume(trx, check.id))) return null;
+      return this.sessions.create(trx, user.id, null, { recovery: true });
+    });
+    if (!session) return { flag: CODE.missing };
+    return { flag: SURE.accepted, name: user.name, token: session.token };
+  }
+
+  /** Sets a new password with the recovery token of a `sure` less than 10 minutes old; it works once. */
+  async reModifyPwd(req: OpRequest<'reModifyPwd'>, ctx: OperationContext): Promise<OpReply<'reModifyPwd'>> {
+    const user = await findUserByPhone(this.core.db, req.phone);
+    if (!user) return { flag: CHANGE.notRegistered };
+    if (!ctx.bearer || !(await this.sessions.isRecoveryToken(ctx.bearer, user.id))) throw new Unauthorized();
+    if (!isAcceptablePassword(req.newpwd)) return { flag: CHANGE.rejected };
+    const pwdHash = await hashPassword(req.newpwd);
+    await this.core.db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, user.id, pwdHash);
+      await this.sessions.revokeAll(trx, user.id);
+    });
+    await this.lockout.clear(user.phone);
+    return { flag: CHANGE.changed };
+  }
+
+  async modifyPwd(req: OpRequest<'modifyPwd'>, ctx: OperationContext): Promise<OpReply<'modifyPwd'>> {
+    const user = ctx.user ? await findUserById(this.core.db, ctx.user.id) : undefined;
+    if (!user || user.phone !== req.phone) return { flag: CHANGE.notRegistered };
+    if (!(await this.passwordMatches(user.phone, req.oldpwd, user.pwd_hash))) return { flag: CHANGE.rejected };
+    if (!isAcceptablePassword(req.newpwd)) return { flag: CHANGE.rejected };
+    await setPasswordHash(this.core.db, user.id, await hashPassword(req.newpwd));
+    return { flag: CHANGE.changed };
+  }
+
+  /** Ends every session of a user and sends the offline notice to their devices. */
+  async signOutUser(userId: number, notice?: string): Promise<void> {
+    const devices = await this.core.db.transaction().execute((trx) => this.sessions.revokeAll(trx, userId));
+    await this.notify(devices, notice ?? SESSION_EXPIRED_MSG);
+  }
+
+  /** A password check under the login lockout: a locked phone never matches. */
+  private async passwordMatches(phone: string, password: string, stored: string): Promise<boolean> {
+    if (await this.lockout.isLocked(phone)) return false;
+    if (await verifyPassword(password, stored)) {
+      await this.lockout.clear(phone);
+      return true;
+    }
+    await this.lockout.recordFailure(phone);
+    return false;
+  }
+
+  private async notify(devices: string[], body: string): Promise<void> {
+    for (const device of devices) {
+      await this.core.push.send(device, { title: OFFLINE_NOTICE_TITLE, body }).catch((error: unknown) => {
+        this.core.log.warn({ reason: (error as Error).message }, 'sending the offline notice failed');
+      });
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { sql } from 'kysely';
+import type { AuthUser, DbOrTrx, Db, Dialect } from '../types';
+import { newToken, tokenHash } from './tokens';
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
+export const RECOVERY_WINDOW_MS = 10 * 60_000;
+
+export interface NewSession {
+  token: string;
+  /** Devices of the sessions this one replaced whose device differs from the new one. */
+  replacedDevices: string[];
+}
+
+/**
+ * Sessions: a random token, kept only as its hash, bound to a user and a device, valid 30 days.
+ * A user has one live session: a new one replaces the others.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Call inside a transaction; the user's row is locked so two sign-ins cannot both survive. */
+  async create(trx: DbOrTrx, userId: number, imei: string | null, options: { recovery?: boolean } = {}): Promise<NewSession> {
+    if (this.dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
+    const now = this.now();
+    const previous = await trx.selectFrom('sessions').select('imei').where('user_id', '=', userId).where('expires_at', '>', now.toISOString()).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    const token = newToken();
+    await trx
+      .insertInto('sessions')
+      .values({
+        user_id: userId,
+        token_hash: tokenHash(token),
+        imei,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
+        recovery_until: options.recovery ? new Date(now.getTime() + RECOVERY_WINDOW_MS).toISOString() : null,
+      })
+      .execute();
+    // A session without a device (SMS-code login) may well be on the same device: it notifies nobody.
+    const replacedDevices = imei
+      ? [...new Set(previous.map((row) => row.imei).filter((device): device is string => !!device && device !== imei))]
+      : [];
+    return { token, replacedDevices };
+  }
+
+  /** The user of a live session token, or null. */
+  async authenticate(token: string): Promise<AuthUser | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id as sessionId', 'users.id as id', 'users.phone as phone', 'users.name as name'])
+      .where('sessions.token_hash', '=', tokenHash(token))
+      .where('sessions.expires_at', '>', this.now().toISOString())
+      .executeTakeFirst();
+    return row ? { id: Number(row.id), phone: row.phone, name: row.name, sessionId: Number(row.sessionId) } : null;
+  }
+
+  /** Whether the token is a live session of the user that may still reset the password. */
+  async isRecoveryToken(token: string, userId: number): Promise<boolean> {
+    const now = this.now().toISOString();
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', tokenHash(token))
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', now)
+      .where('recovery_until', '>', now)
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  /** Ends every session of the user; answers the devices they were bound to. */
+  async revokeAll(trx: DbOrTrx, userId: number): Promise<string[]> {
+    const rows = await trx.deleteFrom('sessions').where('user_id', '=', userId).returning('imei').execute();
+    return [...new Set(rows.map((row) => row.imei).filter((device): device is string => !!device))];
+  }
+}

@@ -1,0 +1,36 @@
+import type { DbOrTrx } from '../types';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  name: string;
+  pwd_hash: string;
+}
+
+export async function findUserByPhone(db: DbOrTrx, phone: string): Promise<UserRow | undefined> {
+  const row = await db.selectFrom('users').select(['id', 'phone', 'name', 'pwd_hash']).where('phone', '=', phone).executeTakeFirst();
+  return row ? { ...row, id: Number(row.id) } : undefined;
+}
+
+export async function findUserById(db: DbOrTrx, id: number): Promise<UserRow | undefined> {
+  const row = await db.selectFrom('users').select(['id', 'phone', 'name', 'pwd_hash']).where('id', '=', id).executeTakeFirst();
+  return row ? { ...row, id: Number(row.id) } : undefined;
+}
+
+export async function countUsers(db: DbOrTrx): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertUser(db: DbOrTrx, user: { phone: string; name: string; pwdHash: string; at: Date }): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ phone: user.phone, name: user.name, pwd_hash: user.pwdHash, created_at: user.at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function setPasswordHash(db: DbOrTrx, userId: number, pwdHash: string): Promise<void> {
+  await db.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', userId).execute();
+}

@@ -1,0 +1,41 @@
+import { readInt, SettingError } from '../../config';
+
+export interface ChargingConfig {
+  /** `CHARGE_MIN_BALANCE_FEN`: the balance a charge needs to start (default 100 fen = 1 yuan). */
+  minStartBalanceFen: number;
+  /** `GATEWAY_START_TIMEOUT_MS`: how long a start waits for the pile's answer (default 65000). */
+  startTimeoutMs: number;
+  /** `GATEWAY_STOP_TIMEOUT_MS`: how long a stop waits for the pile's answer (default 20000). */
+  stopTimeoutMs: number;
+  /** `SIM_TIME_FACTOR`: simulated seconds per real second in the built-in pile simulation (default 10). */
+  simTimeFactor: number;
+  /** `SIM_TICK_MS`: real ms between the simulated piles' meter readings; 0 = none (default 5000). */
+  simTickMs: number;
+  /** `SIM_START_LATENCY_MS`: real ms a simulated pile takes to answer a start (default 3000). */
+  simStartLatencyMs: number;
+  /** `SIM_SILENT_GATEWAYS`: comma-separated gateways that never answer (default GW057108, a demo station). */
+  simSilentGateways: string[];
+}
+
+function readFactor(env: NodeJS.ProcessEnv): number {
+  const raw = env.SIM_TIME_FACTOR;
+  if (raw === undefined || raw === '') return 10;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new SettingError(`SIM_TIME_FACTOR must be a number above 0, got "${raw}"`);
+  return value;
+}
+
+export function readChargingConfig(env: NodeJS.ProcessEnv): ChargingConfig {
+  return {
+    minStartBalanceFen: readInt(env, 'CHARGE_MIN_BALANCE_FEN', 100, 1),
+    startTimeoutMs: readInt(env, 'GATEWAY_START_TIMEOUT_MS', 65_000, 1),
+    stopTimeoutMs: readInt(env, 'GATEWAY_STOP_TIMEOUT_MS', 20_000, 1),
+    simTimeFactor: readFactor(env),
+    simTickMs: readInt(env, 'SIM_TICK_MS', 5_000, 0),
+    simStartLatencyMs: readInt(env, 'SIM_START_LATENCY_MS', 3_000, 0),
+    simSilentGateways: (env.SIM_SILENT_GATEWAYS ?? 'GW057108')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  };
+}

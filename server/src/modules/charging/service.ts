@@ -1,0 +1,329 @@
+import type { OpReply, OpRequest, ScheduleReply } from '@kelvanto/protocol';
+import type { GatewayEvent, MeterReading, PileGateway, StartOutcome, StopReason } from '../../gateway/types';
+import { balanceFen, lockUser, postEntry } from '../ledger/ledger';
+import { energyCostMillifen } from '../stations/rates';
+import { pileByNumber, ratePeriodsOfPile, type PileWithStation } from '../stations/repository';
+import type { PortState } from '../stations/tables';
+import type { Core, DbOrTrx } from '../types';
+import { GATEWAY_ERROR_PACKAGE, ScanCode, StopCode } from './codes';
+import type { ChargingConfig } from './config';
+import { parseEv, parseMode, type ChargeMode } from './mode';
+import {
+  activeSessionOfUser,
+  isUniqueViolation,
+  RELEASED,
+  runningCharge,
+  sessionById,
+  sessionForUpdate,
+  sessionsWithStatus,
+  type SessionRow,
+} from './repository';
+
+type ScanReply = OpReply<'scan'>;
+
+/** Waits for `promise` at most `ms`; null when the time ran out first. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+    timer.unref();
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The refusal a port's last reported state calls for, before the pile is asked. */
+function refusalForPort(state: PortState, faultCode: number | null): number | null {
+  if (state === 'offline') return ScanCode.NOT_CHARGEABLE;
+  if (state === 'faulted') return faultCode ?? ScanCode.NOT_CHARGEABLE;
+  if (state !== 'idle') return ScanCode.PORT_TAKEN;
+  return null;
+}
+
+const oneDecimal = (value: number | null) => (value === null ? '0.0' : Number(value).toFixed(1));
+
+interface Bill {
+  fields: {
+    energy_wh: number;
+    soc: number;
+    out_v: number;
+    out_i: number;
+    meter_at: string;
+    cost_millifen: number;
+    billed_fen: number;
+  };
+  /** Why the charge must end now, if it must. */
+  stop: StopReason | null;
+}
+
+/** Charging sessions: start, snapshot, stop, billing of the energy as it is delivered, and the ends. */
+export class ChargingService {
+  private stopping = new Map<number, Promise<number>>();
+
+  constructor(
+    private readonly core: Core,
+    private readonly config: ChargingConfig,
+    private readonly rateTimeZone: string,
+  ) {}
+
+  private get gateway(): PileGateway {
+    const gateway = this.core.services.gateway;
+    if (!gateway) throw new Error('no pile gateway');
+    return gateway;
+  }
+
+  async schedule(userId: number): Promise<ScheduleReply> {
+    const s = await activeSessionOfUser(this.core.db, userId);
+    if (!s || s.status !== 'running') return { flag: 0 };
+    return {
+      flag: 1,
+      SOC: Math.floor(Number(s.soc ?? 0)),
+      out_v: oneDecimal(s.out_v),
+      out_i: oneDecimal(s.out_i),
+      charge_kWh: (s.energy_wh / 1000).toFixed(2),
+      type: s.pile_type,
+      pileid: s.pileid,
+      port: s.port,
+    };
+  }
+
+  async scan(userId: number, req: OpRequest<'scan'>): Promise<ScanReply> {
+    const mode = parseMode(req.style, req.prevalue);
+    const ev = parseEv(req.ev);
+    if (mode.limitMinutes === 0 || mode.limitFen === 0) return { code: ScanCode.ALREADY_ENDED };
+    const pile = await pileByNumber(this.core.db, req.pileid);
+    if (!pile) return { code: ScanCode.NOT_CHARGEABLE };
+    if (pile.gateid !== req.gateid) return { code: ScanCode.SOCKET_FAILED };
+    const port = pile.ports.find((p) => p.port === req.port);
+    if (!port || (ev !== null && ev !== pile.type)) return { code: ScanCode.NOT_CHARGEABLE };
+    if (await activeSessionOfUser(this.core.db, userId)) return { code: ScanCode.PREPARING };
+    const refusal = refusalForPort(port.state, pile.faultCode);
+    if (refusal !== null) return { code: refusal };
+    const session = await this.createSession(userId, pile, req.port, mode);
+    return typeof session === 'number' ? { code: session } : this.startAtPile(session);
+  }
+
+  /** Books the port for the user: one charge per user and per port, enough balance. A number is a refusal. */
+  private async createSession(userId: number, pile: PileWithStation, port: string, mode: ChargeMode): Promise<SessionRow | number> {
+    const { db, dialect } = this.core;
+    try {
+      return await db.transaction().execute(async (trx) => {
+        await lockUser(trx, dialect, userId);
+        if (await activeSessionOfUser(trx, userId)) return ScanCode.PREPARING;
+        const needed = Math.max(this.config.minStartBalanceFen, mode.limitFen ?? 0);
+        if ((await balanceFen(trx, userId)) < needed) return ScanCode.NO_BALANCE;
+        return trx
+          .insertInto('charge_sessions')
+          .values({
+            user_id: userId, pile_id: pile.id, pileid: pile.pileid, port, gateid: pile.gateid, pile_type: pile.type,
+            station_name: pile.stationName, style: mode.style, limit_minutes: mode.limitMinutes, limit_fen: mode.limitFen,
+            status: 'starting', active_port: `${pile.id}/${port}`, active_user: userId,
+            created_at: this.core.now().toISOString(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      return (await activeSessionOfUser(db, userId)) ? ScanCode.PREPARING : ScanCode.PORT_TAKEN;
+    }
+  }
+
+  private async startAtPile(s: SessionRow): Promise<ScanReply> {
+    const ref = String(s.id);
+    const answer = this.gateway
+      .startCharge({ ref, gateid: s.gateid, pileid: s.pileid, port: s.port, limitMinutes: s.limit_minutes })
+      .catch((error): StartOutcome => ({ kind: 'error', detail: String(error) }));
+    const outcome = await within(answer, this.config.startTimeoutMs);
+    if (outcome === null) {
+      await this.failSession(s.id, ScanCode.SOCKET_FAILED);
+      // A pile that starts after all is stopped again: nobody is billed for a charge reported as failed.
+      void answer.then((late) => (late.kind === 'started' ? this.stopQuietly(ref) : undefined));
+      return { code: ScanCode.SOCKET_FAILED };
+    }
+    if (outcome.kind === 'refused') {
+      await this.failSession(s.id, outcome.code);
+      return { code: outcome.code };
+    }
+    if (outcome.kind === 'error') {
+      this.core.log.warn({ session: s.id, detail: outcome.detail }, 'gateway error on start');
+      await this.failSession(s.id, ScanCode.OTHER);
+      return { code: ScanCode.STARTED, packageData: GATEWAY_ERROR_PACKAGE };
+    }
+    const { at, reading } = outcome;
+    const result = await this.core.db
+      .updateTable('charge_sessions')
+      .set({
+        status: 'running', started_at: at.toISOString(), meter_at: at.toISOString(), energy_wh: 0,
+        soc: reading.soc, out_v: reading.voltage, out_i: reading.current,
+      })
+      .where('id', '=', s.id)
+      .where('status', '=', 'starting')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      await this.stopQuietly(ref);
+      return { code: ScanCode.SOCKET_FAILED };
+    }
+    return { code: ScanCode.STARTED };
+  }
+
+  /** Asks the pile to stop a charge nobody is billed for, without waiting longer than a stop may take. */
+  private async stopQuietly(ref: string): Promise<void> {
+    await within(this.gateway.stopCharge(ref).catch(() => null), this.config.stopTimeoutMs);
+  }
+
+  private async failSession(id: number, code: number): Promise<void> {
+    await this.core.db
+      .updateTable('charge_sessions')
+      .set({ status: 'failed', fail_code: code, ended_at: this.core.now().toISOString(), ...RELEASED })
+      .where('id', '=', id)
+      .where('status', '=', 'starting')
+      .execute();
+  }
+
+  /** Stops the user's charge; the result code of the stop. */
+  async stopForUser(userId: number, reason: StopReason): Promise<number> {
+    const s = await activeSessionOfUser(this.core.db, userId);
+    if (!s) return StopCode.COMPLETED;
+    if (s.status === 'starting') return StopCode.PREPARING;
+    return this.stopSession(s.id, reason);
+  }
+
+  /** Stops a charge at its pile and bills it; a stop already under way is joined. */
+  private stopSession(id: number, reason: StopReason): Promise<number> {
+    let pending = this.stopping.get(id);
+    if (!pending) {
+      pending = this.runStop(id, reason).finally(() => this.stopping.delete(id));
+      this.stopping.set(id, pending);
+    }
+    return pending;
+  }
+
+  private async runStop(id: number, reason: StopReason): Promise<number> {
+    const s = await sessionById(this.core.db, id);
+    if (!s || s.status === 'ended' || s.status === 'failed') return StopCode.COMPLETED;
+    if (s.status === 'starting') return StopCode.PREPARING;
+    const outcome = await within(
+      this.gateway.stopCharge(String(id)).catch(() => null),
+      this.config.stopTimeoutMs,
+    );
+    if (outcome === null) return StopCode.SOCKET_FAILED;
+    if (outcome.kind === 'refused') return outcome.code;
+    const ended = await this.finish(id, outcome.kind === 'stopped' ? outcome.reading : null, reason);
+    return outcome.kind === 'stopped' && ended ? StopCode.STOPPED : StopCode.COMPLETED;
+  }
+
+  async handleEvent(event: GatewayEvent): Promise<void> {
+    if (event.kind === 'meter') await this.onReading(event);
+    else if (event.kind === 'stopped') await this.finish(Number(event.reading.ref), event.reading, event.reason);
+  }
+
+  private async onReading(reading: MeterReading): Promise<void> {
+    const id = Number(reading.ref);
+    const outcome = await this.withLockedSession(id, async (trx, s) => {
+      const bill = await this.bill(trx, s, reading);
+      await trx.updateTable('charge_sessions').set(bill.fields).where('id', '=', id).execute();
+      return bill.stop;
+    });
+    if (outcome === undefined) {
+      // The pile reports a charge that is over here: end it there too.
+      await this.stopQuietly(reading.ref);
+    } else if (outcome !== null) {
+      await this.stopSession(id, outcome);
+    }
+  }
+
+  /** Runs `work` in a transaction holding the user's lock and the running session; undefined when it is not running. */
+  private async withLockedSession<T>(id: number, work: (trx: DbOrTrx, s: SessionRow) => Promise<T>): Promise<T | undefined> {
+    const { db, dialect } = this.core;
+    return db.transaction().execute(async (trx) => {
+      const before = await sessionById(trx, id);
+      if (!before || before.status !== 'running') return undefined;
+      await lockUser(trx, dialect, before.user_id);
+      const s = await sessionForUpdate(trx, dialect, id);
+      if (!s || s.status !== 'running') return undefined;
+      return work(trx, s);
+    });
+  }
+
+  /**
+   * Prices the energy delivered since the last reading at the periods in force while it flowed and debits the
+   * whole fen owed, never more than the balance holds nor past the amount asked for.
+   */
+  private async bill(trx: DbOrTrx, s: SessionRow, reading: MeterReading): Promise<Bill> {
+    const from = new Date(s.meter_at ?? s.started_at ?? s.created_at);
+    const to = reading.at.getTime() < from.getTime() ? from : reading.at;
+    const deltaWh = Math.max(0, reading.energyWh - s.energy_wh);
+    const periods = await ratePeriodsOfPile(trx, s.pile_id);
+    const cost = s.cost_millifen + energyCostMillifen(periods, deltaWh, from, to, this.rateTimeZone);
+    const owed = Math.floor(cost / 1000) - s.billed_fen;
+    const payable = s.limit_fen === null ? owed : Math.min(owed, s.limit_fen - s.billed_fen);
+    const balance = await balanceFen(trx, s.user_id);
+    const debit = Math.max(0, Math.min(payable, balance));
+    if (debit > 0) {
+      await postEntry(trx, {
+        userId: s.user_id, kind: 'charge', amountFen: -debit, ref: `charge:${s.id}:${s.billed_fen + debit}`,
+        note: `${s.station_name} ${s.pileid}/${s.port}`, at: to,
+      });
+    }
+    const billed = s.billed_fen + debit;
+    const startedAt = new Date(s.started_at ?? s.created_at).getTime();
+    let stop: StopReason | null = null;
+    if (s.limit_fen !== null && billed >= s.limit_fen) stop = 'money';
+    else if (payable > debit || balance - debit <= 0) stop = 'balance';
+    else if (s.limit_minutes !== null && to.getTime() - startedAt >= s.limit_minutes * 60_000) stop = 'time';
+    return {
+      fields: {
+        energy_wh: Math.max(s.energy_wh, reading.energyWh),
+        soc: reading.soc,
+        out_v: reading.voltage,
+        out_i: reading.current,
+        meter_at: to.toISOString(),
+        cost_millifen: cost,
+        billed_fen: billed,
+      },
+      stop,
+    };
+  }
+
+  /** Bills the final reading, ends the session and writes its charge record; false when it had ended already. */
+  private async finish(id: number, reading: MeterReading | null, reason: StopReason): Promise<boolean> {
+    const done = await this.withLockedSession(id, async (trx, s) => {
+      const bill = reading ? (await this.bill(trx, s, reading)).fields : null;
+      const startedAt = s.started_at ?? s.created_at;
+      const endAt = reading?.at ?? this.core.now();
+      const endedAt = endAt.toISOString() < startedAt ? startedAt : endAt.toISOString();
+      await trx
+        .updateTable('charge_sessions')
+        .set({ ...bill, out_i: 0, status: 'ended', ended_at: endedAt, stop_reason: reason, ...RELEASED })
+        .where('id', '=', id)
+        .execute();
+      await trx
+        .insertInto('charge_records')
+        .values({
+          session_id: id, user_id: s.user_id, station_name: s.station_name, pileid: s.pileid, port: s.port,
+          pile_type: s.pile_type, started_at: startedAt, ended_at: endedAt,
+          energy_wh: bill?.energy_wh ?? s.energy_wh, fen_charged: bill?.billed_fen ?? s.billed_fen, stop_reason: reason,
+        })
+        .execute();
+      return true;
+    });
+    return done === true;
+  }
+
+  /**
+   * After a restart: starts whose answer was lost with the old process have failed; running charges are
+   * handed back to the gateway, which reports the energy delivered meanwhile with its next reading.
+   */
+  async resume(): Promise<void> {
+    for (const s of await sessionsWithStatus(this.core.db, 'starting')) {
+      await this.failSession(s.id, ScanCode.SOCKET_FAILED);
+      void this.stopQuietly(String(s.id));
+    }
+    const running = await sessionsWithStatus(this.core.db, 'running');
+    await this.gateway.resume(running.map(runningCharge));
+  }
+}

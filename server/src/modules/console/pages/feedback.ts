@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { Core } from '../../types';
+import { html } from '../html';
+import { localTime, show } from './common';
+
+export function installFeedbackPages(scope: FastifyInstance, core: Core): void {
+  scope.get('/feedback', async (request, reply) => {
+    const rows = await core.db
+      .selectFrom('user_advice')
+      .innerJoin('users', 'users.id', 'user_advice.user_id')
+      .select(['user_advice.id as id', 'user_advice.advice as advice', 'user_advice.created_at as created_at', 'users.phone as phone', 'users.name as name'])
+      .orderBy('user_advice.id', 'desc')
+      .limit(200)
+      .execute();
+    const body = html`${rows.length === 0 ? html`<p class="card muted">还没有收到建议</p>` : ''}
+${rows.map((r) => html`<div class="card"><div>${r.advice}</div><div class="muted">${r.name} ${r.phone} · ${localTime(r.created_at)}</div></div>`)}`;
+    return show(request, reply, '用户建议', '/admin/feedback', body);
+  });
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { Core } from '../../types';
+import { fenToYuan } from '../../ledger/ledger';
+import type { WalletServices } from '../../wallet/services';
+import { html } from '../html';
+import { recordAudit } from '../operators';
+import { back, formOf, idParam, localTime, show } from './common';
+
+function wallet(core: Core): WalletServices {
+  return core.services as unknown as WalletServices;
+}
+
+export function installRefundPages(scope: FastifyInstance, core: Core): void {
+  scope.get('/refunds', async (request, reply) => {
+    const rows = await core.db
+      .selectFrom('refund_requests')
+      .innerJoin('users', 'users.id', 'refund_requests.user_id')
+      .select([
+        'refund_requests.id as id',
+        'refund_requests.amount_fen as amount_fen',
+        'refund_requests.status as status',
+        'refund_requests.created_at as created_at',
+        'refund_requests.decided_at as decided_at',
+        'refund_requests.operator as operator',
+        'refund_requests.reason as reason',
+        'users.phone as phone',
+        'users.name as name',
+      ])
+      .orderBy('refund_requests.id', 'desc')
+      .limit(200)
+      .execute();
+    const pending = rows.filter((r) => r.status === 'pending');
+    const decided = rows.filter((r) => r.status !== 'pending');
+    const body = html`
+<section class="card"><h2>待审核 (${pending.length})</h2>
+${pending.length === 0 ? html`<p class="muted">没有待审核的退款申请</p>` : ''}
+${pending.map(
+  (r) => html`<div class="card" data-refund="${r.id}">
+<div><strong>${r.name}</strong> ${r.phone} · 退款 <span class="money">${fenToYuan(r.amount_fen)} 元</span></div>
+<div class="muted">申请时间 ${localTime(r.created_at)}</div>
+<div class="row">
+<form class="inline" method="post" action="/admin/refunds/${r.id}/approve"><button type="submit">批准并打款</button></form>
+<form class="inline row" method="post" action="/admin/refunds/${r.id}/reject">
+<input name="reason" placeholder="驳回原因" required maxlength="200"><button class="danger" type="submit">驳回</button></form>
+</div></div>`,
+)}</section>
+<section class="card"><h2>已处理</h2><table><thead><tr><th>用户</th><th>金额</th><th>结果</th><th class="wide">处理人</th><th>时间</th></tr></thead><tbody>
+${decided.map(
+  (r) => html`<tr><td>${r.name}<br><span class="muted">${r.phone}</span></td><td class="money">${fenToYuan(r.amount_fen)}</td>
+<td>${r.status === 'completed' ? '已完成' : html`已驳回<br><span class="muted">${r.reason}</span>`}</td>
+<td class="wide">${r.operator}</td><td>${localTime(r.decided_at)}</td></tr>`,
+)}</tbody></table></section>`;
+    return show(request, reply, '退款审核', '/admin/refunds', body);
+  });
+
+  scope.post('/refunds/:id/approve', async (request, reply) => {
+    const id = idParam(request);
+    const decision = await wallet(core).approveRefund(id, request.operator!.name);
+    if (!decision.ok) return back(reply, '/admin/refunds', { err: decision.reason === 'not_found' ? '没有这笔退款申请' : '这笔申请已处理过' });
+    await recordAudit(core.db, request.operator!, 'refund.approve', `refund:${id}`, fenToYuan(decision.refund.amount_fen), core.now());
+    return back(reply, '/admin/refunds', { ok: `已批准退款 ${fenToYuan(decision.refund.amount_fen)} 元` });
+  });
+
+  scope.post('/refunds/:id/reject', async (request, reply) => {
+    const id = idParam(request);
+    const reason = (formOf(request).reason ?? '').trim();
+    if (!reason) return back(reply, '/admin/refunds', { err: '请填写驳回原因' });
+    const decision = await wallet(core).rejectRefund(id, request.operator!.name, reason.slice(0, 200));
+    if (!decision.ok) return back(reply, '/admin/refunds', { err: decision.reason === 'not_found' ? '没有这笔退款申请' : '这笔申请已处理过' });
+    await recordAudit(core.db, request.operator!, 'refund.reject', `refund:${id}`, reason, core.now());
+    return back(reply, '/admin/refunds', { ok: '已驳回，冻结金额已退回余额' });
+  });
+}

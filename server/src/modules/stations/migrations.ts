@@ -1,0 +1,62 @@
+import type { Kysely, Migration } from 'kysely';
+import { idColumn } from '../../db/columns';
+import type { Dialect } from '../types';
+
+export const stationsMigrations = (dialect: Dialect): Record<string, Migration> => ({
+  '030_stations_cities': {
+    async up(db: Kysely<any>) {
+      await idColumn(db.schema.createTable('cities'), dialect)
+        .addColumn('name', 'varchar(40)', (c) => c.notNull().unique())
+        .addColumn('initial', 'varchar(1)', (c) => c.notNull())
+        .addColumn('province', 'varchar(40)', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('cities_province').on('cities').column('province').execute();
+    },
+  },
+  '031_stations_stations': {
+    async up(db: Kysely<any>) {
+      await idColumn(db.schema.createTable('stations'), dialect)
+        .addColumn('name', 'varchar(80)', (c) => c.notNull())
+        .addColumn('address', 'varchar(200)', (c) => c.notNull())
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('gateid', 'varchar(40)', (c) => c.notNull().unique())
+        .execute();
+      await db.schema.createIndex('stations_city').on('stations').column('city_id').execute();
+    },
+  },
+  '032_stations_piles': {
+    async up(db: Kysely<any>) {
+      await idColumn(db.schema.createTable('piles'), dialect)
+        .addColumn('station_id', 'integer', (c) => c.notNull().references('stations.id'))
+        .addColumn('pileid', 'varchar(40)', (c) => c.notNull().unique())
+        .addColumn('type', 'varchar(2)', (c) => c.notNull())
+        .addColumn('power_kw', 'double precision', (c) => c.notNull())
+        .addColumn('fault_code', 'integer')
+        .execute();
+      await db.schema.createIndex('piles_station').on('piles').column('station_id').execute();
+      await idColumn(db.schema.createTable('pile_ports'), dialect)
+        .addColumn('pile_id', 'integer', (c) => c.notNull().references('piles.id'))
+        .addColumn('port', 'varchar(8)', (c) => c.notNull())
+        .addColumn('state', 'varchar(10)', (c) => c.notNull())
+        .addColumn('state_at', 'varchar(30)', (c) => c.notNull())
+        .addUniqueConstraint('pile_ports_pile_port', ['pile_id', 'port'])
+        .execute();
+    },
+  },
+  '033_stations_rate_periods': {
+    async up(db: Kysely<any>) {
+      await idColumn(db.schema.createTable('rate_periods'), dialect)
+        .addColumn('station_id', 'integer', (c) => c.references('stations.id'))
+        .addColumn('pile_id', 'integer', (c) => c.references('piles.id'))
+        .addColumn('start_time', 'varchar(5)', (c) => c.notNull())
+        .addColumn('price_e4', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_periods_station').on('rate_periods').column('station_id').execute();
+      await db.schema.createIndex('rate_periods_pile').on('rate_periods').column('pile_id').execute();
+    },
+  },
+});

@@ -1,0 +1,134 @@
+import type { PaymentChannel, RefundRecord, TradeRecord } from '@kelvanto/protocol';
+import { balanceFen, fenToYuan, yuanToFen } from '../ledger/ledger';
+import { BadRequest, defineOperation, type Core } from '../types';
+import { costPage } from './chargeRecords';
+import type { WalletConfig } from './config';
+import { insertOrder, newOrderNumber, paidOrders, TOPUP_SUBJECTS, closeOrder } from './orders';
+import type { ChannelOrder, PaymentProvider } from './providers/types';
+import { requestRefund, userRefunds, type RefundRequest } from './refunds';
+import { displayTime } from './time';
+
+const PHONE = { type: 'string', pattern: '^[0-9]{11}$' } as const;
+const phoneOnly = { type: 'object', required: ['phone'], properties: { phone: PHONE } } as const;
+const moneyRequest = {
+  type: 'object',
+  required: ['phone', 'money'],
+  properties: { phone: PHONE, money: { type: 'string', maxLength: 20 } },
+} as const;
+
+const REFUND_STATUS: Record<RefundRequest['status'], RefundRecord['status']> = { pending: 0, completed: 1, rejected: 2 };
+
+export function walletOperations(core: Core, config: WalletConfig, providers: Record<PaymentChannel, PaymentProvider | null>) {
+  /** Checks the amount as typed, records a pending order and has the channel's provider make it. */
+  async function placeOrder<C extends PaymentChannel>(channel: C, userId: number, money: string): Promise<ChannelOrder[C] | null> {
+    const fen = topUpFen(money, config.maxTopUpFen);
+    const provider = providers[channel];
+    if (!provider) {
+      core.log.error({ channel }, 'top-up asked for a channel without a configured provider');
+      return null;
+    }
+    const at = core.now();
+    const outTradeNo = newOrderNumber(at);
+    const subject = TOPUP_SUBJECTS[channel];
+    await insertOrder(core.db, { out_trade_no: outTradeNo, user_id: userId, channel, provider: provider.name, amount_fen: fen, money_text: money, subject }, at);
+    try {
+      return await provider.createOrder(channel, { outTradeNo, amountFen: fen, subject });
+    } catch (err) {
+      core.log.error({ err, channel, out_trade_no: outTradeNo }, 'the payment provider did not create the order');
+      await closeOrder(core.db, provider.name, outTradeNo, core.now());
+      return null;
+    }
+  }
+
+  return [
+    defineOperation({
+      name: 'findMoney',
+      auth: 'user',
+      schema: phoneOnly,
+      async handler(_req, ctx) {
+        return { flag: 1, money: fenToYuan(await balanceFen(core.db, ctx.user!.id)) };
+      },
+    }),
+    defineOperation({
+      name: 'wxpay',
+      auth: 'user',
+      schema: moneyRequest,
+      async handler(req, ctx) {
+        const order = await placeOrder('wxpay', ctx.user!.id, req.money);
+        return order ? { code: 'SUCCESS', order } : {};
+      },
+    }),
+    defineOperation({
+      name: 'applyMoneyBill',
+      auth: 'user',
+      schema: moneyRequest,
+      async handler(req, ctx) {
+        const orderInfo = await placeOrder('alipay', ctx.user!.id, req.money);
+        return orderInfo ? { orderInfo } : {};
+      },
+    }),
+    defineOperation({
+      name: 'refundMoney',
+      auth: 'user',
+      schema: {
+        type: 'object',
+        required: ['username', 'phone', 'refundMoney'],
+        properties: { username: { type: 'string', maxLength: 40 }, phone: PHONE, refundMoney: { type: 'string', maxLength: 20 } },
+      },
+      async handler(req, ctx) {
+        const { msg } = await requestRefund(core, ctx.user!.id, req.refundMoney);
+        return { msg };
+      },
+    }),
+    defineOperation({
+      name: 'findRefundByPhone',
+      auth: 'user',
+      schema: phoneOnly,
+      async handler(_req, ctx) {
+        const refunds = await userRefunds(core, ctx.user!.id);
+        return refunds.map((r): RefundRecord => {
+          const record: RefundRecord = {
+            id: r.id,
+            status: REFUND_STATUS[r.status],
+            refundMoney: fenToYuan(r.amount_fen),
+            createTime: displayTime(r.created_at, config.timeZone),
+          };
+          if (r.decided_at) record.completeTime = displayTime(r.decided_at, config.timeZone);
+          return record;
+        });
+      },
+    }),
+    defineOperation({
+      name: 'findChargeCost',
+      auth: 'user',
+      schema: phoneOnly,
+      async handler(_req, ctx) {
+        const trade = (await paidOrders(core.db, ctx.user!.id)).map(
+          (o): TradeRecord => ({ subject: o.subject, notify_time: displayTime(o.paid_at, config.timeZone), total_amount: fenToYuan(o.amount_fen) }),
+        );
+        return { flag: trade.length > 0 ? 1 : 0, trade };
+      },
+    }),
+    defineOperation({
+      name: 'findCost',
+      auth: 'user',
+      schema: {
+        type: 'object',
+        required: ['phone', 'count'],
+        properties: { phone: PHONE, count: { type: 'integer', minimum: 0, maximum: 100000 } },
+      },
+      async handler(req, ctx) {
+        return costPage(core, ctx.user!.id, req.count, config.timeZone);
+      },
+    }),
+  ];
+}
+
+/** The amount of a top-up in fen: at least 0.01 yuan, at most the configured maximum, two decimals by value. */
+export function topUpFen(money: string, maxFen: number): number {
+  const fen = yuanToFen(money);
+  if (fen === null) throw new BadRequest('money', 'money: 金额格式不正确');
+  if (fen < 1) throw new BadRequest('money', 'money: 金额不能小于0.01元');
+  if (fen > maxFen) throw new BadRequest('money', `money: 单笔充值不能超过${fenToYuan(maxFen)}元`);
+  return fen;
+}

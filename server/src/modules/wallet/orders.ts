@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import type { PaymentChannel } from '@kelvanto/protocol';
+import { lockUser, postEntry } from '../ledger/ledger';
+import type { Core, DbOrTrx } from '../types';
+import type { PaymentNotice, SettleOutcome } from './providers/types';
+import type { PaymentOrderTable, PaymentProviderName } from './tables';
+import type { Selectable } from 'kysely';
+
+export type PaymentOrder = Selectable<PaymentOrderTable>;
+
+/** The records' subject line of a top-up through each channel. */
+export const TOPUP_SUBJECTS: Record<PaymentChannel, string> = {
+  wxpay: '微信支付充值',
+  alipay: '支付宝充值',
+};
+
+/** "KV" + UTC yyyyMMddHHmmss + 10 random hex digits: 26 letters and digits, as both providers accept. */
+export function newOrderNumber(now: Date): string {
+  const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
+  return `KV${stamp}${randomBytes(5).toString('hex')}`;
+}
+
+export async function insertOrder(
+  db: DbOrTrx,
+  order: Pick<PaymentOrder, 'out_trade_no' | 'user_id' | 'channel' | 'provider' | 'amount_fen' | 'money_text' | 'subject'>,
+  at: Date,
+): Promise<void> {
+  await db
+    .insertInto('payment_orders')
+    .values({ ...order, status: 'pending', provider_trade_no: null, created_at: at.toISOString(), paid_at: null, closed_at: null })
+    .execute();
+}
+
+export async function findOrder(db: DbOrTrx, outTradeNo: string): Promise<PaymentOrder | undefined> {
+  return db.selectFrom('payment_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/**
+ * Credits a confirmed payment exactly once, however often and however concurrently the provider
+ * repeats its notice: the order turns `paid` and the ledger credit is posted in one transaction,
+ * and only the notice that makes the change posts (the ledger's unique cause guards the same again).
+ */
+export async function settlePayment(core: Core, notice: PaymentNotice): Promise<SettleOutcome> {
+  const outcome = await core.db.transaction().execute(async (trx): Promise<SettleOutcome> => {
+    const order = await findOrder(trx, notice.outTradeNo);
+    if (!order || order.provider !== notice.provider) return 'unknown_order';
+    if (order.amount_fen !== notice.paidFen) return 'amount_mismatch';
+    if (order.status === 'paid') return 'duplicate';
+    await lockUser(trx, core.dialect, order.user_id);
+    const paidAt = notice.paidAt.toISOString();
+    const updated = await trx
+      .updateTable('payment_orders')
+      .set({ status: 'paid', paid_at: paidAt, provider_trade_no: notice.providerTradeNo || null, closed_at: null })
+      .where('id', '=', order.id)
+      .where('status', '<>', 'paid')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return 'duplicate';
+    const posted = await postEntry(trx, {
+      userId: order.user_id,
+      kind: 'topup',
+      amountFen: order.amount_fen,
+      ref: `order:${order.out_trade_no}`,
+      note: `${order.provider} ${notice.providerTradeNo}`.trim(),
+      at: notice.paidAt,
+    });
+    return posted ? 'credited' : 'duplicate';
+  });
+  if (outcome === 'credited') core.log.info({ out_trade_no: notice.outTradeNo, fen: notice.paidFen }, 'top-up credited');
+  if (outcome === 'unknown_order' || outcome === 'amount_mismatch') {
+    core.log.error({ out_trade_no: notice.outTradeNo, provider: notice.provider, paid_fen: notice.paidFen, outcome }, 'payment notice not credited');
+  }
+  return outcome;
+}
+
+/** Closes a pending order of the provider; a paid one stays paid. */
+export async function closeOrder(db: DbOrTrx, provider: PaymentProviderName, outTradeNo: string, at: Date): Promise<void> {
+  await db
+    .updateTable('payment_orders')
+    .set({ status: 'closed', closed_at: at.toISOString() })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('provider', '=', provider)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+/** The user's completed top-ups, newest first. */
+export async function paidOrders(db: DbOrTrx, userId: number): Promise<PaymentOrder[]> {
+  return db
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'paid')
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

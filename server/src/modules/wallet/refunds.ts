@@ -1,0 +1,111 @@
+import type { Selectable } from 'kysely';
+import { balanceFen, debit, fenToYuan, lockUser, postEntry, yuanToFen } from '../ledger/ledger';
+import type { Core } from '../types';
+import type { RefundRequestTable } from './tables';
+
+export type RefundRequest = Selectable<RefundRequestTable>;
+
+export const REFUND_MSG = {
+  filed: '退款申请已提交，请等待工作人员审核',
+  pending: '您已有一笔退款正在审核中，请等待审核完成',
+  zero: '账户余额为0，无需退款',
+  mismatch: '退款金额与账户余额不一致，请返回刷新余额后重试',
+} as const;
+
+/**
+ * Files a request for the whole balance and holds that money at once, so it can no longer be spent.
+ * `amountText` must be the current balance; a zero balance, another amount or a request already under
+ * review is refused with a message and changes nothing.
+ */
+export async function requestRefund(core: Core, userId: number, amountText: string): Promise<{ msg: string; refund?: RefundRequest }> {
+  return core.db.transaction().execute(async (trx) => {
+    await lockUser(trx, core.dialect, userId);
+    const pending = await trx
+      .selectFrom('refund_requests')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (pending) return { msg: REFUND_MSG.pending };
+    const balance = await balanceFen(trx, userId);
+    if (balance <= 0) return { msg: REFUND_MSG.zero };
+    if (yuanToFen(amountText) !== balance) return { msg: REFUND_MSG.mismatch };
+    const at = core.now();
+    const refund = await trx
+      .insertInto('refund_requests')
+      .values({ user_id: userId, amount_fen: balance, status: 'pending', created_at: at.toISOString(), decided_at: null, operator: null, reason: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const hold = await debit(trx, core.dialect, { userId, kind: 'refund_hold', fen: balance, ref: `refund:${refund.id}`, at }, 'exact');
+    if (hold.outcome !== 'posted') throw new Error(`refund hold not posted: ${hold.outcome}`);
+    core.log.info({ refund: refund.id, fen: balance }, 'refund requested');
+    return { msg: REFUND_MSG.filed, refund };
+  });
+}
+
+export type RefundDecision =
+  | { ok: true; refund: RefundRequest }
+  | { ok: false; reason: 'not_found' | 'not_pending'; refund?: RefundRequest };
+
+/** The operator has paid the held money out: the request is completed and the hold becomes final. */
+export function approveRefund(core: Core, id: number, operator: string): Promise<RefundDecision> {
+  return decide(core, id, operator, 'completed', null);
+}
+
+/** The operator turned the request down: the held money is spendable again. */
+export function rejectRefund(core: Core, id: number, operator: string, reason: string): Promise<RefundDecision> {
+  return decide(core, id, operator, 'rejected', reason);
+}
+
+async function decide(
+  core: Core,
+  id: number,
+  operator: string,
+  status: 'completed' | 'rejected',
+  reason: string | null,
+): Promise<RefundDecision> {
+  return core.db.transaction().execute(async (trx): Promise<RefundDecision> => {
+    const found = await trx.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!found) return { ok: false, reason: 'not_found' };
+    await lockUser(trx, core.dialect, found.user_id);
+    const at = core.now();
+    const updated = await trx
+      .updateTable('refund_requests')
+      .set({ status, decided_at: at.toISOString(), operator, reason })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) {
+      const current = await trx.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return { ok: false, reason: 'not_pending', refund: current };
+    }
+    const ref = `refund:${id}`;
+    if (status === 'completed') {
+      // The hold already took the money out of the balance; the payout records that it left for good.
+      await postEntry(trx, { userId: found.user_id, kind: 'refund_payout', amountFen: 0, ref, note: `${fenToYuan(found.amount_fen)} by ${operator}`, at });
+    } else {
+      await postEntry(trx, { userId: found.user_id, kind: 'refund_release', amountFen: found.amount_fen, ref, note: `rejected by ${operator}`, at });
+    }
+    core.log.info({ refund: id, status, operator }, 'refund decided');
+    const refund = await trx.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    return { ok: true, refund };
+  });
+}
+
+/** A user's requests, newest first. */
+export async function userRefunds(core: Core, userId: number): Promise<RefundRequest[]> {
+  return core.db
+    .selectFrom('refund_requests')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Requests for the operator console, oldest first, optionally of one status. */
+export async function listRefunds(core: Core, status?: RefundRequest['status']): Promise<RefundRequest[]> {
+  let query = core.db.selectFrom('refund_requests').selectAll();
+  if (status) query = query.where('status', '=', status);
+  return query.orderBy('created_at', 'asc').orderBy('id', 'asc').execute();
+}

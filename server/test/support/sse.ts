@@ -1,0 +1,92 @@
+/** A push message as a device receives it on its channel. */
+export interface ReceivedPush {
+  title: string;
+  body: string;
+  extras: Record<string, string | number>;
+}
+
+export interface PushChannel {
+  /** Every message received so far. */
+  messages: ReceivedPush[];
+  /** Comment lines (heartbeats) received so far. */
+  comments: number;
+  /** Resolves with the next message (or one already received beyond `messages.length` at call time). */
+  next(timeoutMs?: number): Promise<ReceivedPush>;
+  /** Resolves when at least `count` messages arrived. */
+  waitFor(count: number, timeoutMs?: number): Promise<ReceivedPush[]>;
+  close(): void;
+}
+
+/** Opens `GET <url>/api/push/<deviceId>` and reads its Server-Sent Events. Resolves once the channel is open. */
+export async function openPushChannel(url: string, deviceId: string): Promise<PushChannel> {
+  const abort = new AbortController();
+  const response = await fetch(`${url}/api/push/${deviceId}`, { signal: abort.signal, headers: { Accept: 'text/event-stream' } });
+  if (response.status !== 200 || !response.body) throw new Error(`push channel answered ${response.status}`);
+  const channel = { messages: [] as ReceivedPush[], comments: 0 };
+  const waiters = new Set<() => void>();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let opened!: () => void;
+  const open = new Promise<void>((resolve) => (opened = resolve));
+
+  const handleEvent = (block: string) => {
+    const data = block
+      .split('\n')
+      .filter((line) => line.startsWith('data:'))
+      .map((line) => line.slice(5).trimStart());
+    if (block.startsWith(':')) channel.comments += 1;
+    if (block.startsWith('retry:')) opened();
+    if (data.length) channel.messages.push(JSON.parse(data.join('\n')) as ReceivedPush);
+    for (const wake of waiters) wake();
+  };
+
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          handleEvent(buffer.slice(0, end));
+          buffer = buffer.slice(end + 2);
+        }
+      }
+    } catch {
+      // closed
+    }
+  })();
+  await open;
+
+  const waitFor = (count: number, timeoutMs = 5000) =>
+    new Promise<ReceivedPush[]>((resolve, reject) => {
+      const check = () => {
+        if (channel.messages.length >= count) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(channel.messages.slice());
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`expected ${count} push messages on ${deviceId}, got ${channel.messages.length}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+
+  return {
+    get messages() {
+      return channel.messages;
+    },
+    get comments() {
+      return channel.comments;
+    },
+    next: async (timeoutMs) => (await waitFor(channel.messages.length + 1, timeoutMs)).at(-1)!,
+    waitFor,
+    close: () => abort.abort(),
+  };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
