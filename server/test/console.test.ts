@@ -57,7 +57,8 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
 
     it.each(addresses)('%s %s is refused without an operator session, and with a driver token', async (method, path) => {
       const driver = await server.signUp();
-      for (const headers of [{}, { Authorization: `Bearer ${driver.token}` }, { cookie: `kelvanto_op=${driver.token}` }]) {
+      const attempts: Record<string, string>[] = [{}, { Authorization: `Bearer ${driver.token}` }, { cookie: `kelvanto_op=${driver.token}` }];
+      for (const headers of attempts) {
         const response = await fetch(`${server.url}${path}`, { method, headers, redirect: 'manual' });
         expect(response.status).toBe(401);
         expect(await response.text()).not.toContain(driver.phone);
@@ -174,4 +175,92 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect((await server.call('findMoney', { phone: user.phone }, user.token)).status).toBe(401);
     });
   });
+
+  describe('stations and piles', () => {
+    async function hangzhouId() {
+      const city = await server.core.db.selectFrom('cities').select('id').where('name', '=', '杭州市').executeTakeFirstOrThrow();
+      return city.id;
+    }
+
+    async function createStation(gateid: string) {
+      const response = await client.post('/admin/stations', {
+        city_id: String(await hangzhouId()), name: '测试新站', address: '杭州市西湖区测试路1号', lat: '30.29', lng: '120.16', gateid, rates: '08:00 1.20\n22:00 0.60',
+      });
+      const location = response.headers.get('location') ?? '';
+      expect(location).toMatch(/^\/admin\/stations\/\d+\?ok=/);
+      return Number(/stations\/(\d+)/.exec(location)![1]);
+    }
+
+    it('a pile added to a station is listed to drivers, priced, and can be charged at', async () => {
+      const stationId = await createStation('GWTEST01');
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: 'T0001', type: 'AC', power_kw: '7', ports: '2' });
+      const driver = await server.signUp();
+      const around = await server.call('queryAroundPile', { lat: 30.29, lng: 120.16, city: '浙江省' }, driver.token);
+      const entry = around.body.infoArray!.find((e) => e.station.gateid === 'GWTEST01')!;
+      expect(entry.pile).toEqual([{ pileid: 'T0001', type_name: 'AC', state_name: '空闲 2/2' }]);
+      expect(entry.station).toMatchObject({ capacity: 1, relaxPiles: 1 });
+      const rates = await server.call('queryBypileId', { pileId: 'T0001' });
+      expect(JSON.parse(rates.body.rateInfo!)).toHaveLength(2);
+      await postEntry(server.core.db, { userId: driver.userId, kind: 'topup', amountFen: 10_000, ref: `t-${driver.phone}`, at: server.core.now() });
+      const scan = await server.call('scan', { phone: driver.phone, gateid: 'GWTEST01', pileid: 'T0001', port: '02', style: '00', prevalue: '00', ev: '00' }, driver.token);
+      expect(scan.body.code).toBe(0);
+      await server.call('stopCharging', { phone: driver.phone }, driver.token);
+    });
+
+    it('a pile taken out of service refuses starts and is no longer idle', async () => {
+      const stationId = await createStation('GWTEST02');
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: 'T0002', type: 'DC', power_kw: '60', ports: '1' });
+      const pile = await server.core.db.selectFrom('piles').select('id').where('pileid', '=', 'T0002').executeTakeFirstOrThrow();
+      await client.post(`/admin/piles/${pile.id}/service`, { in_service: '0' });
+      const driver = await server.signUp();
+      await postEntry(server.core.db, { userId: driver.userId, kind: 'topup', amountFen: 10_000, ref: `t-${driver.phone}`, at: server.core.now() });
+      const scan = await server.call('scan', { phone: driver.phone, gateid: 'GWTEST02', pileid: 'T0002', port: '01', style: '00', prevalue: '00', ev: '01' }, driver.token);
+      expect(scan.body.code).toBe(5);
+      const around = await server.call('queryAroundPile', { lat: 30.29, lng: 120.16, city: '杭州市' }, driver.token);
+      const entry = around.body.infoArray!.find((e) => e.station.gateid === 'GWTEST02')!;
+      expect(entry.station.relaxPiles).toBe(0);
+      expect(entry.pile[0].state_name).not.toContain('空闲');
+    });
+
+    it.each([
+      [{ gateid: 'GW057101' }, '网关编号已被使用'],
+      [{ gateid: 'bad id!' }, '网关编号'],
+      [{ lat: '91' }, '纬度'],
+      [{ rates: '25:00 1.2' }, '无法识别'],
+      [{ rates: '08:00 1.2\n08:00 1.5' }, '不能重复'],
+    ])('refuses a bad station form %j', async (override, message) => {
+      const form = { city_id: String(await hangzhouId()), name: '站', address: '址', lat: '30', lng: '120', gateid: `GWX${Math.random().toString(36).slice(2, 8)}`, rates: '00:00 1', ...override };
+      const response = await client.post('/admin/stations', form);
+      expect(decodeURIComponent(response.headers.get('location') ?? '')).toContain(message);
+    });
+
+    it('replaces the time-of-use prices that drivers see', async () => {
+      const stationId = await createStation('GWTEST03');
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: 'T0003', type: 'DC', power_kw: '60', ports: '1' });
+      await client.post(`/admin/stations/${stationId}/rates`, { rates: '00:00 0.8000\n12:00 1.5' });
+      const rates = await server.call('queryBypileId', { pileId: 'T0003' });
+      expect(JSON.parse(rates.body.rateInfo!)).toEqual([{ time1: '00:00', rate1: '0.80' }, { time2: '12:00', rate2: '1.50' }]);
+    });
+  });
+
+  describe('live charging sessions', () => {
+    it('stopping a session bills and ends it as the driver stop would', async () => {
+      const driver = await server.signUp();
+      await postEntry(server.core.db, { userId: driver.userId, kind: 'topup', amountFen: 20_000, ref: `t-${driver.phone}`, at: server.core.now() });
+      const scan = await server.call('scan', { phone: driver.phone, gateid: 'GW057105', pileid: '057105001', port: '01', style: '00', prevalue: '00', ev: '00' }, driver.token);
+      expect(scan.body.code).toBe(0);
+      const session = await server.core.db.selectFrom('charge_sessions').select('id').where('user_id', '=', driver.userId).executeTakeFirstOrThrow();
+      const page = await (await client.get('/admin/sessions')).text();
+      expect(page).toContain(driver.phone);
+      const response = await client.post(`/admin/sessions/${session.id}/stop`);
+      expect(response.headers.get('location')).toContain('ok=');
+      expect((await server.call('schedule', { phone: driver.phone }, driver.token)).body.flag).toBe(0);
+      const record = await server.core.db.selectFrom('charge_records').selectAll().where('user_id', '=', driver.userId).executeTakeFirstOrThrow();
+      expect(record.stop_reason).toBe('operator');
+      expect(await balanceFen(server.core.db, driver.userId)).toBe(20_000 - record.fen_charged);
+      const again = await client.post(`/admin/sessions/${session.id}/stop`);
+      expect(again.headers.get('location')).toContain('err=');
+    });
+  });
 });
+

@@ -248,8 +248,8 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       await topUp(server, user, '100');
       const { db, dialect: d } = server.core;
       const at = new Date();
-      const charges = Array.from({ length: 12 }, (_, i) =>
-        debit(db, d, { userId: user.userId, kind: 'charge', fen: 700, ref: `charge:c${i}`, at }, i % 2 ? 'exact' : 'upTo'),
+      const charges = Array.from({ length: 24 }, (_, i) =>
+        debit(db, d, { userId: user.userId, kind: 'charge', fen: 900, ref: `charge:c${i}`, at }, i % 2 ? 'exact' : 'upTo'),
       );
       const refunds = [refund(server, user, '100.00'), refund(server, user, '100.00')];
       const [debits, replies] = await Promise.all([Promise.all(charges), Promise.all(refunds)]);
@@ -264,6 +264,64 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       // A hold only happens for the exact balance the user saw: before any debit ran.
       expect(held === 0 || held === 10000).toBe(true);
       expect(replies.filter((r) => r.body.msg === REFUND_MSG.filed).length).toBe(held ? 1 : 0);
+    });
+  });
+
+  describe('charging records', () => {
+    /** Records `n` finished charges of the user, one a minute apart from this start. */
+    async function finishedCharges(user: SignedUp, n: number, start = Date.parse('2025-03-01T00:00:00Z')) {
+      const pile = await server.core.db.selectFrom('piles').select(['id', 'pileid']).executeTakeFirstOrThrow();
+      for (let i = 0; i < n; i++) {
+        const startedAt = new Date(start + i * 60_000).toISOString();
+        const endedAt = new Date(start + i * 60_000 + 35 * 60_000).toISOString();
+        const type = i % 2 ? 'AC' : 'DC';
+        const session = await server.core.db
+          .insertInto('charge_sessions')
+          .values({
+            user_id: user.userId, pile_id: pile.id, pileid: pile.pileid, port: '01', gateid: 'g', pile_type: type,
+            station_name: `站点${i}`, style: '00', limit_minutes: null, limit_fen: null, status: 'ended', active_port: null,
+            active_user: null, created_at: startedAt, started_at: startedAt, ended_at: endedAt, meter_at: endedAt,
+            soc: null, out_v: null, out_i: null, stop_reason: 'user', fail_code: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await server.core.db
+          .insertInto('charge_records')
+          .values({
+            session_id: session.id, user_id: user.userId, station_name: `站点${i}`, pileid: pile.pileid, port: '01',
+            pile_type: type, started_at: startedAt, ended_at: endedAt, energy_wh: 12345 + i, fen_charged: 1230 + i, stop_reason: 'user',
+          })
+          .execute();
+      }
+    }
+
+    const findCost = (user: SignedUp, count: number) => server.call('findCost', { phone: user.phone, count }, user.token);
+
+    it('pages of ten, newest first, then flag 4; a user without charges gets flag 1', async () => {
+      server = await startTestServer({ dialect, demo: true });
+      const [driver, newcomer] = [await server.signUp(), await server.signUp()];
+      await finishedCharges(driver, 25);
+      const pages = await Promise.all([0, 1, 2, 3].map((count) => findCost(driver, count)));
+      expect(pages.map((p) => [p.body.flag, p.body.recode?.length])).toEqual([
+        [2, 10],
+        [2, 10],
+        [2, 5],
+        [4, undefined],
+      ]);
+      expect(pages[0].body.recode![0]).toEqual({
+        stationName: '站点24',
+        pileNumber: expect.any(String),
+        allTime: '35分钟',
+        port: '01',
+        cost: '12.54',
+        acWast: '0.00',
+        dcWast: '12.37',
+        costTime: '2025-03-01 08:24:00',
+      });
+      expect(pages[0].body.recode![1]).toMatchObject({ stationName: '站点23', acWast: '12.37', dcWast: '0.00' });
+      expect(pages[2].body.recode!.at(-1)).toMatchObject({ stationName: '站点0' });
+      expect((await findCost(newcomer, 0)).body).toEqual({ flag: 1 });
+      expect((await findCost(newcomer, 3)).body).toEqual({ flag: 1 });
     });
   });
 

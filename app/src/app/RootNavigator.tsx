@@ -1,6 +1,7 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList, TabParamList } from '@kelvanto/protocol';
 import { ROUTES } from './routes';
 import { commonStyle } from './commonStyle';
@@ -24,8 +25,11 @@ const TABS = [
   { name: 'Mine', component: Mine, label: '我的', icon: tabIcon(require('../assets/images/person.png')) },
 ] as const;
 
+const TAB_BAR_HEIGHT = 56;
+
 /** The tab container: Home, Message and Mine, the first selected when it is first shown. */
 function RootTab() {
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -33,9 +37,11 @@ function RootTab() {
         headerShown: false,
         tabBarPosition: 'bottom',
         tabBarActiveTintColor: 'black',
-        tabBarStyle: { backgroundColor: THEME_TAB },
+        // Room for the icon above its label, and the insets above and below each tab.
+        tabBarStyle: { backgroundColor: THEME_TAB, height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom },
         tabBarItemStyle: { paddingTop: 6, paddingBottom: 4 },
-        tabBarLabelStyle: { margin: 0 },
+        tabBarIconStyle: commonStyle.tabIcon,
+        tabBarLabelStyle: { margin: 0, fontSize: 12 },
         tabBarLabelPosition: 'below-icon',
       }}
     >
@@ -66,6 +72,7 @@ export function RootNavigator() {
         headerLeftContainerStyle: { paddingTop: 20 },
         headerRightContainerStyle: { paddingTop: 20 },
         headerBackTitle: '',
+        headerBackAccessibilityLabel: '返回',
       }}
     >
       {ROUTES.map((route) => (

@@ -42,7 +42,7 @@ export class Store {
 
   constructor(
     private readonly backend: StorageBackend,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async load<T>({ key }: { key: string }): Promise<T> {

@@ -238,7 +238,7 @@ export async function advance(ms: number): Promise<void> {
 /** Lets pending promises settle (replies of a stand-in server, store reads). */
 export async function flush(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 30; i++) await Promise.resolve();
   });
 }
 

@@ -99,4 +99,6 @@ export interface PileGateway {
   /** The live state of every port of a pile; null for an unknown pile. */
   pileState(pileid: string): Promise<{ port: string; state: PortState }[] | null>;
   onEvent(listener: GatewayListener): () => void;
+  /** Makes a pile added while the server runs (by the operator) known to the gateway. */
+  addPile?(pile: GatewayPile): Promise<void>;
 }

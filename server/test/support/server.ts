@@ -18,6 +18,12 @@ export interface CallResult<T = any> {
   body: T;
 }
 
+/** What a refused request carries besides `msg` (400 names the field). */
+export interface FailureFields {
+  error?: string;
+  field?: string;
+}
+
 export interface TestServerOptions {
   dialect: Dialect;
   /** Settings on top of the test defaults; DATABASE_URL here shares an existing database. */
@@ -51,7 +57,7 @@ export interface TestServer {
   /** The database this server uses (pass it as DATABASE_URL to start a second server on it). */
   databaseUrl: string;
   /** Posts an operation exactly as the client does: "jsonstring=" + JSON, or "jsonstring=undefined". */
-  call<N extends OpName>(op: N, request?: OpRequest<N>, token?: string): Promise<CallResult<OpReply<N>>>;
+  call<N extends OpName>(op: N, request?: OpRequest<N>, token?: string): Promise<CallResult<OpReply<N> & FailureFields>>;
   /** Posts an arbitrary body to `/api/<op>` (for wire-format cases). */
   post(op: string, body: string, headers?: Record<string, string>): Promise<CallResult>;
   /** Registers an account through `identify` + the SMS outbox + `register`. */

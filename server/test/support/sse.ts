@@ -10,7 +10,7 @@ export interface PushChannel {
   messages: ReceivedPush[];
   /** Comment lines (heartbeats) received so far. */
   comments: number;
-  /** Resolves with the next message (or one already received beyond `messages.length` at call time). */
+  /** Resolves with the next message not yet taken by `next` (it may have arrived already). */
   next(timeoutMs?: number): Promise<ReceivedPush>;
   /** Resolves when at least `count` messages arrived. */
   waitFor(count: number, timeoutMs?: number): Promise<ReceivedPush[]>;
@@ -76,6 +76,7 @@ export async function openPushChannel(url: string, deviceId: string): Promise<Pu
       check();
     });
 
+  let taken = 0;
   return {
     get messages() {
       return channel.messages;
@@ -83,7 +84,11 @@ export async function openPushChannel(url: string, deviceId: string): Promise<Pu
     get comments() {
       return channel.comments;
     },
-    next: async (timeoutMs) => (await waitFor(channel.messages.length + 1, timeoutMs)).at(-1)!,
+    next: async (timeoutMs) => {
+      const messages = await waitFor(taken + 1, timeoutMs);
+      taken += 1;
+      return messages[taken - 1];
+    },
     waitFor,
     close: () => abort.abort(),
   };

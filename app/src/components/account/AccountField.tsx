@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
+import { THEME } from '../../app/theme';
+import { noFocusOutline } from './noFocusOutline';
 
 export interface AccountFieldProps extends TextInputProps {
   /** The advisory line in red above the field; empty shows an empty line. */
@@ -11,20 +13,29 @@ export interface AccountFieldProps extends TextInputProps {
 }
 
 /** The common shape of every account input: a red alert line above a text field with an icon. */
-export default function AccountField({ alert, icon, accessory, style, ...input }: AccountFieldProps) {
+export default function AccountField({ alert, icon, accessory, style, onFocus, onBlur, ...input }: AccountFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.container}>
       <Text style={styles.alert} numberOfLines={1}>
         {alert}
       </Text>
-      <View style={styles.field}>
+      <View style={[styles.field, focused && styles.focused]}>
         <Image source={icon} style={styles.icon} />
         <TextInput
           placeholderTextColor="#b0b0b0"
           underlineColorAndroid="transparent"
           autoCapitalize="none"
           autoCorrect={false}
-          style={[styles.input, style]}
+          style={[styles.input, noFocusOutline, style]}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           {...input}
         />
         {accessory}
@@ -49,6 +60,7 @@ const styles = StyleSheet.create({
     borderColor: '#d6dbe1',
     paddingLeft: 12,
   },
-  icon: { width: 18, height: 18, marginRight: 10, resizeMode: 'contain' },
+  focused: { borderColor: THEME },
+  icon: { width: 18, height: 18, marginRight: 10, resizeMode: 'contain', tintColor: THEME },
   input: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: '#333', paddingVertical: 0, paddingRight: 12 },
 });

@@ -15,7 +15,8 @@ export function DialogView({ dialog }: { dialog: DialogEntry }) {
           {dialog.message !== '' && <Text style={styles.message}>{dialog.message}</Text>}
         </View>
         <View style={styles.buttons}>
-          {dialog.buttons.map((button, i) => (
+          {/* An entry without text holds its button place but shows no button. */}
+          {dialog.buttons.filter((button) => button.text !== '').map((button, i) => (
             <Pressable
               key={`${i}-${button.text}`}
               accessibilityRole="button"

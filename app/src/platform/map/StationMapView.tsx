@@ -29,9 +29,10 @@ export default function StationMapView({
   testID,
 }: StationMapViewProps) {
   const { width, height } = useWindowDimensions();
+  const { latitude, longitude } = center;
   const region = useMemo(
-    () => regionAt(center, zoom, width, height),
-    [center.latitude, center.longitude, zoom, width, height],
+    () => regionAt({ latitude, longitude }, zoom, width, height),
+    [latitude, longitude, zoom, width, height],
   );
   return (
     <View style={[styles.fill, style]} testID={testID}>

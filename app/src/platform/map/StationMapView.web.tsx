@@ -31,7 +31,9 @@ function ViewKeeper({ center, zoom }: { center: LatLngTuple; zoom: number }) {
   }, [map, lat, lng, zoom]);
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    // Panning with the size change keeps the centre in the middle, also across the size 0 of a
+    // screen hidden below another one.
+    const observer = new ResizeObserver(() => map.invalidateSize({ pan: true, animate: false }));
     observer.observe(map.getContainer());
     return () => observer.disconnect();
   }, [map]);
@@ -76,7 +78,7 @@ export default function StationMapView({
         zoom={zoom}
         zoomControl={false}
         attributionControl={!!MAP_TILE_URL && !!MAP_TILE_ATTRIBUTION}
-        style={{ width: '100%', height: '100%', isolation: 'isolate', background: '#EDF1F2' }}
+        style={{ width: '100%', height: '100%', isolation: 'isolate', background: '#F1F4F5' }}
       >
         <ViewKeeper center={centre} zoom={zoom} />
         {MAP_TILE_URL ? (

@@ -2,8 +2,10 @@ import { useEffect } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
 
-const GROUND = '#EDF1F2';
-const LINE = '#DCE3E6';
+const GROUND = '#F1F4F5';
+const LINE = '#E2E8EB';
+/** Grid lines per tile side. */
+const DIVISIONS = 4;
 
 /** A tile of plain ground with a faint grid, so that panning shows movement without map tiles. */
 class GroundLayer extends L.GridLayer {
@@ -19,7 +21,8 @@ class GroundLayer extends L.GridLayer {
       context.strokeStyle = LINE;
       context.lineWidth = 1;
       context.beginPath();
-      for (const at of [0.5, size.x / 2 + 0.5]) {
+      for (let i = 0; i < DIVISIONS; i++) {
+        const at = (i * size.x) / DIVISIONS + 0.5;
         context.moveTo(at, 0);
         context.lineTo(at, size.y);
         context.moveTo(0, at);

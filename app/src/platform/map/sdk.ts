@@ -1,14 +1,8 @@
-let sdkKey: string | undefined;
-
 /**
- * One-time set-up of the map service when the client loads its screens. Our layer needs no key of
- * its own; one given (the iOS form of the vendor SDK takes one) is kept for a vendor map plugged in here.
+ * One-time set-up of the map service when the client loads its screens. Leaflet and the platform
+ * maps behind this layer need neither set-up nor key; a vendor SDK that does (its iOS form takes
+ * the map key) starts here.
  */
-export function initMapSdk(key?: string): Promise<void> {
-  sdkKey = key || undefined;
+export function initMapSdk(_key?: string): Promise<void> {
   return Promise.resolve();
-}
-
-export function mapSdkKey(): string | undefined {
-  return sdkKey;
 }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, SessionReply } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
@@ -18,6 +18,7 @@ import { completeSignIn } from './signIn';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
+const LOGO = require('../../assets/images/icon_logo.png');
 const LOGIN_TOASTS: Record<number, string> = { 0: '尚未注册', 1: '密码错误，请重新输入' };
 const SIGNED_IN = 2;
 
@@ -59,6 +60,7 @@ export default function Login({ navigation }: Props) {
 
   return (
     <DismissKeyboardView style={formStyles.page}>
+      <Image source={LOGO} style={styles.logo} />
       <Text style={styles.title}>Kelvanto</Text>
       <PhoneInput
         defaultValue={form.current.mobile}
@@ -95,13 +97,14 @@ function Link({ text, onPress }: { text: string; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  logo: { width: 64, height: 64, borderRadius: 32, alignSelf: 'center', marginTop: 28 },
   title: {
-    fontSize: 34,
+    fontSize: 32,
     fontWeight: 'bold',
     color: THEME_LABEL,
     textAlign: 'center',
-    marginTop: 36,
-    marginBottom: 28,
+    marginTop: 10,
+    marginBottom: 24,
     letterSpacing: 1,
   },
   button: { marginHorizontal: 20, marginTop: 16 },

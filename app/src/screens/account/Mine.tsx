@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { UserParam } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
@@ -37,9 +37,16 @@ export default function Mine({ navigation }: { navigation: Navigation }) {
 
   return (
     <View style={styles.page}>
-      <ImageBackground source={ACCOUNT_IMAGES.mineHeader} resizeMode="cover" style={styles.header}>
-        <GatedTile imageUrl="icon_logo.png" mesText={mesText} routePage="UserInfo" onPress={_toUserInfo} />
-      </ImageBackground>
+      <View style={styles.header}>
+        <Image source={ACCOUNT_IMAGES.mineHeader} resizeMode="cover" style={styles.headerPicture} />
+        <GatedTile
+          testID="mine-user-tile"
+          imageUrl="icon_logo.png"
+          mesText={mesText}
+          routePage="UserInfo"
+          onPress={_toUserInfo}
+        />
+      </View>
       <View style={styles.menu}>
         <GatedMenuRow title="充值记录" icon="chargeDetail.png" routePage="ChargeDetail" />
         <GatedMenuRow title="余额查询" icon="findMoney.png" routePage="FindMoney" />
@@ -55,6 +62,7 @@ export default function Mine({ navigation }: { navigation: Navigation }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME_BACKGROUND },
   header: { height: '30%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  headerPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   menu: { paddingTop: 10 },
   gap: { height: 10 },
 });

@@ -6,7 +6,6 @@ import { navigateTo } from '../../app/navigation';
 import { THEME, THEME_BACKGROUND } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { LoadingView } from '../../components/LoadingView';
-import { height } from '../../components/metrics';
 import { postData } from '../../net/postData';
 import { storage } from '../../signin/storage';
 import type { User } from '../../signin/user';
@@ -102,8 +101,12 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
   return (
     <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <PileBasicInfo pile={pile} />
-        <View style={styles.separator} />
+        <View>
+          <PileBasicInfo pile={pile} />
+          <View style={styles.separator} />
+        </View>
+        {/* The price section sits closer to the card than the other sections sit to each other. */}
+        <View style={styles.nearGap} />
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>价格信息</Text>
           {rateLoading ? (
@@ -112,13 +115,15 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
             <RateView rateInfo={rateInfo} onPress={() => navigateTo(navigation, 'RateDetail', { rateInfo })} />
           )}
         </View>
+        <View style={styles.gap} />
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>充电方式</Text>
           <ChargeModeSelector pile={pile} checkBoxValue={checkBoxValue} />
         </View>
+        <View style={styles.gap} />
         <View style={styles.section}>
           {fixedPort !== undefined ? (
-            <Text style={styles.sectionTitle}>{`端口: ${fixedPort}`}</Text>
+            <Text style={[styles.sectionTitle, styles.lastTitle]}>{`端口: ${fixedPort}`}</Text>
           ) : (
             <>
               <Text style={styles.sectionTitle}>端口选择</Text>
@@ -126,6 +131,7 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
             </>
           )}
         </View>
+        <View style={styles.gap} />
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: !startEnabled }}
@@ -142,10 +148,19 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: THEME_BACKGROUND },
-  content: { flexGrow: 1, justifyContent: 'space-between', paddingBottom: 24 },
+  content: { flexGrow: 1, paddingBottom: 24 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginHorizontal: 0 },
-  section: { paddingHorizontal: 20, paddingVertical: 12 },
+  section: {
+    marginHorizontal: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+  },
+  gap: { flexGrow: 1, minHeight: 12 },
+  nearGap: { flexGrow: 0.25, minHeight: 12 },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 8 },
+  lastTitle: { marginBottom: 0 },
   start: {
     marginHorizontal: 20,
     marginTop: 12,

@@ -123,8 +123,14 @@ function shownText(value: string | undefined): string {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: THEME_BACKGROUND, justifyContent: 'space-evenly', paddingVertical: 16 },
   gauge: { alignItems: 'center' },
-  lines: { paddingHorizontal: 28 },
+  lines: {
+    marginHorizontal: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+  },
   line: { flexDirection: 'row', marginVertical: 8 },
   value: { flex: 1, fontSize: 18, color: '#333' },
-  stop: { marginHorizontal: 28 },
+  stop: { marginHorizontal: 16 },
 });

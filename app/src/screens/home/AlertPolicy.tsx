@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#222' },
   body: { fontSize: 15, lineHeight: 23, color: '#444' },
   link: { color: THEME },
-  buttons: { flexDirection: 'row', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 4 },
   gap: { width: 25 },
   button: {
     flex: 1,

@@ -111,9 +111,12 @@ export default function StationSelect({ navigation, route }: Props) {
 
   useEffect(() => {
     closed.current = false;
-    void getLocationPermission().then((answer) => {
-      if (answer !== 'ok') console.log('失败');
-    });
+    Promise.resolve()
+      .then(getLocationPermission)
+      .then((answer) => {
+        if (answer !== 'ok') console.log('失败');
+      })
+      .catch((error: unknown) => console.log('失败', error));
     const service = createPositioning();
     positioning.current = service;
     let unsubscribeFix = () => {};

@@ -1,6 +1,200 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { THEME, THEME_BACKGROUND, THEME_LABEL } from '../../app/theme';
+import { Toast } from '../../components/kit';
+import { ALIPAY_SCHEME, WECHAT_APP_ID } from '../../net/config';
+import { postData } from '../../net/postData';
+import { payments } from '../../platform/payments';
+import { storage } from '../../signin/storage';
+import type { User } from '../../signin/user';
+import { isAcceptedAmount, isBelowMinimum } from './amountChecks';
+import { isAlipayPaid, isWechatPaid } from './paymentResults';
 
-/** Placeholder until this screen is built. */
+const PRESETS = ['10', '50', '100'];
+
+/** Tops the balance up: an amount, then a WeChat Pay or Alipay order paid through the provider's SDK. */
 export default function Recharge() {
-  return <View />;
+  const [rechargeMoney, setRechargeMoney] = useState('');
+  const [phone, setPhone] = useState('');
+
+  useEffect(() => {
+    payments.registerWechatApp(WECHAT_APP_ID);
+    payments.setAlipayScheme(ALIPAY_SCHEME);
+    storage
+      .load<User>({ key: 'User' })
+      .then((user) => {
+        if (!user) throw new Error('no stored user');
+        setPhone(user.phone);
+      })
+      .catch((error) => {
+        console.log('recharge: no stored user', error);
+        Toast.fail('网络异常');
+      });
+  }, []);
+
+  const _saveMoney = (text: string) => {
+    if (isAcceptedAmount(text)) {
+      setRechargeMoney(text);
+      return;
+    }
+    Toast.fail('金额格式不正确');
+    setRechargeMoney('');
+  };
+
+  const _checkMoney = (): boolean => {
+    if (isBelowMinimum(rechargeMoney)) {
+      Toast.fail('金额不能小于0.01元');
+      return false;
+    }
+    return true;
+  };
+
+  const wxPay = () => {
+    payments
+      .isWechatInstalled()
+      .then((installed) => {
+        if (!installed) Toast.fail('微信未安装');
+      })
+      .catch((error) => console.error('weixin:// cannot be asked about', error));
+    if (!_checkMoney()) return;
+    postData('wxpay', { phone, money: rechargeMoney })
+      .then((reply) => {
+        if (reply?.code === undefined || !reply.order) {
+          console.log('wxpay: no usable order', reply);
+          return;
+        }
+        const { order } = reply;
+        payments
+          .wechatPay({
+            partnerId: order.partnerid,
+            prepayId: order.prepayid,
+            packageValue: order.package,
+            nonceStr: order.noncestr,
+            timeStamp: String(order.timestamp),
+            sign: order.sign,
+          })
+          .then((result) => (isWechatPaid(result) ? Toast.success('充值成功') : Toast.fail('充值失败')))
+          .catch((error) => {
+            console.error('wechat pay failed', error);
+            Toast.fail('充值失败');
+          });
+      })
+      .catch((error) => console.log('wxpay failed', error));
+  };
+
+  const aliPay = () => {
+    if (!_checkMoney()) return;
+    postData('applyMoneyBill', { phone, money: rechargeMoney })
+      .then((reply) =>
+        payments
+          .alipay(reply?.orderInfo as string)
+          .then((result) => (isAlipayPaid(result) ? Toast.success('充值成功') : Toast.fail('充值失败')))
+          .catch((error) => {
+            console.error('alipay failed', error);
+            Toast.fail('充值失败');
+          }),
+      )
+      .catch((error) => console.log('applyMoneyBill failed', error));
+  };
+
+  return (
+    // A tap anywhere outside the controls closes the keyboard.
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.card}>
+        <Text style={styles.label}>充值金额</Text>
+        <View style={styles.presets}>
+          {PRESETS.map((value) => (
+            <Pressable
+              key={value}
+              testID={`preset-${value}`}
+              accessibilityRole="button"
+              onPress={() => setRechargeMoney(value)}
+              style={({ pressed }) => [styles.preset, rechargeMoney === value && styles.presetOn, pressed && styles.pressed]}
+            >
+              <Text style={[styles.presetText, rechargeMoney === value && styles.presetTextOn]}>{value}元</Text>
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.amountRow}>
+          <Text style={styles.yuan}>¥</Text>
+          <TextInput
+            testID="amount-input"
+            style={styles.amount}
+            value={rechargeMoney}
+            onChangeText={_saveMoney}
+            keyboardType="numeric"
+            placeholder="请输入充值金额"
+            placeholderTextColor="#c0c0c0"
+            maxLength={12}
+          />
+        </View>
+      </View>
+      <Text style={styles.section}>充值</Text>
+      <PayRow testID="pay-wechat" title="微信支付" icon={require('../../assets/images/wxpay.png')} onPress={wxPay} />
+      <PayRow testID="pay-alipay" title="支付宝支付" icon={require('../../assets/images/alipay.png')} onPress={aliPay} />
+    </ScrollView>
+  );
 }
+
+function PayRow({ title, icon, onPress, testID }: { title: string; icon: number; onPress: () => void; testID: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.payRow, pressed && styles.rowPressed]}>
+      <Image source={icon} style={styles.payIcon} />
+      <Text style={styles.payTitle}>{title}</Text>
+      <View style={styles.chevron} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  content: { flexGrow: 1 },
+  card: { backgroundColor: '#fff', paddingHorizontal: 18, paddingTop: 18, paddingBottom: 8 },
+  label: { fontSize: 15, color: THEME_LABEL },
+  presets: { flexDirection: 'row', marginTop: 14, marginHorizontal: -5 },
+  preset: {
+    flex: 1,
+    height: 44,
+    marginHorizontal: 5,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#d8dde3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  presetOn: { borderColor: THEME, backgroundColor: '#eaf6fa' },
+  presetText: { fontSize: 16, color: '#444' },
+  presetTextOn: { color: THEME, fontWeight: 'bold' },
+  pressed: { opacity: 0.75 },
+  amountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e3e3e3',
+  },
+  yuan: { fontSize: 34, fontWeight: 'bold', color: '#222', marginRight: 8 },
+  amount: { flex: 1, fontSize: 34, paddingVertical: 10, color: '#222' },
+  section: { marginTop: 16, marginBottom: 6, marginLeft: 18, fontSize: 14, color: THEME_LABEL },
+  payRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 18,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e3e3e3',
+  },
+  rowPressed: { backgroundColor: '#f0f0f0' },
+  payIcon: { width: 28, height: 28 },
+  payTitle: { flex: 1, marginLeft: 14, fontSize: 16, color: '#333' },
+  chevron: {
+    width: 9,
+    height: 9,
+    borderTopWidth: 1.6,
+    borderRightWidth: 1.6,
+    borderColor: '#c4c4c4',
+    transform: [{ rotate: '45deg' }],
+    marginRight: 4,
+  },
+});

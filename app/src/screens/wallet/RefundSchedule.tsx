@@ -1,6 +1,87 @@
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { RefundRecord, RootStackParamList } from '@kelvanto/protocol';
+import { THEME_BACKGROUND, THEME_GREEN, THEME_MONEY_RED, THEME_TEXT } from '../../app/theme';
+import EmptyView from '../../components/EmptyView';
+import LoadingView from '../../components/LoadingView';
+import { Toast } from '../../components/kit';
+import { postData } from '../../net/postData';
 
-/** Placeholder until this screen is built. */
-export default function RefundSchedule() {
-  return <View />;
+type Props = StackScreenProps<RootStackParamList, 'RefundSchedule'>;
+
+/** The records to list: a non-empty list as received; anything else (nothing, {}, [], an error) is none. */
+export function refundRows(reply: unknown): RefundRecord[] {
+  return Array.isArray(reply) ? (reply as RefundRecord[]) : [];
 }
+
+const isUnderReview = (status: unknown) => status === 0 || status === '0';
+
+/** The progress of the user's refund requests, newest first as the server lists them. */
+export default function RefundSchedule({ route }: Props) {
+  const [loading, setLoading] = useState(true);
+  const [infos, setInfos] = useState<unknown>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      postData('findRefundByPhone', { phone: route.params?.User?.phone ?? '' })
+        .then((reply) => {
+          setInfos(reply);
+          setLoading(false);
+        })
+        .catch((error) => {
+          console.log('findRefundByPhone failed', error);
+          Toast.fail('网络异常');
+        });
+    }, [route.params]),
+  );
+
+  if (loading) return <LoadingView />;
+  const rows = refundRows(infos);
+  if (rows.length === 0) return <EmptyView />;
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={rows}
+      keyExtractor={(item, index) => String(item.id ?? index)}
+      renderItem={({ item }) => <RefundRow record={item} />}
+    />
+  );
+}
+
+function RefundRow({ record }: { record: RefundRecord }) {
+  const pending = isUnderReview(record.status);
+  return (
+    <View style={styles.row} testID="refund-row">
+      <View testID="refund-badge" style={[styles.badge, { backgroundColor: pending ? THEME_GREEN : THEME_MONEY_RED }]}>
+        <Text style={styles.badgeText}>{pending ? '审核中' : '已完成'}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title}>退款金额:{record.refundMoney}元</Text>
+        <Text style={styles.line}>申请时间 {record.createTime}</Text>
+        <Text style={styles.line}>{pending ? '请您耐心等待工作人员审核与通知' : `完成时间 ${record.completeTime}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  content: { paddingVertical: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginVertical: 5,
+    padding: 14,
+    borderRadius: 10,
+    backgroundColor: '#fff',
+  },
+  badge: { width: 62, height: 62, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  body: { flex: 1, marginLeft: 14 },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  line: { marginTop: 5, fontSize: 13, color: THEME_TEXT },
+});

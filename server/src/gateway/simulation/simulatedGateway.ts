@@ -11,7 +11,7 @@ import type {
   StopOutcome,
   StopReason,
 } from '../types';
-import { outputKw, outputVolts, vehicleFor, type VehicleSpec } from './vehicle';
+import { outputKw, outputVolts, vehicleFor, type VehicleProfile } from './vehicle';
 
 /** Behaviour of one simulated pile beyond its state (for demos and tests). */
 export interface PileScenario {
@@ -24,7 +24,7 @@ export interface PileScenario {
   /** The gateway fails on a start (an unreadable answer). */
   startError?: boolean;
   /** The vehicle plugged in at the next start. */
-  vehicle?: VehicleSpec;
+  vehicle?: VehicleProfile;
 }
 
 export interface SimulationOptions {
@@ -92,6 +92,11 @@ export class SimulatedGateway implements PileGateway {
       this.timer = setInterval(() => void this.tick(), this.options.tickMs);
       this.timer.unref();
     }
+  }
+
+  async addPile(p: GatewayPile): Promise<void> {
+    const ports = new Map(p.ports.map(({ port, state }) => [port, state] as const));
+    this.piles.set(p.pileid, { gateid: p.gateid, type: p.type, powerKw: p.powerKw, faultCode: p.faultCode, ports });
   }
 
   async close(): Promise<void> {
@@ -195,8 +200,9 @@ export class SimulatedGateway implements PileGateway {
 
   /** Brings every charge up to the clock and reports a reading, or its end, for each. */
   tick(): Promise<void> {
-    this.ticking = this.ticking.then(() => this.runTick());
-    return this.ticking;
+    const run = this.ticking.then(() => this.runTick());
+    this.ticking = run.catch(() => undefined);
+    return run;
   }
 
   private async runTick(): Promise<void> {
@@ -223,9 +229,10 @@ export class SimulatedGateway implements PileGateway {
       if (charge.soc >= 100) return 'full';
       if (charge.simElapsedMs >= limitMs) return 'time';
       const step = Math.min(STEP_MS, remaining, limitMs - charge.simElapsedMs);
-      const kwh = (outputKw(pile.type, pile.powerKw, charge.soc) * step) / 3_600_000;
+      const room = ((100 - charge.soc) / 100) * charge.capacityKwh;
+      const kwh = Math.min(room, (outputKw(pile.type, pile.powerKw, charge.soc) * step) / 3_600_000);
       charge.energyKwh += kwh;
-      charge.soc = Math.min(100, charge.soc + (kwh / charge.capacityKwh) * 100);
+      charge.soc = kwh >= room ? 100 : charge.soc + (kwh / charge.capacityKwh) * 100;
       charge.simElapsedMs += step;
       remaining -= step;
     }

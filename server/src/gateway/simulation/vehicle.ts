@@ -1,13 +1,13 @@
 /** The simulated vehicle and the pile's output: power curve, voltage and current by state of charge. */
 
-export interface VehicleSpec {
+export interface VehicleProfile {
   capacityKwh: number;
   /** State of charge at plug-in, percent. */
   soc: number;
 }
 
 /** A stable pseudo-random vehicle per charge, so a resumed charge goes on with the same battery. */
-export function vehicleFor(ref: string): VehicleSpec {
+export function vehicleFor(ref: string): VehicleProfile {
   let h = 2166136261;
   for (const ch of ref) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
   const capacities = [50, 60, 64, 75];

@@ -80,7 +80,8 @@ export class ChargingService {
     if (!s || s.status !== 'running') return { flag: 0 };
     return {
       flag: 1,
-      SOC: Math.floor(Number(s.soc ?? 0)),
+      // The tolerance keeps a float sum such as 27.9999999 from showing as 27.
+      SOC: Math.floor(Number(s.soc ?? 0) + 1e-6),
       out_v: oneDecimal(s.out_v),
       out_i: oneDecimal(s.out_i),
       charge_kWh: (s.energy_wh / 1000).toFixed(2),
@@ -98,7 +99,7 @@ export class ChargingService {
     if (!pile) return { code: ScanCode.NOT_CHARGEABLE };
     if (pile.gateid !== req.gateid) return { code: ScanCode.SOCKET_FAILED };
     const port = pile.ports.find((p) => p.port === req.port);
-    if (!port || (ev !== null && ev !== pile.type)) return { code: ScanCode.NOT_CHARGEABLE };
+    if (!port || !pile.inService || (ev !== null && ev !== pile.type)) return { code: ScanCode.NOT_CHARGEABLE };
     if (await activeSessionOfUser(this.core.db, userId)) return { code: ScanCode.PREPARING };
     const refusal = refusalForPort(port.state, pile.faultCode);
     if (refusal !== null) return { code: refusal };
@@ -229,8 +230,10 @@ export class ChargingService {
       return bill.stop;
     });
     if (outcome === undefined) {
-      // The pile reports a charge that is over here: end it there too.
-      await this.stopQuietly(reading.ref);
+      // A charge whose start is still being recorded is billed from its next reading; one that is over
+      // here (or unknown) is ended at the pile too.
+      const s = await sessionById(this.core.db, id);
+      if (s?.status !== 'starting') await this.stopQuietly(reading.ref);
     } else if (outcome !== null) {
       await this.stopSession(id, outcome);
     }

@@ -6,6 +6,7 @@ import { consoleMigrations } from './migrations';
 import { installFeedbackPages } from './pages/feedback';
 import { installRefundPages } from './pages/refunds';
 import { installSessionPages } from './pages/sessions';
+import { installStationPages } from './pages/stations';
 import { installUserPages } from './pages/users';
 
 /** The operator's web console at /admin/: staff sign in with a cookie session; every change is audited. */
@@ -28,6 +29,7 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
     installRefundPages(guarded, core);
     installUserPages(guarded, core);
     installSessionPages(guarded, core);
+    installStationPages(guarded, core);
     installFeedbackPages(guarded, core);
     guarded.all('/*', async (request, reply) => reply.code(404).type('text/html').send('<!doctype html><p>没有这个页面</p>'));
   });

@@ -59,4 +59,10 @@ export const stationsMigrations = (dialect: Dialect): Record<string, Migration> 
       await db.schema.createIndex('rate_periods_pile').on('rate_periods').column('pile_id').execute();
     },
   },
+  '034_stations_pile_service': {
+    async up(db: Kysely<any>) {
+      // An operator can take a pile out of service; it then refuses every start whatever it reports.
+      await db.schema.alterTable('piles').addColumn('in_service', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  },
 });

@@ -10,7 +10,10 @@ const LABEL: Record<PortState, string> = {
   faulted: '故障',
 };
 
-export const isIdlePile = (pile: PileRow) => pile.ports.some((p) => p.state === 'idle');
+/** The state text of a pile the operator has taken out of service. */
+export const OUT_OF_SERVICE = '停用';
+
+export const isIdlePile = (pile: PileRow) => pile.inService && pile.ports.some((p) => p.state === 'idle');
 
 /**
  * The pile's state text. A single port: its state ("空闲", "充电中", "占用", "离线", "故障").
@@ -18,6 +21,7 @@ export const isIdlePile = (pile: PileRow) => pile.ports.some((p) => p.state === 
  * holding "2" and counts a pile idle when it holds "空闲".
  */
 export function pileStateName(pile: PileRow): string {
+  if (!pile.inService) return OUT_OF_SERVICE;
   const states = pile.ports.map((p) => p.state);
   if (states.length === 1) return LABEL[states[0]];
   const idleCount = states.filter((s) => s === 'idle').length;

@@ -13,6 +13,7 @@ export interface PileRow {
   type: PileType;
   powerKw: number;
   faultCode: number | null;
+  inService: boolean;
   ports: PortRow[];
 }
 
@@ -50,7 +51,7 @@ async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<number, P
     .selectFrom('piles')
     .innerJoin('pile_ports', 'pile_ports.pile_id', 'piles.id')
     .select([
-      'piles.id', 'piles.station_id', 'piles.pileid', 'piles.type', 'piles.power_kw', 'piles.fault_code',
+      'piles.id', 'piles.station_id', 'piles.pileid', 'piles.type', 'piles.power_kw', 'piles.fault_code', 'piles.in_service',
       'pile_ports.port', 'pile_ports.state',
     ])
     .where('piles.station_id', 'in', stationIds)
@@ -62,7 +63,7 @@ async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<number, P
   for (const r of rows) {
     let pile = byId.get(r.id);
     if (!pile) {
-      pile = { id: r.id, pileid: r.pileid, type: r.type, powerKw: Number(r.power_kw), faultCode: r.fault_code, ports: [] };
+      pile = { id: r.id, pileid: r.pileid, type: r.type, powerKw: Number(r.power_kw), faultCode: r.fault_code, inService: Number(r.in_service) === 1, ports: [] };
       byId.set(r.id, pile);
       const list = byStation.get(r.station_id) ?? [];
       list.push(pile);

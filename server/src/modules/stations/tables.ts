@@ -40,6 +40,8 @@ export interface PileTable {
   power_kw: number;
   /** Fault code last reported by the pile while it is faulted (e.g. 13 cable fault), else null. */
   fault_code: number | null;
+  /** 1 while the pile may be used; 0 when the operator has taken it out of service. */
+  in_service: Generated<number>;
 }
 
 export type { PortState };

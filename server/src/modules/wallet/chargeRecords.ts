@@ -1,55 +1,38 @@
-import type { Kysely } from 'kysely';
+import type { Selectable } from 'kysely';
 import { FIND_COST_NO_MORE, FIND_COST_NO_RECORDS, FIND_COST_PAGE, FIND_COST_PAGE_SIZE, type CostRecord, type FindCostReply } from '@kelvanto/protocol';
 import { fenToYuan } from '../ledger/ledger';
-import type { Core } from '../types';
+import type { ChargeRecordTable } from '../charging/tables';
+import type { Core, Db } from '../types';
 import { displayTime } from './time';
 
-/** One finished charge as the charging module keeps it, with its pile and station. */
-interface FinishedCharge {
-  station_name: string;
-  pileid: string;
-  pile_type: string;
-  port: string;
-  started_at: string;
-  ended_at: string | null;
-  energy_wh: number;
-  cost_fen: number;
-}
+/** One finished charge as the charging module records it when the charge ends. */
+type FinishedCharge = Pick<
+  Selectable<ChargeRecordTable>,
+  'station_name' | 'pileid' | 'pile_type' | 'port' | 'started_at' | 'ended_at' | 'energy_wh' | 'fen_charged'
+>;
 
 /**
  * A page of the user's finished charges, newest first. `count` is the page number (0 first); a user
  * without any finished charge gets flag 1, a page past the last one flag 4.
  */
 export async function costPage(core: Core, userId: number, count: number, timeZone: string): Promise<FindCostReply> {
-  const rows = await finishedCharges(core.db as unknown as Kysely<any>, userId, count * FIND_COST_PAGE_SIZE, FIND_COST_PAGE_SIZE);
+  const rows = await finishedCharges(core.db, userId, count * FIND_COST_PAGE_SIZE, FIND_COST_PAGE_SIZE);
   if (rows.length > 0) return { flag: FIND_COST_PAGE, recode: rows.map((r) => costRecord(r, timeZone)) };
   if (count === 0) return { flag: FIND_COST_NO_RECORDS };
-  const any = await finishedCharges(core.db as unknown as Kysely<any>, userId, 0, 1);
+  const any = await finishedCharges(core.db, userId, 0, 1);
   return { flag: any.length > 0 ? FIND_COST_NO_MORE : FIND_COST_NO_RECORDS };
 }
 
-async function finishedCharges(db: Kysely<any>, userId: number, offset: number, limit: number): Promise<FinishedCharge[]> {
-  return (await db
-    .selectFrom('charge_sessions as c')
-    .innerJoin('piles as p', 'p.id', 'c.pile_id')
-    .innerJoin('stations as s', 's.id', 'p.station_id')
-    .select([
-      's.name as station_name',
-      'p.pileid as pileid',
-      'p.type as pile_type',
-      'c.port as port',
-      'c.started_at as started_at',
-      'c.ended_at as ended_at',
-      'c.energy_wh as energy_wh',
-      'c.cost_fen as cost_fen',
-    ])
-    .where('c.user_id', '=', userId)
-    .where('c.status', '=', 'finished')
-    .orderBy('c.started_at', 'desc')
-    .orderBy('c.id', 'desc')
+async function finishedCharges(db: Db, userId: number, offset: number, limit: number): Promise<FinishedCharge[]> {
+  return db
+    .selectFrom('charge_records')
+    .select(['station_name', 'pileid', 'pile_type', 'port', 'started_at', 'ended_at', 'energy_wh', 'fen_charged'])
+    .where('user_id', '=', userId)
+    .orderBy('started_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
-    .execute()) as FinishedCharge[];
+    .execute();
 }
 
 export function costRecord(row: FinishedCharge, timeZone: string): CostRecord {
@@ -60,7 +43,7 @@ export function costRecord(row: FinishedCharge, timeZone: string): CostRecord {
     pileNumber: row.pileid,
     allTime: durationText(row.started_at, row.ended_at),
     port: row.port,
-    cost: fenToYuan(row.cost_fen),
+    cost: fenToYuan(row.fen_charged),
     acWast: ac ? energy : '0.00',
     dcWast: ac ? '0.00' : energy,
     costTime: displayTime(row.started_at, timeZone),

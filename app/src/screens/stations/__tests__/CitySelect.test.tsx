@@ -30,9 +30,9 @@ describe('CitySelect shows the server’s city list', () => {
   it('in sections headed by their keys, fetched once with a plain GET', async () => {
     const { calls } = await openCityList();
     for (const text of ['H', '杭州市', 'N', '宁波市']) expect(screen.getByText(text)).toBeTruthy();
-    expect(calls.filter((c) => c.op === 'cityInfo.json')).toEqual([
-      expect.objectContaining({ init: undefined }),
-    ]);
+    const gets = calls.filter((c) => c.op === 'cityInfo.json');
+    expect(gets).toHaveLength(1);
+    expect(gets[0].init?.method ?? 'GET').toBe('GET');
   });
 
   it.each([

@@ -10,7 +10,8 @@ jest.mock('../../../platform/map/links', () => ({
 }));
 
 const STATIONS = [
-  aStation('远站', 30.2, 120.2, { distance: '12345.9' }),
+  // A distance may arrive as a decimal text.
+  aStation('远站', 30.2, 120.2, { distance: '12345.9' as unknown as number }),
   aStation('近站', 30.1, 120.1, { distance: 999 }),
 ];
 
@@ -34,7 +35,7 @@ async function openList(stationInfo?: unknown) {
 describe('StationList', () => {
   it('lists the stations in the order received with counts and distances', async () => {
     await openList(STATIONS);
-    const names = screen.getAllByText(/^(远站|近站) {2}$/).map((t) => t.props.children);
+    const names = screen.getAllByText(/^(远站|近站)$/).map((t) => t.props.children);
     expect(names).toEqual(['远站  ', '近站  ']);
     expect(screen.getByText('12.34km')).toBeTruthy();
     expect(screen.getByText('999m')).toBeTruthy();
@@ -49,7 +50,7 @@ describe('StationList', () => {
 
   it('opens the pile list with the station’s piles and gateway only', async () => {
     const view = await openList(STATIONS);
-    fireEvent.press(screen.getByText('近站  '));
+    fireEvent.press(screen.getByText('近站'));
     await advance(0);
     expect(view.stack()).toEqual(['RootTab', 'StationList', 'PileSelect']);
     expect(view.params()).toEqual({ stationInfo: { info: { pile: STATIONS[1].pile, station: { gateid: 'GW-近站' } } } });

@@ -1,0 +1,29 @@
+// ESLint flat config: Expo's rules for the client.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/**', '.expo/**', 'node_modules/**'] },
+  {
+    rules: {
+      // These two serve the React Compiler, which the client does not use; screens keep typed text and
+      // the latest props in refs on purpose.
+      'react-hooks/refs': 'off',
+      'react-hooks/immutability': 'off',
+      // Pure style: both array spellings are fine.
+      '@typescript-eslint/array-type': 'off',
+      // Widgets are exported both named and as default; screens use either.
+      'import/no-named-as-default': 'off',
+    },
+  },
+  {
+    // Build scripts and test set-up load modules with require() where an import cannot go.
+    files: ['scripts/**', '*.config.js', 'jest.setup.ts', 'src/test-utils/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'src/test-utils/**'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
+  },
+]);

@@ -1,0 +1,59 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import {
+  getDeviceIdPermission,
+  getLocationPermission,
+  getReadExternalStoragePermission,
+  getWriteExternalStoragePermission,
+} from '../permissions';
+
+const ALL = [
+  ['getDeviceIdPermission', getDeviceIdPermission, 'android.permission.READ_PHONE_STATE', '需要读取设备信息权限'],
+  ['getReadExternalStoragePermission', getReadExternalStoragePermission, 'android.permission.READ_EXTERNAL_STORAGE', '需要读写权限'],
+  ['getLocationPermission', getLocationPermission, 'android.permission.ACCESS_FINE_LOCATION', '我要权限'],
+  ['getWriteExternalStoragePermission', getWriteExternalStoragePermission, 'android.permission.WRITE_EXTERNAL_STORAGE', '需要读写权限'],
+] as const;
+
+function onAndroid(apiLevel: number) {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel as never);
+}
+
+let request: jest.SpyInstance;
+beforeEach(() => {
+  request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe.each(ALL)('%s', (_name, ask, permission, title) => {
+  it('asks Android with its rationale and answers "ok" when granted', async () => {
+    onAndroid(29);
+    await expect(ask()).resolves.toBe('ok');
+    expect(request).toHaveBeenCalledWith(permission, expect.objectContaining({ title, message: '无该权限软件不能正常工作' }));
+  });
+
+  it.each([PermissionsAndroid.RESULTS.DENIED, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN])('answers "fail" when %s', async (result) => {
+    onAndroid(29);
+    request.mockResolvedValue(result);
+    await expect(ask()).resolves.toBe('fail');
+  });
+
+  it('answers "fail" when asking raises an error', async () => {
+    onAndroid(29);
+    request.mockRejectedValue(new Error('activity gone'));
+    await expect(ask()).resolves.toBe('fail');
+  });
+
+  it.each(['ios', 'web'] as const)('on %s answers "ok" without asking', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await expect(ask()).resolves.toBe('ok');
+    expect(request).not.toHaveBeenCalled();
+  });
+});
+
+it('below Android API level 23 only the device-identity request is skipped', async () => {
+  onAndroid(22);
+  await expect(getDeviceIdPermission()).resolves.toBe('ok');
+  expect(request).not.toHaveBeenCalled();
+  await expect(getLocationPermission()).resolves.toBe('ok');
+  expect(request).toHaveBeenCalledTimes(1);
+});

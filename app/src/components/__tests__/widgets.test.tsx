@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { THEME_FAST_RED, THEME_GREEN } from '../../app/theme';
+import BusyButton from '../BusyButton';
+import EmptyView from '../EmptyView';
+import LoadingView, { LOADING_GIVE_UP_MS } from '../LoadingView';
+import PileSpeedBadge from '../PileSpeedBadge';
+import PileStateLabel from '../PileStateLabel';
+import { advance } from '../../test-utils';
+
+const colourOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never)?.color;
+const backgroundOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never)?.backgroundColor;
+
+describe('LoadingView', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('reads "加载中..." with a running spinner until 20 s, then "加载失败" for good', async () => {
+    render(<LoadingView />);
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ animating: true })).toBeTruthy();
+    await advance(LOADING_GIVE_UP_MS - 1);
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ animating: false })).toBeTruthy();
+    await advance(60_000);
+    expect(screen.getByText('加载失败')).toBeTruthy();
+  });
+
+  it('takes its background and flex, and stops its timer when removed', async () => {
+    const { unmount } = render(<LoadingView backgroundColor="#f5f5f5" flex={0} />);
+    expect(StyleSheet.flatten(screen.getByTestId('loading-view').props.style)).toEqual(
+      expect.objectContaining({ backgroundColor: '#f5f5f5', flex: 0 }),
+    );
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('EmptyView', () => {
+  it('reads "暂无数据"', () => {
+    render(<EmptyView />);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+});
+
+describe('PileStateLabel', () => {
+  it.each([
+    ['空闲', THEME_GREEN],
+    ['桩空闲中', THEME_GREEN],
+    ['空闲 ', THEME_GREEN],
+    ['充电中', '#989898'],
+    ['空 闲', '#989898'],
+    ['', '#989898'],
+    [undefined, '#989898'],
+  ])('state %j is drawn in %s', (stateName, colour) => {
+    render(<PileStateLabel stateName={stateName} fontSize={13} />);
+    const label = screen.getByText(`电桩状态 ${stateName ?? ''}`);
+    expect(colourOf(label)).toBe(colour);
+    expect(StyleSheet.flatten(label.props.style).fontSize).toBe(13);
+  });
+});
+
+describe('PileSpeedBadge', () => {
+  it.each([
+    ['AC', '慢', THEME_GREEN],
+    ['交流桩', '慢', THEME_GREEN],
+    ['7kW交流', '慢', THEME_GREEN],
+    ['xACx', '慢', THEME_GREEN],
+    ['DC', '快', THEME_FAST_RED],
+    ['直流', '快', THEME_FAST_RED],
+    ['交 流', '快', THEME_FAST_RED],
+    ['ac', '快', THEME_FAST_RED],
+    ['', '快', THEME_FAST_RED],
+    [undefined, '快', THEME_FAST_RED],
+  ])('type %j reads %s', (typeName, text, colour) => {
+    render(<PileSpeedBadge stateName={typeName} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(backgroundOf(screen.getByTestId('pile-speed-badge'))).toBe(colour);
+  });
+});
+
+describe('BusyButton', () => {
+  it('runs onPress while idle and shows its text', () => {
+    const onPress = jest.fn();
+    render(<BusyButton text="登陆" loading={false} onPress={onPress} />);
+    fireEvent.press(screen.getByText('登陆'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('while loading shows loadText and a spinner and ignores taps', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<BusyButton text="停止充电" loadText="关闭充电中" loading onPress={onPress} />);
+    expect(screen.queryByText('停止充电')).toBeNull();
+    fireEvent.press(screen.getByText('关闭充电中'));
+    expect(screen.getByTestId('busy-button-spinner')).toBeTruthy();
+    expect(onPress).not.toHaveBeenCalled();
+    rerender(<BusyButton text="停止充电" loading onPress={onPress} />);
+    expect(screen.queryByText('关闭充电中')).toBeNull();
+    act(() => rerender(<BusyButton text="停止充电" loading={false} onPress={onPress} />));
+    fireEvent.press(screen.getByText('停止充电'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,209 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { advance, mockFetch, renderRoute, resetKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
+import { payments } from '../../../platform/payments';
+
+jest.mock('../../../platform/payments', () => ({
+  ...jest.requireActual('../../../platform/payments/types'),
+  payments: {
+    registerWechatApp: jest.fn(),
+    setAlipayScheme: jest.fn(),
+    isWechatInstalled: jest.fn(),
+    wechatPay: jest.fn(),
+    alipay: jest.fn(),
+  },
+}));
+
+const sdk = payments as jest.Mocked<typeof payments>;
+
+const WX_ORDER = { partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', noncestr: 'n0nce', timestamp: 1414411784, sign: 'c2lnbg==' };
+
+async function openRecharge(server: (op: string, request: unknown) => unknown = () => ({})) {
+  await seedUser();
+  const fetchLog = mockFetch(server);
+  renderRoute('Recharge', undefined, { below: [{ name: 'RootTab' }, { name: 'FindMoney', params: { User: TEST_USER } }] });
+  await advance(0);
+  return { sent: (op: string) => fetchLog.calls.filter((c) => c.op === op).map((c) => c.request) };
+}
+
+const field = () => screen.getByTestId('amount-input');
+const type = (text: string) => fireEvent.changeText(field(), text);
+const texts = () => toasts().map((t) => [t.kind, t.text]);
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  resetKit();
+  jest.clearAllMocks();
+  sdk.isWechatInstalled.mockResolvedValue(true);
+  sdk.wechatPay.mockResolvedValue({ errCode: 0 });
+  sdk.alipay.mockResolvedValue({ resultStatus: '9000' });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the amount field', () => {
+  it.each([
+    ['12 then a decimal point', ['1', '12', '12.'], '12.', []],
+    ['a third decimal', ['12.34', '12.345'], '', [['fail', '金额格式不正确']]],
+    ['a third decimal that is zero', ['12.34', '12.340'], '12.340', []],
+    ['deleting the last character', ['5', ''], '', [['fail', '金额格式不正确']]],
+    ['0', ['0'], '0', []],
+    ['0.01', ['0.01'], '0.01', []],
+    ['1.50 (its value has one decimal)', ['1.50'], '1.50', []],
+    ['a text that is no number', ['abc'], '', [['fail', '金额格式不正确']]],
+    ['a negative number', ['-5'], '', [['fail', '金额格式不正确']]],
+  ])('%s', async (_case, typed, shown, expected) => {
+    await openRecharge();
+    for (const text of typed) type(text);
+    expect(field().props.value).toBe(shown);
+    expect(texts()).toEqual(expected);
+  });
+
+  it('a preset button replaces whatever was typed, without a toast', async () => {
+    await openRecharge();
+    type('12.3');
+    fireEvent.press(screen.getByText('50元'));
+    expect(field().props.value).toBe('50');
+    fireEvent.press(screen.getByText('100元'));
+    fireEvent.press(screen.getByText('10元'));
+    expect(field().props.value).toBe('10');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('registers the WeChat AppID and the Alipay scheme when the screen is created', async () => {
+    await openRecharge();
+    expect(sdk.registerWechatApp).toHaveBeenCalledWith(expect.stringMatching(/^wx[0-9a-f]{16}$/));
+    expect(sdk.setAlipayScheme).toHaveBeenCalledWith(expect.any(String));
+  });
+});
+
+describe('paying', () => {
+  it.each([
+    ['an empty field', ''],
+    ['0', '0'],
+    ['0.00', '0.00'],
+  ])('%s is refused at payment with "金额不能小于0.01元" and nothing is sent', async (_case, amount) => {
+    const screenState = await openRecharge();
+    if (amount) type(amount);
+    fireEvent.press(screen.getByText('支付宝支付'));
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    expect(texts()).toEqual([
+      ['fail', '金额不能小于0.01元'],
+      ['fail', '金额不能小于0.01元'],
+    ]);
+    expect(screenState.sent('wxpay')).toEqual([]);
+    expect(screenState.sent('applyMoneyBill')).toEqual([]);
+  });
+
+  it('an empty field with WeChat missing: first "金额不能小于0.01元", then "微信未安装"', async () => {
+    await openRecharge();
+    sdk.isWechatInstalled.mockResolvedValue(false);
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    expect(texts()).toEqual([
+      ['fail', '金额不能小于0.01元'],
+      ['fail', '微信未安装'],
+    ]);
+  });
+
+  it('WeChat missing does not stop the attempt', async () => {
+    const s = await openRecharge((op) => (op === 'wxpay' ? { code: 'SUCCESS', order: WX_ORDER } : {}));
+    sdk.isWechatInstalled.mockResolvedValue(false);
+    type('0.01');
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    expect(s.sent('wxpay')).toEqual([{ phone: TEST_USER.phone, money: '0.01' }]);
+    expect(texts()).toEqual([
+      ['fail', '微信未安装'],
+      ['success', '充值成功'],
+    ]);
+  });
+
+  it.each([
+    [0, 'success', '充值成功'],
+    ['0', 'success', '充值成功'],
+    [-2, 'fail', '充值失败'],
+    [-1, 'fail', '充值失败'],
+  ])('WeChat: the order goes to the SDK; errCode %p shows "%s %s"', async (errCode, kind, text) => {
+    const s = await openRecharge((op) => (op === 'wxpay' ? { code: 'SUCCESS', order: WX_ORDER } : {}));
+    sdk.wechatPay.mockResolvedValue({ errCode });
+    type('12.');
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    expect(s.sent('wxpay')).toEqual([{ phone: TEST_USER.phone, money: '12.' }]);
+    expect(sdk.wechatPay).toHaveBeenCalledWith({
+      partnerId: WX_ORDER.partnerid,
+      prepayId: WX_ORDER.prepayid,
+      packageValue: 'Sign=WXPay',
+      nonceStr: WX_ORDER.noncestr,
+      timeStamp: '1414411784',
+      sign: WX_ORDER.sign,
+    });
+    expect(texts()).toEqual([[kind, text]]);
+    expect(field().props.value).toBe('12.');
+  });
+
+  it('WeChat: any code counts as an order; a reply without one ends the attempt silently', async () => {
+    let reply: object = { code: 'FAIL', order: WX_ORDER };
+    await openRecharge((op) => (op === 'wxpay' ? reply : {}));
+    fireEvent.press(screen.getByText('50元'));
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    expect(sdk.wechatPay).toHaveBeenCalledTimes(1);
+    reply = { order: WX_ORDER };
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    reply = { error: 'bad_request', field: 'money', msg: 'money: 单笔充值不能超过5000.00元' };
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    expect(sdk.wechatPay).toHaveBeenCalledTimes(1);
+    expect(texts()).toEqual([['success', '充值成功']]);
+  });
+
+  it.each([
+    ['9000', 'success', '充值成功'],
+    ['6001', 'fail', '充值失败'],
+    ['8000', 'fail', '充值失败'],
+  ])('Alipay: the order string goes to the SDK unchanged; resultStatus %s shows "%s %s"', async (resultStatus, kind, text) => {
+    const s = await openRecharge((op) => (op === 'applyMoneyBill' ? { orderInfo: 'app_id=2021&biz_content=%7B%7D&sign=abc%2B' } : {}));
+    sdk.alipay.mockResolvedValue({ resultStatus });
+    type('100');
+    fireEvent.press(screen.getByText('支付宝支付'));
+    await advance(0);
+    expect(s.sent('applyMoneyBill')).toEqual([{ phone: TEST_USER.phone, money: '100' }]);
+    expect(sdk.alipay).toHaveBeenCalledWith('app_id=2021&biz_content=%7B%7D&sign=abc%2B');
+    expect(texts()).toEqual([[kind, text]]);
+  });
+
+  it('a failed order request shows nothing; a payment SDK that is missing shows "充值失败"', async () => {
+    await openRecharge((op) => {
+      if (op === 'applyMoneyBill') throw new TypeError('Network request failed');
+      return { code: 'SUCCESS', order: WX_ORDER };
+    });
+    sdk.wechatPay.mockRejectedValue(new Error('WeChat SDK is not installed in this build'));
+    type('5');
+    fireEvent.press(screen.getByText('支付宝支付'));
+    await advance(0);
+    expect(toasts()).toEqual([]);
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    expect(texts()).toEqual([['fail', '充值失败']]);
+  });
+
+  it('every press starts a new attempt with a new order', async () => {
+    const s = await openRecharge((op) => (op === 'wxpay' ? { code: 'SUCCESS', order: WX_ORDER } : {}));
+    sdk.wechatPay.mockReturnValue(new Promise(() => undefined));
+    type('20');
+    fireEvent.press(screen.getByText('微信支付'));
+    fireEvent.press(screen.getByText('微信支付'));
+    await advance(0);
+    expect(s.sent('wxpay')).toHaveLength(2);
+    expect(sdk.wechatPay).toHaveBeenCalledTimes(2);
+  });
+});
+
+it('without a stored user the screen shows "网络异常"', async () => {
+  mockFetch(() => ({}));
+  renderRoute('Recharge');
+  await advance(0);
+  expect(texts()).toEqual([['fail', '网络异常']]);
+});

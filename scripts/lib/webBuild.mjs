@@ -1,0 +1,62 @@
+/**
+ * The exported web client in app/dist: rebuilt when it is missing or older than any of its sources,
+ * under a lock so that concurrent starts and test runs never build at the same time.
+ */
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { withLock } from './lock.mjs';
+import { run } from './run.mjs';
+
+export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
+const APP = join(ROOT, 'app');
+export const DIST = join(APP, 'dist');
+const STAMP = join(DIST, 'index.html');
+const SOURCES = [
+  join(APP, 'src'),
+  join(APP, 'index.ts'),
+  join(APP, 'app.json'),
+  join(APP, 'package.json'),
+  join(APP, 'babel.config.js'),
+  join(APP, 'metro.config.js'),
+  join(ROOT, 'protocol', 'src'),
+  join(ROOT, 'package-lock.json'),
+];
+const SKIP = new Set(['__tests__', 'node_modules', 'test-utils']);
+
+function newestIn(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (SKIP.has(entry) || entry.includes('.test.')) continue;
+    newest = Math.max(newest, newestIn(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale() {
+  if (!existsSync(STAMP)) return true;
+  const built = statSync(STAMP).mtimeMs;
+  return SOURCES.some((source) => newestIn(source) > built);
+}
+
+/** Builds the web client when it is stale; returns false when the build failed. */
+export async function ensureWebBuild({ log = console.log } = {}) {
+  if (!webBuildIsStale()) return true;
+  return withLock(
+    join(tmpdir(), 'kelvanto-web-build.lock'),
+    async () => {
+      // Another process may have built it while this one waited.
+      if (!webBuildIsStale()) return true;
+      log('Building the web client (app/dist)…');
+      const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+        cwd: APP,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      });
+      return code === 0;
+    },
+    { onWait: () => log('Waiting for another build of the web client…') },
+  );
+}

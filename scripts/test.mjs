@@ -1,0 +1,93 @@
+#!/usr/bin/env node
+/**
+ * `npm test`: typecheck every workspace, lint, the client's tests, the server's tests, the browser
+ * tests — in that order, stopping at the first failure. Ends with the line "N passed, N failed":
+ * the tests counted by the runners, plus each check (typecheck, lint) that failed.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { run } from './lib/run.mjs';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const reports = mkdtempSync(join(tmpdir(), 'kelvanto-test-'));
+const WORKSPACES = ['protocol', 'app', 'server', 'e2e'];
+
+const counts = { passed: 0, failed: 0 };
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const jestReport = join(reports, 'jest.json');
+const vitestReport = join(reports, 'vitest.json');
+const playwrightReport = join(reports, 'playwright.json');
+
+/** Jest and Vitest write the same summary fields. */
+function countJestLike(file) {
+  const report = readJson(file);
+  if (!report) return false;
+  counts.passed += report.numPassedTests ?? 0;
+  counts.failed += report.numFailedTests ?? 0;
+  return true;
+}
+
+function countPlaywright(file) {
+  const stats = readJson(file)?.stats;
+  if (!stats) return false;
+  counts.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  counts.failed += stats.unexpected ?? 0;
+  return true;
+}
+
+const steps = [
+  ...WORKSPACES.map((ws) => ({
+    name: `typecheck ${ws}`,
+    command: ['npx', 'tsc', '--noEmit', '-p', ws],
+    skip: () => !existsSync(join(ROOT, ws, 'tsconfig.json')),
+  })),
+  { name: 'lint', command: ['npm', 'run', 'lint', '-w', 'app'] },
+  {
+    name: 'client tests (jest)',
+    command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport}`],
+    cwd: join(ROOT, 'app'),
+    count: () => countJestLike(jestReport),
+  },
+  {
+    name: 'server tests (vitest)',
+    command: ['npx', 'vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+    cwd: join(ROOT, 'server'),
+    count: () => countJestLike(vitestReport),
+  },
+  {
+    name: 'browser tests (playwright)',
+    command: ['npx', 'playwright', 'test', '--reporter=list,json'],
+    cwd: join(ROOT, 'e2e'),
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
+    count: () => countPlaywright(playwrightReport),
+  },
+];
+
+let failedStep = null;
+for (const step of steps) {
+  if (step.skip?.()) continue;
+  console.log(`\n=== ${step.name}`);
+  const [command, ...args] = step.command;
+  const code = await run(command, args, { cwd: step.cwd ?? ROOT, env: { ...process.env, ...step.env } });
+  const counted = step.count?.() ?? false;
+  if (code !== 0) {
+    // A failing step whose runner reported no failed test still counts as one failure.
+    if (!counted || counts.failed === 0) counts.failed += 1;
+    failedStep = step.name;
+    break;
+  }
+}
+
+rmSync(reports, { recursive: true, force: true });
+console.log(failedStep ? `\nStopped: ${failedStep} failed.` : '\nAll steps passed.');
+console.log(`${counts.passed} passed, ${counts.failed} failed`);
+process.exit(failedStep ? 1 : 0);

@@ -1,0 +1,230 @@
+import type { FastifyInstance } from 'fastify';
+import type { Core } from '../../types';
+import { formatPriceYuan, parseStartTime } from '../../stations/rates';
+import { pileStateName } from '../../stations/pileState';
+import { stationsInCities } from '../../stations/repository';
+import { html } from '../html';
+import { recordAudit } from '../operators';
+import { back, formOf, idParam, show, type Form } from './common';
+
+const CODE_PATTERN = /^[A-Za-z0-9]{2,40}$/;
+
+class FormError extends Error {}
+
+function text(form: Form, field: string, label: string, max: number): string {
+  const value = (form[field] ?? '').trim();
+  if (!value || value.length > max) throw new FormError(`${label}须为 1 到 ${max} 个字符`);
+  return value;
+}
+
+function number(form: Form, field: string, label: string, min: number, max: number): number {
+  const value = Number(form[field]);
+  if (!Number.isFinite(value) || value < min || value > max) throw new FormError(`${label}须为 ${min} 到 ${max} 之间的数`);
+  return value;
+}
+
+function code(form: Form, field: string, label: string): string {
+  const value = (form[field] ?? '').trim();
+  if (!CODE_PATTERN.test(value)) throw new FormError(`${label}须为 2 到 40 个字母或数字`);
+  return value;
+}
+
+interface StationFields {
+  name: string;
+  address: string;
+  city_id: number;
+  lat: number;
+  lng: number;
+}
+
+function stationFields(form: Form): StationFields {
+  return {
+    name: text(form, 'name', '站名', 80),
+    address: text(form, 'address', '地址', 200),
+    city_id: number(form, 'city_id', '城市', 1, Number.MAX_SAFE_INTEGER),
+    lat: number(form, 'lat', '纬度', -90, 90),
+    lng: number(form, 'lng', '经度', -180, 180),
+  };
+}
+
+/** "08:00 1.20" per line → periods in 0.0001 yuan; every start time once, at least one line. */
+export function parseRateLines(textValue: string): { startTime: string; priceE4: number }[] {
+  const periods = textValue
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .map((line) => {
+      const [time, price] = line.split(/\s+/);
+      const minute = parseStartTime(time ?? '');
+      if (minute === null || !/^\d{1,3}(\.\d{1,4})?$/.test(price ?? '')) throw new FormError(`无法识别的时段: ${line}`);
+      const [whole, fraction = ''] = price.split('.');
+      return { startTime: time.padStart(5, '0'), priceE4: Number(whole) * 10_000 + Number(fraction.padEnd(4, '0')) };
+    });
+  if (periods.length === 0) throw new FormError('至少填写一个时段');
+  if (new Set(periods.map((p) => p.startTime)).size !== periods.length) throw new FormError('时段的开始时间不能重复');
+  return periods;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const text = String((error as { message?: string; code?: string })?.message ?? '');
+  return /unique/i.test(text) || (error as { code?: string })?.code === '23505';
+}
+
+export function installStationPages(scope: FastifyInstance, core: Core): void {
+  const { db } = core;
+
+  async function changed(request: Parameters<typeof recordAudit>[1], action: string, target: string, detail: string) {
+    await recordAudit(db, request, action, target, detail, core.now());
+  }
+
+  scope.get('/stations', async (request, reply) => {
+    const cities = await db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('initial').orderBy('id').execute();
+    const stations = await stationsInCities(db, cities.map((c) => c.id));
+    const cityOf = new Map((await db.selectFrom('stations').select(['id', 'city_id']).execute()).map((s) => [s.id, s.city_id]));
+    const body = html`${cities.map((city) => {
+      const own = stations.filter((s) => cityOf.get(s.id) === city.id);
+      return html`<section class="card"><h2>${city.name} <span class="muted">${city.province}</span></h2>
+${own.length === 0 ? html`<p class="muted">暂无电站</p>` : ''}
+<table><tbody>${own.map(
+        (s) => html`<tr><td><a href="/admin/stations/${s.id}">${s.name}</a><br><span class="muted">${s.address}</span></td>
+<td>${s.piles.length} 桩</td><td class="wide">${s.gateid}</td></tr>`,
+      )}</tbody></table></section>`;
+    })}
+<form class="card" method="post" action="/admin/stations"><h2>新建电站</h2>
+<label>城市 <select name="city_id">${cities.map((c) => html`<option value="${c.id}">${c.name}</option>`)}</select></label>
+<label>站名 <input name="name" required maxlength="80"></label><label>地址 <input name="address" required maxlength="200"></label>
+<div class="row"><label>纬度 (BD-09) <input name="lat" required inputmode="decimal"></label><label>经度 (BD-09) <input name="lng" required inputmode="decimal"></label></div>
+<label>网关编号 <input name="gateid" required maxlength="40"></label>
+<label>分时电价（每行“开始时间 元/度”）<textarea name="rates">00:00 1.20</textarea></label>
+<button type="submit">创建</button></form>`;
+    return show(request, reply, '电站与电桩', '/admin/stations', body);
+  });
+
+  scope.post('/stations', async (request, reply) => {
+    const form = formOf(request);
+    try {
+      const fields = stationFields(form);
+      const gateid = code(form, 'gateid', '网关编号');
+      const rates = parseRateLines(form.rates ?? '');
+      const id = await db.transaction().execute(async (trx) => {
+        const row = await trx.insertInto('stations').values({ ...fields, gateid }).returning('id').executeTakeFirstOrThrow();
+        await trx.insertInto('rate_periods').values(rates.map((r) => ({ station_id: row.id, pile_id: null, start_time: r.startTime, price_e4: r.priceE4 }))).execute();
+        return row.id;
+      });
+      await changed(request.operator!, 'station.create', `station:${id}`, `${fields.name} ${gateid}`);
+      return back(reply, `/admin/stations/${id}`, { ok: '电站已创建' });
+    } catch (error) {
+      if (error instanceof FormError) return back(reply, '/admin/stations', { err: error.message });
+      if (isUniqueViolation(error)) return back(reply, '/admin/stations', { err: '网关编号已被使用' });
+      throw error;
+    }
+  });
+
+  scope.get('/stations/:id', async (request, reply) => {
+    const id = idParam(request);
+    const station = await db.selectFrom('stations').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!station) return back(reply, '/admin/stations', { err: '没有这个电站' });
+    const [cities, [withPiles], rates] = await Promise.all([
+      db.selectFrom('cities').select(['id', 'name']).orderBy('initial').execute(),
+      stationsInCities(db, [station.city_id]).then((list) => list.filter((s) => s.id === id)),
+      db.selectFrom('rate_periods').select(['start_time', 'price_e4']).where('station_id', '=', id).orderBy('start_time').execute(),
+    ]);
+    const piles = withPiles?.piles ?? [];
+    const body = html`<form class="card" method="post" action="/admin/stations/${id}"><h2>基本信息</h2>
+<label>城市 <select name="city_id">${cities.map((c) => html`<option value="${c.id}" ${c.id === station.city_id ? html`selected` : ''}>${c.name}</option>`)}</select></label>
+<label>站名 <input name="name" required maxlength="80" value="${station.name}"></label>
+<label>地址 <input name="address" required maxlength="200" value="${station.address}"></label>
+<div class="row"><label>纬度 <input name="lat" required value="${station.lat}"></label><label>经度 <input name="lng" required value="${station.lng}"></label></div>
+<p class="muted">网关编号 ${station.gateid}</p><button type="submit">保存</button></form>
+<section class="card"><h2>电桩</h2><table><thead><tr><th>桩号</th><th>类型</th><th>状态</th><th></th></tr></thead><tbody>
+${piles.map(
+  (p) => html`<tr><td>${p.pileid}<br><span class="muted">${p.ports.map((port) => port.port).join(' / ')} 口</span></td><td>${p.type} ${p.powerKw}kW</td>
+<td>${pileStateName(p)}</td><td><form method="post" action="/admin/piles/${p.id}/service">
+<input type="hidden" name="in_service" value="${p.inService ? '0' : '1'}"><button class="${p.inService ? 'danger' : ''}" type="submit">${p.inService ? '停用' : '恢复使用'}</button></form></td></tr>`,
+)}</tbody></table>
+<form method="post" action="/admin/stations/${id}/piles" class="row"><label>桩号 <input name="pileid" required maxlength="40"></label>
+<label>类型 <select name="type"><option value="DC">直流 DC</option><option value="AC">交流 AC</option></select></label>
+<label>功率 kW <input name="power_kw" required value="60" inputmode="decimal"></label>
+<label>枪数 <select name="ports"><option value="1">1</option><option value="2">2</option></select></label><button type="submit">添加电桩</button></form></section>
+<form class="card" method="post" action="/admin/stations/${id}/rates"><h2>分时电价</h2>
+<label>每行“开始时间 元/度”，最后一段跨过午夜到第一段
+<textarea name="rates" rows="6">${rates.map((r) => `${r.start_time} ${formatPriceYuan(Number(r.price_e4))}\n`).join('')}</textarea></label><button type="submit">保存电价</button></form>`;
+    return show(request, reply, station.name, '/admin/stations', body);
+  });
+
+  scope.post('/stations/:id', async (request, reply) => {
+    const id = idParam(request);
+    try {
+      const fields = stationFields(formOf(request));
+      const result = await db.updateTable('stations').set(fields).where('id', '=', id).executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return back(reply, '/admin/stations', { err: '没有这个电站' });
+      await changed(request.operator!, 'station.edit', `station:${id}`, fields.name);
+      return back(reply, `/admin/stations/${id}`, { ok: '已保存' });
+    } catch (error) {
+      if (error instanceof FormError) return back(reply, `/admin/stations/${id}`, { err: error.message });
+      throw error;
+    }
+  });
+
+  scope.post('/stations/:id/piles', async (request, reply) => {
+    const id = idParam(request);
+    const form = formOf(request);
+    try {
+      const station = await db.selectFrom('stations').select(['id', 'gateid']).where('id', '=', id).executeTakeFirst();
+      if (!station) return back(reply, '/admin/stations', { err: '没有这个电站' });
+      const pileid = code(form, 'pileid', '桩号');
+      const type = form.type === 'AC' ? 'AC' : 'DC';
+      const powerKw = number(form, 'power_kw', '功率', 1, 1000);
+      const ports = form.ports === '2' ? ['01', '02'] : ['01'];
+      const at = core.now().toISOString();
+      await db.transaction().execute(async (trx) => {
+        const pile = await trx
+          .insertInto('piles')
+          .values({ station_id: id, pileid, type, power_kw: powerKw, fault_code: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.insertInto('pile_ports').values(ports.map((port) => ({ pile_id: pile.id, port, state: 'idle' as const, state_at: at }))).execute();
+      });
+      await core.services.gateway?.addPile?.({
+        gateid: station.gateid,
+        pileid,
+        type,
+        powerKw,
+        faultCode: null,
+        ports: ports.map((port) => ({ port, state: 'idle' })),
+      });
+      await changed(request.operator!, 'pile.create', `pile:${pileid}`, `${type} ${powerKw}kW ${ports.length}口`);
+      return back(reply, `/admin/stations/${id}`, { ok: `电桩 ${pileid} 已添加` });
+    } catch (error) {
+      if (error instanceof FormError) return back(reply, `/admin/stations/${id}`, { err: error.message });
+      if (isUniqueViolation(error)) return back(reply, `/admin/stations/${id}`, { err: '桩号已被使用' });
+      throw error;
+    }
+  });
+
+  scope.post('/piles/:id/service', async (request, reply) => {
+    const id = idParam(request);
+    const inService = formOf(request).in_service === '1' ? 1 : 0;
+    const pile = await db.selectFrom('piles').select(['station_id', 'pileid']).where('id', '=', id).executeTakeFirst();
+    if (!pile) return back(reply, '/admin/stations', { err: '没有这个电桩' });
+    await db.updateTable('piles').set({ in_service: inService }).where('id', '=', id).execute();
+    await changed(request.operator!, inService ? 'pile.resume' : 'pile.suspend', `pile:${pile.pileid}`, '');
+    return back(reply, `/admin/stations/${pile.station_id}`, { ok: inService ? `${pile.pileid} 已恢复使用` : `${pile.pileid} 已停用` });
+  });
+
+  scope.post('/stations/:id/rates', async (request, reply) => {
+    const id = idParam(request);
+    try {
+      const rates = parseRateLines(formOf(request).rates ?? '');
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('rate_periods').where('station_id', '=', id).execute();
+        await trx.insertInto('rate_periods').values(rates.map((r) => ({ station_id: id, pile_id: null, start_time: r.startTime, price_e4: r.priceE4 }))).execute();
+      });
+      await changed(request.operator!, 'station.rates', `station:${id}`, rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}`).join(', '));
+      return back(reply, `/admin/stations/${id}`, { ok: '电价已保存' });
+    } catch (error) {
+      if (error instanceof FormError) return back(reply, `/admin/stations/${id}`, { err: error.message });
+      throw error;
+    }
+  });
+}

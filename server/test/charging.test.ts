@@ -1,0 +1,365 @@
+import { randomBytes } from 'node:crypto';
+import type { OpRequest } from '@kelvanto/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
+import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
+
+/** 13:50 UTC = 21:50 in Hangzhou, ten minutes before the night price (22:00, 0.60 yuan/kWh; 1.20 before). */
+const BEFORE_NIGHT = new Date('2025-03-01T13:50:00Z');
+/** 02:00 UTC = 10:00 in Hangzhou: 1.20 yuan/kWh until 11:00. */
+const MORNING = new Date('2025-03-01T02:00:00Z');
+/** 05:00 UTC = 13:00 in Hangzhou: 1.20 yuan/kWh until 19:00. */
+const AFTERNOON = new Date('2025-03-01T05:00:00Z');
+const MIN = 60_000;
+
+const TEST_ENV = {
+  SIM_TICK_MS: '0',
+  SIM_TIME_FACTOR: '1',
+  SIM_START_LATENCY_MS: '20',
+  GATEWAY_START_TIMEOUT_MS: '400',
+  GATEWAY_STOP_TIMEOUT_MS: '400',
+};
+
+/** Demo piles: DC 60 kW single port, DC 120 kW two ports, AC 7 kW, and the special ones. */
+const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
+const DC2 = { gateid: 'GW057101', pileid: '057101001' };
+const AC = { gateid: 'GW057101', pileid: '057101003', port: '01' };
+
+/** A vehicle that stays below the DC taper for the whole test: constant 60 kW. */
+const STEADY: PileScenario = { vehicle: { capacityKwh: 75, soc: 20 } };
+
+describe.each(DIALECTS)('charging on %s', (dialect) => {
+  let server: TestServer;
+  let clock: ReturnType<typeof testClock>;
+  let user: SignedUp;
+
+  const gateway = () => server.core.services.gateway as SimulatedGateway;
+  const topUp = (u: SignedUp, fen: number) =>
+    postEntry(server.core.db, { userId: u.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
+  const balance = (u: SignedUp = user) => balanceFen(server.core.db, u.userId);
+  /** Moves the clock and lets the piles report. */
+  const run = async (ms: number) => {
+    clock.advance(ms);
+    await gateway().tick();
+  };
+  const scan = (u: SignedUp, fields: Partial<OpRequest<'scan'>>) =>
+    server.call('scan', { phone: u.phone, ...DC, style: '00', prevalue: '00', ev: '01', ...fields }, u.token);
+  const startCode = async (u: SignedUp, fields: Partial<OpRequest<'scan'>> = {}) => {
+    const { status, body } = await scan(u, fields);
+    expect(status).toBe(200);
+    return body;
+  };
+  const schedule = async (u: SignedUp = user) => (await server.call('schedule', { phone: u.phone }, u.token)).body;
+  const stop = async (u: SignedUp = user) => (await server.call('stopCharging', { phone: u.phone }, u.token)).body.code;
+  const records = (u: SignedUp = user) =>
+    server.core.db.selectFrom('charge_records').selectAll().where('user_id', '=', u.userId).orderBy('id').execute();
+
+  beforeEach(async () => {
+    clock = testClock(MORNING);
+    server = await startTestServer({ dialect, demo: true, now: clock.now, env: TEST_ENV });
+    user = await server.signUp();
+  });
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  describe('scan', () => {
+    it('starts a charge: code 0, and the snapshot shows it running', async () => {
+      await topUp(user, 5000);
+      gateway().setScenario(DC.pileid, STEADY);
+      expect(await startCode(user)).toEqual({ code: 0 });
+      expect(await schedule()).toEqual({
+        flag: 1, SOC: 20, out_v: expect.any(String), out_i: expect.any(String), charge_kWh: '0.00',
+        type: 'DC', pileid: DC.pileid, port: '01',
+      });
+      await run(6 * MIN);
+      const snap = await schedule();
+      // 60 kW for 6 min = 6 kWh = 8 % of 75 kWh.
+      expect(snap).toMatchObject({ flag: 1, SOC: 28, charge_kWh: '6.00' });
+      expect(Number(snap.out_v) * Number(snap.out_i)).toBeCloseTo(60_000, -1);
+      expect(snap.out_v).toMatch(/^\d+\.\d$/);
+    });
+
+    it.each([
+      ['no balance at all', 32, 0, {}],
+      ['less than the 1 yuan a start needs', 32, 99, {}],
+      ['less than the amount asked for (50 yuan)', 32, 3000, { style: '02', prevalue: '1388' }],
+      ['exactly the amount asked for', 0, 5000, { style: '02', prevalue: '1388' }],
+      ['a time charge of 0 minutes', 1, 5000, { style: '01', prevalue: '0' }],
+      ['a money charge of 0 yuan', 1, 5000, { style: '02', prevalue: '0' }],
+      ['an unknown pile', 5, 5000, { pileid: '999999' }],
+      ['a port the pile does not have', 5, 5000, { port: '02' }],
+      ['an AC request at a DC pile', 5, 5000, { ev: '00' }],
+      ['an offline pile', 5, 5000, { gateid: 'GW057103', pileid: '057103002' }],
+      ['a faulted pile: its fault (cable)', 13, 5000, { gateid: 'GW057104', pileid: '057104001', port: '02' }],
+      ['a port occupied by another vehicle', 10, 5000, { pileid: '057101004', ev: '00' }],
+      ['a gateway that is not the pile’s', 2, 5000, { gateid: 'GW057102' }],
+    ])('%s: code %i', async (_case, code, fen, fields) => {
+      if (fen) await topUp(user, fen);
+      expect((await startCode(user, fields)).code).toBe(code);
+      const expectRunning = code === 0 ? 1 : 0;
+      expect((await schedule()).flag).toBe(expectRunning);
+      if (code !== 0) expect(await balance()).toBe(fen);
+    });
+
+    it('starts with an unknown type (empty ev) and at an AC pile until full', async () => {
+      await topUp(user, 5000);
+      expect(await startCode(user, { ...AC, ev: '' })).toEqual({ code: 0 });
+      expect(await schedule()).toMatchObject({ flag: 1, type: 'AC', pileid: AC.pileid });
+    });
+
+    it.each([
+      ['16 when the vehicle’s BMS does not answer', { refuseStart: 16 }, { code: 16 }],
+      ['0 with packageData 2147483647 when the gateway fails', { startError: true }, { code: 0, packageData: '2147483647' }],
+      ['2 when the pile never answers', { silent: true }, { code: 2 }],
+    ])('answers %s, and the port and the user are free again', async (_case, scenario: PileScenario, reply) => {
+      await topUp(user, 5000);
+      gateway().setScenario(DC.pileid, scenario);
+      expect(await startCode(user)).toEqual(reply);
+      expect((await schedule()).flag).toBe(0);
+      gateway().setScenario(DC.pileid, null);
+      expect(await startCode(user)).toEqual({ code: 0 });
+    });
+
+    it('the demo station whose gateway never answers gives 2 once the wait is over', async () => {
+      await topUp(user, 5000);
+      const started = Date.now();
+      expect(await startCode(user, { gateid: 'GW057108', pileid: '057108001' })).toEqual({ code: 2 });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    });
+
+    it('one charge per user: a second start elsewhere gets 6; another user at the same port gets 10', async () => {
+      const other = await server.signUp();
+      await topUp(user, 5000);
+      await topUp(other, 5000);
+      expect((await startCode(user)).code).toBe(0);
+      expect((await startCode(user, { ...AC, ev: '00' })).code).toBe(6);
+      expect((await startCode(other)).code).toBe(10);
+      expect((await startCode(other, { ...AC, ev: '00' })).code).toBe(0);
+    });
+
+    it('a reading that arrives before the start is recorded does not end the new charge', async () => {
+      await topUp(user, 5000);
+      const off = gateway().onEvent(async (event) => {
+        if (event.kind === 'portState' && event.state === 'charging') {
+          clock.advance(MIN);
+          await gateway().tick();
+        }
+      });
+      expect(await startCode(user)).toEqual({ code: 0 });
+      off();
+      await run(MIN);
+      expect((await schedule()).flag).toBe(1);
+      expect(Number((await schedule()).charge_kWh)).toBeGreaterThan(1.9);
+    });
+
+    it('two concurrent starts on one port: exactly one wins', async () => {
+      const others = [user, await server.signUp(), await server.signUp(), await server.signUp()];
+      for (const u of others) await topUp(u, 5000);
+      const replies = await Promise.all(others.map((u) => startCode(u, { ...DC2, port: '02' })));
+      expect(replies.map((r) => r.code).sort((a, b) => a - b)).toEqual([0, 10, 10, 10]);
+      const running = await server.core.db.selectFrom('charge_sessions').select('status').where('status', '=', 'running').execute();
+      expect(running).toHaveLength(1);
+    });
+
+    it('two concurrent starts of one user at two ports: one charge only', async () => {
+      await topUp(user, 5000);
+      const replies = await Promise.all([startCode(user, { ...DC2, port: '01' }), startCode(user, { ...DC2, port: '02' })]);
+      expect(replies.map((r) => r.code).sort((a, b) => a - b)).toEqual([0, 6]);
+    });
+
+    it.each([
+      [{ style: '03' }, 'style'],
+      [{ style: '01', prevalue: 'zz' }, 'prevalue'],
+      [{ ev: '02' }, 'ev'],
+      [{ pileid: '' }, 'pileid'],
+    ])('refuses a malformed request %j with 400', async (fields, field) => {
+      await topUp(user, 5000);
+      const { status, body } = await scan(user, fields);
+      expect(status).toBe(400);
+      expect(body.field).toBe(field);
+    });
+
+    it('needs the signed-in owner of the phone', async () => {
+      const other = await server.signUp();
+      expect((await server.call('scan', { phone: other.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token)).status).toBe(401);
+      expect((await server.call('schedule', { phone: user.phone })).status).toBe(401);
+    });
+  });
+
+  describe('stopCharging', () => {
+    it('0: stops, bills the energy and writes the charge record', async () => {
+      await topUp(user, 10_000);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user);
+      await run(5 * MIN); // 5 kWh at 1.20 = 6.00 yuan
+      clock.advance(MIN); // one more kWh, delivered before the stop
+      expect(await stop()).toBe(0);
+      expect((await schedule()).flag).toBe(0);
+      expect(await balance()).toBe(10_000 - 720);
+      const [record] = await records();
+      expect(record).toMatchObject({
+        station_name: '武林广场地下停车场充电站', pileid: DC.pileid, port: '01', pile_type: 'DC',
+        started_at: MORNING.toISOString(), ended_at: new Date(MORNING.getTime() + 6 * MIN).toISOString(),
+        energy_wh: 6000, fen_charged: 720, stop_reason: 'user',
+      });
+      expect(await stop()).toBe(1);
+    });
+
+    it('1 when no charge runs', async () => {
+      expect(await stop()).toBe(1);
+    });
+
+    it('6 while the pile has not answered the start yet', async () => {
+      await topUp(user, 5000);
+      gateway().setScenario(DC.pileid, { silent: true });
+      const starting = startCode(user);
+      await expect.poll(() => server.core.db.selectFrom('charge_sessions').select('status').execute()).toEqual([{ status: 'starting' }]);
+      expect(await stop()).toBe(6);
+      expect((await starting).code).toBe(2);
+    });
+
+    it.each([
+      ['2 when the pile does not answer', { silent: true }, 2],
+      ['the pile’s refusal (14, contactor)', { refuseStop: 14 }, 14],
+    ])('%s; the charge goes on and can be stopped later', async (_case, scenario: PileScenario, code) => {
+      await topUp(user, 5000);
+      await startCode(user);
+      gateway().setScenario(DC.pileid, scenario);
+      expect(await stop()).toBe(code);
+      expect((await schedule()).flag).toBe(1);
+      gateway().setScenario(DC.pileid, null);
+      expect(await stop()).toBe(0);
+    });
+
+    it('the operator’s stop service ends a user’s charge', async () => {
+      await topUp(user, 5000);
+      await startCode(user);
+      expect(await server.core.services.stopChargeForUser!(user.userId)).toBe(0);
+      expect((await records())[0].stop_reason).toBe('operator');
+    });
+  });
+
+  describe('ending by itself', () => {
+    it('when the battery is full, past the DC taper', async () => {
+      clock.set(AFTERNOON);
+      await topUp(user, 10_000);
+      gateway().setScenario(DC.pileid, { vehicle: { capacityKwh: 60, soc: 70 } });
+      await startCode(user);
+      await run(6 * MIN); // 6 kWh: 80 %, the taper begins
+      const atKnee = await schedule();
+      expect(atKnee.SOC).toBe(80);
+      expect(Number(atKnee.out_v) * Number(atKnee.out_i)).toBeCloseTo(60_000, -2);
+      await run(10 * MIN);
+      const tapering = await schedule();
+      expect(tapering.SOC).toBeGreaterThan(85);
+      expect(Number(tapering.out_v) * Number(tapering.out_i)).toBeLessThan(45_000);
+      expect(Number(tapering.charge_kWh) - 6).toBeLessThan(8);
+      await run(60 * MIN);
+      expect((await schedule()).flag).toBe(0);
+      const [record] = await records();
+      expect(record.stop_reason).toBe('full');
+      expect(record.energy_wh).toBe(18_000);
+      expect(record.fen_charged).toBe(Math.floor(18 * 120));
+      expect(await balance()).toBe(10_000 - record.fen_charged);
+    });
+
+    it('when the minutes are used up', async () => {
+      await topUp(user, 10_000);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user, { style: '01', prevalue: 'a' }); // 10 minutes
+      await run(15 * MIN);
+      const [record] = await records();
+      expect(record).toMatchObject({ stop_reason: 'time', energy_wh: 10_000, fen_charged: 1200 });
+      expect(record.ended_at).toBe(new Date(MORNING.getTime() + 15 * MIN).toISOString());
+    });
+
+    it('when the money asked for is used up: never more than the amount', async () => {
+      await topUp(user, 10_000);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user, { style: '02', prevalue: '1f4' }); // 5 yuan = 500 fen
+      await run(2 * MIN); // 2 kWh = 2.40 yuan
+      expect((await schedule()).flag).toBe(1);
+      expect(await balance()).toBe(10_000 - 240);
+      await run(3 * MIN); // 5 kWh = 6.00 yuan, more than asked for
+      expect((await schedule()).flag).toBe(0);
+      const [record] = await records();
+      expect(record).toMatchObject({ stop_reason: 'money', fen_charged: 500 });
+      expect(await balance()).toBe(10_000 - 500);
+    });
+
+    it('when the balance runs out: the balance ends at zero, never below', async () => {
+      await topUp(user, 300);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user);
+      await run(MIN); // 1.20 yuan
+      expect(await balance()).toBe(180);
+      await run(4 * MIN); // 4.80 yuan more than the 1.80 left
+      expect((await schedule()).flag).toBe(0);
+      expect(await balance()).toBe(0);
+      const [record] = await records();
+      expect(record).toMatchObject({ stop_reason: 'balance', fen_charged: 300 });
+    });
+
+    it('when money leaves the balance during the charge (a refund hold), it stops without going below zero', async () => {
+      await topUp(user, 5000);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user);
+      await run(MIN);
+      await postEntry(server.core.db, { userId: user.userId, kind: 'refund_hold', amountFen: -(await balance()), ref: 'refund:t', at: clock.now() });
+      await run(MIN);
+      expect(await balance()).toBe(0);
+      expect((await records())[0]).toMatchObject({ stop_reason: 'balance', fen_charged: 120 });
+    });
+  });
+
+  describe('billing', () => {
+    it('bills energy at the price of the period in force when it is delivered, across a border', async () => {
+      clock.set(BEFORE_NIGHT);
+      await topUp(user, 10_000);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user);
+      await run(20 * MIN); // 21:50–22:10: 10 kWh at 1.20 + 10 kWh at 0.60
+      expect(await balance()).toBe(10_000 - 1800);
+      await run(10 * MIN); // 10 kWh at 0.60
+      expect(await stop()).toBe(0);
+      expect((await records())[0]).toMatchObject({ energy_wh: 30_000, fen_charged: 2400 });
+      const debits = await server.core.db
+        .selectFrom('ledger_entries').select(['amount_fen', 'ref']).where('kind', '=', 'charge').orderBy('id').execute();
+      expect(debits.map((d) => d.amount_fen)).toEqual([-1800, -600]);
+      expect(new Set(debits.map((d) => d.ref)).size).toBe(2);
+    });
+
+    it('a pile’s own prices apply instead of its station’s', async () => {
+      await topUp(user, 10_000);
+      const own = { gateid: 'GW057107', pileid: '057107002', port: '01' };
+      gateway().setScenario(own.pileid, STEADY);
+      await startCode(user, own);
+      await run(10 * MIN);
+      expect(await stop()).toBe(0);
+      expect((await records())[0].fen_charged).toBe(1200);
+      const superPile = { gateid: 'GW057107', pileid: '057107001', port: '01' };
+      gateway().setScenario(superPile.pileid, STEADY);
+      await startCode(user, superPile);
+      await run(MIN); // 180 kW for 1 min = 3 kWh at 1.60
+      expect(await stop()).toBe(0);
+      expect((await records())[1]).toMatchObject({ energy_wh: 3000, fen_charged: 480 });
+    });
+  });
+
+  it('a running charge shows in the station list and frees its port at the end', async () => {
+    await topUp(user, 5000);
+    const list = async () =>
+      (await server.call('queryAroundPile', { lat: 30.28, lng: 120.17, city: '杭州市' })).body.infoArray!.find(
+        (e) => e.station.gateid === DC.gateid,
+      )!;
+    await startCode(user);
+    let entry = await list();
+    expect(entry.station.relaxPiles).toBe(2);
+    expect(entry.pile.find((p) => p.pileid === DC.pileid)?.state_name).toBe('充电中');
+    await stop();
+    entry = await list();
+    expect(entry.station.relaxPiles).toBe(3);
+  });
+});
