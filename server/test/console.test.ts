@@ -48,6 +48,13 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       ['GET', '/admin/users/1'],
       ['GET', '/admin/sessions'],
       ['GET', '/admin/feedback'],
+      ['GET', '/admin/stations'],
+      ['GET', '/admin/messages'],
+      ['GET', '/admin/version'],
+      ['POST', '/admin/stations'],
+      ['POST', '/admin/piles/1/service'],
+      ['POST', '/admin/messages'],
+      ['POST', '/admin/version'],
       ['GET', '/admin/anything-else'],
       ['POST', '/admin/refunds/1/approve'],
       ['POST', '/admin/refunds/1/reject'],
@@ -260,6 +267,55 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(await balanceFen(server.core.db, driver.userId)).toBe(20_000 - record.fen_charged);
       const again = await client.post(`/admin/sessions/${session.id}/stop`);
       expect(again.headers.get('location')).toContain('err=');
+    });
+  });
+
+  describe('system messages and versions', () => {
+    const titles = async () => (await server.call('message')).body.msg!.map((m) => m.title);
+
+    it('publishes a message that clients list first, reorders and withdraws it', async () => {
+      await client.post('/admin/messages', { title: '春节期间服务安排', content: '春节期间客服照常 & 值班' });
+      expect((await titles())[0]).toBe('春节期间服务安排');
+      const row = await server.core.db.selectFrom('system_messages').select('id').where('title', '=', '春节期间服务安排').executeTakeFirstOrThrow();
+      await client.post(`/admin/messages/${row.id}/move`, { direction: 'down' });
+      expect((await titles())[1]).toBe('春节期间服务安排');
+      await client.post(`/admin/messages/${row.id}/move`, { direction: 'up' });
+      expect((await titles())[0]).toBe('春节期间服务安排');
+      const content = (await server.call('message')).body.msg![0].content;
+      expect(content).toBe('春节期间客服照常 & 值班');
+      await client.post(`/admin/messages/${row.id}/withdraw`);
+      expect(await titles()).not.toContain('春节期间服务安排');
+    });
+
+    it('cannot move the first message further up', async () => {
+      const rows = await server.core.db.selectFrom('system_messages').select('id').orderBy('position', 'desc').orderBy('published_at', 'desc').orderBy('id', 'desc').execute();
+      const response = await client.post(`/admin/messages/${rows[0].id}/move`, { direction: 'up' });
+      expect(response.headers.get('location')).toContain('err=');
+    });
+
+    it.each([
+      [{ title: '', content: '内容' }],
+      [{ title: '标题', content: '   ' }],
+    ])('refuses an empty message %j', async (form) => {
+      const before = await titles();
+      const response = await client.post('/admin/messages', form);
+      expect(response.headers.get('location')).toContain('err=');
+      expect(await titles()).toEqual(before);
+    });
+
+    it('publishes the version document that clients read', async () => {
+      const document = async () => {
+        const text = await (await fetch(`${server.url}/api/downloadapp/version.html`)).text();
+        return JSON.parse(text.split('<!--')[0]);
+      };
+      expect((await document()).version_code).toBe(26);
+      await client.post('/admin/version', { version_code: '27', version_desc: '新增夜间优惠提醒' });
+      expect(await document()).toEqual({ version_code: 27, version_validate: '0', version_desc: '新增夜间优惠提醒' });
+      await client.post('/admin/version', { version_code: '28', version_desc: '修复问题', version_validate: '1' });
+      expect(await document()).toMatchObject({ version_code: 28, version_validate: '1' });
+      const refused = await client.post('/admin/version', { version_code: '28.5', version_desc: 'x' });
+      expect(refused.headers.get('location')).toContain('err=');
+      expect((await document()).version_code).toBe(28);
     });
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountsModule } from '../src/modules/accounts';
 import { DIALECTS, freshPhone, startTestServer, testClock, type TestServer } from './support/server';
@@ -162,6 +163,22 @@ describe.skipIf(!DIALECTS.includes('postgres'))('push across two server processe
     } finally {
       onA.close();
       onB.close();
+    }
+  });
+
+  it('keeps delivering after the listening connection was cut', async () => {
+    const server = await startTestServer({ dialect: 'postgres' });
+    servers.push(server);
+    const channel = await openPushChannel(server.url, 'device-cut');
+    try {
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where datname = current_database() and query ilike 'listen%'`.execute(server.core.db);
+      await server.core.push.send('device-cut', { title: 'after the cut', body: '' });
+      expect((await channel.next(10_000)).title).toBe('after the cut');
+      await server.core.push.send('device-cut', { title: 'later', body: '' });
+      expect((await channel.next(10_000)).title).toBe('later');
+    } finally {
+      channel.close();
     }
   });
 

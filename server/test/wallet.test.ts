@@ -7,6 +7,7 @@ import { readWalletConfig } from '../src/modules/wallet/config';
 import { REFUND_MSG } from '../src/modules/wallet/refunds';
 import type { WalletServices } from '../src/modules/wallet/services';
 import { SettingError } from '../src/config';
+import { durationText, kwhText } from '../src/modules/wallet/chargeRecords';
 
 /** Tops a user up through the sandbox: an order from `wxpay` or `applyMoneyBill`, paid on the checkout sheet. */
 async function orderNumber(server: TestServer, user: SignedUp, money: string, channel: 'wxpay' | 'alipay' = 'wxpay') {
@@ -331,6 +332,29 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     expect(typeof s.approveRefund).toBe('function');
     expect(typeof s.rejectRefund).toBe('function');
     expect(await s.listRefunds('pending')).toEqual([]);
+  });
+});
+
+describe('charging record texts', () => {
+  const at = (minutes: number, seconds = 0) => new Date(Date.UTC(2025, 2, 1, 0, minutes, seconds)).toISOString();
+  it.each([
+    [at(0), at(0, 45), '45秒'],
+    [at(0), at(35, 20), '35分钟'],
+    [at(0), at(60), '1小时'],
+    [at(0), at(65), '1小时5分钟'],
+    [at(10), at(5), 'null'],
+    [at(0), null, 'null'],
+  ])('from %s to %s lasts "%s"', (start, end, text) => {
+    expect(durationText(start, end)).toBe(text);
+  });
+
+  it.each([
+    [0, '0.00'],
+    [5, '0.01'],
+    [12345, '12.35'],
+    [100000, '100.00'],
+  ])('%i Wh is "%s" kWh', (wh, text) => {
+    expect(kwhText(wh)).toBe(text);
   });
 });
 

@@ -163,4 +163,23 @@ describe('request log', () => {
       await server.close();
     }
   });
+
+  it('blanks secrets that a module hands the logger', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const server = await startTestServer({ dialect: 'sqlite', env: { LOG_LEVEL: 'info' }, logStream, modules: [accountsModule] });
+    try {
+      server.core.log.info({ pwd: 'pwd-secret', order: { privateKey: 'key-secret', amount: 12 }, body: 'body-secret' }, 'payment');
+      const log = lines.join('');
+      for (const secret of ['pwd-secret', 'key-secret', 'body-secret']) expect(log).not.toContain(secret);
+      expect(log).toContain('"amount":12');
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -25,7 +25,7 @@ const TABS = [
   { name: 'Mine', component: Mine, label: '我的', icon: tabIcon(require('../assets/images/person.png')) },
 ] as const;
 
-const TAB_BAR_HEIGHT = 56;
+const TAB_BAR_HEIGHT = 58;
 
 /** The tab container: Home, Message and Mine, the first selected when it is first shown. */
 function RootTab() {
@@ -41,7 +41,7 @@ function RootTab() {
         tabBarStyle: { backgroundColor: THEME_TAB, height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom },
         tabBarItemStyle: { paddingTop: 6, paddingBottom: 4 },
         tabBarIconStyle: commonStyle.tabIcon,
-        tabBarLabelStyle: { margin: 0, fontSize: 12 },
+        tabBarLabelStyle: { margin: 0, fontSize: 12, lineHeight: 16 },
         tabBarLabelPosition: 'below-icon',
       }}
     >

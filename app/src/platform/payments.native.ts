@@ -59,3 +59,5 @@ export async function alipay(orderInfo: string): Promise<AlipayResult> {
 }
 
 export const payments: PaymentService = { registerWechatApp, setAlipayScheme, isWechatInstalled, wechatPay, alipay };
+
+export * from './payments/types';

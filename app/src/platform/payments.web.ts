@@ -84,3 +84,5 @@ function openCheckout(channel: PaymentChannel, no: string): Promise<CheckoutOutc
 }
 
 export const payments: PaymentService = { registerWechatApp, setAlipayScheme, isWechatInstalled, wechatPay, alipay };
+
+export * from './payments/types';

@@ -53,7 +53,7 @@ export interface TradeRecord {
 export interface CostRecord {
   stationName: string;
   pileNumber: string;
-  /** The duration as shown, e.g. "35分钟"; the text "null" when it is unknown. */
+  /** The duration as shown: "45秒", "35分钟", "1小时5分钟"; the text "null" when it is unknown. */
   allTime: string;
   port: string;
   /** Yuan with two decimals. */

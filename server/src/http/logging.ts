@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
  * Keys whose values never reach a log line, wherever a module logs them. Request bodies are never
  * logged at all; this is the safety net for objects that carry a secret.
  */
-const SECRET_KEYS = ['pwd', 'newpwd', 'oldpwd', 'password', 'token', 'secret', 'apiKey', 'privateKey', 'verificationCode'];
+const SECRET_KEYS = [
+  'pwd', 'newpwd', 'oldpwd', 'password', 'token', 'verificationCode',
+  'secret', 'appSecret', 'apiKey', 'privateKey', 'mchKey', 'sign', 'signature', 'authorization',
+];
 const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',

@@ -5,7 +5,7 @@ import { isLoneLogin, navigateTo, navigationRef, resetAction } from '../navigati
 import { mockFetch, renderRoute } from '../../test-utils';
 
 const tabOf = () => {
-  const root = navigationRef.getRootState();
+  const root = navigationRef.getRootState()!;
   const tabs = root.routes.find((r) => r.name === 'RootTab')?.state;
   return tabs ? tabs.routes[tabs.index ?? 0].name : undefined;
 };
@@ -78,7 +78,7 @@ describe('navigateTo', () => {
     const view = renderRoute('Message');
     const tabScreenNavigation = {
       dispatch: jest.fn(),
-      getState: () => navigationRef.getRootState().routes[0].state as never,
+      getState: () => navigationRef.getRootState()!.routes[0].state as never,
       getParent: () => navigationRef as never,
     };
     act(() => navigateTo(tabScreenNavigation, 'About'));

@@ -8,8 +8,10 @@ import PileSpeedBadge from '../PileSpeedBadge';
 import PileStateLabel from '../PileStateLabel';
 import { advance } from '../../test-utils';
 
-const colourOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never)?.color;
-const backgroundOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never)?.backgroundColor;
+type Styled = { props: { style?: unknown } };
+const flat = (element: Styled) => (StyleSheet.flatten(element.props.style as object) ?? {}) as { color?: string; backgroundColor?: string };
+const colourOf = (element: Styled) => flat(element).color;
+const backgroundOf = (element: Styled) => flat(element).backgroundColor;
 
 describe('LoadingView', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));

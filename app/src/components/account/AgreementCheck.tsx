@@ -16,6 +16,7 @@ export default function AgreementCheck({ checked, onChange, onOpenAgreement, onO
         testID="agreement-check"
         accessibilityRole="checkbox"
         accessibilityState={{ checked }}
+        aria-checked={checked}
         accessibilityLabel="我已阅读并同意"
         hitSlop={10}
         onPress={() => onChange(!checked)}

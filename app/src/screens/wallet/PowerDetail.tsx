@@ -103,7 +103,7 @@ function CostRow({ record }: { record: CostRecord }) {
       <View style={styles.dot} />
       <View style={styles.body}>
         <View style={styles.line}>
-          <Text style={[styles.label, styles.stationLabel]}>地点</Text>
+          <Text style={styles.label}>地点</Text>
           <Text style={[styles.value, styles.station]}>{record.stationName}</Text>
         </View>
         <Line label="桩号" value={record.pileNumber} />
@@ -141,8 +141,7 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, marginTop: 8, backgroundColor: THEME },
   body: { flex: 1, marginLeft: 12 },
   station: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  stationLabel: { lineHeight: 21 },
-  line: { flexDirection: 'row', marginTop: 4 },
+  line: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
   label: { width: 84, fontSize: 13, color: THEME_LABEL },
   value: { flex: 1, fontSize: 13, color: '#333' },
   footer: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -43,8 +43,8 @@ function renderGates() {
     </>,
   );
 }
-const stack = () => navigationRef.getRootState().routes.map((r) => r.name);
-const top = () => navigationRef.getRootState().routes.at(-1)!;
+const stack = () => navigationRef.getRootState()!.routes.map((r) => r.name);
+const top = () => navigationRef.getRootState()!.routes.at(-1)!;
 
 beforeEach(() => tileAction.mockReset());
 afterEach(() => jest.useRealTimers());

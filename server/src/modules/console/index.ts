@@ -4,6 +4,7 @@ import type { Core, Module } from '../types';
 import { installAuthRoutes, requireOperator } from './auth';
 import { consoleMigrations } from './migrations';
 import { installFeedbackPages } from './pages/feedback';
+import { installMessagePages } from './pages/messages';
 import { installRefundPages } from './pages/refunds';
 import { installSessionPages } from './pages/sessions';
 import { installStationPages } from './pages/stations';
@@ -31,6 +32,7 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
     installSessionPages(guarded, core);
     installStationPages(guarded, core);
     installFeedbackPages(guarded, core);
+    installMessagePages(guarded, core);
     guarded.all('/*', async (request, reply) => reply.code(404).type('text/html').send('<!doctype html><p>没有这个页面</p>'));
   });
 }

@@ -12,6 +12,6 @@ export const messagesModule: Module = {
   demo: loadDemoMessages,
   setup(core) {
     const config = readMessagesConfig(core.env, core.config.dataDir);
-    return { operations: messageOperations(core), routes: upgradeRoutes(config) };
+    return { operations: messageOperations(core), routes: upgradeRoutes(config, core.db) };
   },
 };

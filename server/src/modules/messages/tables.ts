@@ -7,6 +7,18 @@ export interface SystemMessageTable {
   content: string;
   /** ISO time; the list shows the newest message first. */
   published_at: string;
+  /** Manual order set by the operator: the higher shows first; new messages go on top. */
+  position: Generated<number>;
+}
+
+/** A version document published from the console; the newest replaces the settings' one. */
+export interface VersionDocumentTable {
+  id: Generated<number>;
+  version_code: number;
+  version_validate: string;
+  version_desc: string;
+  published_at: string;
+  operator: string;
 }
 
 /** A suggestion sent from the client's feedback form. */
@@ -21,4 +33,5 @@ export interface UserAdviceTable {
 export interface MessagesTables {
   system_messages: SystemMessageTable;
   user_advice: UserAdviceTable;
+  version_documents: VersionDocumentTable;
 }

@@ -50,12 +50,16 @@ export function costRecord(row: FinishedCharge, timeZone: string): CostRecord {
   };
 }
 
-/** Whole minutes between start and end, "null" when either is unknown. */
+/** The time between start and end as the records show it ("45秒", "35分钟", "1小时5分钟"); "null" when unknown. */
 export function durationText(startIso: string, endIso: string | null): string {
   const start = Date.parse(startIso);
   const end = endIso ? Date.parse(endIso) : Number.NaN;
   if (Number.isNaN(start) || Number.isNaN(end) || end < start) return 'null';
-  return `${Math.round((end - start) / 60_000)}分钟`;
+  const seconds = Math.round((end - start) / 1000);
+  if (seconds < 60) return `${seconds}秒`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes}分钟`;
+  return `${Math.floor(minutes / 60)}小时${minutes % 60 ? `${minutes % 60}分钟` : ''}`;
 }
 
 /** Watt-hours to kWh with two decimals, rounded half up: 12345 → "12.35". */

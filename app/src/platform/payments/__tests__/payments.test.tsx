@@ -89,6 +89,11 @@ describe('the web checkout sheet', () => {
   });
 });
 
+it('both platforms offer the same names (the screens import one of them by platform)', () => {
+  const names = (m: object) => Object.keys(m).filter((k) => k !== 'installPaymentSdks' && k !== 'sandboxOrderNumber').sort();
+  expect(names(web)).toEqual(names(native));
+});
+
 describe('the phone seam', () => {
   it('without the providers\' SDKs a payment fails with PaymentSdkMissingError', async () => {
     await expect(native.wechatPay(wechatOrder())).rejects.toBeInstanceOf(PaymentSdkMissingError);

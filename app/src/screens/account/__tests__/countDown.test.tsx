@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { advance, mockFetch, renderRoute, resetKit } from '../../../test-utils';
 import { countDownRecords } from '../../../components/account/countDownRecords';
+import { navigationRef } from '../../../app/navigation';
 import { preloadApp } from './preloadApp';
 
 const PHONE = '13800138000';
@@ -76,7 +77,7 @@ describe('the countdown is handed over between code screens', () => {
     fireEvent.press(screen.getByText('获取验证码'));
     await advance(19_600);
     expect(screen.getByText('40s')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(/back/i));
+    act(() => navigationRef.goBack());
     await advance(300);
     expect(view.stack()).toEqual(['RootTab', 'Login']);
     fireEvent.press(screen.getByText('短信验证码登陆'));

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PileRecord } from '@kelvanto/protocol';
-import { THEME_GREY } from '../../../app/theme';
+import { THEME, THEME_GREY } from '../../../app/theme';
+import { noFocusOutline } from '../../../components/account/noFocusOutline';
 import { Toast } from '../../../components/kit';
 import { modeBoxesFor, textReport, tickReport, type ChargeStyle, type ModeBox } from '../chargeMode';
 import { CheckBox } from './CheckBox';
@@ -56,15 +57,18 @@ export function ChargeModeSelector({ pile, checkBoxValue }: ChargeModeSelectorPr
 
 function ValueField({ box, onText }: { box: ModeBox; onText: (text: string) => void }) {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.focusedField]}>
       <TextInput
         testID={`ValueField-${box.style}`}
-        style={styles.input}
+        style={[styles.input, noFocusOutline]}
         value={text}
         placeholder={box.placeholder}
         placeholderTextColor={THEME_GREY}
         keyboardType="numeric"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onChangeText={(next) => {
           setText(next);
           onText(next);
@@ -87,6 +91,7 @@ const styles = StyleSheet.create({
     borderColor: '#d6d6d6',
     paddingHorizontal: 12,
   },
+  focusedField: { borderColor: THEME },
   input: { flex: 1, height: 42, fontSize: 16, color: '#333' },
   unit: { fontSize: 15, color: THEME_GREY, marginLeft: 8 },
 });

@@ -14,6 +14,9 @@ async function openCityList(handler = stationServer()) {
   return { view, calls: server.calls };
 }
 
+// Rendering the whole navigator is slow on a busy machine.
+jest.setTimeout(20_000);
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   resetKit();

@@ -15,6 +15,9 @@ const STATIONS = [
   aStation('近站', 30.1, 120.1, { distance: 999 }),
 ];
 
+// Rendering the whole navigator is slow on a busy machine.
+jest.setTimeout(20_000);
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   resetKit();

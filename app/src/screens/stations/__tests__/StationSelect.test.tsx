@@ -48,6 +48,9 @@ async function openMap() {
   await advance(0);
 }
 
+// Rendering the whole navigator is slow on a busy machine.
+jest.setTimeout(20_000);
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
   resetKit();

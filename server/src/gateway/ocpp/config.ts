@@ -1,0 +1,22 @@
+import { readInt } from '../../config';
+
+export interface OcppConfig {
+  /** `OCPP_HEARTBEAT_SECONDS`: the heartbeat interval given to charge points at boot (default 300). */
+  heartbeatSeconds: number;
+  /**
+   * `OCPP_OFFLINE_GRACE_SECONDS`: how long a running charge waits for its charge point to come back (after a
+   * disconnect, or after it reports the connector free without ending the transaction) before it is ended
+   * as lost with the energy metered so far (default 300).
+   */
+  offlineGraceSeconds: number;
+  /** `OCPP_CALL_TIMEOUT_MS`: how long a call to a charge point waits for its answer (default 30000). */
+  callTimeoutMs: number;
+}
+
+export function readOcppConfig(env: NodeJS.ProcessEnv): OcppConfig {
+  return {
+    heartbeatSeconds: readInt(env, 'OCPP_HEARTBEAT_SECONDS', 300, 10, 86_400),
+    offlineGraceSeconds: readInt(env, 'OCPP_OFFLINE_GRACE_SECONDS', 300, 0, 86_400),
+    callTimeoutMs: readInt(env, 'OCPP_CALL_TIMEOUT_MS', 30_000, 100, 600_000),
+  };
+}
