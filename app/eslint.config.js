@@ -13,6 +13,8 @@ module.exports = defineConfig([
       'react-hooks/immutability': 'off',
       // Pure style: both array spellings are fine.
       '@typescript-eslint/array-type': 'off',
+      // The product's texts quote with ASCII double quotes; only the characters that betray a typo are flagged.
+      'react/no-unescaped-entities': ['error', { forbid: ['>', '}'] }],
       // Widgets are exported both named and as default; screens use either.
       'import/no-named-as-default': 'off',
     },

@@ -81,6 +81,7 @@ test.describe('accounts', () => {
     const box = page.getByRole('checkbox').filter({ visible: true });
     await box.click();
     await expect(box).toBeChecked();
+    await expect(text(page, '请勾选用户协议和隐私协议')).toBeHidden();
     await shot(page, 'account-register');
     await submit(page).click();
 

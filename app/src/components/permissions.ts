@@ -32,13 +32,13 @@ async function ask({ permission, title, minApiLevel }: Request): Promise<Permiss
 }
 
 export const getDeviceIdPermission = () =>
-  ask({ permission: PermissionsAndroid.PERMISSIONS.READ_PHONE_STATE, title: '需要读取设备信息权限', minApiLevel: 23 });
+  ask({ permission: 'android.permission.READ_PHONE_STATE', title: '需要读取设备信息权限', minApiLevel: 23 });
 
 export const getReadExternalStoragePermission = () =>
-  ask({ permission: PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE, title: '需要读写权限' });
+  ask({ permission: 'android.permission.READ_EXTERNAL_STORAGE', title: '需要读写权限' });
 
 export const getLocationPermission = () =>
-  ask({ permission: PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION, title: '我要权限' });
+  ask({ permission: 'android.permission.ACCESS_FINE_LOCATION', title: '我要权限' });
 
 export const getWriteExternalStoragePermission = () =>
-  ask({ permission: PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE, title: '需要读写权限' });
+  ask({ permission: 'android.permission.WRITE_EXTERNAL_STORAGE', title: '需要读写权限' });

@@ -1,6 +1,7 @@
 /**
  * Operator administration from the command line:
- *   npm run admin -- create-operator <name>     (the password is typed at a prompt, twice)
+ *   npm run admin -- create-operator <name>         (the password is typed at a prompt, twice)
+ *   npm run admin -- set-pile-password <pileid>     (the pile's OCPP password, typed the same way)
  * Without a terminal the password is read from the first line of standard input.
  */
 import { createInterface } from 'node:readline';
@@ -9,6 +10,7 @@ import { openDatabase } from '../db/connect';
 import { coreMigrations } from '../db/coreMigrations';
 import { mergeMigrations, runMigrations } from '../db/migrate';
 import { MODULES } from '../modules';
+import { ChargePointPasswordError, setChargePointPassword } from '../gateway/ocpp/credentials';
 import { createOperator, OperatorError } from '../modules/console/operators';
 
 function askHidden(question: string): Promise<string> {
@@ -46,17 +48,16 @@ function readLine(): Promise<string> {
   });
 }
 
-async function readPassword(): Promise<string> {
+async function readPassword(prompt = '密码（至少 10 个字符）: '): Promise<string> {
   if (!process.stdin.isTTY) return readLine();
-  const first = await askHidden('密码（至少 10 个字符）: ');
+  const first = await askHidden(prompt);
   const second = await askHidden('再次输入密码: ');
   if (first !== second) throw new OperatorError('两次输入的密码不一致');
   return first;
 }
 
-async function createOperatorCommand(name: string | undefined): Promise<void> {
-  if (!name) throw new OperatorError('用法: npm run admin -- create-operator <name>');
-  const password = await readPassword();
+/** Opens the database of the settings, migrated, for `work`. */
+async function withDatabase(work: (db: ReturnType<typeof openDatabase>['db']) => Promise<void>): Promise<void> {
   const config = readCoreConfig(process.env);
   const database = openDatabase(config.databaseUrl);
   try {
@@ -64,20 +65,41 @@ async function createOperatorCommand(name: string | undefined): Promise<void> {
       database.db,
       mergeMigrations([coreMigrations(database.dialect), ...MODULES.map((m) => m.migrations?.(database.dialect) ?? {})]),
     );
-    const operator = await createOperator(database.db, name, password, new Date());
-    console.log(`已创建操作员 ${operator.name}`);
+    await work(database.db);
   } finally {
     await database.close();
   }
 }
 
+async function createOperatorCommand(name: string | undefined): Promise<void> {
+  if (!name) throw new OperatorError('用法: npm run admin -- create-operator <name>');
+  const password = await readPassword();
+  await withDatabase(async (db) => {
+    const operator = await createOperator(db, name, password, new Date());
+    console.log(`已创建操作员 ${operator.name}`);
+  });
+}
+
+async function setPilePasswordCommand(pileid: string | undefined): Promise<void> {
+  if (!pileid) throw new ChargePointPasswordError('用法: npm run admin -- set-pile-password <pileid>');
+  const password = await readPassword('电桩密码（16 到 40 个字符）: ');
+  await withDatabase(async (db) => {
+    await setChargePointPassword(db, pileid, password, new Date());
+    console.log(`已设置电桩 ${pileid} 的 OCPP 密码`);
+  });
+}
+
+const USAGE = '用法: npm run admin -- create-operator <name> | set-pile-password <pileid>';
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'create-operator') return createOperatorCommand(rest[0]);
-  throw new OperatorError('用法: npm run admin -- create-operator <name>');
+  if (command === 'set-pile-password') return setPilePasswordCommand(rest[0]);
+  throw new OperatorError(USAGE);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof OperatorError ? error.message : error);
+  const known = error instanceof OperatorError || error instanceof ChargePointPasswordError;
+  console.error(known ? (error as Error).message : error);
   process.exitCode = 1;
 });

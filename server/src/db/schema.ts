@@ -6,6 +6,7 @@ import type { WalletTables } from '../modules/wallet/tables';
 import type { LedgerTables } from '../modules/ledger/tables';
 import type { MessagesTables } from '../modules/messages/tables';
 import type { ConsoleTables } from '../modules/console/tables';
+import type { OcppTables } from '../gateway/ocpp/tables';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
@@ -16,4 +17,5 @@ export interface Database
     LedgerTables,
     WalletTables,
     MessagesTables,
-    ConsoleTables {}
+    ConsoleTables,
+    OcppTables {}

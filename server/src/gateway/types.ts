@@ -70,7 +70,18 @@ export type StopReason = 'full' | 'time' | 'money' | 'balance' | 'user' | 'opera
 export type GatewayEvent =
   | ({ kind: 'meter' } & MeterReading)
   | { kind: 'stopped'; reason: StopReason; reading: MeterReading }
-  | { kind: 'portState'; pileid: string; port: string; state: PortState; at: Date };
+  | {
+      kind: 'portState';
+      pileid: string;
+      port: string;
+      state: PortState;
+      at: Date;
+      /**
+       * The pile's fault code with a `faulted` state; null: the port is not faulted (the pile's code is
+       * cleared once none of its ports is). Absent: the pile's code stays as it is.
+       */
+      faultCode?: number | null;
+    };
 
 /** A handler of gateway events; the gateway waits for it before it goes on (events are processed in order). */
 export type GatewayListener = (event: GatewayEvent) => Promise<void>;

@@ -18,7 +18,7 @@ export default function ListRow({ title, icon, detail, onPress, testID }: ListRo
       {icon ? <Image source={icon} style={styles.icon} /> : null}
       <Text style={styles.title}>{title}</Text>
       {typeof detail === 'string' ? <Text style={styles.detail}>{detail}</Text> : detail}
-      {onPress ? <Text style={styles.indicator}>›</Text> : null}
+      {onPress ? <View style={styles.indicator} /> : null}
     </>
   );
   if (!onPress) {
@@ -54,5 +54,14 @@ const styles = StyleSheet.create({
   icon: { width: 22, height: 22, marginRight: 12, resizeMode: 'contain' },
   title: { flex: 1, fontSize: 15, color: '#333' },
   detail: { fontSize: 15, color: '#8c8c8c', marginLeft: 12 },
-  indicator: { fontSize: 22, color: '#c4c4c4', marginLeft: 8, marginTop: -2 },
+  indicator: {
+    width: 9,
+    height: 9,
+    borderTopWidth: 1.6,
+    borderRightWidth: 1.6,
+    borderColor: '#c4c4c4',
+    transform: [{ rotate: '45deg' }],
+    marginLeft: 8,
+    marginRight: 4,
+  },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -35,6 +35,8 @@ export default function FindMoney({ navigation, route }: Props) {
   }, [route.params]);
 
   useFocusEffect(fetchData);
+  // The band continues the header's colour; no line between them.
+  useLayoutEffect(() => navigation.setOptions({ headerShadowVisible: false }), [navigation]);
 
   const _isRefund = () => navigateTo(navigation, 'Refund', { User: { phone, name: username, money: info } });
 

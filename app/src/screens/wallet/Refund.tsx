@@ -95,8 +95,10 @@ export default function Refund({ navigation, route }: Props) {
 function InfoRow({ title, value }: { title: string; value: string }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.rowTitle}>{title}</Text>
-      <Text style={styles.rowValue}>{value}</Text>
+      <View style={styles.rowLine}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowValue}>{value}</Text>
+      </View>
     </View>
   );
 }
@@ -112,6 +114,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e3e3e3',
   },
+  // Label and value share one baseline, whatever fonts draw their letters and digits.
+  rowLine: { flex: 1, flexDirection: 'row', alignItems: 'baseline' },
   rowTitle: { flex: 1, fontSize: 16, color: '#333' },
   rowValue: { fontSize: 16, color: '#666' },
   button: { marginTop: 36, marginHorizontal: 18, height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,8 @@
-import { readInt, SettingError } from '../../config';
+import { readChoice, readInt, SettingError } from '../../config';
 
 export interface ChargingConfig {
+  /** `PILE_GATEWAY`: how the server reaches the piles, `simulation` (built in, default) or `ocpp` (real piles). */
+  pileGateway: 'simulation' | 'ocpp';
   /** `CHARGE_MIN_BALANCE_FEN`: the balance a charge needs to start (default 100 fen = 1 yuan). */
   minStartBalanceFen: number;
   /** `GATEWAY_START_TIMEOUT_MS`: how long a start waits for the pile's answer (default 65000). */
@@ -27,6 +29,7 @@ function readFactor(env: NodeJS.ProcessEnv): number {
 
 export function readChargingConfig(env: NodeJS.ProcessEnv): ChargingConfig {
   return {
+    pileGateway: readChoice(env, 'PILE_GATEWAY', ['simulation', 'ocpp'] as const, 'simulation'),
     minStartBalanceFen: readInt(env, 'CHARGE_MIN_BALANCE_FEN', 100, 1),
     startTimeoutMs: readInt(env, 'GATEWAY_START_TIMEOUT_MS', 65_000, 1),
     stopTimeoutMs: readInt(env, 'GATEWAY_STOP_TIMEOUT_MS', 20_000, 1),

@@ -18,7 +18,9 @@ export const stationsModule: Module = {
       // The gateway is published by the charging module, set up after this one.
       async start() {
         unsubscribe = core.services.gateway?.onEvent(async (event) => {
-          if (event.kind === 'portState') await setPortState(core.db, event.pileid, event.port, event.state, event.at);
+          if (event.kind === 'portState') {
+            await setPortState(core.db, event.pileid, event.port, event.state, event.at, event.faultCode);
+          }
         });
       },
       async stop() {

@@ -126,7 +126,18 @@ export async function ratePeriodsOfPile(db: DbOrTrx, pileId: number): Promise<Ra
   return rows.map((r) => ({ startTime: r.start_time, priceE4: Number(r.price_e4) }));
 }
 
-export async function setPortState(db: DbOrTrx, pileid: string, port: string, state: PortState, at: Date): Promise<void> {
+/**
+ * Records a port's live state. `faultCode`: a number sets the pile's fault code; null clears it when none
+ * of the pile's ports is faulted any more; undefined leaves it alone.
+ */
+export async function setPortState(
+  db: DbOrTrx,
+  pileid: string,
+  port: string,
+  state: PortState,
+  at: Date,
+  faultCode?: number | null,
+): Promise<void> {
   const pile = await db.selectFrom('piles').select('id').where('pileid', '=', pileid).executeTakeFirst();
   if (!pile) return;
   await db
@@ -135,6 +146,12 @@ export async function setPortState(db: DbOrTrx, pileid: string, port: string, st
     .where('pile_id', '=', pile.id)
     .where('port', '=', port)
     .execute();
+  if (typeof faultCode === 'number') {
+    await db.updateTable('piles').set({ fault_code: faultCode }).where('id', '=', pile.id).execute();
+  } else if (faultCode === null) {
+    const faulted = await db.selectFrom('pile_ports').select('id').where('pile_id', '=', pile.id).where('state', '=', 'faulted').executeTakeFirst();
+    if (!faulted) await db.updateTable('piles').set({ fault_code: null }).where('id', '=', pile.id).execute();
+  }
 }
 
 export async function allCities(db: DbOrTrx) {

@@ -71,7 +71,7 @@ async function decide(
     const at = core.now();
     const updated = await trx
       .updateTable('refund_requests')
-      .set({ status, decided_at: at.toISOString(), operator, reason })
+      .set({ status, decided_at: at.toISOString(), operator: operator.slice(0, 60), reason: reason?.slice(0, 200) ?? null })
       .where('id', '=', id)
       .where('status', '=', 'pending')
       .executeTakeFirst();

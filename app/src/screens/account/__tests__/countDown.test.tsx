@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { advance, mockFetch, renderRoute, resetKit } from '../../../test-utils';
 import { countDownRecords } from '../../../components/account/countDownRecords';
 import { navigationRef } from '../../../app/navigation';
@@ -23,6 +23,7 @@ function requestCode() {
 }
 
 const isDisabled = () => screen.getByTestId('code-button').props.accessibilityState?.disabled === true;
+const caption = () => within(screen.getByTestId('code-button')).getByText(/./).props.children as string;
 
 describe('the code button counts down by the wall clock', () => {
   it('reads the captions of the elapsed half seconds and ends pressable', async () => {
@@ -34,7 +35,7 @@ describe('the code button counts down by the wall clock', () => {
     for (const t of [400, 500, 58_500, 59_500]) {
       await advance(t - at);
       at = t;
-      seen.push([t, screen.getByTestId('code-button').findByType(require('react-native').Text).props.children]);
+      seen.push([t, caption()]);
     }
     expect(seen).toEqual([
       [400, '60s'],

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SafeHtml } from '../html';
+import { html, type SafeHtml } from '../html';
 import { page } from '../layout';
 
 export type Form = Record<string, string | undefined>;
@@ -33,4 +33,10 @@ export function localTime(iso: string | null | undefined): string {
   const d = new Date(iso);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** A time for a table cell: date and clock kept whole, so a narrow column breaks between them. */
+export function timeCell(iso: string | null | undefined): SafeHtml {
+  const [day, clock] = localTime(iso).split(' ');
+  return day ? html`<span class="nowrap">${day}</span> <span class="nowrap">${clock}</span>` : html``;
 }

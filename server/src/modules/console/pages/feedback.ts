@@ -12,8 +12,9 @@ export function installFeedbackPages(scope: FastifyInstance, core: Core): void {
       .orderBy('user_advice.id', 'desc')
       .limit(200)
       .execute();
-    const body = html`${rows.length === 0 ? html`<p class="card muted">还没有收到建议</p>` : ''}
-${rows.map((r) => html`<div class="card"><div>${r.advice}</div><div class="muted">${r.name} ${r.phone} · ${localTime(r.created_at)}</div></div>`)}`;
+    const body = html`<section class="card"><h2>收到的建议 <span class="count">${rows.length}</span></h2>
+${rows.length === 0 ? html`<p class="empty">还没有收到建议</p>` : ''}
+${rows.map((r) => html`<div class="item"><div class="pre">${r.advice}</div><div class="muted">${r.name} <span class="nowrap">${r.phone}</span> · ${localTime(r.created_at)}</div></div>`)}</section>`;
     return show(request, reply, '用户建议', '/admin/feedback', body);
   });
 }

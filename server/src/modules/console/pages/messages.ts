@@ -19,13 +19,14 @@ export function installMessagePages(scope: FastifyInstance, core: Core): void {
   scope.get('/messages', async (request, reply) => {
     const rows = await systemMessageRows(db);
     const body = html`<form class="card" method="post" action="/admin/messages"><h2>发布系统消息</h2>
-<label>标题 <input name="title" required maxlength="100"></label><label>内容 <textarea name="content" required maxlength="2000"></textarea></label>
-<button type="submit">发布</button></form>
-<section class="card"><h2>已发布（按用户看到的顺序）</h2>
-${rows.length === 0 ? html`<p class="muted">暂无消息</p>` : ''}
+<div class="fields"><label class="full">标题 <input name="title" required maxlength="100"></label>
+<label class="full">内容 <textarea name="content" required maxlength="2000" rows="4"></textarea></label></div>
+<div class="actions"><button type="submit">发布</button></div></form>
+<section class="card"><h2>已发布 <span class="count">${rows.length}</span> <span class="muted">按用户看到的顺序</span></h2>
+${rows.length === 0 ? html`<p class="empty">暂无消息</p>` : ''}
 ${rows.map(
-  (m, i) => html`<div class="card" data-message="${m.id}"><strong>${m.title}</strong><div>${m.content}</div>
-<div class="muted">${localTime(m.published_at)}</div><div class="row">
+  (m, i) => html`<div class="item" data-message="${m.id}"><strong>${m.title}</strong><div class="pre">${m.content}</div>
+<div class="muted">${localTime(m.published_at)}</div><div class="actions">
 ${i > 0 ? html`<form class="inline" method="post" action="/admin/messages/${m.id}/move"><input type="hidden" name="direction" value="up"><button class="plain" type="submit">上移</button></form>` : ''}
 ${i < rows.length - 1 ? html`<form class="inline" method="post" action="/admin/messages/${m.id}/move"><input type="hidden" name="direction" value="down"><button class="plain" type="submit">下移</button></form>` : ''}
 <form class="inline" method="post" action="/admin/messages/${m.id}/withdraw"><button class="danger" type="submit">撤回</button></form></div></div>`,
@@ -67,13 +68,15 @@ ${i < rows.length - 1 ? html`<form class="inline" method="post" action="/admin/m
       validate: published?.version_validate ?? settings.versionValidate,
       desc: published?.version_desc ?? settings.versionDesc,
     };
-    const body = html`<section class="card"><p>当前版本号 <strong>${current.code}</strong> · ${current.validate === '1' ? '用户可以暂不更新' : '强制更新'}</p>
+    const body = html`<section class="card"><h2>当前版本</h2>
+<div class="item-head"><span>版本号 <strong>${current.code}</strong></span><span class="badge ${current.validate === '1' ? '' : 'off'}">${current.validate === '1' ? '用户可以暂不更新' : '强制更新'}</span></div>
+<div class="pre">${current.desc}</div>
 <p class="muted">${published ? html`由 ${published.operator} 于 ${localTime(published.published_at)} 发布` : '来自服务器设置'}</p></section>
 <form class="card" method="post" action="/admin/version"><h2>发布新版本</h2>
-<label>版本号（整数） <input name="version_code" required inputmode="numeric" value="${current.code}"></label>
-<label>更新说明 <textarea name="version_desc" required maxlength="1000">${current.desc}</textarea></label>
-<label><input type="checkbox" name="version_validate" value="1" ${current.validate === '1' ? html`checked` : ''}> 允许用户暂不更新</label>
-<button type="submit">发布</button></form>`;
+<div class="fields"><label>版本号（整数） <input name="version_code" required inputmode="numeric" value="${current.code}"></label>
+<label class="full">更新说明 <textarea name="version_desc" required maxlength="1000" rows="4">${current.desc}</textarea></label>
+<label class="check full"><input type="checkbox" name="version_validate" value="1" ${current.validate === '1' ? html`checked` : ''}> 允许用户暂不更新</label></div>
+<div class="actions"><button type="submit">发布</button></div></form>`;
     return show(request, reply, '版本', '/admin/version', body);
   });
 

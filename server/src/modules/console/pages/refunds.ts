@@ -4,7 +4,7 @@ import { fenToYuan } from '../../ledger/ledger';
 import type { WalletServices } from '../../wallet/services';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, formOf, idParam, localTime, show } from './common';
+import { back, formOf, idParam, localTime, show, timeCell } from './common';
 
 function wallet(core: Core): WalletServices {
   return core.services as unknown as WalletServices;
@@ -32,24 +32,27 @@ export function installRefundPages(scope: FastifyInstance, core: Core): void {
     const pending = rows.filter((r) => r.status === 'pending');
     const decided = rows.filter((r) => r.status !== 'pending');
     const body = html`
-<section class="card"><h2>待审核 (${pending.length})</h2>
-${pending.length === 0 ? html`<p class="muted">没有待审核的退款申请</p>` : ''}
+<section class="card"><h2>待审核 <span class="count">${pending.length}</span></h2>
+${pending.length === 0 ? html`<p class="empty">没有待审核的退款申请</p>` : ''}
 ${pending.map(
-  (r) => html`<div class="card" data-refund="${r.id}">
-<div><strong>${r.name}</strong> ${r.phone} · 退款 <span class="money">${fenToYuan(r.amount_fen)} 元</span></div>
+  (r) => html`<div class="item" data-refund="${r.id}">
+<div class="item-head"><div><strong>${r.name}</strong> <span class="nowrap">${r.phone}</span></div><span class="money">${fenToYuan(r.amount_fen)} 元</span></div>
 <div class="muted">申请时间 ${localTime(r.created_at)}</div>
-<div class="row">
+<div class="actions">
 <form class="inline" method="post" action="/admin/refunds/${r.id}/approve"><button type="submit">批准并打款</button></form>
-<form class="inline row" method="post" action="/admin/refunds/${r.id}/reject">
-<input name="reason" placeholder="驳回原因" required maxlength="200"><button class="danger" type="submit">驳回</button></form>
+<form class="inline-form" method="post" action="/admin/refunds/${r.id}/reject">
+<input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="200"><button class="danger" type="submit">驳回</button></form>
 </div></div>`,
 )}</section>
-<section class="card"><h2>已处理</h2><table><thead><tr><th>用户</th><th>金额</th><th>结果</th><th class="wide">处理人</th><th>时间</th></tr></thead><tbody>
+<section class="card"><h2>已处理 <span class="count">${decided.length}</span></h2>
+${decided.length === 0
+  ? html`<p class="empty">暂无已处理的申请</p>`
+  : html`<div class="table-wrap"><table><thead><tr><th>用户</th><th>金额（元）</th><th>结果</th><th class="wide">处理人</th><th>处理时间</th></tr></thead><tbody>
 ${decided.map(
-  (r) => html`<tr><td>${r.name}<br><span class="muted">${r.phone}</span></td><td class="money">${fenToYuan(r.amount_fen)}</td>
-<td>${r.status === 'completed' ? '已完成' : html`已驳回<br><span class="muted">${r.reason}</span>`}</td>
-<td class="wide">${r.operator}</td><td>${localTime(r.decided_at)}</td></tr>`,
-)}</tbody></table></section>`;
+  (r) => html`<tr><td>${r.name}<br><span class="muted nowrap">${r.phone}</span></td><td class="money">${fenToYuan(r.amount_fen)}</td>
+<td>${r.status === 'completed' ? html`<span class="badge">已完成</span>` : html`<span class="badge off">已驳回</span><br><span class="muted">${r.reason}</span>`}</td>
+<td class="wide">${r.operator}</td><td>${timeCell(r.decided_at)}</td></tr>`,
+)}</tbody></table></div>`}</section>`;
     return show(request, reply, '退款审核', '/admin/refunds', body);
   });
 

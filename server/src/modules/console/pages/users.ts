@@ -3,7 +3,7 @@ import type { Core } from '../../types';
 import { balanceFen, fenToYuan } from '../../ledger/ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, idParam, localTime, show } from './common';
+import { back, idParam, localTime, show, timeCell } from './common';
 
 const LEDGER_KIND: Record<string, string> = {
   topup: '充值',
@@ -14,17 +14,28 @@ const LEDGER_KIND: Record<string, string> = {
   adjustment: '调整',
 };
 
+const SESSION_STATUS: Record<string, string> = {
+  starting: '启动中',
+  running: '充电中',
+  ended: '已结束',
+  failed: '启动失败',
+};
+
 export function installUserPages(scope: FastifyInstance, core: Core): void {
   scope.get('/users', async (request, reply) => {
     const phone = String((request.query as { phone?: string }).phone ?? '').replace(/\D/g, '').slice(0, 11);
     let query = core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at']).orderBy('id', 'desc').limit(50);
     if (phone) query = query.where('phone', 'like', `${phone}%`);
     const users = await query.execute();
-    const body = html`<form class="card row" method="get" action="/admin/users">
-<label>手机号 <input name="phone" inputmode="numeric" maxlength="11" value="${phone}"></label><button type="submit">搜索</button></form>
-<table><thead><tr><th>姓名</th><th>手机号</th><th class="wide">注册时间</th></tr></thead><tbody>
-${users.map((u) => html`<tr><td><a href="/admin/users/${u.id}">${u.name}</a></td><td>${u.phone}</td><td class="wide">${localTime(u.created_at)}</td></tr>`)}
-</tbody></table>`;
+    const body = html`<form class="card" method="get" action="/admin/users" role="search"><div class="inline-form">
+<input name="phone" type="search" inputmode="numeric" maxlength="11" value="${phone}" placeholder="手机号（可只填开头几位）" aria-label="手机号"><button type="submit">搜索</button></div></form>
+<section class="card"><h2>${phone ? '搜索结果' : '最近注册'} <span class="count">${users.length}</span></h2>
+${users.length === 0
+  ? html`<p class="empty">没有找到用户</p>`
+  : html`<ul class="list">${users.map(
+      (u) => html`<li><a href="/admin/users/${u.id}"><span class="main"><span class="title">${u.name}</span><span class="muted">${u.phone}</span></span>
+<span class="side muted wide">注册于 ${localTime(u.created_at)}</span><span class="chev" aria-hidden="true">›</span></a></li>`,
+    )}</ul>`}</section>`;
     return show(request, reply, '用户', '/admin/users', body);
   });
 
@@ -43,16 +54,24 @@ ${users.map((u) => html`<tr><td><a href="/admin/users/${u.id}">${u.name}</a></td
         .where('expires_at', '>', core.now().toISOString())
         .execute(),
     ]);
-    const body = html`<section class="card"><div><strong>${user.name}</strong> ${user.phone}</div>
-<div>余额 <span class="money">${fenToYuan(balance)} 元</span></div><div class="muted">注册于 ${localTime(user.created_at)}</div>
-<p>在线会话 ${devices.length} 个${devices.map((d) => html`<br><span class="muted">设备 ${d.imei ?? '（短信登录）'} · 登录于 ${localTime(d.created_at)}</span>`)}</p>
-<form method="post" action="/admin/users/${user.id}/signout"><button class="danger" type="submit">强制下线</button></form></section>
-<section class="card"><h2>账目</h2><table><thead><tr><th>类型</th><th>金额</th><th class="wide">关联</th><th>时间</th></tr></thead><tbody>
-${ledger.map((e) => html`<tr><td>${LEDGER_KIND[e.kind] ?? e.kind}</td><td class="money">${fenToYuan(e.amount_fen)}</td><td class="wide">${e.ref}</td><td>${localTime(e.created_at)}</td></tr>`)}
-</tbody></table></section>
-<section class="card"><h2>充电</h2><table><thead><tr><th>电桩</th><th>状态</th><th>电量</th><th>扣费</th><th class="wide">开始</th></tr></thead><tbody>
-${charges.map((s) => html`<tr><td>${s.pileid}-${s.port}<br><span class="muted">${s.station_name}</span></td><td>${s.status}</td><td>${(s.energy_wh / 1000).toFixed(2)} kWh</td><td class="money">${fenToYuan(s.billed_fen)}</td><td class="wide">${localTime(s.started_at ?? s.created_at)}</td></tr>`)}
-</tbody></table></section>`;
+    const body = html`<a class="crumb" href="/admin/users">‹ 用户列表</a>
+<section class="card"><div class="item-head"><div><strong>${user.name}</strong> <span class="nowrap">${user.phone}</span></div><span class="money">余额 ${fenToYuan(balance)} 元</span></div>
+<div class="muted">注册于 ${localTime(user.created_at)}</div>
+<h3>在线会话 <span class="count">${devices.length}</span></h3>
+${devices.length === 0 ? html`<p class="muted">没有在线会话</p>` : html`<ul class="muted">${devices.map((d) => html`<li>设备 ${d.imei ?? '（短信登录）'} · 登录于 ${localTime(d.created_at)}</li>`)}</ul>`}
+<form method="post" action="/admin/users/${user.id}/signout"><div class="actions"><button class="danger" type="submit">强制下线</button></div></form></section>
+<section class="card"><h2>账目 <span class="count">${ledger.length}</span></h2>
+${ledger.length === 0
+  ? html`<p class="empty">暂无账目</p>`
+  : html`<div class="table-wrap"><table><thead><tr><th>类型</th><th>金额（元）</th><th class="wide">关联</th><th>时间</th></tr></thead><tbody>
+${ledger.map((e) => html`<tr><td>${LEDGER_KIND[e.kind] ?? e.kind}</td><td class="money">${fenToYuan(e.amount_fen)}</td><td class="wide">${e.ref}</td><td>${timeCell(e.created_at)}</td></tr>`)}
+</tbody></table></div>`}</section>
+<section class="card"><h2>充电 <span class="count">${charges.length}</span></h2>
+${charges.length === 0
+  ? html`<p class="empty">暂无充电记录</p>`
+  : html`<div class="table-wrap"><table><thead><tr><th>电桩</th><th>状态</th><th>电量</th><th>扣费（元）</th><th class="wide">开始</th></tr></thead><tbody>
+${charges.map((c) => html`<tr><td><span class="nowrap">${c.pileid}-${c.port}</span><br><span class="muted">${c.station_name}</span></td><td>${SESSION_STATUS[c.status] ?? c.status}</td><td class="nowrap">${(c.energy_wh / 1000).toFixed(2)} kWh</td><td class="money">${fenToYuan(c.billed_fen)}</td><td class="wide">${timeCell(c.started_at ?? c.created_at)}</td></tr>`)}
+</tbody></table></div>`}</section>`;
     return show(request, reply, `用户 ${user.phone}`, '/admin/users', body);
   });
 

@@ -1,0 +1,265 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
+import {
+  api,
+  baseUrl,
+  expect,
+  fakePosition,
+  seedConsent,
+  seedUser,
+  shot,
+  signUp,
+  startServer,
+  test,
+  type RunningServer,
+  type SignedUpUser,
+} from '../support';
+import { STATE_FILE } from '../support/globalSetup';
+import { ROOT } from '../support/server';
+
+/** A demo station no other browser journey counts the piles of (BD-09 position as the server stores it). */
+const XIXI = { name: '西溪湿地周家村入口充电站', lat: 30.274233, lng: 120.079265 };
+/** Where a driver standing at its entrance is, as the phone's GPS reports it (WGS-84). */
+const AT_XIXI = { lat: 30.2706, lng: 120.0681 };
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+
+interface OperatorAccount {
+  name: string;
+  password: string;
+}
+
+/** The shared server's data folder, as the global set-up recorded it. */
+function sharedDataDir(): string {
+  return (JSON.parse(readFileSync(STATE_FILE, 'utf8')) as { dataDir: string }).dataDir;
+}
+
+/** Creates an operator with the command the staff use, the password on its standard input. */
+function createOperator(dataDir: string, account: OperatorAccount): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'admin', '--', 'create-operator', account.name], {
+      cwd: join(ROOT, 'server'),
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`create-operator exited with ${code}: ${output}`))));
+    child.stdin.end(`${account.password}\n`);
+  });
+}
+
+/** A new operator account; each worker has its own, so parallel workers never collide. */
+function newOperatorAccount(): OperatorAccount {
+  return { name: `e2e-op-${process.env.TEST_WORKER_INDEX ?? 0}-${Date.now()}`, password: 'console-e2e-secret' };
+}
+
+/** The operator's own browser, as the project's settings would open it, at this screen size. */
+async function operatorContext(browser: Browser, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+}
+
+/** Signs in at /admin/login as a member of staff does and lands on the refunds under review. */
+async function signInOperator(page: Page, server: string, account: OperatorAccount): Promise<void> {
+  await page.goto(`${server}/admin/login`);
+  await expect(page.getByRole('heading', { name: '操作员登录' })).toBeVisible();
+  await page.getByLabel('名称').fill(account.name);
+  await page.getByLabel('密码').fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '退款审核' })).toBeVisible();
+}
+
+/** A new driver, signed in on this browser, past the consent pop-up. */
+async function signInDriver(context: BrowserContext): Promise<SignedUpUser> {
+  const user = await signUp();
+  await seedUser(context, user);
+  await seedConsent(context);
+  return user;
+}
+
+/** Tops the driver up through the payment sandbox, as a paid checkout does. */
+async function topUp(user: SignedUpUser, money: string): Promise<void> {
+  const { order } = await api('wxpay', { phone: user.phone, money }, user.token);
+  const response = await fetch(`${baseUrl()}/api/${SANDBOX_CHECKOUT_SETTLE_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ no: order!.prepayid, outcome: 'paid' }),
+  });
+  expect(response.status).toBe(200);
+}
+
+const toastGone = (page: Page) => expect(page.getByTestId('kit-toast')).toBeHidden({ timeout: 5000 });
+const back = (page: Page) => page.getByRole('link', { name: '返回' }).click();
+const flash = (page: Page) => page.getByRole('status');
+
+/** Nothing on the page sticks out sideways: the screen never scrolls horizontally. */
+async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const { scrollWidth, width } = await page.evaluate(() => ({ scrollWidth: document.documentElement.scrollWidth, width: window.innerWidth }));
+  expect(scrollWidth).toBeLessThanOrEqual(width);
+}
+
+test.describe('the operator console with the shared server', () => {
+  let operator: OperatorAccount;
+  test.beforeAll(async () => {
+    operator = newOperatorAccount();
+    await createOperator(sharedDataDir(), operator);
+  });
+
+  test('a refund filed in the client is approved in the console; the driver then sees "已完成" and when', async ({ page, context, browser }) => {
+    const driver = await signInDriver(context);
+    await topUp(driver, '20');
+
+    await page.goto('/');
+    await page.getByRole('tab', { name: /我的/ }).click();
+    await page.getByText('余额查询', { exact: true }).click();
+    await expect(page.getByTestId('balance')).toHaveText('20.00');
+    await page.getByText('退款', { exact: true }).click();
+    await page.getByText('确定退款', { exact: true }).click();
+    await expect(page.getByText('请确认以下信息无误:')).toBeVisible();
+    await page.getByText('确定', { exact: true }).click();
+    await expect(page.getByText('审核中', { exact: true })).toBeVisible();
+    await toastGone(page);
+
+    const staff = await operatorContext(browser, DESKTOP);
+    try {
+      const consolePage = await staff.newPage();
+      await signInOperator(consolePage, baseUrl(), operator);
+      const request = consolePage.locator('[data-refund]').filter({ hasText: driver.phone });
+      await expect(request).toHaveCount(1);
+      await expect(request.getByText('20.00 元')).toBeVisible();
+      await request.getByRole('button', { name: '批准并打款' }).click();
+      await expect(flash(consolePage)).toHaveText('已批准退款 20.00 元');
+      await expect(consolePage.locator('[data-refund]').filter({ hasText: driver.phone })).toHaveCount(0);
+      await expect(consolePage.getByRole('row').filter({ hasText: driver.phone })).toContainText('已完成');
+    } finally {
+      await staff.close();
+    }
+
+    // "历史退款" asks the server again.
+    await back(page);
+    await page.getByText('历史退款', { exact: true }).click();
+    const row = page.getByTestId('refund-row');
+    await expect(row.getByText('已完成', { exact: true })).toBeVisible();
+    await expect(row.getByText('退款金额:20.00元', { exact: true })).toBeVisible();
+    await expect(row.getByText(/^完成时间 \d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/)).toBeVisible();
+    await expect(row.getByText('审核中', { exact: true })).toHaveCount(0);
+    await shot(page, 'console-refund-completed-in-client');
+  });
+
+  test('a pile added to a station in the console is in the driver\'s pile list of that station', async ({ page, context, browser }) => {
+    const pileid = `0571059${String(Date.now() % 100_000).padStart(5, '0')}`;
+    const staff = await operatorContext(browser, PHONE);
+    try {
+      const consolePage = await staff.newPage();
+      await signInOperator(consolePage, baseUrl(), operator);
+      await consolePage.getByRole('link', { name: '电站与电桩' }).click();
+      await consolePage.getByRole('link', { name: XIXI.name }).click();
+      await expect(consolePage.getByRole('heading', { name: XIXI.name })).toBeVisible();
+      await consolePage.getByLabel('桩号').fill(pileid);
+      await consolePage.getByLabel('类型').selectOption({ label: '直流 DC' });
+      await consolePage.getByLabel('功率 kW').fill('60');
+      await consolePage.getByRole('button', { name: '添加电桩' }).click();
+      await expect(flash(consolePage)).toHaveText(`电桩 ${pileid} 已添加`);
+      await expect(consolePage.getByRole('row').filter({ hasText: pileid })).toBeVisible();
+    } finally {
+      await staff.close();
+    }
+
+    await signInDriver(context);
+    await fakePosition(context, AT_XIXI.lat, AT_XIXI.lng);
+    await page.goto('/');
+    await page.getByText('电站搜索', { exact: true }).click();
+    const marker = page.getByRole('button', { name: XIXI.name, exact: true });
+    await expect(marker).toBeVisible();
+    await marker.tap();
+    const card = page.getByTestId('station-card');
+    await expect(card.getByText('总桩数: 3')).toBeVisible();
+    await card.getByText('进入该站').click();
+    await expect(page.getByText('充电桩列表', { exact: true })).toBeVisible();
+    await expect(page.getByText(`电桩编号 ${pileid}`, { exact: true })).toBeVisible();
+    await shot(page, 'console-pile-in-client');
+  });
+
+  test('the refunds, stations and station pages fit a phone and a desktop screen', async ({ browser }) => {
+    // A request under review, so the refunds page shows its buttons.
+    const driver = await signUp({ name: '演示车主' });
+    await topUp(driver, '35.5');
+    await api('refundMoney', { username: driver.name, phone: driver.phone, refundMoney: '35.50' }, driver.token);
+
+    for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      const staff = await operatorContext(browser, viewport);
+      try {
+        const consolePage = await staff.newPage();
+        await signInOperator(consolePage, baseUrl(), operator);
+        await expect(consolePage.locator('[data-refund]').filter({ hasText: driver.phone })).toBeVisible();
+        await expectNoSidewaysScroll(consolePage);
+        await shot(consolePage, `console-refunds-${size}`);
+
+        await consolePage.getByRole('link', { name: '电站与电桩' }).click();
+        await expect(consolePage.getByRole('heading', { name: '电站与电桩' })).toBeVisible();
+        await expectNoSidewaysScroll(consolePage);
+        await shot(consolePage, `console-stations-${size}`);
+
+        await consolePage.getByRole('link', { name: XIXI.name }).click();
+        await expect(consolePage.getByRole('heading', { name: XIXI.name })).toBeVisible();
+        await expectNoSidewaysScroll(consolePage);
+        await shot(consolePage, `console-station-${size}`);
+      } finally {
+        await staff.close();
+      }
+    }
+  });
+});
+
+// System messages are listed to everyone: publishing on the shared server would change what the
+// message journeys running beside this one see, so this journey has a server of its own.
+test.describe('the operator console with a server of its own', () => {
+  let own: RunningServer;
+  let operator: OperatorAccount;
+  test.beforeAll(async () => {
+    own = await startServer();
+    operator = newOperatorAccount();
+    await createOperator(own.dataDir, operator);
+  });
+  test.afterAll(async () => {
+    await own?.stop();
+  });
+
+  test('a system message published in the console is on the Message tab of a new client session', async ({ browser }) => {
+    const title = `充电站春节营业安排 ${Date.now() % 10_000}`;
+    const staff = await operatorContext(browser, PHONE);
+    try {
+      const consolePage = await staff.newPage();
+      await signInOperator(consolePage, own.url, operator);
+      await consolePage.getByRole('link', { name: '系统消息' }).click();
+      await consolePage.getByLabel('标题').fill(title);
+      await consolePage.getByLabel('内容').fill('春节期间各充电站照常开放，客服热线上午9点至下午5点值班。');
+      await consolePage.getByRole('button', { name: '发布', exact: true }).click();
+      await expect(flash(consolePage)).toHaveText('已发布');
+      await expect(consolePage.locator('[data-message]').first()).toContainText(title);
+      await shot(consolePage, 'console-messages-phone');
+    } finally {
+      await staff.close();
+    }
+
+    const client = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    try {
+      await seedConsent(client);
+      const page = await client.newPage();
+      await page.goto(own.url);
+      await page.getByRole('tab', { name: /留言/ }).click();
+      await expect(page.getByTestId('row-sysMessage').getByText(title, { exact: true })).toBeVisible();
+      await page.getByText('系统消息', { exact: true }).click();
+      await expect(page.getByTestId('sysMessage-list').getByText(title, { exact: true })).toBeVisible();
+      await shot(page, 'console-message-in-client');
+    } finally {
+      await client.close();
+    }
+  });
+});

@@ -1,0 +1,106 @@
+/** How OCPP 1.6 connector states, error codes and stop reasons translate into the server's terms. */
+import type { PortState, StopReason } from '../types';
+
+/** The refusal codes a start can carry (as the driver's client shows them). */
+export const RefusalCode = {
+  SOCKET_FAILED: 2,
+  NOT_CHARGEABLE: 5,
+  PORT_TAKEN: 10,
+  METER: 11,
+  CABLE: 13,
+  CONTACTOR: 14,
+  INSULATION: 15,
+  BMS: 16,
+  OTHER: 31,
+} as const;
+
+/** The last StatusNotification of one connector. */
+export interface ConnectorStatus {
+  status: string;
+  errorCode: string;
+}
+
+/** The fault code of a Faulted connector, by the OCPP error code it reports. */
+export function faultCodeOf(errorCode: string): number {
+  switch (errorCode) {
+    case 'PowerMeterFailure':
+      return RefusalCode.METER;
+    case 'ConnectorLockFailure':
+      return RefusalCode.CABLE;
+    case 'PowerSwitchFailure':
+      return RefusalCode.CONTACTOR;
+    case 'GroundFailure':
+      return RefusalCode.INSULATION;
+    case 'EVCommunicationError':
+      return RefusalCode.BMS;
+    default:
+      return RefusalCode.OTHER;
+  }
+}
+
+export interface DerivedPortState {
+  state: PortState;
+  faultCode: number | null;
+}
+
+/**
+ * A port's state from what its charge point reported. `ours`: a transaction of the server runs on the
+ * connector. Connector 0 stands for the whole charge point: Unavailable or Faulted there covers every port.
+ * Preparing counts as free: a vehicle is plugged in and the connector waits for an authorisation, which is
+ * exactly when a driver starts the charge from the client.
+ */
+export function portStateOf(
+  connected: boolean,
+  whole: ConnectorStatus | undefined,
+  own: ConnectorStatus | undefined,
+  ours: boolean,
+): DerivedPortState {
+  if (!connected) return { state: 'offline', faultCode: null };
+  for (const s of [whole, own]) {
+    if (s?.status === 'Faulted') return { state: 'faulted', faultCode: faultCodeOf(s.errorCode) };
+    if (s?.status === 'Unavailable') return { state: 'offline', faultCode: null };
+  }
+  if (ours) return { state: 'charging', faultCode: null };
+  switch (own?.status) {
+    case 'Available':
+    case 'Preparing':
+      return { state: 'idle', faultCode: null };
+    case undefined:
+      // Connected but not reported yet: not offered until the charge point says the connector is free.
+      return { state: 'offline', faultCode: null };
+    default:
+      return { state: 'occupied', faultCode: null };
+  }
+}
+
+/**
+ * Why a charge ended, from the reason of a StopTransaction. `requested`: the server had asked for the stop
+ * (at the time limit, or for a stop request of its own).
+ */
+export function stopReasonOf(reason: string | undefined, requested: 'limit' | 'server' | null, soc: number): StopReason {
+  if (reason === 'Remote') return requested === 'limit' ? 'time' : requested === 'server' ? 'user' : 'operator';
+  if (reason === 'DeAuthorized' || reason === 'UnlockCommand') return 'operator';
+  const byDriverOrVehicle = reason === undefined || reason === 'Local' || reason === 'Other' || reason === 'EVDisconnected';
+  if (byDriverOrVehicle && soc >= 100) return 'full';
+  if (reason === 'EVDisconnected') return 'unplugged';
+  if (reason === 'Local' || reason === undefined) return 'user';
+  // EmergencyStop, PowerLoss, the resets and reboot, Other.
+  return 'fault';
+}
+
+/** "01" → 1, "02" → 2; null for a port that is not a connector number. */
+export function connectorOf(port: string): number | null {
+  if (!/^\d{1,4}$/.test(port)) return null;
+  const n = Number(port);
+  return n >= 1 ? n : null;
+}
+
+/** 1 → "01". */
+export function portOf(connectorId: number): string {
+  return String(connectorId).padStart(2, '0');
+}
+
+/** The idTag of the server's start of charge `ref`. */
+export function idTagFor(ref: string): string {
+  return `KV${ref}`;
+}

@@ -1,0 +1,585 @@
+import type { Server } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import { RPCError, TimeoutError, createRPCError } from 'ocpp-rpc';
+import type { Db } from '../../modules/types';
+import type {
+  GatewayEvent,
+  GatewayListener,
+  GatewayPile,
+  MeterReading,
+  PileGateway,
+  PortState,
+  RunningCharge,
+  StartOutcome,
+  StartRequest,
+  StopOutcome,
+} from '../types';
+import { CentralSystem, type ChargePointConnection } from './centralSystem';
+import type { OcppConfig } from './config';
+import { isChargePointPassword, recordBoot, type BootInfo } from './credentials';
+import {
+  connectorOf,
+  idTagFor,
+  portOf,
+  portStateOf,
+  RefusalCode,
+  stopReasonOf,
+  type ConnectorStatus,
+  type DerivedPortState,
+} from './mapping';
+import { sampleOf, type MeterValue } from './meterValues';
+import { closeTransaction, insertTransaction, openTransactions } from './transactions';
+
+export interface OcppGatewayOptions {
+  db: Db;
+  now: () => Date;
+  log: FastifyBaseLogger;
+  config: OcppConfig;
+  /** How long the server waits for a stop; the gateway gives up a little earlier, so no answer is lost. */
+  stopTimeoutMs: number;
+}
+
+interface KnownPile {
+  gateid: string;
+  ports: string[];
+}
+
+interface StopWaiter {
+  resolve: (outcome: StopOutcome) => void;
+  timer: NodeJS.Timeout;
+}
+
+/** A transaction of the server at a charge point, from its StartTransaction to its StopTransaction. */
+interface Transaction {
+  id: number;
+  ref: string;
+  idTag: string;
+  pileid: string;
+  connectorId: number;
+  meterStartWh: number;
+  startedAt: Date;
+  limitMinutes: number | null;
+  last: MeterReading;
+  /** The server asked the charge point to stop it: at the time limit, or for a stop request. */
+  requested: 'limit' | 'server' | null;
+  /** Not before this time is the time limit enforced again (after a failed try). */
+  limitRetryAt: number;
+  waiters: Set<StopWaiter>;
+  /** Runs while the charge point is away or reports the connector free without ending the transaction. */
+  grace: NodeJS.Timeout | null;
+  /** Ended here as lost; the charge point may still report (and is then told to stop). */
+  lost: boolean;
+}
+
+interface PendingStart {
+  ref: string;
+  pileid: string;
+  connectorId: number;
+  limitMinutes: number | null;
+  askedAt: Date;
+  resolve: (outcome: StartOutcome) => void;
+  expiry: NodeJS.Timeout;
+}
+
+/** How long an accepted remote start may wait for its StartTransaction (the driver plugging in). */
+const PENDING_START_MS = 10 * 60_000;
+const LIMIT_SWEEP_MS = 1_000;
+const LIMIT_RETRY_MS = 30_000;
+/** Connector states in which no transaction can be running on it. */
+const NOT_RUNNING = new Set(['Available', 'Preparing', 'Unavailable', 'Faulted']);
+
+/**
+ * The pile gateway for real piles: an OCPP 1.6-J central system. Each pile is a charge point whose
+ * identity is its `pileid`; port "01" is connector 1, "02" connector 2.
+ *
+ * Charge point messages change the gateway's state at once, in the order they arrive; the events they
+ * cause reach the listeners in that order too, one pile at a time, without holding up the answers (a
+ * listener may be waiting for this very charge point's StopTransaction).
+ */
+export class OcppGateway implements PileGateway {
+  private readonly central: CentralSystem;
+  private readonly piles = new Map<string, KnownPile>();
+  private readonly connections = new Map<string, ChargePointConnection>();
+  private readonly statuses = new Map<string, Map<number, ConnectorStatus>>();
+  private readonly emitted = new Map<string, DerivedPortState>();
+  private readonly byId = new Map<number, Transaction>();
+  private readonly byRef = new Map<string, Transaction>();
+  private readonly byPile = new Map<string, Set<Transaction>>();
+  private readonly pending = new Map<string, PendingStart>();
+  private readonly listeners = new Set<GatewayListener>();
+  private readonly queues = new Map<string, Promise<void>>();
+  private queued = 0;
+  private sweep: NodeJS.Timeout | null = null;
+  private closing = false;
+
+  constructor(private readonly options: OcppGatewayOptions) {
+    this.central = new CentralSystem({
+      log: options.log,
+      callTimeoutMs: options.config.callTimeoutMs,
+      authenticate: async (identity, password) =>
+        this.piles.has(identity) && (await isChargePointPassword(options.db, identity, password)),
+      onConnection: (connection) => this.onConnection(connection),
+    });
+  }
+
+  /** Serves the charge points on the server's HTTP server. */
+  attach(server: Server): void {
+    this.central.attach(server);
+  }
+
+  async open(piles: GatewayPile[]): Promise<void> {
+    for (const p of piles) this.know(p);
+    for (const row of await openTransactions(this.options.db)) {
+      const startedAt = new Date(row.started_at);
+      this.track({
+        id: Number(row.id), ref: row.ref!, idTag: row.id_tag, pileid: row.pileid, connectorId: row.connector_id,
+        meterStartWh: Number(row.meter_start_wh), startedAt, limitMinutes: null,
+        last: { ref: row.ref!, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
+        requested: null, limitRetryAt: 0, waiters: new Set(), grace: null,
+        // Until `resume` says its charge is still running.
+        lost: true,
+      });
+    }
+    // Nothing is connected yet.
+    for (const pileid of this.piles.keys()) this.refreshPorts(pileid);
+    this.sweep = setInterval(() => void this.enforceLimits(), LIMIT_SWEEP_MS);
+    this.sweep.unref();
+  }
+
+  async addPile(pile: GatewayPile): Promise<void> {
+    this.know(pile);
+    this.refreshPorts(pile.pileid);
+  }
+
+  private know(p: GatewayPile): void {
+    this.piles.set(p.pileid, { gateid: p.gateid, ports: p.ports.map((x) => x.port) });
+    for (const { port, state } of p.ports) {
+      this.emitted.set(`${p.pileid}/${port}`, { state, faultCode: state === 'faulted' ? p.faultCode : null });
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    if (this.sweep) clearInterval(this.sweep);
+    this.sweep = null;
+    for (const tx of this.byId.values()) this.clearGrace(tx);
+    for (const p of this.pending.values()) clearTimeout(p.expiry);
+    await this.central.close();
+    await Promise.all(this.queues.values());
+  }
+
+  onEvent(listener: GatewayListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Events waiting for the listeners. */
+  backlog(): number {
+    return this.queued;
+  }
+
+  async pileState(pileid: string): Promise<{ port: string; state: PortState }[] | null> {
+    const pile = this.piles.get(pileid);
+    return pile ? pile.ports.map((port) => ({ port, state: this.derive(pileid, port).state })) : null;
+  }
+
+  async snapshot(ref: string): Promise<MeterReading | null> {
+    const tx = this.byRef.get(ref);
+    return tx && !tx.lost ? tx.last : null;
+  }
+
+  async resume(charges: RunningCharge[]): Promise<void> {
+    for (const charge of charges) {
+      const tx = this.byRef.get(charge.ref);
+      if (!tx) {
+        // Started before this gateway was in use, or its transaction was never recorded: nothing can end it.
+        this.enqueue(charge.pileid, { kind: 'stopped', reason: 'lost', reading: { ...charge.last, current: 0 } });
+        continue;
+      }
+      tx.lost = false;
+      tx.limitMinutes = charge.limitMinutes;
+      tx.startedAt = charge.startedAt;
+      tx.last = charge.last;
+      this.reviewGrace(tx);
+      this.refreshPorts(tx.pileid);
+    }
+  }
+
+  // ---- starting and stopping ----
+
+  async startCharge(request: StartRequest): Promise<StartOutcome> {
+    const pile = this.piles.get(request.pileid);
+    const connection = this.connections.get(request.pileid);
+    if (!pile || pile.gateid !== request.gateid || !connection) return { kind: 'refused', code: RefusalCode.SOCKET_FAILED };
+    const connectorId = connectorOf(request.port);
+    if (connectorId === null || !pile.ports.includes(request.port)) return { kind: 'refused', code: RefusalCode.NOT_CHARGEABLE };
+    const idTag = idTagFor(request.ref);
+    if (this.pending.has(idTag) || this.byRef.has(request.ref)) return { kind: 'refused', code: RefusalCode.PORT_TAKEN };
+
+    let settle!: (outcome: StartOutcome) => void;
+    const outcome = new Promise<StartOutcome>((resolve) => (settle = resolve));
+    const drop = () => {
+      const pending = this.pending.get(idTag);
+      if (pending) clearTimeout(pending.expiry);
+      this.pending.delete(idTag);
+    };
+    this.pending.set(idTag, {
+      ref: request.ref, pileid: request.pileid, connectorId, limitMinutes: request.limitMinutes, askedAt: this.options.now(),
+      resolve: (o) => {
+        drop();
+        settle(o);
+      },
+      expiry: setTimeout(() => {
+        drop();
+        settle({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+      }, PENDING_START_MS),
+    });
+    connection.call('RemoteStartTransaction', { connectorId, idTag }).then(
+      (answer: { status: string }) => {
+        if (answer.status === 'Accepted') return; // the StartTransaction settles it
+        drop();
+        settle({ kind: 'refused', code: this.refusalAt(request.pileid, request.port) });
+      },
+      (error: unknown) => {
+        // A charge point that never answers may still start the transaction; the caller bounds the wait.
+        if (error instanceof TimeoutError) return;
+        drop();
+        if (error instanceof RPCError) settle({ kind: 'error', detail: `${error.rpcErrorCode}: ${error.message}` });
+        else settle({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+      },
+    );
+    return outcome;
+  }
+
+  /** The code for a start the charge point rejected, from what it last reported of the port. */
+  private refusalAt(pileid: string, port: string): number {
+    const { state, faultCode } = this.derive(pileid, port);
+    if (state === 'faulted') return faultCode ?? RefusalCode.OTHER;
+    if (state === 'occupied' || state === 'charging') return RefusalCode.PORT_TAKEN;
+    return RefusalCode.NOT_CHARGEABLE;
+  }
+
+  async stopCharge(ref: string): Promise<StopOutcome> {
+    const tx = this.byRef.get(ref);
+    if (!tx) return { kind: 'unknown' };
+    const connection = this.connections.get(tx.pileid);
+    if (!connection) return { kind: 'refused', code: RefusalCode.SOCKET_FAILED };
+    const { outcome, cancel } = this.awaitStop(tx);
+    if (tx.requested !== null) return outcome; // a stop is under way: its StopTransaction answers this one too
+    tx.requested = 'server';
+    try {
+      const answer: { status: string } = await connection.call('RemoteStopTransaction', { transactionId: tx.id });
+      if (answer.status !== 'Accepted') {
+        // The charge point knows no such transaction: it is over there.
+        tx.requested = null;
+        tx.lost = true;
+        this.clearGrace(tx);
+        cancel();
+        return { kind: 'unknown' };
+      }
+    } catch (error) {
+      tx.requested = null;
+      cancel();
+      return { kind: 'refused', code: error instanceof RPCError ? RefusalCode.OTHER : RefusalCode.SOCKET_FAILED };
+    }
+    return outcome;
+  }
+
+  /** The outcome of the transaction's StopTransaction, or a socket failure just before the server gives up. */
+  private awaitStop(tx: Transaction): { outcome: Promise<StopOutcome>; cancel: () => void } {
+    let waiter!: StopWaiter;
+    const outcome = new Promise<StopOutcome>((resolve) => {
+      const timer = setTimeout(() => {
+        tx.waiters.delete(waiter);
+        resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+      }, Math.max(1, Math.floor(this.options.stopTimeoutMs * 0.9)));
+      waiter = { resolve, timer };
+    });
+    tx.waiters.add(waiter);
+    return {
+      outcome,
+      cancel: () => {
+        clearTimeout(waiter.timer);
+        tx.waiters.delete(waiter);
+      },
+    };
+  }
+
+  /** Stops the charges whose time is up (the pile is not trusted to keep a time limit itself). */
+  async enforceLimits(): Promise<void> {
+    const now = this.options.now().getTime();
+    const due = [...this.byId.values()].filter(
+      (tx) =>
+        !tx.lost && tx.limitMinutes !== null && tx.requested === null && now >= tx.limitRetryAt &&
+        now - tx.startedAt.getTime() >= tx.limitMinutes * 60_000 && this.connections.has(tx.pileid),
+    );
+    await Promise.all(due.map((tx) => this.stopAtLimit(tx, now)));
+  }
+
+  private async stopAtLimit(tx: Transaction, now: number): Promise<void> {
+    tx.requested = 'limit';
+    try {
+      const answer: { status: string } = await this.connections.get(tx.pileid)!.call('RemoteStopTransaction', { transactionId: tx.id });
+      if (answer.status === 'Accepted') return;
+    } catch (error) {
+      this.options.log.warn({ err: error, pile: tx.pileid, transaction: tx.id }, 'stop at the time limit failed');
+    }
+    if (tx.requested === 'limit') tx.requested = null;
+    tx.limitRetryAt = now + LIMIT_RETRY_MS;
+  }
+
+  // ---- charge point connections ----
+
+  private onConnection(connection: ChargePointConnection): void {
+    const pileid = connection.identity;
+    if (this.closing) {
+      void connection.close({ force: true });
+      return;
+    }
+    const previous = this.connections.get(pileid);
+    this.connections.set(pileid, connection);
+    // A charge point that connects again replaces its old connection (most likely a dead TCP link).
+    if (previous) void previous.close({ code: 1000, reason: 'replaced by a new connection' });
+    this.options.log.info({ chargePoint: pileid }, 'charge point connected');
+
+    connection.handle('BootNotification', ({ params }) => this.onBoot(pileid, params));
+    connection.handle('Heartbeat', () => ({ currentTime: this.options.now().toISOString() }));
+    connection.handle('StatusNotification', ({ params }) => this.onStatus(pileid, params));
+    connection.handle('Authorize', ({ params }) => ({ idTagInfo: { status: this.isKnownTag(pileid, params.idTag) ? 'Accepted' : 'Invalid' } }));
+    connection.handle('StartTransaction', ({ params }) => this.onStartTransaction(pileid, params));
+    connection.handle('StopTransaction', ({ params }) => this.onStopTransaction(pileid, params));
+    connection.handle('MeterValues', ({ params }) => this.onMeterValues(pileid, params));
+    connection.handle('DataTransfer', () => ({ status: 'UnknownVendorId' }));
+    connection.handle('DiagnosticsStatusNotification', () => ({}));
+    connection.handle('FirmwareStatusNotification', () => ({}));
+    connection.handle(({ method }) => {
+      throw createRPCError('NotImplemented', `${method} is not handled`);
+    });
+    connection.on('strictValidationFailure', ({ error, method, outbound }) =>
+      this.options.log.warn({ chargePoint: pileid, method, outbound, err: error }, 'OCPP message out of schema'),
+    );
+    connection.once('close', () => this.onDisconnect(pileid, connection));
+
+    this.refreshPorts(pileid);
+    for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
+  }
+
+  private onDisconnect(pileid: string, connection: ChargePointConnection): void {
+    if (this.closing || this.connections.get(pileid) !== connection) return;
+    this.connections.delete(pileid);
+    this.options.log.info({ chargePoint: pileid }, 'charge point disconnected');
+    for (const p of [...this.pending.values()]) {
+      if (p.pileid === pileid) p.resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+    }
+    this.refreshPorts(pileid);
+    for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
+  }
+
+  private async onBoot(pileid: string, params: BootInfo) {
+    await recordBoot(this.options.db, pileid, params, this.options.now());
+    return { status: 'Accepted', currentTime: this.options.now().toISOString(), interval: this.options.config.heartbeatSeconds };
+  }
+
+  private onStatus(pileid: string, params: { connectorId: number; status: string; errorCode: string }) {
+    let statuses = this.statuses.get(pileid);
+    if (!statuses) this.statuses.set(pileid, (statuses = new Map()));
+    statuses.set(params.connectorId, { status: params.status, errorCode: params.errorCode });
+    this.refreshPorts(pileid);
+    for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
+    return {};
+  }
+
+  private isKnownTag(pileid: string, idTag: string): boolean {
+    const pending = this.pending.get(idTag);
+    if (pending) return pending.pileid === pileid;
+    return this.transactionsOf(pileid).some((tx) => tx.idTag === idTag && !tx.lost);
+  }
+
+  private async onStartTransaction(
+    pileid: string,
+    params: { connectorId: number; idTag: string; meterStart: number; timestamp: string },
+  ) {
+    const { connectorId, idTag, meterStart } = params;
+    // The same start sent again (its answer was lost): the same transaction.
+    const again = this.transactionsOf(pileid).find((tx) => tx.idTag === idTag && tx.connectorId === connectorId && !tx.lost);
+    if (again) return { transactionId: again.id, idTagInfo: { status: 'Accepted' } };
+    const pending = this.pending.get(idTag);
+    const ours = pending && pending.pileid === pileid && pending.connectorId === connectorId ? pending : null;
+    const startedAt = this.timeOf(params.timestamp, ours?.askedAt);
+    const id = await insertTransaction(this.options.db, {
+      pileid, connectorId, idTag, ref: ours?.ref ?? null, meterStartWh: meterStart, startedAt,
+    });
+    if (!ours) {
+      // Started at the pile by someone the server does not know (or too late): it is not authorised.
+      this.options.log.warn({ chargePoint: pileid, connectorId, transaction: id }, 'transaction refused: unknown idTag');
+      return { transactionId: id, idTagInfo: { status: 'Invalid' } };
+    }
+    const tx: Transaction = {
+      id, ref: ours.ref, idTag, pileid, connectorId, meterStartWh: meterStart, startedAt, limitMinutes: ours.limitMinutes,
+      last: { ref: ours.ref, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
+      requested: null, limitRetryAt: 0, waiters: new Set(), grace: null, lost: false,
+    };
+    this.track(tx);
+    // Energy flows now, whatever the connector said before.
+    this.statuses.get(pileid)?.set(connectorId, { status: 'Charging', errorCode: 'NoError' });
+    this.refreshPorts(pileid);
+    ours.resolve({ kind: 'started', at: startedAt, reading: tx.last });
+    return { transactionId: id, idTagInfo: { status: 'Accepted' } };
+  }
+
+  private async onStopTransaction(
+    pileid: string,
+    params: { transactionId: number; meterStop: number; timestamp: string; reason?: string; transactionData?: MeterValue[] },
+  ) {
+    const tx = this.byId.get(params.transactionId);
+    const at = this.timeOf(params.timestamp, tx?.last.at);
+    if (tx && tx.pileid === pileid) {
+      this.untrack(tx);
+      for (const meterValue of params.transactionData ?? []) this.apply(tx, meterValue);
+      const reading: MeterReading = {
+        ...tx.last, at, current: 0, energyWh: Math.max(0, Math.round(params.meterStop - tx.meterStartWh)),
+      };
+      if (tx.waiters.size > 0) {
+        for (const waiter of tx.waiters) {
+          clearTimeout(waiter.timer);
+          waiter.resolve({ kind: 'stopped', reading });
+        }
+        tx.waiters.clear();
+      } else if (!tx.lost) {
+        this.enqueue(pileid, { kind: 'stopped', reason: stopReasonOf(params.reason, tx.requested, reading.soc), reading });
+      }
+      this.refreshPorts(pileid);
+    }
+    await closeTransaction(this.options.db, pileid, params.transactionId, params.meterStop, params.reason ?? 'Local', at);
+    return {};
+  }
+
+  private onMeterValues(pileid: string, params: { connectorId: number; transactionId?: number; meterValue: MeterValue[] }) {
+    const tx =
+      params.transactionId !== undefined
+        ? this.byId.get(params.transactionId)
+        : this.transactionsOf(pileid).find((t) => t.connectorId === params.connectorId);
+    if (!tx || tx.pileid !== pileid) return {};
+    for (const meterValue of params.meterValue) {
+      this.apply(tx, meterValue);
+      // A charge that is over here is stopped at the pile by the listener.
+      this.enqueue(pileid, { kind: 'meter', ...tx.last });
+    }
+    return {};
+  }
+
+  /** Takes one meter value into the transaction's last reading. */
+  private apply(tx: Transaction, meterValue: MeterValue): void {
+    const sample = sampleOf(meterValue);
+    tx.last = {
+      ref: tx.ref,
+      at: this.timeOf(meterValue.timestamp, tx.last.at),
+      energyWh: sample.registerWh === undefined ? tx.last.energyWh : Math.max(0, Math.round(sample.registerWh - tx.meterStartWh)),
+      soc: sample.soc ?? tx.last.soc,
+      voltage: sample.voltage ?? tx.last.voltage,
+      current: sample.current ?? tx.last.current,
+    };
+  }
+
+  /** A charge point's time, kept between `floor` and the server's clock (piles' clocks drift or are unset). */
+  private timeOf(text: string, floor?: Date): Date {
+    const now = this.options.now().getTime();
+    const at = Date.parse(text);
+    const bounded = Number.isNaN(at) ? now : Math.min(at, now);
+    return new Date(floor ? Math.max(bounded, floor.getTime()) : bounded);
+  }
+
+  // ---- transactions, ports and events ----
+
+  private track(tx: Transaction): void {
+    this.byId.set(tx.id, tx);
+    this.byRef.set(tx.ref, tx);
+    let ofPile = this.byPile.get(tx.pileid);
+    if (!ofPile) this.byPile.set(tx.pileid, (ofPile = new Set()));
+    ofPile.add(tx);
+  }
+
+  private untrack(tx: Transaction): void {
+    this.clearGrace(tx);
+    this.byId.delete(tx.id);
+    if (this.byRef.get(tx.ref) === tx) this.byRef.delete(tx.ref);
+    const ofPile = this.byPile.get(tx.pileid);
+    ofPile?.delete(tx);
+    if (ofPile?.size === 0) this.byPile.delete(tx.pileid);
+  }
+
+  private transactionsOf(pileid: string): Transaction[] {
+    return [...(this.byPile.get(pileid) ?? [])];
+  }
+
+  /**
+   * A running charge whose charge point is away, or says the connector is free, waits for the grace period
+   * and is then ended as lost with the energy metered so far.
+   */
+  private reviewGrace(tx: Transaction): void {
+    if (tx.lost) return this.clearGrace(tx);
+    const status = this.statuses.get(tx.pileid)?.get(tx.connectorId)?.status;
+    const doubtful = !this.connections.has(tx.pileid) || (status !== undefined && NOT_RUNNING.has(status));
+    if (!doubtful) return this.clearGrace(tx);
+    if (tx.grace) return;
+    tx.grace = setTimeout(() => {
+      tx.grace = null;
+      if (tx.lost || !this.byId.has(tx.id)) return;
+      tx.lost = true;
+      this.options.log.warn({ chargePoint: tx.pileid, transaction: tx.id }, 'charge lost: its charge point did not come back');
+      this.enqueue(tx.pileid, { kind: 'stopped', reason: 'lost', reading: { ...tx.last, current: 0 } });
+      this.refreshPorts(tx.pileid);
+    }, this.options.config.offlineGraceSeconds * 1000);
+    tx.grace.unref();
+  }
+
+  private clearGrace(tx: Transaction): void {
+    if (tx.grace) clearTimeout(tx.grace);
+    tx.grace = null;
+  }
+
+  private derive(pileid: string, port: string): DerivedPortState {
+    const connectorId = connectorOf(port);
+    const statuses = this.statuses.get(pileid);
+    const ours = this.transactionsOf(pileid).some((tx) => tx.connectorId === connectorId && !tx.lost);
+    return portStateOf(
+      this.connections.has(pileid),
+      statuses?.get(0),
+      connectorId === null ? undefined : statuses?.get(connectorId),
+      ours,
+    );
+  }
+
+  /** Reports every port of the pile whose state changed. */
+  private refreshPorts(pileid: string): void {
+    for (const port of this.piles.get(pileid)?.ports ?? []) {
+      const key = `${pileid}/${port}`;
+      const next = this.derive(pileid, port);
+      const before = this.emitted.get(key);
+      if (before && before.state === next.state && before.faultCode === next.faultCode) continue;
+      this.emitted.set(key, next);
+      this.enqueue(pileid, { kind: 'portState', pileid, port, state: next.state, faultCode: next.faultCode, at: this.options.now() });
+    }
+  }
+
+  /** Hands an event to the listeners after the pile's earlier events. */
+  private enqueue(pileid: string, event: GatewayEvent): void {
+    this.queued += 1;
+    const run = (this.queues.get(pileid) ?? Promise.resolve()).then(() => this.deliver(event));
+    this.queues.set(pileid, run);
+    void run.then(() => {
+      this.queued -= 1;
+      if (this.queues.get(pileid) === run) this.queues.delete(pileid);
+    });
+  }
+
+  private async deliver(event: GatewayEvent): Promise<void> {
+    for (const listener of [...this.listeners]) {
+      try {
+        await listener(event);
+      } catch (error) {
+        this.options.log.error({ err: error, event: event.kind }, 'gateway event failed');
+      }
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../../modules/types';
+import type { OcppTransactionTable } from './tables';
+
+export type TransactionRow = Selectable<OcppTransactionTable>;
+
+export interface NewTransaction {
+  pileid: string;
+  connectorId: number;
+  idTag: string;
+  ref: string | null;
+  meterStartWh: number;
+  startedAt: Date;
+}
+
+/** Records a transaction a charge point starts; its id is the transactionId the charge point is given. */
+export async function insertTransaction(db: Db, t: NewTransaction): Promise<number> {
+  const row = await db
+    .insertInto('ocpp_transactions')
+    .values({
+      pileid: t.pileid, connector_id: t.connectorId, id_tag: t.idTag, ref: t.ref,
+      meter_start_wh: t.meterStartWh, started_at: t.startedAt.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Records the end of transaction `id` of pile `pileid` (another pile's transaction stays as it is). */
+export async function closeTransaction(db: Db, pileid: string, id: number, meterStopWh: number, reason: string, at: Date): Promise<void> {
+  await db
+    .updateTable('ocpp_transactions')
+    .set({ stopped_at: at.toISOString(), meter_stop_wh: meterStopWh, stop_reason: reason })
+    .where('id', '=', id)
+    .where('pileid', '=', pileid)
+    .where('stopped_at', 'is', null)
+    .execute();
+}
+
+/** Transactions of the server that no StopTransaction has ended yet. */
+export async function openTransactions(db: Db): Promise<TransactionRow[]> {
+  return db.selectFrom('ocpp_transactions').selectAll().where('stopped_at', 'is', null).where('ref', 'is not', null).orderBy('id').execute();
+}

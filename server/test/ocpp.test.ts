@@ -1,0 +1,357 @@
+import { randomBytes } from 'node:crypto';
+import type { OpRequest } from '@kelvanto/protocol';
+import { RPCClient } from 'ocpp-rpc';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
+import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { eventually, TestChargePoint } from './ocppChargePoint';
+import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
+
+/** 02:00 UTC = 10:00 in Hangzhou: 1.20 yuan/kWh until 11:00. */
+const MORNING = new Date('2025-03-01T02:00:00Z');
+const GRACE_S = 2;
+const OCPP_TEST_ENV = {
+  PILE_GATEWAY: 'ocpp',
+  OCPP_OFFLINE_GRACE_SECONDS: String(GRACE_S),
+  GATEWAY_START_TIMEOUT_MS: '1500',
+  GATEWAY_STOP_TIMEOUT_MS: '1500',
+};
+const PASSWORD = 'pile-key-0123456789abcdef';
+
+/** Demo piles: DC 60 kW with one port, DC 120 kW with two. */
+const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
+const DC2 = { gateid: 'GW057101', pileid: '057101001' };
+
+describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
+  let server: TestServer;
+  let clock: ReturnType<typeof testClock>;
+  let user: SignedUp;
+  const chargePoints: TestChargePoint[] = [];
+
+  const gateway = () => server.core.services.gateway as OcppGateway;
+  /** A charge point of pile `identity`; `password` null: it sends none. */
+  const chargePoint = (identity: string, options: { connectors?: number; password?: string | null } = {}) => {
+    const password = options.password === null ? undefined : (options.password ?? PASSWORD);
+    const cp = new TestChargePoint({ url: server.url, identity, password, now: clock.now, connectors: options.connectors });
+    chargePoints.push(cp);
+    return cp;
+  };
+  const topUp = (fen: number) =>
+    postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
+  const scan = async (fields: Partial<OpRequest<'scan'>> = {}) =>
+    (await server.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01', ...fields }, user.token)).body;
+  const schedule = async () => (await server.call('schedule', { phone: user.phone }, user.token)).body;
+  const stop = async () => (await server.call('stopCharging', { phone: user.phone }, user.token)).body.code;
+  const session = () =>
+    server.core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', user.userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const stateName = async (pileid: string) => {
+    const { body } = await server.call('queryAroundPile', { lat: 30.27, lng: 120.16, city: '杭州市' });
+    const piles = body.infoArray!.flatMap((entry) => entry.pile);
+    return piles.find((p) => p.pileid === pileid)?.state_name;
+  };
+  const pileRow = (pileid: string) => server.core.db.selectFrom('piles').selectAll().where('pileid', '=', pileid).executeTakeFirstOrThrow();
+  /** A connected, booted charge point of the 60 kW pile with its connector free, and a user with 100 yuan. */
+  const readyPile = async () => {
+    const cp = chargePoint(DC.pileid);
+    await cp.bootAndReport();
+    await eventually(async () => (await stateName(DC.pileid)) === '空闲', 5_000, 'the pile to show idle');
+    await topUp(10_000);
+    return cp;
+  };
+  /** Starts a charge at the ready pile; answers the charge point and the transaction id. */
+  const startedCharge = async (fields: Partial<OpRequest<'scan'>> = {}) => {
+    const cp = await readyPile();
+    expect(await scan(fields)).toEqual({ code: 0 });
+    return { cp, transactionId: cp.connectors.get(1)!.transactionId! };
+  };
+
+  beforeEach(async () => {
+    clock = testClock(MORNING);
+    server = await startTestServer({ dialect, demo: true, now: clock.now, env: OCPP_TEST_ENV });
+    user = await server.signUp();
+    for (const pileid of [DC.pileid, DC2.pileid]) await setChargePointPassword(server.core.db, pileid, PASSWORD, clock.now());
+  });
+  afterEach(async () => {
+    for (const cp of chargePoints.splice(0)) await cp.drop().catch(() => undefined);
+    await server?.close();
+  });
+
+  describe('charge points', () => {
+    it('signs a pile in with its password: boot, heartbeat, and its connectors’ states in the station list', async () => {
+      expect(await stateName(DC2.pileid)).toBe('离线 0/2');
+      const cp = chargePoint(DC2.pileid, { connectors: 2 });
+      await cp.connect();
+      expect(await cp.boot()).toEqual({ status: 'Accepted', interval: 300, currentTime: MORNING.toISOString() });
+      expect(await cp.client.call('Heartbeat', {})).toEqual({ currentTime: MORNING.toISOString() });
+      await cp.status(1, 'Available');
+      await eventually(async () => (await stateName(DC2.pileid)) === '空闲 1/2', 5_000, 'one port idle');
+      await cp.status(2, 'Charging');
+      await eventually(async () => (await stateName(DC2.pileid)) === '空闲 1/2', 5_000, 'still one idle');
+      await cp.status(1, 'Finishing');
+      await eventually(async () => (await stateName(DC2.pileid)) === '占用 0/2', 5_000, 'both taken');
+      const row = await server.core.db
+        .selectFrom('ocpp_charge_points')
+        .innerJoin('piles', 'piles.id', 'ocpp_charge_points.pile_id')
+        .select(['vendor', 'model', 'firmware_version', 'booted_at'])
+        .where('piles.pileid', '=', DC2.pileid)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ vendor: 'Kelvanto', model: 'TestCP', firmware_version: '1.0', booted_at: MORNING.toISOString() });
+    });
+
+    it('takes a whole charge point out with connector 0, and gives the ports back when it is available again', async () => {
+      const cp = chargePoint(DC2.pileid, { connectors: 2 });
+      await cp.bootAndReport();
+      await eventually(async () => (await stateName(DC2.pileid)) === '空闲 2/2', 5_000, 'both idle');
+      await cp.status(0, 'Unavailable');
+      await eventually(async () => (await stateName(DC2.pileid)) === '离线 0/2', 5_000, 'both offline');
+      await cp.status(0, 'Available');
+      await eventually(async () => (await stateName(DC2.pileid)) === '空闲 2/2', 5_000, 'both idle again');
+    });
+
+    it.each([
+      ['an unknown identity', '999999001', PASSWORD],
+      ['a wrong password', DC.pileid, 'not-the-pile-key-000000'],
+      ['no password at all', DC.pileid, undefined],
+      ['a pile that was given no password', '057101003', PASSWORD],
+    ])('refuses %s with HTTP 401 at the upgrade', async (_case, identity, password) => {
+      const cp = chargePoint(identity, { password: password ?? null });
+      const failure = await cp.connect().then(
+        () => null,
+        (error: { code?: number }) => error,
+      );
+      expect(failure?.code).toBe(401);
+    });
+
+    it('refuses a client that does not speak ocpp1.6 with HTTP 400', async () => {
+      const client = new RPCClient({
+        endpoint: `${server.url.replace(/^http/, 'ws')}/ocpp`, identity: DC.pileid, password: PASSWORD,
+        protocols: ['ocpp2.0.1'], reconnect: false,
+      } as unknown as ConstructorParameters<typeof RPCClient>[0]);
+      await expect(client.connect()).rejects.toMatchObject({ code: 400 });
+    });
+
+    it('marks the ports offline when the charge point goes away', async () => {
+      const cp = await readyPile();
+      await cp.drop();
+      await eventually(async () => (await stateName(DC.pileid)) === '离线', 5_000, 'the pile to show offline');
+    });
+  });
+
+  describe('starting', () => {
+    it('starts through scan: RemoteStartTransaction, then the pile’s StartTransaction answers code 0', async () => {
+      const { cp, transactionId } = await startedCharge();
+      const { id } = await session();
+      expect(cp.callsOf('RemoteStartTransaction')).toEqual([{ connectorId: 1, idTag: `KV${id}` }]);
+      expect(cp.lastStartStatus).toBe('Accepted');
+      expect(transactionId).toEqual(expect.any(Number));
+      expect(await schedule()).toMatchObject({ flag: 1, charge_kWh: '0.00', type: 'DC', pileid: DC.pileid, port: '01' });
+      await eventually(async () => (await stateName(DC.pileid)) === '充电中', 5_000, 'the pile to show charging');
+    });
+
+    it('starts at a connector that is Preparing (the vehicle is plugged in and waits)', async () => {
+      const cp = await readyPile();
+      await cp.status(1, 'Preparing');
+      expect(await scan()).toEqual({ code: 0 });
+      expect(cp.callsOf('RemoteStartTransaction')).toHaveLength(1);
+    });
+
+    it.each([
+      ['Faulted with PowerMeterFailure', 11, '故障', 'Faulted', 'PowerMeterFailure'],
+      ['Faulted with ConnectorLockFailure', 13, '故障', 'Faulted', 'ConnectorLockFailure'],
+      ['Faulted with PowerSwitchFailure', 14, '故障', 'Faulted', 'PowerSwitchFailure'],
+      ['Faulted with GroundFailure', 15, '故障', 'Faulted', 'GroundFailure'],
+      ['Faulted with EVCommunicationError', 16, '故障', 'Faulted', 'EVCommunicationError'],
+      ['Faulted with HighTemperature', 31, '故障', 'Faulted', 'HighTemperature'],
+      ['Unavailable', 5, '离线', 'Unavailable', 'NoError'],
+      ['Charging (a vehicle the server did not start)', 10, '占用', 'Charging', 'NoError'],
+      ['SuspendedEV', 10, '占用', 'SuspendedEV', 'NoError'],
+      ['SuspendedEVSE', 10, '占用', 'SuspendedEVSE', 'NoError'],
+      ['Finishing', 10, '占用', 'Finishing', 'NoError'],
+      ['Reserved', 10, '占用', 'Reserved', 'NoError'],
+    ])('a connector reported %s: scan answers %i and the pile reads "%s"', async (_case, code, label, status, errorCode) => {
+      const cp = await readyPile();
+      await cp.status(1, status, errorCode);
+      await eventually(async () => (await stateName(DC.pileid)) === label, 5_000, `the pile to show ${label}`);
+      expect(await scan()).toEqual({ code });
+      expect(cp.callsOf('RemoteStartTransaction')).toEqual([]);
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000);
+    });
+
+    it('clears the fault once the connector is available again', async () => {
+      const cp = await readyPile();
+      await cp.status(1, 'Faulted', 'GroundFailure');
+      await eventually(async () => (await pileRow(DC.pileid)).fault_code === 15, 5_000, 'the fault code');
+      await cp.status(1, 'Available');
+      await eventually(async () => (await pileRow(DC.pileid)).fault_code === null, 5_000, 'the fault to clear');
+      expect(await scan()).toEqual({ code: 0 });
+    });
+
+    it.each([
+      ['the pile rejects the remote start', 5, 'reject' as const],
+      ['the pile never answers (the start times out)', 2, 'silent' as const],
+      ['the pile accepts but the vehicle never starts', 2, 'accept-only' as const],
+    ])('%s: scan answers %i and nothing is billed', async (_case, code, behaviour) => {
+      const cp = await readyPile();
+      cp.startBehaviour = behaviour;
+      expect(await scan()).toEqual({ code });
+      expect((await schedule()).flag).toBe(0);
+      expect((await session()).status).toBe('failed');
+    });
+
+    it('a start that arrives after the server gave up is stopped at the pile again', async () => {
+      const cp = await readyPile();
+      cp.startBehaviour = 'accept-only';
+      expect(await scan()).toEqual({ code: 2 });
+      const [{ idTag }] = cp.callsOf('RemoteStartTransaction');
+      await cp.startTransaction(1, idTag);
+      await eventually(() => cp.callsOf('RemoteStopTransaction').length === 1, 5_000, 'the late start to be stopped');
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000);
+    });
+
+    it('a pile that is not connected: its ports are offline (5), and the gateway itself answers 2', async () => {
+      await topUp(10_000);
+      expect(await scan()).toEqual({ code: 5 });
+      expect(await gateway().startCharge({ ref: '999', ...DC, limitMinutes: null })).toEqual({ kind: 'refused', code: 2 });
+    });
+
+    it('refuses a transaction started at the pile by an unknown card; the port reads occupied', async () => {
+      const cp = await readyPile();
+      await cp.startTransaction(1, 'RFID-UNKNOWN');
+      expect(cp.lastStartStatus).toBe('Invalid');
+      await cp.status(1, 'Charging');
+      await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the pile to show occupied');
+      expect(await scan()).toEqual({ code: 10 });
+    });
+  });
+
+  describe('meter values, stop and billing', () => {
+    it('shows the readings in schedule, stops through stopCharging and bills the metered energy', async () => {
+      const { cp, transactionId } = await startedCharge();
+      cp.deliver(1, 10_000);
+      clock.advance(10 * 60_000);
+      await cp.meterValues(1, { soc: 55, voltage: 380.5, current: 150.2 });
+      await eventually(async () => (await schedule()).charge_kWh === '10.00', 5_000, 'the reading in schedule');
+      expect(await schedule()).toMatchObject({ flag: 1, SOC: 55, out_v: '380.5', out_i: '150.2', charge_kWh: '10.00' });
+      // 10 kWh at 1.20 yuan.
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 1_200);
+
+      // A charge point that reports its register in kWh.
+      cp.deliver(1, 2_500);
+      clock.advance(60_000);
+      await cp.meterValues(1, { kWh: true, soc: 58 });
+      await eventually(async () => (await schedule()).charge_kWh === '12.50', 5_000, 'the kWh reading');
+
+      cp.deliver(1, 500);
+      expect(await stop()).toBe(0);
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([{ transactionId }]);
+      expect((await schedule()).flag).toBe(0);
+      // 13 kWh at 1.20 yuan.
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 1_560);
+      const costs = await server.call('findCost', { phone: user.phone, count: 0 }, user.token);
+      expect(costs.body).toMatchObject({ flag: 2, recode: [{ pileNumber: DC.pileid, port: '01', dcWast: '13.00', cost: '15.60', allTime: '11分钟' }] });
+      expect((await session()).stop_reason).toBe('user');
+      await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the port to show the vehicle still plugged in');
+    });
+
+    it('reads meter values that name no transaction by their connector', async () => {
+      const { cp } = await startedCharge();
+      cp.deliver(1, 4_000);
+      await cp.meterValues(1, { soc: 40 }, { withTransaction: false });
+      await eventually(async () => (await schedule()).charge_kWh === '4.00', 5_000, 'the reading');
+    });
+
+    it('ends the charge when the pile stops it (vehicle unplugged), billing the final register', async () => {
+      const { cp } = await startedCharge();
+      cp.deliver(1, 3_000);
+      clock.advance(5 * 60_000);
+      await cp.stopTransaction(1, 'EVDisconnected');
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(await session()).toMatchObject({ status: 'ended', stop_reason: 'unplugged', energy_wh: 3_000, billed_fen: 360 });
+    });
+
+    it('stops a time charge at its limit with RemoteStopTransaction', async () => {
+      const { cp, transactionId } = await startedCharge({ style: '01', prevalue: '1' });
+      cp.deliver(1, 1_000);
+      clock.advance(30_000);
+      await gateway().enforceLimits();
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([]);
+      clock.advance(31_000);
+      await gateway().enforceLimits();
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([{ transactionId }]);
+      expect(await session()).toMatchObject({ stop_reason: 'time', energy_wh: 1_000, billed_fen: 120 });
+    });
+
+    it('stops a money charge once the amount is billed', async () => {
+      // 1 yuan, hexadecimal fen.
+      const { cp } = await startedCharge({ style: '02', prevalue: '64' });
+      cp.deliver(1, 1_000);
+      clock.advance(60_000);
+      await cp.meterValues(1, { soc: 30 });
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(cp.callsOf('RemoteStopTransaction')).toHaveLength(1);
+      expect(await session()).toMatchObject({ stop_reason: 'money', billed_fen: 100 });
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 100);
+    });
+
+    it('a stop the pile rejects (it knows no such transaction) ends the charge with what was metered', async () => {
+      const { cp } = await startedCharge();
+      cp.deliver(1, 2_000);
+      await cp.meterValues(1, { soc: 30 });
+      await eventually(async () => (await schedule()).charge_kWh === '2.00', 5_000, 'the reading');
+      cp.stopBehaviour = 'reject';
+      expect(await stop()).toBe(1);
+      expect(await session()).toMatchObject({ status: 'ended', energy_wh: 2_000 });
+    });
+  });
+
+  describe('a pile that disconnects mid-charge', () => {
+    it('keeps the charge through the grace period, then ends it as lost with the energy metered', async () => {
+      const { cp } = await startedCharge();
+      cp.deliver(1, 5_000);
+      await cp.meterValues(1, { soc: 45 });
+      await eventually(async () => (await schedule()).charge_kWh === '5.00', 5_000, 'the reading');
+      await cp.drop();
+      await eventually(async () => (await stateName(DC.pileid)) === '离线', 5_000, 'the pile to show offline');
+      expect((await schedule()).flag).toBe(1);
+      expect(await stop()).toBe(2);
+      await eventually(async () => (await schedule()).flag === 0, (GRACE_S + 3) * 1000, 'the charge to be lost');
+      expect(await session()).toMatchObject({ status: 'ended', stop_reason: 'lost', energy_wh: 5_000, billed_fen: 600 });
+
+      // The pile comes back still charging: it is told to stop, and its late end changes nothing.
+      await cp.reconnect();
+      cp.deliver(1, 1_000);
+      await cp.meterValues(1, { soc: 50 });
+      await eventually(() => cp.callsOf('RemoteStopTransaction').length === 1, 5_000, 'the stop at the pile');
+      await eventually(() => cp.connectors.get(1)!.transactionId === null, 5_000, 'the pile to end it');
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 600);
+    });
+
+    it('goes on when the pile reconnects within the grace period with the transaction still running', async () => {
+      const { cp, transactionId } = await startedCharge();
+      cp.deliver(1, 2_000);
+      await cp.drop();
+      await eventually(async () => (await stateName(DC.pileid)) === '离线', 5_000, 'the pile to show offline');
+      await cp.reconnect();
+      await cp.status(1, 'Charging');
+      await eventually(async () => (await stateName(DC.pileid)) === '充电中', 5_000, 'the pile to show charging');
+      await cp.meterValues(1, { soc: 35 });
+      await new Promise((resolve) => setTimeout(resolve, (GRACE_S + 0.5) * 1000));
+      expect(await schedule()).toMatchObject({ flag: 1, charge_kWh: '2.00' });
+      expect(await stop()).toBe(0);
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([{ transactionId }]);
+      expect(await session()).toMatchObject({ stop_reason: 'user', energy_wh: 2_000 });
+    });
+
+    it('ends a charge as lost when its connector is reported free without a StopTransaction', async () => {
+      const { cp } = await startedCharge();
+      cp.deliver(1, 1_500);
+      await cp.meterValues(1, { soc: 30 });
+      await eventually(async () => (await schedule()).charge_kWh === '1.50', 5_000, 'the reading');
+      await cp.status(1, 'Available');
+      await eventually(async () => (await schedule()).flag === 0, (GRACE_S + 3) * 1000, 'the charge to be lost');
+      expect(await session()).toMatchObject({ stop_reason: 'lost', energy_wh: 1_500 });
+    });
+  });
+});

@@ -1,0 +1,193 @@
+/**
+ * An OCPP 1.6-J charge point for tests and the benchmark, made from ocpp-rpc's own client: it boots,
+ * reports its connectors, answers remote starts and stops (by default by starting and stopping the
+ * transaction like a real pile) and sends meter values when told to.
+ */
+import { RPCClient } from 'ocpp-rpc';
+
+export interface ChargePointOptions {
+  /** The server's base address, "http://127.0.0.1:<port>". */
+  url: string;
+  identity: string;
+  password?: string;
+  /** The charge point's clock (the test clock, usually). */
+  now?: () => Date;
+  connectors?: number;
+}
+
+/** How the charge point answers a remote start: accept and start, accept and wait, reject, or never answer. */
+export type StartBehaviour = 'start' | 'accept-only' | 'reject' | 'silent';
+
+export interface Reading {
+  /** The energy register, Wh (sent in kWh when `kWh` is set). */
+  registerWh?: number;
+  kWh?: boolean;
+  soc?: number;
+  voltage?: number;
+  current?: number;
+}
+
+interface Connector {
+  registerWh: number;
+  transactionId: number | null;
+  idTag: string | null;
+}
+
+const never = () => new Promise<never>(() => {});
+
+export class TestChargePoint {
+  client: RPCClient;
+  startBehaviour: StartBehaviour = 'start';
+  stopBehaviour: 'stop' | 'reject' = 'stop';
+  /** The calls the server made, in order. */
+  readonly received: Array<{ method: string; params: any }> = [];
+  readonly connectors = new Map<number, Connector>();
+  /** The idTagInfo status of the last StartTransaction answer. */
+  lastStartStatus: string | null = null;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: ChargePointOptions) {
+    this.now = options.now ?? (() => new Date());
+    for (let id = 1; id <= (options.connectors ?? 1); id++) this.connectors.set(id, { registerWh: 1_000_000, transactionId: null, idTag: null });
+    this.client = this.makeClient();
+  }
+
+  private makeClient(): RPCClient {
+    const client = new RPCClient({
+      endpoint: `${this.options.url.replace(/^http/, 'ws')}/ocpp`,
+      identity: this.options.identity,
+      password: this.options.password,
+      protocols: ['ocpp1.6'],
+      strictMode: true,
+      reconnect: false,
+      callTimeoutMs: 10_000,
+    } as unknown as ConstructorParameters<typeof RPCClient>[0]);
+    client.handle('RemoteStartTransaction', ({ params }) => this.onRemoteStart(params as any));
+    client.handle('RemoteStopTransaction', ({ params }) => this.onRemoteStop(params as any));
+    return client;
+  }
+
+  private connector(id: number): Connector {
+    const c = this.connectors.get(id);
+    if (!c) throw new Error(`no connector ${id}`);
+    return c;
+  }
+
+  private async onRemoteStart(params: { connectorId?: number; idTag: string }): Promise<Record<string, any>> {
+    this.received.push({ method: 'RemoteStartTransaction', params });
+    if (this.startBehaviour === 'silent') return never();
+    if (this.startBehaviour === 'reject') return { status: 'Rejected' };
+    if (this.startBehaviour === 'start') {
+      const connectorId = params.connectorId ?? 1;
+      setImmediate(() => void this.startTransaction(connectorId, params.idTag).catch(() => undefined));
+    }
+    return { status: 'Accepted' };
+  }
+
+  private async onRemoteStop(params: { transactionId: number }): Promise<Record<string, any>> {
+    this.received.push({ method: 'RemoteStopTransaction', params });
+    const entry = [...this.connectors].find(([, c]) => c.transactionId === params.transactionId);
+    if (!entry || this.stopBehaviour === 'reject') return { status: 'Rejected' };
+    setImmediate(() => void this.stopTransaction(entry[0], 'Remote').catch(() => undefined));
+    return { status: 'Accepted' };
+  }
+
+  async connect(): Promise<void> {
+    await this.client.connect();
+  }
+
+  /** Connects, boots and reports every connector Available. */
+  async bootAndReport(status = 'Available'): Promise<any> {
+    await this.connect();
+    const boot = await this.boot();
+    for (const id of this.connectors.keys()) await this.status(id, status);
+    return boot;
+  }
+
+  boot(): Promise<any> {
+    return this.client.call('BootNotification', { chargePointVendor: 'Kelvanto', chargePointModel: 'TestCP', firmwareVersion: '1.0' });
+  }
+
+  status(connectorId: number, status: string, errorCode = 'NoError'): Promise<unknown> {
+    return this.client.call('StatusNotification', { connectorId, status, errorCode, timestamp: this.now().toISOString() });
+  }
+
+  async startTransaction(connectorId: number, idTag: string): Promise<number> {
+    const c = this.connector(connectorId);
+    const answer = (await this.client.call('StartTransaction', {
+      connectorId, idTag, meterStart: c.registerWh, timestamp: this.now().toISOString(),
+    })) as { transactionId: number; idTagInfo: { status: string } };
+    this.lastStartStatus = answer.idTagInfo.status;
+    if (answer.idTagInfo.status === 'Accepted') {
+      c.transactionId = answer.transactionId;
+      c.idTag = idTag;
+      await this.status(connectorId, 'Charging');
+    }
+    return answer.transactionId;
+  }
+
+  async stopTransaction(connectorId: number, reason?: string): Promise<void> {
+    const c = this.connector(connectorId);
+    if (c.transactionId === null) throw new Error(`no transaction on connector ${connectorId}`);
+    const transactionId = c.transactionId;
+    c.transactionId = null;
+    await this.client.call('StopTransaction', {
+      transactionId, meterStop: c.registerWh, timestamp: this.now().toISOString(), ...(reason ? { reason } : {}),
+    });
+    await this.status(connectorId, 'Finishing');
+  }
+
+  /** Adds `wh` to the connector's register (the energy the vehicle took). */
+  deliver(connectorId: number, wh: number): void {
+    this.connector(connectorId).registerWh += wh;
+  }
+
+  /** Sends one meter value of the connector's transaction (the register as it stands unless given). */
+  meterValues(connectorId: number, reading: Reading = {}, options: { withTransaction?: boolean } = {}): Promise<unknown> {
+    const c = this.connector(connectorId);
+    const registerWh = reading.registerWh ?? c.registerWh;
+    const sampledValue: Array<Record<string, string>> = [
+      reading.kWh
+        ? { value: (registerWh / 1000).toFixed(3), measurand: 'Energy.Active.Import.Register', unit: 'kWh' }
+        : { value: String(registerWh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' },
+    ];
+    if (reading.soc !== undefined) sampledValue.push({ value: String(reading.soc), measurand: 'SoC', unit: 'Percent', location: 'EV' });
+    if (reading.voltage !== undefined) sampledValue.push({ value: String(reading.voltage), measurand: 'Voltage', unit: 'V' });
+    if (reading.current !== undefined) sampledValue.push({ value: String(reading.current), measurand: 'Current.Import', unit: 'A' });
+    return this.client.call('MeterValues', {
+      connectorId,
+      ...(options.withTransaction === false || c.transactionId === null ? {} : { transactionId: c.transactionId }),
+      meterValue: [{ timestamp: this.now().toISOString(), sampledValue }],
+    });
+  }
+
+  /** Drops the connection without a closing handshake, as a pile losing its network does. */
+  async drop(): Promise<void> {
+    await this.client.close({ force: true });
+  }
+
+  async close(): Promise<void> {
+    await this.client.close({ code: 1000 });
+  }
+
+  /** A new connection of the same charge point (its transactions and registers kept). */
+  async reconnect(): Promise<void> {
+    this.client = this.makeClient();
+    await this.client.connect();
+  }
+
+  /** The server's calls of `method` so far. */
+  callsOf(method: string): any[] {
+    return this.received.filter((c) => c.method === method).map((c) => c.params);
+  }
+}
+
+/** Waits until `check` holds (polling), or fails after `ms`. */
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 5_000, what = 'the condition'): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
