@@ -14,9 +14,12 @@ const LOCK_FILE = join(ROOT, 'package-lock.json');
 // npm rewrites this file at the end of every install.
 const INSTALLED = join(ROOT, 'node_modules', '.package-lock.json');
 
+// `npm install` writes the two files within moments of each other, in either order.
+const SAME_INSTALL_MS = 5000;
+
 function needsInstall() {
   if (!existsSync(join(ROOT, 'node_modules')) || !existsSync(INSTALLED)) return true;
-  return statSync(INSTALLED).mtimeMs < statSync(LOCK_FILE).mtimeMs;
+  return statSync(INSTALLED).mtimeMs + SAME_INSTALL_MS < statSync(LOCK_FILE).mtimeMs;
 }
 
 if (needsInstall()) {

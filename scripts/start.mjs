@@ -3,10 +3,10 @@
  * `npm start`: builds the web client when it is missing or stale, then runs the charging-service
  * server, which serves both the client and the API (PORT, default 8080).
  */
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureWebBuild, ROOT } from './lib/webBuild.mjs';
-import { run } from './lib/run.mjs';
 
 if (!(await ensureWebBuild())) {
   console.error('The web client could not be built.');
@@ -14,9 +14,10 @@ if (!(await ensureWebBuild())) {
 }
 
 if (existsSync(join(ROOT, 'server', 'src', 'main.ts'))) {
-  const child = run('npm', ['start', '-w', 'server'], { cwd: ROOT });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => undefined);
-  process.exit(await child);
+  const server = spawn('npm', ['start', '-w', 'server'], { cwd: ROOT, stdio: 'inherit' });
+  // A stop asked of `npm start` is passed on, and it ends when the server has stopped.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else {
   // Without the server, the built client alone is served.
   await import('./lib/staticServer.mjs');

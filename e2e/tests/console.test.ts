@@ -10,6 +10,7 @@ import {
   fakePosition,
   seedConsent,
   seedUser,
+  SCREENSHOTS,
   shot,
   signUp,
   startServer,
@@ -187,17 +188,28 @@ test.describe('the operator console with the shared server', () => {
   });
 
   test('the refunds, stations and station pages fit a phone and a desktop screen', async ({ browser }) => {
-    // A request under review, so the refunds page shows its buttons.
-    const driver = await signUp({ name: '演示车主' });
-    await topUp(driver, '35.5');
-    await api('refundMoney', { username: driver.name, phone: driver.phone, refundMoney: '35.50' }, driver.token);
+    // One request approved, one rejected and one still under review, so the page shows all its parts.
+    const [approved, rejected, pending] = await Promise.all(['陈志远', '李晓梅', '王建国'].map((name) => signUp({ name })));
+    for (const [driver, money] of [[approved, '20'], [rejected, '12.8'], [pending, '35.5']] as const) {
+      await topUp(driver, money);
+      await api('refundMoney', { username: driver.name, phone: driver.phone, refundMoney: Number(money).toFixed(2) }, driver.token);
+    }
+    const requestOf = (page: Page, driver: SignedUpUser) => page.locator('[data-refund]').filter({ hasText: driver.phone });
 
     for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
       const staff = await operatorContext(browser, viewport);
       try {
         const consolePage = await staff.newPage();
         await signInOperator(consolePage, baseUrl(), operator);
-        await expect(consolePage.locator('[data-refund]').filter({ hasText: driver.phone })).toBeVisible();
+        if (size === 'phone') {
+          await requestOf(consolePage, approved).getByRole('button', { name: '批准并打款' }).click();
+          await expect(flash(consolePage)).toHaveText('已批准退款 20.00 元');
+          await requestOf(consolePage, rejected).getByPlaceholder('驳回原因').fill('银行卡信息有误，请联系客服');
+          await requestOf(consolePage, rejected).getByRole('button', { name: '驳回' }).click();
+          await expect(flash(consolePage)).toHaveText('已驳回，冻结金额已退回余额');
+        }
+        await expect(requestOf(consolePage, pending)).toBeVisible();
+        await expect(consolePage.getByRole('row').filter({ hasText: rejected.phone })).toContainText('银行卡信息有误，请联系客服');
         await expectNoSidewaysScroll(consolePage);
         await shot(consolePage, `console-refunds-${size}`);
 
@@ -210,6 +222,7 @@ test.describe('the operator console with the shared server', () => {
         await expect(consolePage.getByRole('heading', { name: XIXI.name })).toBeVisible();
         await expectNoSidewaysScroll(consolePage);
         await shot(consolePage, `console-station-${size}`);
+        await consolePage.screenshot({ path: join(SCREENSHOTS, `console-station-${size}-full.png`), fullPage: true });
       } finally {
         await staff.close();
       }

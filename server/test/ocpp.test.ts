@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { OpRequest } from '@kelvanto/protocol';
-import { RPCClient } from 'ocpp-rpc';
+import ocppRpc from 'ocpp-rpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
+
+const { RPCClient } = ocppRpc;
 
 /** 02:00 UTC = 10:00 in Hangzhou: 1.20 yuan/kWh until 11:00. */
 const MORNING = new Date('2025-03-01T02:00:00Z');

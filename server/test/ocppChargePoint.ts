@@ -3,7 +3,10 @@
  * reports its connectors, answers remote starts and stops (by default by starting and stopping the
  * transaction like a real pile) and sends meter values when told to.
  */
-import { RPCClient } from 'ocpp-rpc';
+import ocppRpc from 'ocpp-rpc';
+
+const { RPCClient } = ocppRpc;
+type RPCClient = InstanceType<typeof RPCClient>;
 
 export interface ChargePointOptions {
   /** The server's base address, "http://127.0.0.1:<port>". */

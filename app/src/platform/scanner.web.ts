@@ -1,5 +1,7 @@
 import { Asset } from 'expo-asset';
 import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+// The bundler turns the decoder into an asset of the web export (its module id at run time).
+import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
 import { CameraQrScanner } from './scanner.camera';
 
 /**
@@ -7,10 +9,8 @@ import { CameraQrScanner } from './scanner.camera';
  * WebAssembly polyfill, whose decoder would by default be fetched from a public CDN; it is bundled
  * as an asset instead and served from our own origin.
  */
-const ZXING_READER_WASM = require('zxing-wasm/reader/zxing_reader.wasm');
-
 export function zxingReaderUrl(): string {
-  return Asset.fromModule(ZXING_READER_WASM).uri;
+  return Asset.fromModule(zxingReaderWasm).uri;
 }
 
 setZXingModuleOverrides({

@@ -5,7 +5,10 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { RPCServer } from 'ocpp-rpc';
+import ocppRpc from 'ocpp-rpc';
+
+// ocpp-rpc is CommonJS whose exports Node cannot all name for an ES import: take them from the module object.
+const { RPCServer } = ocppRpc;
 
 export const OCPP_PATH = '/ocpp';
 export const OCPP_PROTOCOL = 'ocpp1.6';
@@ -33,7 +36,7 @@ export interface CentralSystemOptions {
 }
 
 export class CentralSystem {
-  private readonly rpc: RPCServer;
+  private readonly rpc: InstanceType<typeof RPCServer>;
   private attached: Server | null = null;
 
   constructor(private readonly options: CentralSystemOptions) {

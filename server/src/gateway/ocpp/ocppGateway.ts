@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import { RPCError, TimeoutError, createRPCError } from 'ocpp-rpc';
+import ocppRpc from 'ocpp-rpc';
 import type { Db } from '../../modules/types';
 import type {
   GatewayEvent,
@@ -29,6 +29,9 @@ import {
 } from './mapping';
 import { sampleOf, type MeterValue } from './meterValues';
 import { closeTransaction, insertTransaction, openTransactions } from './transactions';
+
+// CommonJS: its exports are taken from the module object (see centralSystem.ts).
+const { RPCError, TimeoutError, createRPCError } = ocppRpc;
 
 export interface OcppGatewayOptions {
   db: Db;
@@ -86,7 +89,7 @@ const PENDING_START_MS = 10 * 60_000;
 const LIMIT_SWEEP_MS = 1_000;
 const LIMIT_RETRY_MS = 30_000;
 /** Connector states in which no transaction can be running on it. */
-const NOT_RUNNING = new Set(['Available', 'Preparing', 'Unavailable', 'Faulted']);
+const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
 
 /**
  * The pile gateway for real piles: an OCPP 1.6-J central system. Each pile is a charge point whose
@@ -223,16 +226,18 @@ export class OcppGateway implements PileGateway {
       if (pending) clearTimeout(pending.expiry);
       this.pending.delete(idTag);
     };
+    const expiry = setTimeout(() => {
+      drop();
+      settle({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+    }, PENDING_START_MS);
+    expiry.unref();
     this.pending.set(idTag, {
       ref: request.ref, pileid: request.pileid, connectorId, limitMinutes: request.limitMinutes, askedAt: this.options.now(),
       resolve: (o) => {
         drop();
         settle(o);
       },
-      expiry: setTimeout(() => {
-        drop();
-        settle({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
-      }, PENDING_START_MS),
+      expiry,
     });
     connection.call('RemoteStartTransaction', { connectorId, idTag }).then(
       (answer: { status: string }) => {

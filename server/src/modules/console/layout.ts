@@ -37,7 +37,8 @@ main{padding:12px;max-width:1180px;margin:0 auto}
 h1{font-size:20px;line-height:1.3;margin:6px 4px 12px;word-break:break-word}
 h2{font-size:16px;margin:0 0 12px;display:flex;align-items:center;gap:8px;flex-wrap:wrap}
 h3{font-size:15px;margin:16px 0 8px}
-.crumb{display:inline-flex;align-items:center;min-height:36px;margin:0 4px;font-size:14px;text-decoration:none}
+.toolbar{margin:-8px 0 8px;text-align:right}
+.crumb{display:inline-flex;align-items:center;min-height:36px;margin:0 4px -6px;font-size:14px;text-decoration:none}
 .card{background:#fff;border-radius:10px;padding:14px;margin-bottom:12px;box-shadow:0 1px 2px rgba(0,0,0,.06)}
 .count{display:inline-block;min-width:22px;padding:0 7px;border-radius:11px;background:#eef7fa;color:#2a8fae;font-size:13px;font-weight:600;text-align:center}
 .muted{color:#989898;font-size:13px}
@@ -48,7 +49,7 @@ h3{font-size:15px;margin:16px 0 8px}
 .flash,.error{padding:10px 12px;border-radius:8px;margin:0 0 12px;font-size:14px}
 .flash{background:#e8f7ef;border:1px solid #3AC77C;color:#1f7a4a}
 .error{background:#fdecec;border:1px solid #ED4C48;color:#b3261e}
-.table-wrap{overflow-x:auto;-webkit-overflow-scrolling:touch;margin:0 -14px;padding:0 14px}
+.table-wrap{position:relative;overflow-x:auto;-webkit-overflow-scrolling:touch;margin:0 -14px;padding:0 14px}
 table{width:100%;border-collapse:collapse}
 th,td{text-align:left;padding:10px 6px;border-bottom:1px solid #eee;font-size:14px;vertical-align:top}
 th{color:#666;font-weight:600;font-size:13px;background:#fafafa;white-space:nowrap}
@@ -58,6 +59,7 @@ label{display:flex;flex-direction:column;gap:4px;font-size:13px;color:#666;min-w
 label.check{flex-direction:row;align-items:center;gap:10px;font-size:15px;color:#333;min-height:44px}
 label.check input{width:22px;height:22px;min-height:0}
 input,select,textarea{font:inherit;font-size:16px;color:#333;width:100%;min-height:44px;padding:8px 10px;border:1px solid #cfd6d9;border-radius:6px;background:#fff}
+input:disabled{background:#f5f6f7;color:#777}
 input:focus,select:focus,textarea:focus{outline:2px solid #4DB6D6;outline-offset:-1px;border-color:#4DB6D6}
 textarea{min-height:96px;resize:vertical}
 textarea.code{font-family:ui-monospace,"DejaVu Sans Mono",monospace;font-size:15px}
@@ -68,7 +70,9 @@ button:active{opacity:.85}
 button.danger{background:#ED4C48}
 button.plain{background:#eef1f2;color:#555}
 .actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:14px}
-.actions>button{flex:1 1 auto}
+.actions>button,.actions>form.inline{flex:1 1 auto}
+.actions>form.inline{display:flex}
+.actions>form.inline>button{flex:1}
 form.inline{display:inline}
 .inline-form{display:flex;gap:8px;flex:1 1 260px;min-width:0}
 .inline-form input{flex:1;min-width:0}
@@ -86,6 +90,7 @@ form.inline{display:inline}
 .badge{display:inline-block;padding:1px 8px;border-radius:10px;font-size:13px;white-space:nowrap;background:#eef7fa;color:#2a8fae}
 .badge.off{background:#fdecec;color:#b3261e}
 .wide{display:none}
+.signed-out .bar{padding-bottom:8px}
 .signed-out main{max-width:420px;padding-top:32px}
 form.card>label+label{margin-top:12px}
 form.card>button{margin-top:16px}
@@ -109,8 +114,14 @@ form.card>button{margin-top:16px}
   span.wide,div.wide{display:block}
   .fields{grid-template-columns:repeat(2,minmax(0,1fr));gap:14px 20px}
   .fields .full{grid-column:1/-1}
+  .fields .pair{display:contents}
+  .columns{column-count:2;column-gap:16px}
+  .columns>.card{break-inside:avoid;display:inline-block;width:100%}
+  .grid2{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1fr);gap:0 16px;align-items:start}
+  .grid2 .fields.four{grid-template-columns:repeat(2,minmax(0,1fr))}
   .fields.four{grid-template-columns:repeat(4,minmax(0,1fr))}
-  .actions>button{flex:0 0 auto;min-width:120px}
+  .actions>button,.actions>form.inline{flex:0 0 auto}
+  .actions button{min-width:120px}
   .inline-form{flex:0 1 420px}
   .signed-out .actions>button{width:100%}
 }
@@ -122,6 +133,8 @@ export interface PageOptions {
   operator?: string;
   flash?: string;
   error?: string;
+  /** The page one level up, shown as a link above the title. */
+  up?: NavItem;
 }
 
 function header(options: PageOptions): SafeHtml {
@@ -141,7 +154,7 @@ export function page(options: PageOptions, body: SafeHtml): string {
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${options.title} · Kelvanto 运营后台</title><style>${new SafeHtml(STYLE)}</style></head>
 <body class="${options.operator ? 'signed-in' : 'signed-out'}">${header(options)}
-<main><h1>${options.title}</h1>
+<main>${options.up ? html`<a class="crumb" href="${options.up.href}">‹ ${options.up.label}</a>` : ''}<h1>${options.title}</h1>
 ${options.flash ? html`<div class="flash" role="status">${options.flash}</div>` : ''}
 ${options.error ? html`<div class="error" role="alert">${options.error}</div>` : ''}
 ${body}</main></body></html>`.text;

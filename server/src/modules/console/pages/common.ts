@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../html';
-import { page } from '../layout';
+import { page, type NavItem } from '../layout';
 
 export type Form = Record<string, string | undefined>;
 
@@ -14,12 +14,12 @@ export function idParam(request: FastifyRequest): number {
 }
 
 /** Shows a page of the console for the signed-in operator, with the message of the last action. */
-export function show(request: FastifyRequest, reply: FastifyReply, title: string, active: string, body: SafeHtml) {
+export function show(request: FastifyRequest, reply: FastifyReply, title: string, active: string, body: SafeHtml, up?: NavItem) {
   const query = request.query as { ok?: string; err?: string };
   return reply
     .type('text/html')
     .header('cache-control', 'no-store')
-    .send(page({ title, active, operator: request.operator?.name, flash: query.ok, error: query.err }, body));
+    .send(page({ title, active, up, operator: request.operator?.name, flash: query.ok, error: query.err }, body));
 }
 
 /** After a change: back to a page, with a message of the outcome (post/redirect/get). */

@@ -3,7 +3,7 @@ import type { Core } from '../../types';
 import { fenToYuan } from '../../ledger/ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, idParam, show, timeCell } from './common';
+import { back, idParam, localTime, show } from './common';
 
 export function installSessionPages(scope: FastifyInstance, core: Core): void {
   scope.get('/sessions', async (request, reply) => {
@@ -16,15 +16,14 @@ export function installSessionPages(scope: FastifyInstance, core: Core): void {
       .orderBy('charge_sessions.id', 'desc')
       .execute();
     const body = html`<section class="card"><h2>进行中的充电 <span class="count">${rows.length}</span></h2>
-${rows.length === 0
-  ? html`<p class="empty">当前没有进行中的充电</p>`
-  : html`<div class="table-wrap"><table><thead><tr><th>用户</th><th>电桩</th><th>电量 / SOC</th><th>已扣费（元）</th><th class="wide">状态</th><th class="wide">开始</th><th class="act"><span class="sr">操作</span></th></tr></thead><tbody>
+${rows.length === 0 ? html`<p class="empty">当前没有进行中的充电</p>` : ''}
 ${rows.map(
-  (s) => html`<tr data-session="${s.id}"><td>${s.name}<br><span class="muted nowrap">${s.phone}</span></td><td><span class="nowrap">${s.pileid}-${s.port}</span><br><span class="muted">${s.station_name}</span></td>
-<td class="nowrap">${(s.energy_wh / 1000).toFixed(2)} kWh<br><span class="muted">SOC ${s.soc ?? '-'}%</span></td>
-<td class="money">${fenToYuan(s.billed_fen)}</td><td class="wide">${s.status === 'starting' ? '启动中' : '充电中'}</td><td class="wide">${timeCell(s.started_at ?? s.created_at)}</td>
-<td class="act"><form method="post" action="/admin/sessions/${s.id}/stop"><button class="danger" type="submit">停止</button></form></td></tr>`,
-)}</tbody></table></div>`}</section>`;
+  (s) => html`<div class="item" data-session="${s.id}">
+<div class="item-head"><div><strong>${s.name}</strong> <span class="nowrap">${s.phone}</span></div><span class="money"><span class="muted">已扣费</span> ${fenToYuan(s.billed_fen)} 元</span></div>
+<div><span class="nowrap">${s.pileid}-${s.port}</span> · ${s.station_name}</div>
+<div class="muted"><span class="badge">${s.status === 'starting' ? '启动中' : '充电中'}</span> <span class="nowrap">${(s.energy_wh / 1000).toFixed(2)} kWh</span> · <span class="nowrap">SOC ${s.soc === null || s.soc === undefined ? '-' : Math.round(Number(s.soc))}%</span> · <span class="nowrap">开始于 ${localTime(s.started_at ?? s.created_at)}</span></div>
+<div class="actions"><form class="inline" method="post" action="/admin/sessions/${s.id}/stop"><button class="danger" type="submit">停止并结算</button></form></div></div>`,
+)}</section>`;
     return show(request, reply, '充电中', '/admin/sessions', body);
   });
 

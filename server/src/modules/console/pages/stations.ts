@@ -81,7 +81,7 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
     const cities = await db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('initial').orderBy('id').execute();
     const stations = await stationsInCities(db, cities.map((c) => c.id));
     const cityOf = new Map((await db.selectFrom('stations').select(['id', 'city_id']).execute()).map((s) => [s.id, s.city_id]));
-    const body = html`${cities.map((city) => {
+    const body = html`<p class="toolbar"><a class="crumb" href="#new-station">＋ 新建电站</a></p><div class="columns">${cities.map((city) => {
       const own = stations.filter((s) => cityOf.get(s.id) === city.id);
       return html`<section class="card"><h2>${city.name} <span class="muted">${city.province}</span> <span class="count">${own.length}</span></h2>
 ${own.length === 0
@@ -90,8 +90,8 @@ ${own.length === 0
       (s) => html`<li><a href="/admin/stations/${s.id}"><span class="main"><span class="title">${s.name}</span><span class="muted">${s.address}</span></span>
 <span class="side"><span class="badge">${s.piles.length} 桩</span><span class="muted wide">${s.gateid}</span></span><span class="chev" aria-hidden="true">›</span></a></li>`,
     )}</ul>`}</section>`;
-    })}
-<form class="card" method="post" action="/admin/stations"><h2>新建电站</h2>
+    })}</div>
+<form class="card" id="new-station" method="post" action="/admin/stations"><h2>新建电站</h2>
 <div class="fields">
 <label>城市 <select name="city_id">${cities.map((c) => html`<option value="${c.id}">${c.name}</option>`)}</select></label>
 <label>网关编号 <input name="gateid" required maxlength="40" autocapitalize="characters" placeholder="如 GW057109"></label>
@@ -134,16 +134,7 @@ ${own.length === 0
       db.selectFrom('rate_periods').select(['start_time', 'price_e4']).where('station_id', '=', id).orderBy('start_time').execute(),
     ]);
     const piles = withPiles?.piles ?? [];
-    const body = html`<a class="crumb" href="/admin/stations">‹ 电站列表</a>
-<form class="card" method="post" action="/admin/stations/${id}"><h2>基本信息</h2>
-<div class="fields">
-<label>城市 <select name="city_id">${cities.map((c) => html`<option value="${c.id}" ${c.id === station.city_id ? html`selected` : ''}>${c.name}</option>`)}</select></label>
-<label>网关编号 <input value="${station.gateid}" disabled></label>
-<label class="full">站名 <input name="name" required maxlength="80" value="${station.name}"></label>
-<label class="full">地址 <input name="address" required maxlength="200" value="${station.address}"></label>
-<div class="pair full"><label>纬度（百度坐标） <input name="lat" required inputmode="decimal" value="${station.lat}"></label><label>经度（百度坐标） <input name="lng" required inputmode="decimal" value="${station.lng}"></label></div>
-</div>
-<div class="actions"><button type="submit">保存</button></div></form>
+    const body = html`<div class="grid2"><div>
 <section class="card"><h2>电桩 <span class="count">${piles.length}</span></h2>
 ${piles.length === 0
   ? html`<p class="empty">暂无电桩</p>`
@@ -155,17 +146,28 @@ ${piles.map(
 )}</tbody></table></div>`}
 <form method="post" action="/admin/stations/${id}/piles"><h3>添加电桩</h3>
 <div class="fields four">
-<label>桩号 <input name="pileid" required maxlength="40" inputmode="numeric"></label>
+<label>桩号 <input name="pileid" required maxlength="40" autocomplete="off"></label>
 <label>类型 <select name="type"><option value="DC">直流 DC</option><option value="AC">交流 AC</option></select></label>
 <label>功率 kW <input name="power_kw" required value="60" inputmode="decimal"></label>
 <label>枪数 <select name="ports"><option value="1">1</option><option value="2">2</option></select></label>
 </div>
 <div class="actions"><button type="submit">添加电桩</button></div></form></section>
+</div><div>
+<form class="card" method="post" action="/admin/stations/${id}"><h2>基本信息</h2>
+<div class="fields">
+<label>城市 <select name="city_id">${cities.map((c) => html`<option value="${c.id}" ${c.id === station.city_id ? html`selected` : ''}>${c.name}</option>`)}</select></label>
+<label>网关编号 <input value="${station.gateid}" disabled></label>
+<label class="full">站名 <input name="name" required maxlength="80" value="${station.name}"></label>
+<label class="full">地址 <input name="address" required maxlength="200" value="${station.address}"></label>
+<div class="pair full"><label>纬度（百度坐标） <input name="lat" required inputmode="decimal" value="${station.lat}"></label><label>经度（百度坐标） <input name="lng" required inputmode="decimal" value="${station.lng}"></label></div>
+</div>
+<div class="actions"><button type="submit">保存</button></div></form>
 <form class="card" method="post" action="/admin/stations/${id}/rates"><h2>分时电价</h2>
 <label>每行“开始时间 元/度”，最后一段跨过午夜到第一段
 <textarea class="code" name="rates" rows="6">${rates.map((r) => `${r.start_time} ${formatPriceYuan(Number(r.price_e4))}\n`).join('')}</textarea></label>
-<div class="actions"><button type="submit">保存电价</button></div></form>`;
-    return show(request, reply, station.name, '/admin/stations', body);
+<div class="actions"><button type="submit">保存电价</button></div></form>
+</div></div>`;
+    return show(request, reply, station.name, '/admin/stations', body, { href: '/admin/stations', label: '电站与电桩' });
   });
 
   scope.post('/stations/:id', async (request, reply) => {

@@ -54,8 +54,7 @@ ${users.length === 0
         .where('expires_at', '>', core.now().toISOString())
         .execute(),
     ]);
-    const body = html`<a class="crumb" href="/admin/users">‹ 用户列表</a>
-<section class="card"><div class="item-head"><div><strong>${user.name}</strong> <span class="nowrap">${user.phone}</span></div><span class="money">余额 ${fenToYuan(balance)} 元</span></div>
+    const body = html`<section class="card"><div class="item-head"><div><strong>${user.name}</strong> <span class="nowrap">${user.phone}</span></div><span class="money">余额 ${fenToYuan(balance)} 元</span></div>
 <div class="muted">注册于 ${localTime(user.created_at)}</div>
 <h3>在线会话 <span class="count">${devices.length}</span></h3>
 ${devices.length === 0 ? html`<p class="muted">没有在线会话</p>` : html`<ul class="muted">${devices.map((d) => html`<li>设备 ${d.imei ?? '（短信登录）'} · 登录于 ${localTime(d.created_at)}</li>`)}</ul>`}
@@ -70,9 +69,9 @@ ${ledger.map((e) => html`<tr><td>${LEDGER_KIND[e.kind] ?? e.kind}</td><td class=
 ${charges.length === 0
   ? html`<p class="empty">暂无充电记录</p>`
   : html`<div class="table-wrap"><table><thead><tr><th>电桩</th><th>状态</th><th>电量</th><th>扣费（元）</th><th class="wide">开始</th></tr></thead><tbody>
-${charges.map((c) => html`<tr><td><span class="nowrap">${c.pileid}-${c.port}</span><br><span class="muted">${c.station_name}</span></td><td>${SESSION_STATUS[c.status] ?? c.status}</td><td class="nowrap">${(c.energy_wh / 1000).toFixed(2)} kWh</td><td class="money">${fenToYuan(c.billed_fen)}</td><td class="wide">${timeCell(c.started_at ?? c.created_at)}</td></tr>`)}
+${charges.map((c) => html`<tr><td><span class="nowrap">${c.pileid}-${c.port}</span><br><span class="muted">${c.station_name}</span></td><td class="nowrap">${SESSION_STATUS[c.status] ?? c.status}</td><td class="nowrap">${(c.energy_wh / 1000).toFixed(2)} kWh</td><td class="money">${fenToYuan(c.billed_fen)}</td><td class="wide">${timeCell(c.started_at ?? c.created_at)}</td></tr>`)}
 </tbody></table></div>`}</section>`;
-    return show(request, reply, `用户 ${user.phone}`, '/admin/users', body);
+    return show(request, reply, `用户 ${user.phone}`, '/admin/users', body, { href: '/admin/users', label: '用户' });
   });
 
   scope.post('/users/:id/signout', async (request, reply) => {
