@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, type ImageSourcePropType } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { RouteName } from '@kelvanto/protocol';
 import { navigateTo, type AnyNavigation } from '../app/navigation';
+import { MenuRow } from '../components/MenuRow';
 import { authLogin } from './authLogin';
 import { publicUser } from './checkLogin';
 
@@ -29,41 +30,22 @@ export function GatedMenuRow({ title, icon, routePage, testID }: GatedMenuRowPro
   const open = () =>
     authLogin(navigation, (user) => navigateTo(navigation, routePage, { User: publicUser(user) }));
   return (
-    <Pressable
-      accessibilityRole="button"
+    <MenuRow
       testID={testID}
+      title={title}
+      icon={ROW_ICONS[icon] ?? ROW_ICONS['lock.png']}
       onPress={open}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Image source={ROW_ICONS[icon] ?? ROW_ICONS['lock.png']} style={styles.icon} />
-      <Text style={styles.title}>{title}</Text>
-      <View style={styles.chevron} />
-    </Pressable>
+      style={styles.row}
+      iconStyle={styles.icon}
+      titleStyle={styles.title}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 50,
-    paddingHorizontal: 15,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
-  },
-  pressed: { backgroundColor: '#f0f0f0' },
+  row: { height: 50, paddingHorizontal: 15, borderBottomColor: '#e5e5e5' },
   icon: { width: 22, height: 22 },
-  title: { flex: 1, marginLeft: 12, fontSize: 15, color: '#333' },
-  chevron: {
-    width: 9,
-    height: 9,
-    borderTopWidth: 1.6,
-    borderRightWidth: 1.6,
-    borderColor: '#c4c4c4',
-    transform: [{ rotate: '45deg' }],
-    marginRight: 4,
-  },
+  title: { marginLeft: 12, fontSize: 15 },
 });
 
 export default GatedMenuRow;

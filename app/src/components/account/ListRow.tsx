@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { DisclosureIndicator } from '../DisclosureIndicator';
 
 export interface ListRowProps {
   title: string;
@@ -18,7 +19,7 @@ export default function ListRow({ title, icon, detail, onPress, testID }: ListRo
       {icon ? <Image source={icon} style={styles.icon} /> : null}
       <Text style={styles.title}>{title}</Text>
       {typeof detail === 'string' ? <Text style={styles.detail}>{detail}</Text> : detail}
-      {onPress ? <View style={styles.indicator} /> : null}
+      {onPress ? <DisclosureIndicator style={styles.indicator} /> : null}
     </>
   );
   if (!onPress) {
@@ -54,14 +55,5 @@ const styles = StyleSheet.create({
   icon: { width: 22, height: 22, marginRight: 12, resizeMode: 'contain' },
   title: { flex: 1, fontSize: 15, color: '#333' },
   detail: { fontSize: 15, color: '#8c8c8c', marginLeft: 12 },
-  indicator: {
-    width: 9,
-    height: 9,
-    borderTopWidth: 1.6,
-    borderRightWidth: 1.6,
-    borderColor: '#c4c4c4',
-    transform: [{ rotate: '45deg' }],
-    marginLeft: 8,
-    marginRight: 4,
-  },
+  indicator: { marginLeft: 8 },
 });

@@ -1,14 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FILL } from './fill';
 import { THEME } from '../../app/theme';
+import { DimmedLayer } from './DimmedLayer';
 import { dismissDialog, pressDialog } from './api';
 import type { DialogButton, DialogEntry } from './state';
 
 /** The alert dialog: title, message and up to three buttons in one row. */
 export function DialogView({ dialog }: { dialog: DialogEntry }) {
   return (
-    <View style={styles.layer}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => dismissDialog(dialog)} accessible={false} />
+    <DimmedLayer onBackdropPress={() => dismissDialog(dialog)}>
       <View style={styles.card} accessibilityRole="alert" testID="kit-dialog">
         <View style={styles.body}>
           {dialog.title !== '' && <Text style={styles.title}>{dialog.title}</Text>}
@@ -28,7 +27,7 @@ export function DialogView({ dialog }: { dialog: DialogEntry }) {
           ))}
         </View>
       </View>
-    </View>
+    </DimmedLayer>
   );
 }
 
@@ -39,12 +38,6 @@ function buttonColour(button: DialogButton) {
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    ...FILL,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: { width: 290, maxWidth: '85%', borderRadius: 12, backgroundColor: '#fff', overflow: 'hidden' },
   body: { paddingHorizontal: 20, paddingTop: 22, paddingBottom: 18, alignItems: 'center' },
   title: { fontSize: 17, fontWeight: 'bold', color: '#222', textAlign: 'center' },

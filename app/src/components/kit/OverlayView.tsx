@@ -1,5 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { FILL } from './fill';
+import { DimmedLayer } from './DimmedLayer';
 import { Overlay } from './api';
 import type { OverlayEntry } from './state';
 
@@ -7,25 +6,10 @@ import type { OverlayEntry } from './state';
 export function OverlayView({ overlay }: { overlay: OverlayEntry }) {
   const close = () => Overlay.hide(overlay.key);
   return (
-    <View style={styles.layer} testID="kit-overlay">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={overlay.modal ? ignore : close}
-        accessible={false}
-        testID="kit-overlay-backdrop"
-      />
+    <DimmedLayer onBackdropPress={overlay.modal ? ignore : close} testID="kit-overlay" backdropTestID="kit-overlay-backdrop">
       {overlay.render(close)}
-    </View>
+    </DimmedLayer>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: {
-    ...FILL,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
 
 function ignore() {}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { THEME, THEME_BACKGROUND, THEME_LABEL } from '../../app/theme';
+import { MenuRow } from '../../components/MenuRow';
 import { Toast } from '../../components/kit';
 import { ALIPAY_SCHEME, WECHAT_APP_ID } from '../../net/config';
 import { postData } from '../../net/postData';
@@ -138,11 +139,15 @@ export default function Recharge() {
 
 function PayRow({ title, icon, onPress, testID }: { title: string; icon: number; onPress: () => void; testID: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.payRow, pressed && styles.rowPressed]}>
-      <Image source={icon} style={styles.payIcon} />
-      <Text style={styles.payTitle}>{title}</Text>
-      <View style={styles.chevron} />
-    </Pressable>
+    <MenuRow
+      testID={testID}
+      title={title}
+      icon={icon}
+      onPress={onPress}
+      style={styles.payRow}
+      iconStyle={styles.payIcon}
+      titleStyle={styles.payTitle}
+    />
   );
 }
 
@@ -176,25 +181,7 @@ const styles = StyleSheet.create({
   yuan: { fontSize: 34, fontWeight: 'bold', color: '#222', marginRight: 8 },
   amount: { flex: 1, fontSize: 34, paddingVertical: 10, color: '#222' },
   section: { marginTop: 16, marginBottom: 6, marginLeft: 18, fontSize: 14, color: THEME_LABEL },
-  payRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 18,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
-  },
-  rowPressed: { backgroundColor: '#f0f0f0' },
+  payRow: { height: 56, paddingHorizontal: 18, borderBottomColor: '#e3e3e3' },
   payIcon: { width: 28, height: 28 },
-  payTitle: { flex: 1, marginLeft: 14, fontSize: 16, color: '#333' },
-  chevron: {
-    width: 9,
-    height: 9,
-    borderTopWidth: 1.6,
-    borderRightWidth: 1.6,
-    borderColor: '#c4c4c4',
-    transform: [{ rotate: '45deg' }],
-    marginRight: 4,
-  },
+  payTitle: { marginLeft: 14, fontSize: 16 },
 });

@@ -65,6 +65,7 @@ textarea{min-height:96px;resize:vertical}
 textarea.code{font-family:ui-monospace,"DejaVu Sans Mono",monospace;font-size:15px}
 .fields{display:grid;grid-template-columns:1fr;gap:12px}
 .fields .pair{display:grid;grid-template-columns:1fr 1fr;gap:12px}
+.fields.four{grid-template-columns:1fr 1fr}
 button{font:inherit;font-size:15px;font-weight:600;min-height:44px;padding:0 18px;border:0;border-radius:6px;background:#4DB6D6;color:#fff;cursor:pointer;white-space:nowrap}
 button:active{opacity:.85}
 button.danger{background:#ED4C48}

@@ -1,0 +1,48 @@
+import { useRef, useState } from 'react';
+import { Toast } from '../../components/kit';
+import { failureText, type CheckResult } from './accountChecks';
+import { fieldProps } from './formFields';
+
+/** The flags of `modifyPwd` and `reModifyPwd` that keep the old password. */
+const PASSWORD_TOASTS: Record<number, string> = { 0: '尚未注册', 1: '密码不正确' };
+const CHANGED = 2;
+
+export interface PasswordFormOptions<F> {
+  check: (form: F) => CheckResult;
+  send: (form: F) => Promise<{ flag: number }>;
+  /** Runs after "密码修改成功". */
+  onChanged?: () => void;
+}
+
+/**
+ * The password forms (the change with the current password, and the recovery's new password): the
+ * form check, the request with the button busy, and the toast of the reply's flag.
+ */
+export function usePasswordForm<F extends Record<string, string>>(initial: F, { check, send, onChanged }: PasswordFormOptions<F>) {
+  const form = useRef(initial);
+  const [loading, setLoading] = useState(false);
+
+  const submit = async () => {
+    const problem = check(form.current);
+    if (problem) {
+      Toast.info(problem);
+      return;
+    }
+    setLoading(true);
+    let reply: { flag: number };
+    try {
+      reply = await send(form.current);
+    } catch (error) {
+      setLoading(false);
+      Toast.fail(`网络异常${failureText(error)}`);
+      return;
+    }
+    setLoading(false);
+    if (reply.flag === CHANGED) {
+      Toast.success('密码修改成功');
+      onChanged?.();
+    } else if (PASSWORD_TOASTS[reply.flag] !== undefined) Toast.info(PASSWORD_TOASTS[reply.flag]);
+  };
+
+  return { loading, submit, field: (key: keyof F) => fieldProps(form, key) };
+}
