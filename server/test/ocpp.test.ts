@@ -18,6 +18,7 @@ const OCPP_TEST_ENV = {
   OCPP_OFFLINE_GRACE_SECONDS: String(GRACE_S),
   GATEWAY_START_TIMEOUT_MS: '1500',
   GATEWAY_STOP_TIMEOUT_MS: '1500',
+  OCPP_CALL_TIMEOUT_MS: '1000',
 };
 const PASSWORD = 'pile-key-0123456789abcdef';
 
@@ -305,6 +306,15 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       cp.stopBehaviour = 'reject';
       expect(await stop()).toBe(1);
       expect(await session()).toMatchObject({ status: 'ended', energy_wh: 2_000 });
+    });
+    it('a stop the pile does not answer gives 2 and can be asked for again', async () => {
+      const { cp, transactionId } = await startedCharge();
+      cp.stopBehaviour = 'silent';
+      expect(await stop()).toBe(2);
+      expect((await schedule()).flag).toBe(1);
+      cp.stopBehaviour = 'stop';
+      expect(await stop()).toBe(0);
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([{ transactionId }, { transactionId }]);
     });
   });
 

@@ -41,7 +41,7 @@ const never = () => new Promise<never>(() => {});
 export class TestChargePoint {
   client: RPCClient;
   startBehaviour: StartBehaviour = 'start';
-  stopBehaviour: 'stop' | 'reject' = 'stop';
+  stopBehaviour: 'stop' | 'reject' | 'silent' = 'stop';
   /** The calls the server made, in order. */
   readonly received: Array<{ method: string; params: any }> = [];
   readonly connectors = new Map<number, Connector>();
@@ -89,6 +89,7 @@ export class TestChargePoint {
 
   private async onRemoteStop(params: { transactionId: number }): Promise<Record<string, any>> {
     this.received.push({ method: 'RemoteStopTransaction', params });
+    if (this.stopBehaviour === 'silent') return never();
     const entry = [...this.connectors].find(([, c]) => c.transactionId === params.transactionId);
     if (!entry || this.stopBehaviour === 'reject') return { status: 'Rejected' };
     setImmediate(() => void this.stopTransaction(entry[0], 'Remote').catch(() => undefined));

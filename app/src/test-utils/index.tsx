@@ -7,6 +7,7 @@
  *   toasts() / dialogs() / pressDialogButton(text) / resetKit()
  *   mockFetch(handler)                        global.fetch answering from (op, request, init)
  *   advance(ms)                               fake timers forward, promises flushed
+ *   setUpTimersAndKit()                        fake timers and an empty kit for every test of the file
  *   seedUser(user?)                           a signed-in `User` record in the store
  */
 import type { ReactElement } from 'react';
@@ -233,6 +234,18 @@ export async function advance(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+}
+
+/**
+ * The usual set-up of a screen test file: before each test, fake timers that keep promises flowing
+ * and an empty kit; after it, real timers again. Call once at the top of the file.
+ */
+export function setUpTimersAndKit(): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    resetKit();
+  });
+  afterEach(() => jest.useRealTimers());
 }
 
 /** Lets pending promises settle (replies of a stand-in server, store reads). */

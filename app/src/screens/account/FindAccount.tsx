@@ -1,11 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import BusyButton from '../../components/BusyButton';
-import CodeInput from '../../components/account/CodeInput';
-import DismissKeyboardView from '../../components/account/DismissKeyboardView';
-import PhoneInput from '../../components/account/PhoneInput';
-import { formStyles } from './formStyles';
+import { CodeFormView } from './CodeFormView';
 import { useCodeForm } from './useCodeForm';
 
 type Props = StackScreenProps<RootStackParamList, 'FindAccount'>;
@@ -19,11 +15,5 @@ export default function FindAccount({ navigation }: Props) {
     navigateTo(navigation, 'ModifyPwd', { phone: mobile, token: reply.token ?? '' });
   });
   const changePwdByVerify = code.submit;
-  return (
-    <DismissKeyboardView style={formStyles.page}>
-      <PhoneInput defaultValue={code.form.current.mobile} onChangeText={code.setMobile} />
-      <CodeInput ref={code.codeInput} pressAction={code._countDownButtonPressed} onChangeText={code.setCode} />
-      <BusyButton testID="submit" text="确定" type="primary" loading={code.loading} onPress={changePwdByVerify} style={[formStyles.button, { marginTop: 28 }]} />
-    </DismissKeyboardView>
-  );
+  return <CodeFormView code={code} submitText="确定" onSubmit={changePwdByVerify} />;
 }

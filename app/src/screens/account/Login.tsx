@@ -6,13 +6,14 @@ import { navigateTo } from '../../app/navigation';
 import { THEME_LABEL, THEME_TEXT } from '../../app/theme';
 import BusyButton from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
-import { getDeviceIdPermission } from '../../components/permissions';
 import DismissKeyboardView from '../../components/account/DismissKeyboardView';
 import PasswordInput from '../../components/account/PasswordInput';
 import PhoneInput from '../../components/account/PhoneInput';
 import { postData } from '../../net/postData';
 import { getDeviceId } from '../../platform/push';
 import { checkLogin } from './accountChecks';
+import { hasDevicePermission } from './devicePermission';
+import { fieldProps } from './formFields';
 import { formStyles } from './formStyles';
 import { completeSignIn } from './signIn';
 
@@ -49,10 +50,7 @@ export default function Login({ navigation }: Props) {
       Toast.info(problem);
       return;
     }
-    if ((await getDeviceIdPermission()) !== 'ok') {
-      Toast.sad('需要该权限');
-      return;
-    }
+    if (!(await hasDevicePermission())) return;
     const imei = await getDeviceId().catch(() => '');
     if (!imei) return;
     await AuthUser(imei);
@@ -62,20 +60,8 @@ export default function Login({ navigation }: Props) {
     <DismissKeyboardView style={formStyles.page}>
       <Image source={LOGO} style={styles.logo} />
       <Text style={styles.title}>Kelvanto</Text>
-      <PhoneInput
-        defaultValue={form.current.mobile}
-        onChangeText={(text) => {
-          form.current.mobile = text;
-        }}
-      />
-      <PasswordInput
-        testID="password-input"
-        placeholder="密码"
-        defaultValue={form.current.password}
-        onChangeText={(text) => {
-          form.current.password = text;
-        }}
-      />
+      <PhoneInput {...fieldProps(form, 'mobile')} />
+      <PasswordInput testID="password-input" placeholder="密码" {...fieldProps(form, 'password')} />
       <BusyButton testID="submit" text="登陆" type="primary" loading={loading} onPress={doLogin} style={styles.button} />
       <View style={styles.links}>
         <Link text="免费注册" onPress={() => navigateTo(navigation, 'Register')} />

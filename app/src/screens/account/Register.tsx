@@ -4,7 +4,6 @@ import type { RootStackParamList, SessionReply } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import BusyButton from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
-import { getDeviceIdPermission } from '../../components/permissions';
 import AgreementCheck from '../../components/account/AgreementCheck';
 import CodeInput, { type CodeInputHandle } from '../../components/account/CodeInput';
 import DismissKeyboardView from '../../components/account/DismissKeyboardView';
@@ -15,6 +14,8 @@ import PhoneInput from '../../components/account/PhoneInput';
 import { postData } from '../../net/postData';
 import { getDeviceId } from '../../platform/push';
 import { checkRegisterForm, checkRegistration, failureText } from './accountChecks';
+import { hasDevicePermission } from './devicePermission';
+import { fieldProps } from './formFields';
 import { formStyles } from './formStyles';
 import { completeSignIn } from './signIn';
 
@@ -75,19 +76,11 @@ export default function Register({ navigation }: Props) {
       Toast.info(problem);
       return;
     }
-    if ((await getDeviceIdPermission()) !== 'ok') {
-      Toast.sad('需要该权限');
-      return;
-    }
+    if (!(await hasDevicePermission())) return;
     await reg();
   };
 
-  const field = (key: keyof typeof form.current) => ({
-    defaultValue: form.current[key],
-    onChangeText: (text: string) => {
-      form.current[key] = text;
-    },
-  });
+  const field = (key: keyof typeof form.current) => fieldProps(form, key);
 
   return (
     <DismissKeyboardView style={formStyles.page}>

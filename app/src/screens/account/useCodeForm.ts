@@ -62,11 +62,7 @@ export function useCodeForm(onConfirmed: (mobile: string, reply: SessionReply) =
     codeInput,
     _countDownButtonPressed,
     submit,
-    setMobile: (text: string) => {
-      form.current.mobile = text;
-    },
-    setCode: (text: string) => {
-      form.current.VerificationCode = text;
-    },
   };
 }
+
+export type CodeForm = ReturnType<typeof useCodeForm>;

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { THEME, THEME_BACKGROUND, THEME_LABEL } from '../../app/theme';
-import { MenuRow } from '../../components/MenuRow';
 import { Toast } from '../../components/kit';
 import { ALIPAY_SCHEME, WECHAT_APP_ID } from '../../net/config';
 import { postData } from '../../net/postData';
@@ -10,8 +9,11 @@ import { storage } from '../../signin/storage';
 import type { User } from '../../signin/user';
 import { isAcceptedAmount, isBelowMinimum } from './amountChecks';
 import { isAlipayPaid, isWechatPaid } from './paymentResults';
+import { WalletRow } from './WalletRow';
 
 const PRESETS = ['10', '50', '100'];
+const PAY_ROW_HEIGHT = 56;
+const PAY_ICON_SIZE = 28;
 
 /** Tops the balance up: an amount, then a WeChat Pay or Alipay order paid through the provider's SDK. */
 export default function Recharge() {
@@ -131,23 +133,23 @@ export default function Recharge() {
         </View>
       </View>
       <Text style={styles.section}>充值</Text>
-      <PayRow testID="pay-wechat" title="微信支付" icon={require('../../assets/images/wxpay.png')} onPress={wxPay} />
-      <PayRow testID="pay-alipay" title="支付宝支付" icon={require('../../assets/images/alipay.png')} onPress={aliPay} />
+      <WalletRow
+        testID="pay-wechat"
+        title="微信支付"
+        icon={require('../../assets/images/wxpay.png')}
+        height={PAY_ROW_HEIGHT}
+        iconSize={PAY_ICON_SIZE}
+        onPress={wxPay}
+      />
+      <WalletRow
+        testID="pay-alipay"
+        title="支付宝支付"
+        icon={require('../../assets/images/alipay.png')}
+        height={PAY_ROW_HEIGHT}
+        iconSize={PAY_ICON_SIZE}
+        onPress={aliPay}
+      />
     </ScrollView>
-  );
-}
-
-function PayRow({ title, icon, onPress, testID }: { title: string; icon: number; onPress: () => void; testID: string }) {
-  return (
-    <MenuRow
-      testID={testID}
-      title={title}
-      icon={icon}
-      onPress={onPress}
-      style={styles.payRow}
-      iconStyle={styles.payIcon}
-      titleStyle={styles.payTitle}
-    />
   );
 }
 
@@ -181,7 +183,4 @@ const styles = StyleSheet.create({
   yuan: { fontSize: 34, fontWeight: 'bold', color: '#222', marginRight: 8 },
   amount: { flex: 1, fontSize: 34, paddingVertical: 10, color: '#222' },
   section: { marginTop: 16, marginBottom: 6, marginLeft: 18, fontSize: 14, color: THEME_LABEL },
-  payRow: { height: 56, paddingHorizontal: 18, borderBottomColor: '#e3e3e3' },
-  payIcon: { width: 28, height: 28 },
-  payTitle: { marginLeft: 14, fontSize: 16 },
 });

@@ -5,12 +5,14 @@ export interface WalletRowProps {
   title: string;
   icon: ImageSourcePropType;
   height: number;
+  /** The picture's width and height. */
+  iconSize?: number;
   onPress: () => void;
   testID?: string;
 }
 
 /** A list row of the wallet: picture, title and disclosure indicator. */
-export function WalletRow({ title, icon, height, onPress, testID }: WalletRowProps) {
+export function WalletRow({ title, icon, height, iconSize = 24, onPress, testID }: WalletRowProps) {
   return (
     <MenuRow
       testID={testID}
@@ -18,7 +20,7 @@ export function WalletRow({ title, icon, height, onPress, testID }: WalletRowPro
       icon={icon}
       onPress={onPress}
       style={[styles.row, { height }]}
-      iconStyle={styles.icon}
+      iconStyle={[styles.icon, { width: iconSize, height: iconSize }]}
       titleStyle={styles.title}
     />
   );
@@ -26,6 +28,6 @@ export function WalletRow({ title, icon, height, onPress, testID }: WalletRowPro
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 18, borderBottomColor: '#e3e3e3' },
-  icon: { width: 24, height: 24, resizeMode: 'contain' },
+  icon: { resizeMode: 'contain' },
   title: { marginLeft: 14, fontSize: 16 },
 });

@@ -63,8 +63,10 @@ interface Transaction {
   startedAt: Date;
   limitMinutes: number | null;
   last: MeterReading;
-  /** The server asked the charge point to stop it: at the time limit, or for a stop request. */
+  /** The charge point accepted the server's stop (at the time limit, or for a stop request). */
   requested: 'limit' | 'server' | null;
+  /** A RemoteStopTransaction not answered yet, and why it was sent. */
+  inFlight: 'limit' | 'server' | null;
   /** Not before this time is the time limit enforced again (after a failed try). */
   limitRetryAt: number;
   waiters: Set<StopWaiter>;
@@ -138,7 +140,7 @@ export class OcppGateway implements PileGateway {
         id: Number(row.id), ref: row.ref!, idTag: row.id_tag, pileid: row.pileid, connectorId: row.connector_id,
         meterStartWh: Number(row.meter_start_wh), startedAt, limitMinutes: null,
         last: { ref: row.ref!, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
-        requested: null, limitRetryAt: 0, waiters: new Set(), grace: null,
+        requested: null, inFlight: null, limitRetryAt: 0, waiters: new Set(), grace: null,
         // Until `resume` says its charge is still running.
         lost: true,
       });
@@ -270,22 +272,27 @@ export class OcppGateway implements PileGateway {
     const connection = this.connections.get(tx.pileid);
     if (!connection) return { kind: 'refused', code: RefusalCode.SOCKET_FAILED };
     const { outcome, cancel } = this.awaitStop(tx);
-    if (tx.requested !== null) return outcome; // a stop is under way: its StopTransaction answers this one too
-    tx.requested = 'server';
+    if (tx.inFlight !== null) return outcome; // a stop is being asked for: its StopTransaction answers this one too
+    tx.inFlight = 'server';
     try {
       const answer: { status: string } = await connection.call('RemoteStopTransaction', { transactionId: tx.id });
-      if (answer.status !== 'Accepted') {
+      if (answer.status === 'Accepted') {
+        tx.requested ??= 'server';
+      } else if (tx.requested === null) {
         // The charge point knows no such transaction: it is over there.
-        tx.requested = null;
         tx.lost = true;
         this.clearGrace(tx);
         cancel();
         return { kind: 'unknown' };
       }
+      // Refused after an earlier stop was accepted: that stop's StopTransaction is still to come.
     } catch (error) {
-      tx.requested = null;
-      cancel();
-      return { kind: 'refused', code: error instanceof RPCError ? RefusalCode.OTHER : RefusalCode.SOCKET_FAILED };
+      if (tx.requested === null) {
+        cancel();
+        return { kind: 'refused', code: error instanceof RPCError ? RefusalCode.OTHER : RefusalCode.SOCKET_FAILED };
+      }
+    } finally {
+      tx.inFlight = null;
     }
     return outcome;
   }
@@ -315,21 +322,25 @@ export class OcppGateway implements PileGateway {
     const now = this.options.now().getTime();
     const due = [...this.byId.values()].filter(
       (tx) =>
-        !tx.lost && tx.limitMinutes !== null && tx.requested === null && now >= tx.limitRetryAt &&
+        !tx.lost && tx.limitMinutes !== null && tx.requested === null && tx.inFlight === null && now >= tx.limitRetryAt &&
         now - tx.startedAt.getTime() >= tx.limitMinutes * 60_000 && this.connections.has(tx.pileid),
     );
     await Promise.all(due.map((tx) => this.stopAtLimit(tx, now)));
   }
 
   private async stopAtLimit(tx: Transaction, now: number): Promise<void> {
-    tx.requested = 'limit';
+    tx.inFlight = 'limit';
     try {
       const answer: { status: string } = await this.connections.get(tx.pileid)!.call('RemoteStopTransaction', { transactionId: tx.id });
-      if (answer.status === 'Accepted') return;
+      if (answer.status === 'Accepted') {
+        tx.requested ??= 'limit';
+        return;
+      }
     } catch (error) {
-      this.options.log.warn({ err: error, pile: tx.pileid, transaction: tx.id }, 'stop at the time limit failed');
+      this.options.log.warn({ err: error, chargePoint: tx.pileid, transaction: tx.id }, 'stop at the time limit failed');
+    } finally {
+      tx.inFlight = null;
     }
-    if (tx.requested === 'limit') tx.requested = null;
     tx.limitRetryAt = now + LIMIT_RETRY_MS;
   }
 
@@ -422,7 +433,7 @@ export class OcppGateway implements PileGateway {
     const tx: Transaction = {
       id, ref: ours.ref, idTag, pileid, connectorId, meterStartWh: meterStart, startedAt, limitMinutes: ours.limitMinutes,
       last: { ref: ours.ref, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
-      requested: null, limitRetryAt: 0, waiters: new Set(), grace: null, lost: false,
+      requested: null, inFlight: null, limitRetryAt: 0, waiters: new Set(), grace: null, lost: false,
     };
     this.track(tx);
     // Energy flows now, whatever the connector said before.
@@ -451,7 +462,7 @@ export class OcppGateway implements PileGateway {
         }
         tx.waiters.clear();
       } else if (!tx.lost) {
-        this.enqueue(pileid, { kind: 'stopped', reason: stopReasonOf(params.reason, tx.requested, reading.soc), reading });
+        this.enqueue(pileid, { kind: 'stopped', reason: stopReasonOf(params.reason, tx.requested ?? tx.inFlight, reading.soc), reading });
       }
       this.refreshPorts(pileid);
     }

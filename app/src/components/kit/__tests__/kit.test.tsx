@@ -1,13 +1,9 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActionSheet, Busy, DEFAULT_TOAST_MS, Dialog, Overlay, SlideUpPanel, Toast } from '..';
-import { advance, dialogs, pressDialogButton, renderWithKit, resetKit, toasts } from '../../../test-utils';
+import { advance, dialogs, pressDialogButton, renderWithKit, setUpTimersAndKit, toasts } from '../../../test-utils';
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
-});
-afterEach(() => jest.useRealTimers());
+setUpTimersAndKit();
 
 describe('Toast', () => {
   it.each([

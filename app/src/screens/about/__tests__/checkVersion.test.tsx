@@ -7,7 +7,7 @@ import {
   pressDialogButton,
   renderRoute,
   renderWithKit,
-  resetKit,
+  setUpTimersAndKit,
   toasts,
 } from '../../../test-utils';
 import { APP_STORE_ID, BASE_API_URL } from '../../../net/config';
@@ -46,14 +46,12 @@ async function runCheck(): Promise<{ settled: 'resolved' | 'rejected' | 'pending
   return outcome;
 }
 
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   fakeUpgrade.offer = 'dialog';
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  jest.useRealTimers();
   jest.clearAllMocks();
 });
 

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, resetKit, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
 import { storage } from '../../../signin/storage';
 import { getDeviceIdPermission } from '../../../components/permissions';
 import { preloadApp } from './preloadApp';
@@ -20,13 +20,9 @@ async function typeAndLogin(phone: string, password: string) {
 }
 
 preloadApp();
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   jest.mocked(getDeviceIdPermission).mockResolvedValue('ok');
-});
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe('Login checks the form before anything is asked or sent', () => {

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, resetKit, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
 import { storage } from '../../../signin/storage';
 import { countDownRecords } from '../../../components/account/countDownRecords';
 import { preloadApp } from './preloadApp';
@@ -45,13 +45,9 @@ async function register(form: Form) {
 }
 
 preloadApp();
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   countDownRecords.length = 0;
-});
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe('Register checks its form in order before sending', () => {

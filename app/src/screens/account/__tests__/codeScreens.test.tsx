@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, resetKit, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
 import { storage } from '../../../signin/storage';
 import { countDownRecords } from '../../../components/account/countDownRecords';
 import { preloadApp } from './preloadApp';
@@ -7,13 +7,9 @@ import { preloadApp } from './preloadApp';
 const PHONE = '13800138000';
 
 preloadApp();
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   countDownRecords.length = 0;
-});
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 const SCREENS = [

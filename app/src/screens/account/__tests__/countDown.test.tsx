@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, resetKit } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit } from '../../../test-utils';
 import { countDownRecords } from '../../../components/account/countDownRecords';
 import { navigationRef } from '../../../app/navigation';
 import { preloadApp } from './preloadApp';
@@ -7,14 +7,10 @@ import { preloadApp } from './preloadApp';
 const PHONE = '13800138000';
 
 preloadApp();
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   countDownRecords.length = 0;
   mockFetch(() => ({ flag: 0 }));
-});
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 function requestCode() {

@@ -1,7 +1,7 @@
 import { format } from 'util';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { RouteName } from '@kelvanto/protocol';
-import { advance, mockFetch, renderRoute, resetKit } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit } from '../../../test-utils';
 import { preloadApp } from './preloadApp';
 
 const SECRET = 'Zq9secret';
@@ -36,13 +36,7 @@ const FORMS: PasswordForm[] = [
 ];
 
 preloadApp();
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+setUpTimersAndKit();
 
 describe.each(FORMS)('$route', ({ route, params, fields, tick }) => {
   it('writes neither the typed password nor a request holding it to the console', async () => {

@@ -5,7 +5,7 @@ import {
   mockFetch,
   pressDialogButton,
   renderRoute,
-  resetKit,
+  setUpTimersAndKit,
   seedUser,
   toasts,
 } from '../../../test-utils';
@@ -15,13 +15,7 @@ import { preloadApp } from './preloadApp';
 const USER = { phone: '13800138000', name: '张三' };
 
 preloadApp();
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+setUpTimersAndKit();
 
 describe('ChangePwd', () => {
   async function change(oldPassword: string, password: string, password2: string) {

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { svgTexts } from './svgTexts';
-import { advance, flush, mockFetch, renderRoute, resetKit, toasts } from '../../../test-utils';
+import { advance, flush, mockFetch, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
 
 const PHONE = '13800138000';
 const AFTER_START = { pileid: 'P20', port: '01', type: 'DC' };
@@ -17,11 +17,7 @@ async function open(scheduleData: object, handler: Handler) {
 
 const polls = (calls: { op: string }[]) => calls.filter((c) => c.op === 'schedule').length;
 
-beforeEach(() => {
-  resetKit();
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-});
-afterEach(() => jest.useRealTimers());
+setUpTimersAndKit();
 
 describe('the progress values', () => {
   it('reads "加载中 " after a start until a reply with a true flag arrives', async () => {

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, resetKit, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
 
 const USER = { phone: '13900139000', name: '张三' };
 
@@ -18,11 +18,7 @@ async function submit(text?: string) {
   await advance(0);
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
-});
-afterEach(() => jest.useRealTimers());
+setUpTimersAndKit();
 
 describe('submintAdvice', () => {
   it('an empty text is refused with an info toast and nothing is sent', async () => {

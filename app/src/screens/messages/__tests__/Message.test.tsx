@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, resetKit, seedUser, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts } from '../../../test-utils';
 import { navigationRef } from '../../../app/navigation';
 
 const THREE = [
@@ -18,11 +18,7 @@ function serveMessages(reply: () => unknown) {
 
 const messageCalls = (server: ReturnType<typeof mockFetch>) => server.calls.filter((c) => c.op === 'message');
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
-});
-afterEach(() => jest.useRealTimers());
+setUpTimersAndKit();
 
 describe('the message tab', () => {
   it('fetches the list without a document and shows the first title; the list screen shows all in order', async () => {

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, httpReply, mockFetch, renderRoute, resetKit, toasts } from '../../../test-utils';
+import { advance, httpReply, mockFetch, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
 import { watchDeviceLocation } from '../../../platform/map/deviceLocation';
 import { CITY_DOCUMENT, HANGZHOU, HANGZHOU_STATIONS, NINGBO_STATIONS, stationServer } from './fixtures';
 
@@ -17,15 +17,13 @@ async function openCityList(handler = stationServer()) {
 // Rendering the whole navigator is slow on a busy machine.
 jest.setTimeout(20_000);
 
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   jest.mocked(watchDeviceLocation).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 

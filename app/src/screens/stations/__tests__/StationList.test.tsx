@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, renderRoute, resetKit } from '../../../test-utils';
+import { advance, renderRoute, setUpTimersAndKit } from '../../../test-utils';
 import { openLink } from '../../../platform/map/links';
 import { bMapTransAMap } from '../mapHandoff';
 import { aStation } from './fixtures';
@@ -18,14 +18,12 @@ const STATIONS = [
 // Rendering the whole navigator is slow on a busy machine.
 jest.setTimeout(20_000);
 
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   jest.mocked(openLink).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 

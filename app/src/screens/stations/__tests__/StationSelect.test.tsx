@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, resetKit, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, resetKit, setUpTimersAndKit, toasts } from '../../../test-utils';
 import { bd09ToGcj02, bd09ToWgs84 } from '../../../platform/map/coords';
 import { watchDeviceLocation } from '../../../platform/map/deviceLocation';
 import { resetGeocoder } from '../../../platform/map/geocode';
@@ -51,9 +51,8 @@ async function openMap() {
 // Rendering the whole navigator is slow on a busy machine.
 jest.setTimeout(20_000);
 
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   resetGeocoder();
   watches = [];
   jest.mocked(openLink).mockClear();
@@ -65,7 +64,6 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  jest.useRealTimers();
   jest.mocked(console.log).mockRestore();
 });
 

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, resetKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
 import { payments } from '../../../platform/payments';
 
 jest.mock('../../../platform/payments', () => ({
@@ -29,15 +29,13 @@ const field = () => screen.getByTestId('amount-input');
 const type = (text: string) => fireEvent.changeText(field(), text);
 const texts = () => toasts().map((t) => [t.kind, t.text]);
 
+setUpTimersAndKit();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
   jest.clearAllMocks();
   sdk.isWechatInstalled.mockResolvedValue(true);
   sdk.wechatPay.mockResolvedValue({ errCode: 0 });
   sdk.alipay.mockResolvedValue({ resultStatus: '9000' });
 });
-afterEach(() => jest.useRealTimers());
 
 describe('the amount field', () => {
   it.each([

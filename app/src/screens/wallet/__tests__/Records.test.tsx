@@ -1,18 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigation';
 import { FlatList } from 'react-native';
-import { advance, mockFetch, renderRoute, resetKit, seedUser, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts } from '../../../test-utils';
 import { _renderWast, durationText } from '../recordTexts';
 
 const USER = { phone: '13800138000', name: '李雷' };
 const back = () => act(() => navigationRef.goBack());
 const texts = () => toasts().map((t) => [t.kind, t.text]);
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
-});
-afterEach(() => jest.useRealTimers());
+setUpTimersAndKit();
 
 describe('FindMoney', () => {
   async function openBalance(reply: () => unknown) {

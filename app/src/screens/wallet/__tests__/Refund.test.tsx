@@ -7,7 +7,7 @@ import {
   mockFetch,
   pressDialogButton,
   renderRoute,
-  resetKit,
+  setUpTimersAndKit,
   toasts,
 } from '../../../test-utils';
 
@@ -24,11 +24,7 @@ async function openRefund(money: string, server: (op: string, request: unknown) 
 const button = () => screen.getByTestId('refund-button');
 const texts = () => toasts().map((t) => [t.kind, t.text]);
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  resetKit();
-});
-afterEach(() => jest.useRealTimers());
+setUpTimersAndKit();
 
 describe('Refund', () => {
   it('shows the name, the phone and the amount in yuan', async () => {
