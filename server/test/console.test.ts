@@ -143,6 +143,9 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(await balanceFen(server.core.db, user.userId)).toBe(1234);
       const row = await server.core.db.selectFrom('refund_requests').selectAll().where('id', '=', refund.id).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ status: 'rejected', reason: '联系不上用户', operator: OPERATOR.name });
+      const list = await server.call('findRefundByPhone', { phone: user.phone }, user.token);
+      expect(list.body[0]).toMatchObject({ status: 2, reason: '联系不上用户' });
+      expect(list.body[0].completeTime).toBeTruthy();
     });
 
     it('a rejection needs a reason', async () => {

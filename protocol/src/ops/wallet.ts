@@ -38,6 +38,8 @@ export interface RefundRecord {
   createTime: string;
   /** When the request was approved or rejected; absent while under review. */
   completeTime?: string;
+  /** Why the operator rejected it (status 2 only). */
+  reason?: string;
 }
 
 /** One completed top-up, as `findChargeCost` lists them (newest first). */

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RefundRecord, RootStackParamList } from '@kelvanto/protocol';
-import { THEME_BACKGROUND, THEME_GREEN, THEME_MONEY_RED, THEME_TEXT } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_GREEN, THEME_GREY, THEME_MONEY_RED, THEME_TEXT } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
 import { Toast } from '../../components/kit';
@@ -17,6 +17,8 @@ export function refundRows(reply: unknown): RefundRecord[] {
 }
 
 const isUnderReview = (status: unknown) => status === 0 || status === '0';
+/** A request the operator turned down: its money went back to the balance, so it must not read as paid out. */
+const isRejected = (status: unknown) => status === 2 || status === '2';
 
 /** The progress of the user's refund requests, newest first as the server lists them. */
 export default function RefundSchedule({ route }: Props) {
@@ -53,15 +55,26 @@ export default function RefundSchedule({ route }: Props) {
 
 function RefundRow({ record }: { record: RefundRecord }) {
   const pending = isUnderReview(record.status);
+  const rejected = isRejected(record.status);
+  const badgeColour = pending ? THEME_GREEN : rejected ? THEME_GREY : THEME_MONEY_RED;
   return (
     <View style={styles.row} testID="refund-row">
-      <View testID="refund-badge" style={[styles.badge, { backgroundColor: pending ? THEME_GREEN : THEME_MONEY_RED }]}>
-        <Text style={styles.badgeText}>{pending ? '审核中' : '已完成'}</Text>
+      <View testID="refund-badge" style={[styles.badge, { backgroundColor: badgeColour }]}>
+        <Text style={styles.badgeText}>{pending ? '审核中' : rejected ? '已驳回' : '已完成'}</Text>
       </View>
       <View style={styles.body}>
         <Text style={styles.title}>退款金额:{record.refundMoney}元</Text>
         <Text style={styles.line}>申请时间 {record.createTime}</Text>
-        <Text style={styles.line}>{pending ? '请您耐心等待工作人员审核与通知' : `完成时间 ${record.completeTime}`}</Text>
+        {pending ? (
+          <Text style={styles.line}>请您耐心等待工作人员审核与通知</Text>
+        ) : rejected ? (
+          <>
+            <Text style={styles.line}>驳回时间 {record.completeTime}</Text>
+            {record.reason ? <Text style={styles.line}>驳回原因 {record.reason}，金额已退回余额</Text> : null}
+          </>
+        ) : (
+          <Text style={styles.line}>完成时间 {record.completeTime}</Text>
+        )}
       </View>
     </View>
   );

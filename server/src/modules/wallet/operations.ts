@@ -94,6 +94,7 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
             createTime: displayTime(r.created_at, config.timeZone),
           };
           if (r.decided_at) record.completeTime = displayTime(r.decided_at, config.timeZone);
+          if (r.status === 'rejected' && r.reason) record.reason = r.reason;
           return record;
         });
       },

@@ -129,6 +129,16 @@ describe('RefundSchedule', () => {
     expect(screen.queryByText(/完成时间 undefined/)).toBeNull();
   });
 
+  it('shows a rejected request as rejected with its reason, not as paid out', async () => {
+    await openProgress(() => [
+      { id: 3, status: 2, refundMoney: '8.00', createTime: '2025-03-01 09:00:00', completeTime: '2025-03-01 12:00:00', reason: '联系不上用户' },
+    ]);
+    expect(screen.getByText('已驳回')).toBeTruthy();
+    expect(screen.queryByText('已完成')).toBeNull();
+    expect(screen.getByText('驳回时间 2025-03-01 12:00:00')).toBeTruthy();
+    expect(screen.getByText('驳回原因 联系不上用户，金额已退回余额')).toBeTruthy();
+  });
+
   it.each([
     ['an empty list', () => []],
     ['an empty object', () => ({})],
