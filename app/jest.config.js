@@ -27,4 +27,7 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
+  // A component test renders the whole navigator; on a cold transform cache (a fresh clone, CI) the first
+  // test of a file spends most of jest's default 5 s compiling every screen.
+  testTimeout: 30_000,
 };
