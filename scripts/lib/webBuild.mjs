@@ -1,8 +1,9 @@
 /**
- * The exported web client in app/dist: rebuilt when it is missing or older than any of its sources,
- * under a lock so that concurrent starts and test runs never build at the same time.
+ * The exported web client in app/dist: rebuilt when it is missing, older than any of its sources, or
+ * built with other `EXPO_PUBLIC_*` settings (they are compiled in), under a lock so that concurrent
+ * starts and test runs never build at the same time.
  */
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withLock } from './lock.mjs';
@@ -23,6 +24,25 @@ const SOURCES = [
   join(ROOT, 'package-lock.json'),
 ];
 const SKIP = new Set(['__tests__', 'node_modules', 'test-utils']);
+/** The compiled-in settings the build was made with. */
+const SETTINGS_FILE = join(DIST, 'build-settings.json');
+
+function publicSettings(env = process.env) {
+  return Object.fromEntries(
+    Object.keys(env)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+      .sort()
+      .map((name) => [name, env[name]]),
+  );
+}
+
+function settingsChanged() {
+  try {
+    return JSON.stringify(JSON.parse(readFileSync(SETTINGS_FILE, 'utf8'))) !== JSON.stringify(publicSettings());
+  } catch {
+    return true;
+  }
+}
 
 function newestIn(path) {
   if (!existsSync(path)) return 0;
@@ -37,7 +57,7 @@ function newestIn(path) {
 }
 
 export function webBuildIsStale() {
-  if (!existsSync(STAMP)) return true;
+  if (!existsSync(STAMP) || settingsChanged()) return true;
   const built = statSync(STAMP).mtimeMs;
   return SOURCES.some((source) => newestIn(source) > built);
 }
@@ -51,11 +71,15 @@ export async function ensureWebBuild({ log = console.log } = {}) {
       // Another process may have built it while this one waited.
       if (!webBuildIsStale()) return true;
       log('Building the web client (app/dist)…');
-      const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+      // Metro caches modules with the settings inlined: a change of settings needs a clear cache.
+      const clear = existsSync(STAMP) && settingsChanged() ? ['--clear'] : [];
+      const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...clear], {
         cwd: APP,
         env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       });
-      return code === 0;
+      if (code !== 0) return false;
+      writeFileSync(SETTINGS_FILE, `${JSON.stringify(publicSettings(), null, 2)}\n`);
+      return true;
     },
     { onWait: () => log('Waiting for another build of the web client…') },
   );

@@ -115,7 +115,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       const clock = testClock(new Date('2025-03-01T02:00:00.000Z'));
       server = await startTestServer({ dialect, now: clock.now });
       const user = await server.signUp();
-      expect(await money(server, user)).toBe('0.00');
+      expect(await money(server, user)).toBe('0');
       const no = await topUp(server, user, '50');
       expect((await checkout(server, no, 'paid', user.token)).body.status).toBe('paid');
       expect((await checkout(server, no, 'cancelled', user.token)).body.status).toBe('paid');
@@ -138,7 +138,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       const user = await server.signUp();
       const no = await orderNumber(server, user, '50');
       expect((await checkout(server, no, 'cancelled', user.token)).body.status).toBe('closed');
-      expect(await money(server, user)).toBe('0.00');
+      expect(await money(server, user)).toBe('0');
       expect((await server.call('findChargeCost', { phone: user.phone }, user.token)).body).toEqual({ flag: 0, trade: [] });
     });
 
@@ -152,7 +152,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       expect(peek.status).toBe(404);
       const own = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${no}`, { headers: { Authorization: `Bearer ${owner.token}` } });
       expect(await own.json()).toEqual({ no, channel: 'wxpay', subject: '微信支付充值', amount: '50.00', status: 'pending' });
-      expect(await money(server, owner)).toBe('0.00');
+      expect(await money(server, owner)).toBe('0');
     });
 
     it('does not exist once real providers are configured', async () => {
@@ -173,7 +173,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       const user = await server.signUp();
       await topUp(server, user, '80.5');
       expect((await refund(server, user, '80.50')).body).toEqual({ msg: REFUND_MSG.filed });
-      expect(await money(server, user)).toBe('0.00');
+      expect(await money(server, user)).toBe('0');
 
       const spend = await debit(server.core.db, server.core.dialect, { userId: user.userId, kind: 'charge', fen: 100, ref: 'charge:held', at: clock.now() });
       expect(spend.outcome).toBe('insufficient');
@@ -185,7 +185,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       const decision = await services(server).approveRefund(pending.id, 'op-li');
       expect(decision).toMatchObject({ ok: true, refund: { status: 'completed', operator: 'op-li' } });
       expect(await services(server).rejectRefund(pending.id, 'op-li', 'late')).toMatchObject({ ok: false, reason: 'not_pending' });
-      expect(await money(server, user)).toBe('0.00');
+      expect(await money(server, user)).toBe('0');
       const [done] = (await server.call('findRefundByPhone', { phone: user.phone }, user.token)).body;
       expect(done).toMatchObject({ status: 1, completeTime: '2025-03-01 11:00:00' });
     });

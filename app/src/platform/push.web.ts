@@ -6,6 +6,8 @@ import type { PushHandler, PushService } from './pushTypes';
 /**
  * The web: messages arrive as Server-Sent Events from the server's push stream of this device,
  * opened while at least one handler is subscribed (the browser reconnects by itself after a drop).
+ * There is never more than one stream: the browser allows only a few connections per host, and each
+ * open stream holds one of them.
  */
 const DEVICE_ID_KEY = 'kelvanto.push.deviceId';
 
@@ -35,6 +37,7 @@ export function setBadge(count: number): void {
 let source: EventSource | null = null;
 
 function open(): void {
+  if (source) return;
   if (typeof EventSource === 'undefined') {
     console.log('no EventSource: push messages are not received');
     return;

@@ -3,15 +3,21 @@ import type { PushHandler, PushMessage } from './pushTypes';
 /**
  * The subscribers of one push channel. `deliver` turns what the service hands over (extras possibly
  * as the JSON text `extraStr`) into a `PushMessage`, sets the badge it carries, then calls each handler.
+ *
+ * Each `add` is a subscription of its own, even when several screens subscribe the same handler: the
+ * message reaches it once per subscription, and its unsubscribe ends that subscription only (a second
+ * call does nothing). `onFirst` runs when the count of subscriptions goes from 0 to 1, `onLast` when it
+ * drops back to 0, so a connection opened by `onFirst` is never opened twice.
  */
 export function createPushHub(setBadge: (count: number) => void, onFirst?: () => void, onLast?: () => void) {
-  const handlers = new Set<PushHandler>();
+  const subscriptions = new Set<{ handler: PushHandler }>();
   return {
     add(handler: PushHandler): () => void {
-      handlers.add(handler);
-      if (handlers.size === 1) onFirst?.();
+      const subscription = { handler };
+      subscriptions.add(subscription);
+      if (subscriptions.size === 1) onFirst?.();
       return () => {
-        if (handlers.delete(handler) && handlers.size === 0) onLast?.();
+        if (subscriptions.delete(subscription) && subscriptions.size === 0) onLast?.();
       };
     },
     deliver(raw: unknown): void {
@@ -19,7 +25,7 @@ export function createPushHub(setBadge: (count: number) => void, onFirst?: () =>
       if (!message) return;
       const badge = readBadge(message.extras);
       if (badge !== null) setBadge(badge);
-      for (const handler of [...handlers]) {
+      for (const { handler } of [...subscriptions]) {
         try {
           handler(message);
         } catch (error) {
@@ -27,7 +33,7 @@ export function createPushHub(setBadge: (count: number) => void, onFirst?: () =>
         }
       }
     },
-    size: () => handlers.size,
+    size: () => subscriptions.size,
   };
 }
 

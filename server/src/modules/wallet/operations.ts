@@ -46,7 +46,7 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
       auth: 'user',
       schema: phoneOnly,
       async handler(_req, ctx) {
-        return { flag: 1, money: fenToYuan(await balanceFen(core.db, ctx.user!.id)) };
+        return { flag: 1, money: balanceText(await balanceFen(core.db, ctx.user!.id)) };
       },
     }),
     defineOperation({
@@ -132,4 +132,12 @@ export function topUpFen(money: string, maxFen: number): number {
   if (fen < 1) throw new BadRequest('money', 'money: 金额不能小于0.01元');
   if (fen > maxFen) throw new BadRequest('money', `money: 单笔充值不能超过${fenToYuan(maxFen)}元`);
   return fen;
+}
+
+/**
+ * The balance as `findMoney` shows it: yuan with two decimals, and an empty balance as "0" — the text
+ * the client's refund screen recognises as "nothing to refund".
+ */
+export function balanceText(fen: number): string {
+  return fen === 0 ? '0' : fenToYuan(fen);
 }
