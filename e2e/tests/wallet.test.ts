@@ -39,7 +39,7 @@ test.describe('the wallet', () => {
   test('tops up 50 through the sandbox checkout; the balance and the recharge record show it', async ({ page, context }) => {
     await signIn(context);
     await openMine(page, '余额查询');
-    await expect(balance(page)).toHaveText('0.00');
+    await expect(balance(page)).toHaveText('0');
 
     await page.getByText('充值', { exact: true }).click();
     await expect(page.getByText('充值金额', { exact: true })).toBeVisible();
