@@ -1,41 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
-import type { Dialect } from '../src/modules/types';
+import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 
 /** 13:00 in Hangzhou: 1.20 yuan/kWh until 19:00. */
 const AFTERNOON = new Date('2025-03-01T05:00:00Z');
 const MIN = 60_000;
 const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
-
-/** A database that outlives one server, so a second server can start on it. */
-async function lastingDatabase(dialect: Dialect): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-restart-'));
-    return { url: `sqlite:${path.join(dir, 'db.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
-  }
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `kv_restart_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
 
 describe.each(DIALECTS)('a server restart on %s', (dialect) => {
   const cleanups: Array<() => Promise<void>> = [];
@@ -44,7 +16,7 @@ describe.each(DIALECTS)('a server restart on %s', (dialect) => {
   });
 
   it('resumes a running charge from the database; the energy delivered meanwhile is billed', async () => {
-    const database = await lastingDatabase(dialect);
+    const database = await lastingDatabase(dialect, 'restart');
     cleanups.push(database.drop);
     const clock = testClock(AFTERNOON);
     const env = {

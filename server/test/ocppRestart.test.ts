@@ -1,42 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
-import type { Dialect } from '../src/modules/types';
 import { eventually, TestChargePoint } from './ocppChargePoint';
+import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 
 /** 02:00 UTC = 10:00 in Hangzhou: 1.20 yuan/kWh until 11:00. */
 const MORNING = new Date('2025-03-01T02:00:00Z');
 const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
 const PASSWORD = 'pile-key-0123456789abcdef';
-
-/** A database that outlives one server, so a second server can start on it. */
-async function lastingDatabase(dialect: Dialect): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-ocpp-restart-'));
-    return { url: `sqlite:${path.join(dir, 'db.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
-  }
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `kv_ocpp_restart_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
 
 describe.each(DIALECTS)('OCPP across a server restart on %s', (dialect) => {
   const cleanups: Array<() => Promise<void>> = [];
@@ -45,7 +17,7 @@ describe.each(DIALECTS)('OCPP across a server restart on %s', (dialect) => {
   });
 
   it('keeps a running transaction: the pile reconnects to the new process, which bills and stops it', async () => {
-    const database = await lastingDatabase(dialect);
+    const database = await lastingDatabase(dialect, 'ocpp_restart');
     cleanups.push(database.drop);
     const clock = testClock(MORNING);
     const env = { DATABASE_URL: database.url, PILE_GATEWAY: 'ocpp', OCPP_OFFLINE_GRACE_SECONDS: '30', GATEWAY_STOP_TIMEOUT_MS: '2000' };
