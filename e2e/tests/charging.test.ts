@@ -89,7 +89,12 @@ test.describe('a charge from the scanned code to the stop', () => {
     await expect(startButton(page)).toBeDisabled();
 
     await page.getByRole('checkbox', { name: '时间充' }).click();
-    await page.getByPlaceholder('时间充').fill('60');
+    // Typed as a user does: a tap on the field, then the keys (the field keeps the focus it was given).
+    const minutes = page.getByPlaceholder('时间充');
+    await minutes.tap();
+    await expect(minutes).toBeFocused();
+    await page.keyboard.type('60');
+    await expect(minutes).toHaveValue('60');
     await expect(startButton(page)).toBeEnabled();
     await shot(page, 'charging-pile-detail');
 

@@ -31,6 +31,42 @@ test.describe('the frame', () => {
     });
   }
 
+  test('the browser’s back closes the top screen, then returns to the Home tab, and on Home leaves', async ({ page }) => {
+    await page.goto('/');
+    const origin = new URL(page.url()).origin;
+    await page.getByText(TILES[0], { exact: true }).click();
+    const header = page.getByRole('heading', { name: '登录' });
+    await expect(header).toBeVisible();
+
+    await page.goBack();
+    await expect(header).toBeHidden();
+    await expect(page.getByText(TILES[0], { exact: true })).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(origin);
+
+    await page.getByRole('tab', { name: /我的/ }).click();
+    await expect(page.getByRole('tab', { name: /我的/ })).toHaveAttribute('aria-selected', 'true');
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: /主页/ })).toHaveAttribute('aria-selected', 'true');
+    expect(new URL(page.url()).origin).toBe(origin);
+
+    // Nothing is left to go back to: the browser leaves the client for the page before it.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the page is in Chinese, has its icon and loads without a failed request', async ({ page }) => {
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto('/');
+    await expect(page.getByText(TILES[0], { exact: true })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    const icon = await page.request.get(String(await page.locator('link[rel="icon"]').getAttribute('href')));
+    expect(icon.status()).toBe(200);
+    expect(failed).toEqual([]);
+  });
+
   test('tabs switch by their labels', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('tab', { name: /我的/ }).click();
@@ -51,4 +87,13 @@ test.describe('the frame', () => {
     const stored = await page.evaluate(() => window.localStorage.getItem('kelvanto.store:User'));
     expect(stored).toBeNull();
   });
+});
+
+test('the browser’s back leaves the consent pop-up up: it can only be answered', async ({ page }) => {
+  await page.goto('/');
+  const consent = page.getByText(/温馨提示/);
+  await expect(consent).toBeVisible();
+  await page.goBack();
+  await expect(consent).toBeVisible();
+  await expect(page.getByText('同意', { exact: true })).toBeVisible();
 });

@@ -28,3 +28,45 @@ test('the offline notice signs the page out when the account signs in on another
   await expect(page.getByLabel(/back/i)).toHaveCount(0);
   expect(await page.evaluate(() => window.localStorage.getItem('kelvanto.store:User'))).toBeNull();
 });
+
+test('the three tabs share one push stream; signing out closes it and each login opens exactly one', async ({ page }) => {
+  const user = await signUp();
+  await seedUser(page, user);
+  await seedConsent(page);
+  // Every stream the page opens, and whether it was closed again.
+  await page.addInitScript(() => {
+    const Native = window.EventSource;
+    const opened: EventSource[] = [];
+    (window as unknown as { pushStreams: () => number }).pushStreams = () => opened.filter((s) => s.readyState !== Native.CLOSED).length;
+    window.EventSource = class extends Native {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        opened.push(this);
+      }
+    };
+  });
+  const openStreams = () => page.evaluate(() => (window as unknown as { pushStreams: () => number }).pushStreams());
+  const tab = (label: string) => page.getByRole('tab', { name: new RegExp(label) });
+  const visibleText = (caption: string) => page.getByText(caption, { exact: true }).filter({ visible: true });
+
+  await page.goto('/');
+  await expect(visibleText('扫码充电')).toBeVisible();
+  for (let cycle = 0; cycle < 3; cycle++) {
+    await tab('留言').click();
+    await tab('我的').click();
+    await expect(tab('我的')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(openStreams).toBe(1);
+
+    await visibleText('通用设置').click();
+    await visibleText('退出登陆').click();
+    await visibleText('确定').click();
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await expect.poll(openStreams).toBe(0);
+
+    await page.getByPlaceholder('手机号码').filter({ visible: true }).fill(user.phone);
+    await page.getByPlaceholder('密码').filter({ visible: true }).fill(user.pwd);
+    await page.getByTestId('submit').filter({ visible: true }).click();
+    await expect(tab('主页')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(openStreams).toBe(1);
+  }
+});

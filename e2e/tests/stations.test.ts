@@ -73,6 +73,33 @@ test.describe('the station map', () => {
       await expect(page.getByText('终端详情', { exact: true })).toBeVisible();
     });
 
+    test('the browser’s back closes the navigation sheet, then the card, then the map; no console error', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      await openStationMap(page);
+      await marker(page, WULIN.name).tap();
+      const card = page.getByTestId('station-card');
+      await card.getByText('地图导航').click();
+      const sheet = page.getByTestId('action-sheet');
+      await expect(sheet.getByText('百度地图', { exact: true })).toBeVisible();
+      await expect(sheet.getByText('取消', { exact: true })).toBeVisible();
+      await page.waitForTimeout(400); // the sheet's fade-in
+      await shot(page, 'stations-navi-sheet');
+
+      await page.goBack();
+      await expect(sheet).toBeHidden();
+      await expect(card).toBeVisible();
+      await page.goBack();
+      await expect(card).toBeHidden();
+      await expect(marker(page, WULIN.name)).toBeVisible();
+      await page.goBack();
+      await expect(marker(page, WULIN.name)).toBeHidden();
+      await expect(page.getByText('电站搜索', { exact: true })).toBeVisible();
+      expect(errors.filter((text) => text.includes('BackHandler'))).toEqual([]);
+    });
+
     test('"列表" lists the stations with their distances', async ({ page }) => {
       await openStationMap(page);
       await expect(marker(page, WULIN.name)).toBeVisible();

@@ -43,6 +43,13 @@ test.describe('the wallet', () => {
 
     await page.getByText('充值', { exact: true }).click();
     await expect(page.getByText('充值金额', { exact: true })).toBeVisible();
+    // The amount field fits the screen and, focused, shows the fields' own focus, not the browser's.
+    const amount = page.getByTestId('amount-input');
+    await amount.tap();
+    await expect(amount).toBeFocused();
+    const box = await amount.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    await expect(amount).toHaveCSS('outline-style', 'none');
     await page.getByText('50元', { exact: true }).click();
     await expect(page.getByTestId('amount-input')).toHaveValue('50');
     await shot(page, 'wallet-recharge');
@@ -80,7 +87,7 @@ test.describe('the wallet', () => {
     await sheet.getByText('取消', { exact: true }).click();
     await expect(page.getByText('充值失败', { exact: true })).toBeVisible();
     await back(page);
-    await expect(balance(page)).toHaveText('0.00');
+    await expect(balance(page)).toHaveText('0');
   });
 
   test('after a charge the charging record shows the station, the cost and the energy', async ({ page, context }) => {
@@ -137,6 +144,6 @@ test.describe('the wallet', () => {
     await expect(page.getByText('审核中', { exact: true })).toBeVisible();
     await back(page);
     await back(page);
-    await expect(balance(page)).toHaveText('0.00');
+    await expect(balance(page)).toHaveText('0');
   });
 });

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KitHost } from '../components/kit';
 import { installSessionCredential } from '../signin/session';
+import { useBrowserBack } from './browserBack';
 import { isLoneLogin, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 
@@ -18,6 +19,7 @@ installSessionCredential();
 /** The root screen's tree: the navigator, the control kit above it, and the providers both need. */
 export function AppShell({ initialState }: AppShellProps) {
   useBackKeyLeavesFromLoneLogin();
+  useBrowserBack();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>

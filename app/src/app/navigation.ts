@@ -56,8 +56,8 @@ function openTab(root: AnyNavigation, state: StackState, tab: TabName) {
   }
   if (index < state.routes.length - 1) root.dispatch(StackActions.popTo('RootTab'));
   const target = tabsKey(state.routes[index]);
-  if (target) root.dispatch({ ...CommonActions.navigate({ name: tab }), target });
-  else root.dispatch(CommonActions.navigate({ name: 'RootTab', params: { screen: tab } }));
+  if (target) root.dispatch({ ...CommonActions.navigate(tab), target });
+  else root.dispatch(CommonActions.navigate('RootTab', { screen: tab }));
 }
 
 /** The key of the tab container's own navigator, where a tab switch is dispatched. */

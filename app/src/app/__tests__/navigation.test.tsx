@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 import { ROUTES } from '../routes';
 import { isLoneLogin, navigateTo, navigationRef, resetAction } from '../navigation';
-import { mockFetch, renderRoute } from '../../test-utils';
+import { canGoBack, pressBack } from '../backKey';
+import { Busy, Dialog, Overlay } from '../../components/kit';
+import { dialogs, mockFetch, renderRoute } from '../../test-utils';
 
 const tabOf = () => {
   const root = navigationRef.getRootState()!;
@@ -62,9 +64,12 @@ describe('navigateTo', () => {
 
   it.each(['Home', 'Message', 'Mine'] as const)('the tab route %s shows the tab container with that tab', (tab) => {
     const view = renderRoute('About', undefined, { below: [{ name: 'Home' }] });
+    jest.mocked(console.warn).mockClear();
     go(tab);
     expect(view.stack()).toEqual(['RootTab']);
     expect(tabOf()).toBe(tab);
+    // Only the navigator's current forms of its actions: no deprecation notice.
+    expect(jest.mocked(console.warn).mock.calls.flat().join('\n')).not.toMatch(/deprecated/);
   });
 
   it('a tab route with no tab container on the stack opens one with that tab selected', () => {
@@ -137,5 +142,46 @@ describe('back key', () => {
     act(() => navigationRef.dispatch(resetAction));
     expect(press()).toBe(true);
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('one press closes the topmost dismissable layer, else the top screen, else another tab; then it would leave', () => {
+    const view = renderRoute('About', undefined, { below: [{ name: 'Mine' }] });
+    const press = () => {
+      let handled = false;
+      act(() => {
+        handled = pressBack();
+      });
+      return handled;
+    };
+    act(() => {
+      Overlay.show(() => null);
+      Dialog.alert('提示', '可关闭', [{ text: '取消', style: 'cancel' }], { cancelable: true });
+    });
+    expect(press()).toBe(true);
+    expect(dialogs()).toEqual([]);
+    expect(press()).toBe(true); // the pop-up beneath
+    act(() => Busy.show('请稍候'));
+    expect(press()).toBe(true); // the busy indicator keeps the key and the screen
+    expect(Busy.isShowing()).toBe(true);
+    expect(view.stack()).toEqual(['RootTab', 'About']);
+    act(() => Busy.hide());
+
+    expect(press()).toBe(true);
+    expect(view.stack()).toEqual(['RootTab']);
+    expect(tabOf()).toBe('Mine');
+    expect(press()).toBe(true);
+    expect(tabOf()).toBe('Home');
+    expect(canGoBack()).toBe(false);
+    expect(press()).toBe(false);
+    expect(view.stack()).toEqual(['RootTab']);
+  });
+
+  it('a modal pop-up keeps the key: the screen beneath stays', () => {
+    const view = renderRoute('About');
+    act(() => {
+      Overlay.show(() => null, { modal: true });
+    });
+    expect(pressBack()).toBe(true);
+    expect(view.stack()).toEqual(['RootTab', 'About']);
   });
 });

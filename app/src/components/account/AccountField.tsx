@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 import { THEME } from '../../app/theme';
-import { noFocusOutline } from './noFocusOutline';
+import { noFocusOutline } from '../noFocusOutline';
 
 export interface AccountFieldProps extends TextInputProps {
   /** The advisory line in red above the field; empty shows an empty line. */
@@ -48,7 +48,7 @@ export const FIELD_HEIGHT = 46;
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch', marginHorizontal: 20 },
-  alert: { color: '#e53935', fontSize: 12, lineHeight: 16, minHeight: 16, marginBottom: 4, marginLeft: 4 },
+  alert: { color: '#e53935', fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 6, marginBottom: 4, marginLeft: 4 },
   field: {
     position: 'relative',
     flexDirection: 'row',

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { ActionSheetProvider, type ActionSheetProviderRef } from '@expo/react-native-action-sheet';
+import { useBackLayer } from './backLayers';
 import { BusyView } from './BusyView';
 import { DialogView } from './DialogView';
 import { OverlayView } from './OverlayView';
 import { ToastView } from './ToastView';
-import { dismissDialog, Overlay, setSheetPresenter } from './api';
+import { SheetHost } from './SheetHost';
+import { dismissDialog, Overlay } from './api';
 import { kitState, type KitState } from './state';
 
 /**
@@ -17,6 +18,7 @@ export function KitHost() {
   const state = useSyncExternalStore(kitState.subscribe, kitState.get, kitState.get);
   const blocking = state.overlays.length > 0 || state.dialogs.length > 0 || state.busyCaption !== null;
   const toast = state.toast ? <ToastView key={state.toast.id} toast={state.toast} /> : null;
+  useBackLayer(blocking, () => backKey(kitState.get()));
   return (
     <>
       <SheetHost />
@@ -55,25 +57,3 @@ function backKey(state: KitState): void {
   const overlay = state.overlays[state.overlays.length - 1];
   if (overlay && !overlay.modal) Overlay.hide(overlay.key);
 }
-
-/** The action sheet library's provider, kept out of the layout; its sheet opens in a modal window. */
-function SheetHost() {
-  const ref = useRef<ActionSheetProviderRef>(null);
-  useEffect(() => {
-    setSheetPresenter((options, callback) =>
-      ref.current?.showActionSheetWithOptions({ ...options, useModal: true, tintColor: '#222' }, callback),
-    );
-    return () => setSheetPresenter(null);
-  }, []);
-  return (
-    <View style={styles.sheetAnchor} pointerEvents="box-none">
-      <ActionSheetProvider ref={ref} useCustomActionSheet>
-        <View />
-      </ActionSheetProvider>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  sheetAnchor: { position: 'absolute', width: 0, height: 0 },
-});

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useBackLayer } from './backLayers';
 import { FILL } from './fill';
 
 export interface SlideUpPanelProps {
@@ -12,6 +13,7 @@ export interface SlideUpPanelProps {
 
 /** A white panel sliding up from the bottom edge over a dimmed screen. */
 export function SlideUpPanel({ visible, onClose, children, style }: SlideUpPanelProps) {
+  useBackLayer(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>

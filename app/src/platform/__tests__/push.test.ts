@@ -37,6 +37,25 @@ describe('push messages', () => {
     hub.deliver({ title: 'again', body: '' });
     expect(order).toEqual(['badge 1', 'first', 'second 下线通知', 'first']);
   });
+
+  it('counts each subscription of the same handler: once per subscription, first and last in step', () => {
+    const events: string[] = [];
+    const hub = createPushHub(
+      () => undefined,
+      () => events.push('first'),
+      () => events.push('last'),
+    );
+    const handler = (m: { title: string }) => events.push(m.title);
+    const offs = [hub.add(handler), hub.add(handler), hub.add(handler)];
+    hub.deliver({ title: 'a' });
+    offs[1]();
+    offs[1]();
+    hub.deliver({ title: 'b' });
+    offs[0]();
+    offs[2]();
+    hub.deliver({ title: 'c' });
+    expect(events).toEqual(['first', 'a', 'a', 'a', 'b', 'b', 'last']);
+  });
 });
 
 describe('web push', () => {
@@ -86,5 +105,31 @@ describe('web push', () => {
     expect(received).toEqual([{ title: '下线通知', body: '请重新登录', extras: { a: 1 } }]);
     off();
     expect(stream.closed).toBe(true);
+  });
+
+  const openStreams = () => FakeEventSource.opened.filter((s) => !s.closed);
+
+  it.each([
+    ['first to last', [0, 1, 2]],
+    ['last to first', [2, 1, 0]],
+    ['middle first', [1, 2, 0]],
+  ])('keeps exactly one stream for three subscriptions of one handler, unsubscribed %s', (_order, order) => {
+    const push = require('../push.web') as typeof import('../push.web');
+    for (let round = 0; round < 3; round++) {
+      const received: string[] = [];
+      const handler = (m: { title: string }) => received.push(m.title);
+      const offs = [push.addPushListener(handler), push.addPushListener(handler), push.addPushListener(handler)];
+      expect(openStreams()).toHaveLength(1);
+      openStreams()[0].onmessage!({ data: JSON.stringify({ title: 'm', body: '' }) });
+      expect(received).toEqual(['m', 'm', 'm']);
+      offs[order[0]]();
+      offs[order[1]]();
+      expect(openStreams()).toHaveLength(1);
+      openStreams()[0].onmessage!({ data: JSON.stringify({ title: 'n', body: '' }) });
+      expect(received).toEqual(['m', 'm', 'm', 'n']);
+      offs[order[2]]();
+      expect(openStreams()).toHaveLength(0);
+    }
+    expect(FakeEventSource.opened).toHaveLength(3);
   });
 });

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '@kelvanto/protocol';
 import BusyButton from '../../components/BusyButton';
-import DismissKeyboardView from '../../components/account/DismissKeyboardView';
+import DismissKeyboardView from '../../components/DismissKeyboardView';
 import PasswordInput from '../../components/account/PasswordInput';
 import { postData } from '../../net/postData';
 import { checkPasswordChange } from './accountChecks';

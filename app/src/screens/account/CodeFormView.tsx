@@ -1,6 +1,6 @@
 import BusyButton from '../../components/BusyButton';
 import CodeInput from '../../components/account/CodeInput';
-import DismissKeyboardView from '../../components/account/DismissKeyboardView';
+import DismissKeyboardView from '../../components/DismissKeyboardView';
 import PhoneInput from '../../components/account/PhoneInput';
 import { fieldProps } from './formFields';
 import { formStyles } from './formStyles';

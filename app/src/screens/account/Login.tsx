@@ -6,7 +6,7 @@ import { navigateTo } from '../../app/navigation';
 import { THEME_LABEL, THEME_TEXT } from '../../app/theme';
 import BusyButton from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
-import DismissKeyboardView from '../../components/account/DismissKeyboardView';
+import DismissKeyboardView from '../../components/DismissKeyboardView';
 import PasswordInput from '../../components/account/PasswordInput';
 import PhoneInput from '../../components/account/PhoneInput';
 import { postData } from '../../net/postData';

@@ -6,7 +6,7 @@ import BusyButton from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
 import AgreementCheck from '../../components/account/AgreementCheck';
 import CodeInput, { type CodeInputHandle } from '../../components/account/CodeInput';
-import DismissKeyboardView from '../../components/account/DismissKeyboardView';
+import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { GetVerify } from '../../components/account/GetVerify';
 import NameInput from '../../components/account/NameInput';
 import PasswordInput from '../../components/account/PasswordInput';

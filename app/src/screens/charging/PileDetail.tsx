@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { RatePeriod, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import { THEME, THEME_BACKGROUND } from '../../app/theme';
+import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { LoadingView } from '../../components/LoadingView';
 import { postData } from '../../net/postData';
@@ -99,7 +100,7 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
   useEffect(() => () => sequence.dispose(), [sequence]);
 
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboardView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View>
           <PileBasicInfo pile={pile} />
@@ -142,7 +143,7 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
           <Text style={styles.startText}>开始充电</Text>
         </Pressable>
       </ScrollView>
-    </Pressable>
+    </DismissKeyboardView>
   );
 }
 

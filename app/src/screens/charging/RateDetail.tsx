@@ -31,7 +31,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    alignItems: 'center',
+    // The price's Chinese glyphs come from a taller font than the digits of the time: centring the two
+    // texts would set the time higher, so they share a baseline.
+    alignItems: 'baseline',
     paddingHorizontal: 16,
     paddingVertical: 14,
     backgroundColor: '#fff',

@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { UserParam } from '@kelvanto/protocol';
 import { THEME, THEME_BACKGROUND } from '../../app/theme';
-import DismissKeyboardView from '../../components/account/DismissKeyboardView';
+import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
+import { noFocusOutline } from '../../components/noFocusOutline';
 import { postData } from '../../net/postData';
 
 interface Props {
@@ -14,6 +15,7 @@ interface Props {
 /** The feedback form: a suggestion sent with the signed-in user's phone number. */
 export default function Advice({ route }: Props) {
   const [advice, setAdvice] = useState('');
+  const [focused, setFocused] = useState(false);
   const user = useRef<UserParam | undefined>(route.params?.User);
   const handed = route.params?.User;
 
@@ -42,13 +44,15 @@ export default function Advice({ route }: Props) {
     <DismissKeyboardView style={styles.page}>
       <TextInput
         testID="advice-input"
-        style={styles.input}
+        style={[styles.input, noFocusOutline, focused && styles.inputFocused]}
         multiline
         textAlignVertical="top"
         placeholder="请输入您的建议"
         placeholderTextColor="#b5b5b5"
         value={advice}
         onChangeText={setAdvice}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
       <Pressable
         testID="advice-submit"
@@ -77,6 +81,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e2e2e2',
   },
+  inputFocused: { borderBottomColor: THEME },
   button: {
     marginTop: 15,
     marginHorizontal: 15,
@@ -87,5 +92,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  // The look of BusyButton's primary kind, as every other main button.
+  buttonText: { color: '#fff', fontSize: 15 },
 });

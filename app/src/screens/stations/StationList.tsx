@@ -69,7 +69,7 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
         </View>
         <View style={styles.lines}>
           <View style={styles.firstLine}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={2}>
               {`${station.stationname}  `}
             </Text>
             <Text style={styles.distance}>{mToKm(entry.distance)}</Text>
@@ -112,7 +112,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
   lines: { flex: 1 },
-  firstLine: { flexDirection: 'row', alignItems: 'center' },
+  // A name of two lines keeps the distance beside its first line.
+  firstLine: { flexDirection: 'row', alignItems: 'baseline' },
   name: { flex: 1, fontSize: 16, color: '#222' },
   distance: { fontSize: 14, color: THEME, marginLeft: 8 },
   counts: { marginTop: 6, fontSize: 13, color: THEME_GREY },

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { THEME, THEME_BACKGROUND, THEME_LABEL } from '../../app/theme';
+import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
+import { noFocusOutline } from '../../components/noFocusOutline';
 import { ALIPAY_SCHEME, WECHAT_APP_ID } from '../../net/config';
 import { postData } from '../../net/postData';
 import { payments } from '../../platform/payments';
@@ -19,6 +21,7 @@ const PAY_ICON_SIZE = 28;
 export default function Recharge() {
   const [rechargeMoney, setRechargeMoney] = useState('');
   const [phone, setPhone] = useState('');
+  const [amountFocused, setAmountFocused] = useState(false);
 
   useEffect(() => {
     payments.registerWechatApp(WECHAT_APP_ID);
@@ -102,54 +105,58 @@ export default function Recharge() {
 
   return (
     // A tap anywhere outside the controls closes the keyboard.
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.card}>
-        <Text style={styles.label}>充值金额</Text>
-        <View style={styles.presets}>
-          {PRESETS.map((value) => (
-            <Pressable
-              key={value}
-              testID={`preset-${value}`}
-              accessibilityRole="button"
-              onPress={() => setRechargeMoney(value)}
-              style={({ pressed }) => [styles.preset, rechargeMoney === value && styles.presetOn, pressed && styles.pressed]}
-            >
-              <Text style={[styles.presetText, rechargeMoney === value && styles.presetTextOn]}>{value}元</Text>
-            </Pressable>
-          ))}
+    <DismissKeyboardView style={styles.page}>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Text style={styles.label}>充值金额</Text>
+          <View style={styles.presets}>
+            {PRESETS.map((value) => (
+              <Pressable
+                key={value}
+                testID={`preset-${value}`}
+                accessibilityRole="button"
+                onPress={() => setRechargeMoney(value)}
+                style={({ pressed }) => [styles.preset, rechargeMoney === value && styles.presetOn, pressed && styles.pressed]}
+              >
+                <Text style={[styles.presetText, rechargeMoney === value && styles.presetTextOn]}>{value}元</Text>
+              </Pressable>
+            ))}
+          </View>
+          <View style={[styles.amountRow, amountFocused && styles.amountRowFocused]}>
+            <Text style={styles.yuan}>¥</Text>
+            <TextInput
+              testID="amount-input"
+              style={[styles.amount, noFocusOutline]}
+              value={rechargeMoney}
+              onChangeText={_saveMoney}
+              onFocus={() => setAmountFocused(true)}
+              onBlur={() => setAmountFocused(false)}
+              keyboardType="numeric"
+              placeholder="请输入充值金额"
+              placeholderTextColor="#c0c0c0"
+              maxLength={12}
+            />
+          </View>
         </View>
-        <View style={styles.amountRow}>
-          <Text style={styles.yuan}>¥</Text>
-          <TextInput
-            testID="amount-input"
-            style={styles.amount}
-            value={rechargeMoney}
-            onChangeText={_saveMoney}
-            keyboardType="numeric"
-            placeholder="请输入充值金额"
-            placeholderTextColor="#c0c0c0"
-            maxLength={12}
-          />
-        </View>
-      </View>
-      <Text style={styles.section}>充值</Text>
-      <WalletRow
-        testID="pay-wechat"
-        title="微信支付"
-        icon={require('../../assets/images/wxpay.png')}
-        height={PAY_ROW_HEIGHT}
-        iconSize={PAY_ICON_SIZE}
-        onPress={wxPay}
-      />
-      <WalletRow
-        testID="pay-alipay"
-        title="支付宝支付"
-        icon={require('../../assets/images/alipay.png')}
-        height={PAY_ROW_HEIGHT}
-        iconSize={PAY_ICON_SIZE}
-        onPress={aliPay}
-      />
-    </ScrollView>
+        <Text style={styles.section}>充值</Text>
+        <WalletRow
+          testID="pay-wechat"
+          title="微信支付"
+          icon={require('../../assets/images/wxpay.png')}
+          height={PAY_ROW_HEIGHT}
+          iconSize={PAY_ICON_SIZE}
+          onPress={wxPay}
+        />
+        <WalletRow
+          testID="pay-alipay"
+          title="支付宝支付"
+          icon={require('../../assets/images/alipay.png')}
+          height={PAY_ROW_HEIGHT}
+          iconSize={PAY_ICON_SIZE}
+          onPress={aliPay}
+        />
+      </ScrollView>
+    </DismissKeyboardView>
   );
 }
 
@@ -180,7 +187,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e3e3e3',
   },
+  amountRowFocused: { borderBottomColor: THEME },
   yuan: { fontSize: 34, fontWeight: 'bold', color: '#222', marginRight: 8 },
-  amount: { flex: 1, fontSize: 34, paddingVertical: 10, color: '#222' },
+  // minWidth 0: a browser's input is otherwise at least its default 20 characters wide.
+  amount: { flex: 1, minWidth: 0, fontSize: 34, paddingVertical: 10, color: '#222' },
   section: { marginTop: 16, marginBottom: 6, marginLeft: 18, fontSize: 14, color: THEME_LABEL },
 });

@@ -1,6 +1,8 @@
 import { Text } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActionSheet, Busy, DEFAULT_TOAST_MS, Dialog, Overlay, SlideUpPanel, Toast } from '..';
+import { backLayers } from '../backLayers';
+import { SheetHost as WebSheetHost } from '../SheetHost.web';
 import { advance, dialogs, pressDialogButton, renderWithKit, setUpTimersAndKit, toasts } from '../../../test-utils';
 
 setUpTimersAndKit();
@@ -135,11 +137,36 @@ describe('SlideUpPanel', () => {
     expect(screen.getByText('端口选择')).toBeTruthy();
     fireEvent.press(screen.getByTestId('slide-up-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
+    act(() => expect(backLayers.pressTop()).toBe(true)); // the back key
+    expect(onClose).toHaveBeenCalledTimes(2);
     rerender(
       <SlideUpPanel visible={false} onClose={onClose}>
         <Text>端口选择</Text>
       </SlideUpPanel>,
     );
     expect(screen.queryByText('端口选择')).toBeNull();
+    expect(backLayers.isEmpty()).toBe(true);
+  });
+});
+
+describe('the web’s action sheet', () => {
+  const show = (chosen: jest.Mock) =>
+    act(() => ActionSheet.show({ options: ['百度地图', '高德地图', '取消'], cancelButtonIndex: 2, title: '导航' }, chosen));
+
+  it.each([
+    ['an option', () => fireEvent.press(screen.getByText('高德地图')), 1],
+    ['the cancel item', () => fireEvent.press(screen.getByText('取消')), 2],
+    ['a tap above the list', () => fireEvent.press(screen.getByTestId('action-sheet-backdrop')), 2],
+    ['the back key', () => act(() => void backLayers.pressTop()), 2],
+  ])('closes on %s and hands back its index', (_what, close, index) => {
+    const chosen = jest.fn();
+    render(<WebSheetHost />);
+    show(chosen);
+    expect(screen.getByText('导航')).toBeTruthy();
+    expect(backLayers.isEmpty()).toBe(false);
+    close();
+    expect(chosen.mock.calls).toEqual([[index]]);
+    expect(screen.queryByText('百度地图')).toBeNull();
+    expect(backLayers.isEmpty()).toBe(true);
   });
 });

@@ -1,6 +1,20 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, Polygon, Stop, Text as SvgText } from 'react-native-svg';
+import Svg, {
+  Circle,
+  Defs,
+  FeComposite,
+  FeFlood,
+  FeGaussianBlur,
+  FeMerge,
+  FeMergeNode,
+  Filter,
+  LinearGradient,
+  Path,
+  Polygon,
+  Stop,
+  Text as SvgText,
+} from 'react-native-svg';
 import { AC_FRAME_MS, DC_FRAME_MS, INITIAL_WAVE, stepFlash, stepWave } from './animation';
 import {
   boltPoints,
@@ -28,6 +42,9 @@ const LIT_COLOUR = '#FCEE5D';
 const WATER_COLOUR = '#b7e3fb';
 const FONT_FAMILY = "'Helvetica Neue', Helvetica, Arial";
 const GRADIENT_ID = 'chargeDisc';
+// White on the light-blue water reads poorly: a soft dark-blue halo behind the text gives it contrast.
+const TEXT_HALO_ID = 'gaugeTextHalo';
+const TEXT_HALO_COLOUR = '#0b5878';
 
 /** The circular charge gauge of the progress screen: DC shows the water level, AC a sweeping ring. */
 export default function ChargeWaveView({
@@ -72,6 +89,7 @@ function ArtDrawDCChargeWaveView({ surface, percent }: { surface: Surface; perce
       <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
       <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
       {full ? <Disc surface={surface} fill={WATER_COLOUR} /> : <Path d={water ?? ''} fill={WATER_COLOUR} />}
+      <TextHalo />
       <GaugeText x={centreX} top={surface.height / 2 - 30} size={30} text={`${percent}%`} />
       <GaugeText x={centreX} top={surface.height / 2 + 10} size={12} text="汽车当前电量" />
     </Svg>
@@ -107,12 +125,31 @@ const ArtDrawBg = memo(function ArtDrawBg({ surface }: { surface: Surface }) {
   );
 });
 
+/** A blurred copy of the text's shape in the halo colour, laid three times under the text for density. */
+const TextHalo = memo(function TextHalo() {
+  return (
+    <Defs>
+      <Filter id={TEXT_HALO_ID} x="-20%" y="-40%" width="140%" height="180%">
+        <FeGaussianBlur in="SourceAlpha" stdDeviation={1.2} result="blur" />
+        <FeFlood floodColor={TEXT_HALO_COLOUR} floodOpacity={1} result="colour" />
+        <FeComposite in="colour" in2="blur" operator="in" result="halo" />
+        <FeMerge>
+          <FeMergeNode in="halo" />
+          <FeMergeNode in="halo" />
+          <FeMergeNode in="halo" />
+          <FeMergeNode in="SourceGraphic" />
+        </FeMerge>
+      </Filter>
+    </Defs>
+  );
+});
+
 function Disc({ surface, fill }: { surface: Surface; fill: string }) {
   const c = ringCentre(surface);
   return <Circle cx={c.x} cy={c.y} r={discRadius(surface)} fill={fill} />;
 }
 
-/** Centred white text whose top edge lies at `top`. */
+/** Centred white text, on its dark halo, whose top edge lies at `top`. */
 function GaugeText({ x, top, size, text }: { x: number; top: number; size: number; text: string }) {
   return (
     <SvgText
@@ -125,6 +162,7 @@ function GaugeText({ x, top, size, text }: { x: number; top: number; size: numbe
       fill="#fff"
       stroke="#fff"
       strokeWidth={1}
+      filter={`url(#${TEXT_HALO_ID})`}
     >
       {text}
     </SvgText>

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PileRecord } from '@kelvanto/protocol';
 import { THEME, THEME_GREY } from '../../../app/theme';
-import { noFocusOutline } from '../../../components/account/noFocusOutline';
+import { noFocusOutline } from '../../../components/noFocusOutline';
 import { Toast } from '../../../components/kit';
 import { modeBoxesFor, textReport, tickReport, type ChargeStyle, type ModeBox } from '../chargeMode';
 import { CheckBox } from './CheckBox';
@@ -92,6 +92,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   focusedField: { borderColor: THEME },
-  input: { flex: 1, height: 42, fontSize: 16, color: '#333' },
+  input: { flex: 1, minWidth: 0, height: 42, fontSize: 16, color: '#333' },
   unit: { fontSize: 15, color: THEME_GREY, marginLeft: 8 },
 });
