@@ -143,7 +143,7 @@ describe.each(DIALECTS)('Alipay on %s', (dialect) => {
     await start();
     const no = JSON.parse(new URLSearchParams(await order('50')).get('biz_content')!).out_trade_no as string;
     expect(await notify(build(no))).toEqual({ status: 200, text: 'fail' });
-    expect(await balance(server, user)).toBe('0.00');
+    expect(await balance(server, user)).toBe('0');
     const row = await server.core.db.selectFrom('payment_orders').select('status').where('out_trade_no', '=', no).executeTakeFirstOrThrow();
     expect(row.status).toBe('pending');
   });
@@ -153,7 +153,7 @@ describe.each(DIALECTS)('Alipay on %s', (dialect) => {
     const no = JSON.parse(new URLSearchParams(await order('50')).get('biz_content')!).out_trade_no as string;
     expect(await notify(alipayNotice(no, '50.00', alipayKeys.privateKey, { trade_status: 'WAIT_BUYER_PAY' }))).toEqual({ status: 200, text: 'success' });
     expect(await notify(alipayNotice(no, '50.00', alipayKeys.privateKey, { trade_status: 'TRADE_CLOSED' }))).toEqual({ status: 200, text: 'success' });
-    expect(await balance(server, user)).toBe('0.00');
+    expect(await balance(server, user)).toBe('0');
     const row = await server.core.db.selectFrom('payment_orders').select('status').where('out_trade_no', '=', no).executeTakeFirstOrThrow();
     expect(row.status).toBe('closed');
   });
@@ -324,7 +324,7 @@ describe.each(DIALECTS)('WeChat Pay on %s', (dialect) => {
     const answer = await notify(body, headers);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code: 'FAIL' });
-    expect(await balance(server, user)).toBe('0.00');
+    expect(await balance(server, user)).toBe('0');
   });
 
   it('a reply of the WeChat Pay API that does not verify gives the client no order', async () => {
