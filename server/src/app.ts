@@ -2,8 +2,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { DestinationStream } from 'pino';
 import { readCoreConfig } from './config';
 import { openDatabase } from './db/connect';
-import { coreMigrations } from './db/coreMigrations';
-import { mergeMigrations, runMigrations } from './db/migrate';
+import { allMigrations, runMigrations } from './db/migrate';
 import { settleDemoData } from './demo';
 import { installErrorHandler } from './http/errors';
 import { createLogger, installRequestLog } from './http/logging';
@@ -73,7 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   try {
     await runMigrations(
       database.db,
-      mergeMigrations([coreMigrations(database.dialect), ...modules.map((m) => m.migrations?.(database.dialect) ?? {})]),
+      allMigrations(database.dialect, modules),
     );
     hub = await DeviceHub.create({
       db: database.db,

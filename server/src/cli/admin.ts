@@ -7,8 +7,7 @@
 import { createInterface } from 'node:readline';
 import { readCoreConfig } from '../config';
 import { openDatabase } from '../db/connect';
-import { coreMigrations } from '../db/coreMigrations';
-import { mergeMigrations, runMigrations } from '../db/migrate';
+import { allMigrations, runMigrations } from '../db/migrate';
 import { MODULES } from '../modules';
 import { ChargePointPasswordError, setChargePointPassword } from '../gateway/ocpp/credentials';
 import { createOperator, OperatorError } from '../modules/console/operators';
@@ -63,7 +62,7 @@ async function withDatabase(work: (db: ReturnType<typeof openDatabase>['db']) =>
   try {
     await runMigrations(
       database.db,
-      mergeMigrations([coreMigrations(database.dialect), ...MODULES.map((m) => m.migrations?.(database.dialect) ?? {})]),
+      allMigrations(database.dialect, MODULES),
     );
     await work(database.db);
   } finally {

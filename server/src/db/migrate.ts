@@ -1,4 +1,11 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Dialect, Module } from '../modules/types';
+import { coreMigrations } from './coreMigrations';
+
+/** Every migration of the server: the core tables' and each module's, for one dialect. */
+export function allMigrations(dialect: Dialect, modules: Module[]): Record<string, Migration> {
+  return mergeMigrations([coreMigrations(dialect), ...modules.map((m) => m.migrations?.(dialect) ?? {})]);
+}
 
 /** Merges the migrations of several sources; two with the same name are a programming error. */
 export function mergeMigrations(sources: Array<Record<string, Migration>>): Record<string, Migration> {

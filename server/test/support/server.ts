@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes, randomInt } from 'node:crypto';
-import pg from 'pg';
+import { lastingDatabase } from './databases';
 import type { OpName, OpReply, OpRequest } from '@kelvanto/protocol';
 import { NO_DOCUMENT_BODY } from '@kelvanto/protocol';
 import type { DestinationStream } from 'pino';
@@ -103,33 +103,6 @@ interface TestDatabase {
   drop: () => Promise<void>;
 }
 
-async function freshPostgres(): Promise<TestDatabase> {
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const name = `kv_test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
-
 function freshSqlite(): TestDatabase & { dir: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-test-'));
   return { dir, url: `sqlite:${path.join(dir, 'test.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
@@ -158,7 +131,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   const database: TestDatabase = shared
     ? { url: shared, drop: async () => undefined }
     : options.dialect === 'postgres'
-      ? await freshPostgres()
+      ? await lastingDatabase('postgres', `test_${process.pid}`)
       : scratch;
   const env = testEnv(database.url, scratch.dir, options.env);
   let built;

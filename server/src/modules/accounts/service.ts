@@ -9,6 +9,7 @@ import { hashPassword, isAcceptablePassword, verifyPassword } from './passwords'
 import { Sessions } from './sessions';
 import type { SmsProvider } from './sms/provider';
 import { countUsers, findUserById, findUserByPhone, insertUser, setPasswordHash } from './users';
+import { isUniqueViolation } from '../../db/errors';
 
 export const OFFLINE_NOTICE_TITLE = '下线通知';
 export const SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录';
@@ -31,10 +32,6 @@ function codeFlag(check: CodeCheck): number | null {
   return null;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const { code, message } = error as { code?: string; message?: string };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(message ?? '');
-}
 
 /** Accounts, codes and sessions: what the six account operations do. */
 export class AccountService {

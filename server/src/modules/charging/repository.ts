@@ -51,7 +51,4 @@ export function runningCharge(s: SessionRow): RunningCharge {
 /** Releases the port and the user of a session that is over. */
 export const RELEASED = { active_port: null, active_user: null } as const;
 
-export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
+export { isUniqueViolation } from '../../db/errors';

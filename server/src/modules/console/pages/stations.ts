@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../../../db/errors';
 import type { Core } from '../../types';
 import { formatPriceYuan, parseStartTime } from '../../stations/rates';
 import { pileStateName } from '../../stations/pileState';
@@ -63,11 +64,6 @@ export function parseRateLines(textValue: string): { startTime: string; priceE4:
   if (periods.length === 0) throw new FormError('至少填写一个时段');
   if (new Set(periods.map((p) => p.startTime)).size !== periods.length) throw new FormError('时段的开始时间不能重复');
   return periods;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text = String((error as { message?: string; code?: string })?.message ?? '');
-  return /unique/i.test(text) || (error as { code?: string })?.code === '23505';
 }
 
 export function installStationPages(scope: FastifyInstance, core: Core): void {
