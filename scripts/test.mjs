@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /**
- * `npm test`: typecheck every workspace, lint, the client's tests, the server's tests, the browser
+ * `npm test`: typecheck every workspace, lint, the format check, the client's tests, the server's tests, the browser
  * tests — in that order, stopping at the first failure. Ends with the line "N passed, N failed":
  * the tests counted by the runners, plus each check (typecheck, lint) that failed.
  */
@@ -50,7 +50,8 @@ const steps = [
     command: ['npx', 'tsc', '--noEmit', '-p', ws],
     skip: () => !existsSync(join(ROOT, ws, 'tsconfig.json')),
   })),
-  { name: 'lint', command: ['npm', 'run', 'lint', '-w', 'app'] },
+  { name: 'lint', command: ['npm', 'run', 'lint'] },
+  { name: 'format check (prettier)', command: ['npx', 'prettier', '--check', '--log-level', 'warn', '.'] },
   {
     name: 'client tests (jest)',
     command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport}`],

@@ -18,6 +18,9 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** How soon the browser tests' server sends the same phone another code. */
+export const E2E_SMS_RESEND_SECONDS = 1;
+
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -39,6 +42,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATABASE_URL: '',
       WEB_DIR: join(ROOT, 'app', 'dist'),
       SMS_PROVIDER: 'outbox',
+      // A phone signed up through the API may be sent its next code a moment later, not after a minute.
+      SMS_RESEND_SECONDS: String(E2E_SMS_RESEND_SECONDS),
       LOG_LEVEL: 'warn',
       ...env,
     },

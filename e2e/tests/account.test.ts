@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, lastSmsCode, seedConsent, seedUser, shot, signUp, smsOutbox, uniquePhone } from '../support';
+import { test, expect, api, E2E_SMS_RESEND_SECONDS, lastSmsCode, seedConsent, seedUser, shot, signUp, smsOutbox, uniquePhone } from '../support';
 
-/** The server sends one code per phone per 60 s. */
-const RESEND_INTERVAL_MS = 60_000;
+/** The test server sends one code per phone per this interval (60 s in production). */
+const RESEND_INTERVAL_MS = E2E_SMS_RESEND_SECONDS * 1000;
 
 /** The screen on top: screens below it stay in the page, hidden. */
 const field = (page: Page, placeholder: string) =>
@@ -110,7 +110,6 @@ test.describe('accounts', () => {
   });
 
   test('a registered driver logs in with an SMS code', async ({ page }) => {
-    test.setTimeout(RESEND_INTERVAL_MS + 60_000);
     const user = await signUp({ name: '短信用户' });
     await waitForResend(page, user.phone);
     await openLoginFromMine(page);
@@ -125,7 +124,6 @@ test.describe('accounts', () => {
   });
 
   test('a driver recovers the password with an SMS code and logs in with the new one', async ({ page }) => {
-    test.setTimeout(RESEND_INTERVAL_MS + 60_000);
     const user = await signUp({ name: '找回用户', pwd: 'forgotten1' });
     await waitForResend(page, user.phone);
     await openLoginFromMine(page);

@@ -78,7 +78,8 @@ test.describe('a start without balance', () => {
 
 test.describe('a charge from the scanned code to the stop', () => {
   test('scans, chooses a mode, starts, watches the gauge and values move, stops and is home again', async ({ page, context }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(120_000);
+    await page.clock.install();
     const user = await newDriver(context);
     await topUp(user, 100);
 
@@ -114,8 +115,16 @@ test.describe('a charge from the scanned code to the stop', () => {
     await page.waitForTimeout(1500);
     await shot(page, 'charging-schedule');
 
-    // The next 30 s poll brings new values.
-    await expect(energy).not.toHaveText(firstEnergy ?? '', { timeout: 40_000 });
+    // The next 30 s poll brings new values: the page's clock jumps to it instead of waiting.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(30_000);
+          return energy.textContent();
+        },
+        { timeout: 30_000, intervals: [2_000] },
+      )
+      .not.toBe(firstEnergy);
     expect(Number.parseInt(String(await gaugeText.textContent()), 10)).toBeGreaterThanOrEqual(
       Number.parseInt(String(firstPercent), 10),
     );

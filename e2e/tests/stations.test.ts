@@ -143,7 +143,11 @@ test.describe('the station map', () => {
       const url = new URL(amap.url());
       expect(`${url.protocol}//${url.host}${url.pathname}`).toBe('http://uri.amap.com/navigation');
       const expected = bd09ToGcj02({ lat: WULIN.lat, lng: WULIN.lng });
-      expect(url.searchParams.get('to')).toBe(`${expected.lng},${expected.lat},目标地址`);
+      // Amap reads the position to about 0.1 m; the last digits of a converted float differ between engines.
+      const [lng, lat, label] = (url.searchParams.get('to') ?? '').split(',');
+      expect(Number(lng)).toBeCloseTo(expected.lng, 7);
+      expect(Number(lat)).toBeCloseTo(expected.lat, 7);
+      expect(label).toBe('目标地址');
       expect(url.searchParams.get('mode')).toBe('car');
       expect(url.searchParams.get('coordinate')).toBe('gaode');
       expect([...url.searchParams.keys()]).toEqual(['to', 'mode', 'coordinate']);

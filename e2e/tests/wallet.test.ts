@@ -2,8 +2,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
 import { test, expect, api, seedConsent, seedUser, shot, signUp, type SignedUpUser } from '../support';
 
-/** A demo pile the other browser journeys leave alone: 滨江物联网产业园充电站, DC, one port. */
-const PILE = { station: '滨江物联网产业园充电站', gateid: 'GW057106', pileid: '057106002', port: '01' };
+/** A demo pile port the other browser journeys leave alone (the charging journey uses 057106002). */
+const PILE = { station: '滨江物联网产业园充电站', gateid: 'GW057106', pileid: '057106001', port: '02' };
 
 async function signIn(context: BrowserContext): Promise<SignedUpUser> {
   const user = await signUp();

@@ -47,7 +47,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const config = readCoreConfig(env);
   const now = options.now ?? (() => new Date());
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
+    loggerInstance: createLogger(config.logLevel, options.logStream),
     // One line per request, written by our own response hook.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,

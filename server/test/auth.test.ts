@@ -13,7 +13,7 @@ const probeModule: Module = {
         name: 'findMoney',
         auth: 'user',
         schema: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^[0-9]{11}$' } } },
-        handler: async (_req, ctx) => ({ flag: 1, money: ctx.user!.phone }) as never,
+        handler: async (_req, ctx) => ({ flag: 1, money: ctx.user!.phone }),
       }),
       defineOperation<'refundMoney'>({
         name: 'refundMoney',
@@ -21,7 +21,7 @@ const probeModule: Module = {
         schema: null,
         handler: async (_req, ctx) => ({ msg: `ok ${ctx.user!.id}` }),
       }),
-      defineOperation<'message'>({ name: 'message', auth: 'none', schema: null, handler: async () => ({ flag: 0, msg: [] }) as never }),
+      defineOperation<'message'>({ name: 'message', auth: 'none', schema: null, handler: async () => ({ flag: 0, msg: [] }) }),
     ],
   }),
 };

@@ -16,7 +16,7 @@ async function orderNumber(server: TestServer, user: SignedUp, money: string, ch
     return body.order!.prepayid;
   }
   const { body } = await server.call('applyMoneyBill', { phone: user.phone, money }, user.token);
-  const biz = JSON.parse(new URLSearchParams(body.orderInfo!).get('biz_content')!) as { out_trade_no: string };
+  const biz = JSON.parse(new URLSearchParams(body.orderInfo).get('biz_content')!) as { out_trade_no: string };
   return biz.out_trade_no;
 }
 
@@ -96,7 +96,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
         },
       });
       const ali = await server.call('applyMoneyBill', { phone: user.phone, money: '50' }, user.token);
-      const fields = new URLSearchParams(ali.body.orderInfo!);
+      const fields = new URLSearchParams(ali.body.orderInfo);
       expect(fields.get('method')).toBe('alipay.trade.app.pay');
       expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ total_amount: '50.00', subject: '支付宝充值' });
       expect(fields.get('sign')).toBeTruthy();

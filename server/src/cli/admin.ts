@@ -99,6 +99,6 @@ async function main(argv: string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   const known = error instanceof OperatorError || error instanceof ChargePointPasswordError;
-  console.error(known ? (error as Error).message : error);
+  console.error(known ? (error).message : error);
   process.exitCode = 1;
 });

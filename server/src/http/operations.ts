@@ -26,7 +26,7 @@ export function mountOperation(app: FastifyInstance, core: Core, operation: Oper
       if (failure) return sendBadRequest(reply, failure.field, failure.msg);
     }
     const context: OperationContext = { user, ip: request.ip, log: request.log, bearer };
-    const result = await operation.handler(document as never, context);
+    const result = await operation.handler(document, context);
     return sendJson(reply, 200, result);
   });
 }

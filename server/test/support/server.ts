@@ -131,7 +131,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   const database: TestDatabase = shared
     ? { url: shared, drop: async () => undefined }
     : options.dialect === 'postgres'
-      ? await lastingDatabase('postgres', `test_${process.pid}`)
+      ? await lastingDatabase('postgres', `test_${process.pid}`, options.modules)
       : scratch;
   const env = testEnv(database.url, scratch.dir, options.env);
   let built;

@@ -3,11 +3,12 @@ import { lockKey } from '../../db/locks';
 import type { Db, DbOrTrx, Dialect } from '../types';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
-export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
 const DAY_MS = 24 * 3_600_000;
 
 export interface CodeLimits {
+  /** Shortest time between two codes for one phone. */
+  resendIntervalMs: number;
   perPhonePerDay: number;
   perAddressPerDay: number;
 }
@@ -35,7 +36,7 @@ const iso = (date: Date) => date.toISOString();
 
 /**
  * SMS verification codes: 6 random digits, kept only as a salted hash, valid 5 minutes, spent after
- * the fifth wrong try or the first successful use. One code per phone per 60 s, and daily caps per
+ * the fifth wrong try or the first successful use. One code per phone per resend interval (60 s by default), and daily caps per
  * phone and per client address.
  */
 export class VerificationCodes {
@@ -80,7 +81,7 @@ export class VerificationCodes {
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (latest && now.getTime() - Date.parse(latest.created_at) < RESEND_INTERVAL_MS) return false;
+    if (latest && now.getTime() - Date.parse(latest.created_at) < this.limits.resendIntervalMs) return false;
     const count = async (column: 'phone' | 'client_ip', value: string) => {
       const row = await trx
         .selectFrom('verification_codes')

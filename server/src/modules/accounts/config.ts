@@ -12,6 +12,8 @@ export interface AccountsConfig {
   smsHttpToken: string;
   /** The SMS text; "{code}" stands for the code. */
   smsTemplate: string;
+  /** Seconds before the same phone may be sent another code. */
+  smsResendSeconds: number;
   /** Codes per phone, and per client address, within 24 hours. */
   smsDailyLimitPerPhone: number;
   smsDailyLimitPerAddress: number;
@@ -36,6 +38,7 @@ export function readAccountsConfig(env: NodeJS.ProcessEnv): AccountsConfig {
     smsHttpUrl,
     smsHttpToken: env.SMS_HTTP_TOKEN ?? '',
     smsTemplate,
+    smsResendSeconds: readInt(env, 'SMS_RESEND_SECONDS', 60, 1),
     smsDailyLimitPerPhone: readInt(env, 'SMS_DAILY_LIMIT_PER_PHONE', 20, 1),
     smsDailyLimitPerAddress: readInt(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 200, 1),
   };

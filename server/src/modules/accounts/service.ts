@@ -46,6 +46,7 @@ export class AccountService {
   ) {
     this.sessions = new Sessions(core.db, core.dialect, core.now);
     this.codes = new VerificationCodes(core.db, core.dialect, core.now, {
+      resendIntervalMs: config.smsResendSeconds * 1000,
       perPhonePerDay: config.smsDailyLimitPerPhone,
       perAddressPerDay: config.smsDailyLimitPerAddress,
     });

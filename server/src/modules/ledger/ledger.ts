@@ -105,7 +105,7 @@ export async function debit(db: DbOrTrx, dialect: Dialect, request: DebitRequest
     if (!posted) return { outcome: 'duplicate', fen: 0, balanceFen: before };
     return { outcome: 'posted', fen, balanceFen: before - fen };
   };
-  return db.isTransaction ? run(db) : (db as Db).transaction().execute(run);
+  return db.isTransaction ? run(db) : (db).transaction().execute(run);
 }
 
 async function entryExists(db: DbOrTrx, kind: LedgerKind, ref: string): Promise<boolean> {

@@ -24,7 +24,7 @@ export function show(request: FastifyRequest, reply: FastifyReply, title: string
 
 /** After a change: back to a page, with a message of the outcome (post/redirect/get). */
 export function back(reply: FastifyReply, path: string, outcome: { ok?: string; err?: string }) {
-  const query = new URLSearchParams(outcome as Record<string, string>).toString();
+  const query = new URLSearchParams(outcome).toString();
   return reply.redirect(`${path}${path.includes('?') ? '&' : '?'}${query}`, 303);
 }
 

@@ -1,0 +1,45 @@
+// ESLint flat config for the server, the wire contract, the browser tests and the scripts: typescript-eslint's
+// type-checked rules. The client keeps Expo's rules in app/eslint.config.js.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const TYPED_FILES = ['server/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.d.mts'];
+
+export default tseslint.config(
+  { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    files: ['scripts/**/*.mjs', 'server/**/*.mjs', '*.mjs'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: TYPED_FILES,
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      globals: globals.node,
+      parserOptions: { projectService: { allowDefaultProject: ['scripts/lib/*.d.mts'] }, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Replies and rows read from the wire and the database are typed at their boundary; inside tests and
+      // adapters `any` values flow on purpose, and these rules would flag every line that touches them.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      // Fastify hooks and route handlers are async by contract even where they await nothing.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+    },
+  },
+  {
+    // Playwright reads which fixtures a function needs from its destructured first parameter, empty included.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  prettier,
+);
