@@ -41,29 +41,40 @@ const READERS: { [K in keyof Settings]: Reader<Settings[K]> } = {
   observability: readObservabilityConfig,
 };
 
-/** The settings named in a problem's text that are set, in the order the text names them. */
-function namedSettings(message: string, env: NodeJS.ProcessEnv): string[] {
-  const names = message.match(/\b[A-Z][A-Z0-9_]{2,}\b/g) ?? [];
-  return [...new Set(names)].filter((name) => (env[name] ?? '') !== '');
+/** The settings a problem's text names, in the order it names them. */
+function namedSettings(message: string): string[] {
+  return [...new Set(message.match(/\b[A-Z][A-Z0-9_]{2,}\b/g) ?? [])];
 }
 
 /**
- * A reader stops at its first problem. To list every problem, the first setting a problem names is set
- * aside and the reader runs again, until it reads or no set setting is left to blame.
+ * A reader stops at its first problem. To list every problem, the first set setting a problem names is set
+ * aside and the reader runs again, until it reads or no set setting is left to blame. A problem that names a
+ * setting already set aside is a consequence of setting it aside, not a problem of its own.
  */
 function readAll<T>(reader: Reader<T>, env: NodeJS.ProcessEnv, problems: Set<string>): T | null {
   const trial = { ...env };
+  const setAside = new Set<string>();
   for (;;) {
     try {
       return reader(trial);
     } catch (error) {
       if (!(error instanceof SettingError)) throw error;
+      const named = namedSettings(error.message);
+      if (named.some((name) => setAside.has(name))) return null;
       problems.add(error.message);
-      const [blamed] = namedSettings(error.message, trial);
+      const blamed = named.find((name) => (trial[name] ?? '') !== '');
       if (!blamed) return null;
+      setAside.add(blamed);
       delete trial[blamed];
     }
   }
+}
+
+/** Problems between settings that a reader, stopping at its first, would leave unsaid. */
+function crossProblems(env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = [];
+  if (env.PAYMENT_MODE === 'live' && !env.PAYMENT_NOTIFY_BASE_URL) problems.push('PAYMENT_MODE=live needs PAYMENT_NOTIFY_BASE_URL');
+  return problems;
 }
 
 /** Reads every setting; the problems of every section, or the settings when there are none. */
@@ -73,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; prob
   for (const [section, reader] of Object.entries(READERS) as Array<[keyof Settings, Reader<unknown>]>) {
     read[section] = readAll(reader, env, problems);
   }
+  for (const problem of crossProblems(env)) problems.add(problem);
   if (problems.size > 0) return { settings: null, problems: [...problems] };
   return { settings: read as Settings, problems: [] };
 }
