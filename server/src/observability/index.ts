@@ -27,6 +27,9 @@ export interface OperatorEndpoints {
 
 type CheckResult = 'ok' | string;
 
+/** What a shed request is told to wait before it tries again. */
+const RETRY_AFTER_SECONDS = 10;
+
 /** Checks answer, no log line: a load balancer asks every few seconds. */
 const QUIET = { logLevel: 'silent' as const };
 
@@ -74,8 +77,9 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
   await app.register(underPressure, {
     maxEventLoopDelay: config.maxEventLoopDelayMs,
     maxHeapUsedBytes: config.maxHeapUsedMb * 1024 * 1024,
-    retryAfter: 10,
-    message: 'Service Unavailable',
+    // Answered here rather than thrown: the shared error handler would turn a thrown 503 into a 500.
+    pressureHandler: (_request, reply) =>
+      void reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ error: 'overloaded', msg: '服务繁忙，请稍后再试' }),
   });
 
   app.addHook('onResponse', (request, reply, done) => {
