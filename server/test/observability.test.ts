@@ -128,6 +128,9 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     expect(sample(after, 'kelvanto_http_request_duration_seconds_count', 'operation="scan",status="200"')).toBeGreaterThanOrEqual(1);
     expect(after).toContain('nodejs_eventloop_lag_seconds');
     expect(sample(after, 'kelvanto_refunds_pending')).toBe(0);
+    // The demo network has one faulted and one offline pile.
+    expect(sample(after, 'kelvanto_piles', 'status="faulted"')).toBe(1);
+    expect(sample(after, 'kelvanto_piles', 'status="offline"')).toBe(1);
     if (dialect === 'postgres') expect(sample(after, 'kelvanto_db_pool_connections', 'state="total"')).toBeGreaterThan(0);
     // No personal data in any label.
     expect(after).not.toContain(user.phone);

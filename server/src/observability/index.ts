@@ -7,6 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { PILE_STATUSES, pileOverview } from '../modules/dashboard/pileStatus';
 import type { Core } from '../modules/types';
 import type { ObservabilityConfig } from './config';
 import { metricsText, observeRequest, setMetricSources, type MetricSources } from './metrics';
@@ -132,6 +133,11 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
         .where('status', '=', 'pending')
         .executeTakeFirst();
       return Number(row?.n ?? 0);
+    },
+    pilesByStatus: async () => {
+      const counts: Record<string, number> = Object.fromEntries(PILE_STATUSES.map((status) => [status, 0]));
+      for (const pile of await pileOverview(core.db)) counts[pile.status] += 1;
+      return counts;
     },
     pushStreamsOpen: options.pushStreamsOpen,
     pool: options.pool,

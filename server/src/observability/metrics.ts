@@ -12,6 +12,7 @@ collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
 export interface MetricSources {
   chargesByStatus?: () => Promise<{ starting: number; running: number }>;
   refundsPending?: () => Promise<number>;
+  pilesByStatus?: () => Promise<Record<string, number>>;
   pushStreamsOpen?: () => number;
   pool?: () => { total: number; idle: number; waiting: number } | null;
 }
@@ -111,6 +112,18 @@ new Gauge({
   async collect() {
     const count = await sources.refundsPending?.();
     this.set(count ?? 0);
+  },
+});
+
+new Gauge({
+  name: 'kelvanto_piles',
+  help: 'Piles by state (charging, idle, offline, faulted, out_of_service), as the console counts them',
+  labelNames: ['status'] as const,
+  registers: [registry],
+  async collect() {
+    this.reset();
+    const counts = await sources.pilesByStatus?.();
+    for (const [status, count] of Object.entries(counts ?? {})) this.set({ status }, count);
   },
 });
 
