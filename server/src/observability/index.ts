@@ -5,7 +5,7 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
 import { sql } from 'kysely';
 import { PILE_STATUSES, pileOverview } from '../modules/dashboard/pileStatus';
 import type { Core } from '../modules/types';
@@ -83,10 +83,14 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
       void reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ error: 'overloaded', msg: '服务繁忙，请稍后再试' }),
   });
 
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions;
-    observeRequest((route.config as { op?: string }).op ?? route.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
-    done();
+  // Each route gets its own hook with its label worked out once: a request costs one lookup and one observation.
+  app.addHook('onRoute', (route) => {
+    const label = (route.config as { op?: string } | undefined)?.op ?? route.url;
+    const observe: onResponseHookHandler = (_request, reply, done) => {
+      observeRequest(label, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    };
+    route.onResponse = route.onResponse ? [...[route.onResponse].flat(), observe] : [observe];
   });
 
   app.get('/healthz', QUIET, async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
