@@ -36,15 +36,15 @@ export function axisFigure(value: number): string {
 const WIDTH = 360;
 const HEIGHT = 170;
 const LEFT = 44;
-const RIGHT = 6;
+const RIGHT = 16;
 const TOP = 10;
 const BOTTOM = 22;
 
-/** A round figure at or above `value`, so the axis reads 0, ½ and the whole of it. */
+/** A round figure at or above `value` whose half is round too: the axis reads 0, ½ and the whole of it. */
 function niceMax(value: number): number {
   if (value <= 0) return 1;
   const magnitude = 10 ** Math.floor(Math.log10(value));
-  const step = [1, 2, 2.5, 5, 10].find((f) => f * magnitude >= value) ?? 10;
+  const step = [1, 2, 4, 6, 8, 10].find((f) => f * magnitude >= value) ?? 10;
   return step * magnitude;
 }
 
