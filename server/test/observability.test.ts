@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { randomBytes } from 'node:crypto';
+import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
@@ -11,6 +11,28 @@ import { DIALECTS, startTestServer, testClock, type TestServer } from './support
 const TOKEN = 'metrics-token-0123456789';
 const SIMULATION = { SIM_TICK_MS: '0', SIM_TIME_FACTOR: '1', SIM_START_LATENCY_MS: '20', GATEWAY_START_TIMEOUT_MS: '400', GATEWAY_STOP_TIMEOUT_MS: '400' };
 const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
+
+const appKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const alipayKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const ALIPAY_APP_ID = '2021004100000009';
+const pem = (key: KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
+const ALIPAY_LIVE = {
+  PAYMENT_MODE: 'live',
+  PAYMENT_NOTIFY_BASE_URL: 'https://pay.example.test',
+  ALIPAY_APP_ID,
+  ALIPAY_PRIVATE_KEY: pem(appKeys.privateKey, 'pkcs8'),
+  ALIPAY_PUBLIC_KEY: pem(alipayKeys.publicKey, 'spki'),
+};
+
+/** A notice as Alipay posts it: the fields, sorted and signed with RSA2 by Alipay's key. */
+function alipayNotice(outTradeNo: string, totalAmount: string, key: KeyObject = alipayKeys.privateKey): string {
+  const fields: Record<string, string> = {
+    notify_id: randomBytes(8).toString('hex'), app_id: ALIPAY_APP_ID, charset: 'utf-8', version: '1.0',
+    trade_no: '2025030122001400000000000009', out_trade_no: outTradeNo, trade_status: 'TRADE_SUCCESS', total_amount: totalAmount,
+  };
+  const content = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
+  return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64') }).toString();
+}
 
 /** Log lines a server writes, parsed. */
 function logCapture() {
@@ -135,6 +157,24 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     // No personal data in any label.
     expect(after).not.toContain(user.phone);
     expect(after).not.toContain(order.order!.prepayid);
+  });
+
+  it('counts provider notices by outcome: credited, duplicate, amount mismatch and a bad signature refused', async () => {
+    server = await startTestServer({ dialect, env: { ...ALIPAY_LIVE, METRICS_TOKEN: TOKEN } });
+    const user = await server.signUp();
+    const { body } = await server.call('applyMoneyBill', { phone: user.phone, money: '20' }, user.token);
+    const no = JSON.parse(new URLSearchParams(body.orderInfo!).get('biz_content')!).out_trade_no as string;
+    const outcomes = ['credited', 'duplicate', 'amount_mismatch', 'refused'];
+    const count = (text: string, outcome: string) => sample(text, 'kelvanto_payment_notices_total', `provider="alipay",outcome="${outcome}"`) ?? 0;
+    const before = (await scrape(server)).text;
+    const post = (notice: string) =>
+      fetch(`${server!.url}/api/pay/alipay/notify`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: notice });
+    for (const notice of [alipayNotice(no, '20.00'), alipayNotice(no, '20.00'), alipayNotice(no, '2.00'), alipayNotice(no, '20.00', appKeys.privateKey)]) {
+      await post(notice);
+    }
+    const after = (await scrape(server)).text;
+    expect(outcomes.map((o) => count(after, o) - count(before, o))).toEqual([1, 1, 1, 1]);
+    expect(after).not.toContain(no);
   });
 
   it('counts OCPP charge points connected and their messages by action and outcome', async () => {
