@@ -73,6 +73,16 @@ function checkCopy(file: string): void {
   }
 }
 
+/** The copy keeps the source's WAL mode; a backup is one self-contained file, so it is switched to a rollback journal. */
+function asSingleFile(file: string): void {
+  const copy = new BetterSqlite3(file, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+}
+
 /** Copies the live database to `target` (written beside it first, then moved into place). */
 export async function backupSqlite(databaseUrl: string, target: string): Promise<{ file: string; bytes: number }> {
   const file = sqliteFile(databaseUrl);
@@ -88,6 +98,7 @@ export async function backupSqlite(databaseUrl: string, target: string): Promise
   } finally {
     source.close();
   }
+  asSingleFile(partial);
   checkCopy(partial);
   fs.renameSync(partial, destination);
   return { file: destination, bytes: fs.statSync(destination).size };
