@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { readCoreConfig } from './config';
+import { markServerRunning } from './db/backup';
 import { openDatabase } from './db/connect';
 import { allMigrations, runMigrations } from './db/migrate';
 import { settleDemoData } from './demo';
@@ -13,6 +13,8 @@ import { MODULES } from './modules';
 import type { Core, Module, ModuleInstance } from './modules/types';
 import { DeviceHub } from './push/deviceHub';
 import { installPushRoutes } from './push/routes';
+import { installOperatorEndpoints } from './observability';
+import { checkSettings } from './settings';
 
 /** Bodies larger than this are refused with 413. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -44,10 +46,13 @@ export interface BuiltApp {
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const env = options.env ?? process.env;
   const modules = options.modules ?? MODULES;
-  const config = readCoreConfig(env);
+  const settings = checkSettings(env);
+  const config = settings.core;
   const now = options.now ?? (() => new Date());
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream),
+    // The assertion sets the app's logger type parameter to Fastify's own; without it every plugin's type differs.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
+    loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
     // One line per request, written by our own response hook.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -55,6 +60,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     forceCloseConnections: true,
   });
   const database = openDatabase(config.databaseUrl);
+  const releaseDatabase = markServerRunning(config.databaseUrl);
   const stops: Array<() => Promise<void>> = [];
   let hub: DeviceHub | null = null;
 
@@ -67,13 +73,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     await hub?.close();
     hub = null;
     await database.close();
+    releaseDatabase();
   };
 
   try {
-    await runMigrations(
-      database.db,
-      allMigrations(database.dialect, modules),
-    );
+    const migrations = allMigrations(database.dialect, modules);
+    await runMigrations(database.db, migrations);
     hub = await DeviceHub.create({
       db: database.db,
       dialect: database.dialect,
@@ -88,6 +93,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     installErrorHandler(app);
     installRequestLog(app);
     const openHub = hub;
+    const operatorEndpoints = await installOperatorEndpoints(app, {
+      core, config: settings.observability, migrationNames: Object.keys(migrations),
+      pool: database.poolStats, pushStreamsOpen: () => openHub.openStreams(),
+    });
     app.addHook('preClose', async () => openHub.closeStreams());
 
     const instances: ModuleInstance[] = [];
@@ -103,6 +112,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       await instance.start?.();
       if (instance.stop) stops.push(instance.stop);
     }
+    operatorEndpoints.markStarted();
     return { app, core, close };
   } catch (error) {
     await close().catch(() => undefined);

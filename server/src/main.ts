@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { buildApp } from './app';
-import { SettingError, readCoreConfig } from './config';
+import { SettingError } from './config';
+import { checkSettings, SettingProblems } from './settings';
 
 function addressesToOpen(host: string, port: number): string[] {
   if (host !== '0.0.0.0' && host !== '::') return [`http://${host}:${port}/`];
@@ -12,7 +13,7 @@ function addressesToOpen(host: string, port: number): string[] {
 }
 
 async function main(): Promise<void> {
-  const config = readCoreConfig(process.env);
+  const config = checkSettings(process.env).core;
   const { app, close } = await buildApp({ env: process.env });
   let stopping = false;
   const stop = (signal: string) => {
@@ -33,7 +34,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingError) {
+  if (error instanceof SettingProblems) {
+    for (const problem of error.problems) console.error(`Setting error: ${problem}`);
+  } else if (error instanceof SettingError) {
     console.error(`Setting error: ${error.message}`);
   } else {
     console.error('The server could not start:', error instanceof Error ? error.message : error);

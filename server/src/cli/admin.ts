@@ -2,6 +2,9 @@
  * Operator administration from the command line:
  *   npm run admin -- create-operator <name>         (the password is typed at a prompt, twice)
  *   npm run admin -- set-pile-password <pileid>     (the pile's OCPP password, typed the same way)
+ *   npm run admin -- check-config                   (the effective settings, secrets masked; exit 1 on a problem)
+ *   npm run admin -- backup <file>                  (online copy of the SQLite database)
+ *   npm run admin -- restore <file>                 (puts a copy back; the server must be stopped)
  * Without a terminal the password is read from the first line of standard input.
  */
 import { createInterface } from 'node:readline';
@@ -11,6 +14,8 @@ import { allMigrations, runMigrations } from '../db/migrate';
 import { MODULES } from '../modules';
 import { ChargePointPasswordError, setChargePointPassword } from '../gateway/ocpp/credentials';
 import { createOperator, OperatorError } from '../modules/console/operators';
+import { BackupError, backupSqlite, restoreSqlite } from '../db/backup';
+import { maskedSettings, readSettings, SettingProblems } from '../settings';
 
 function askHidden(question: string): Promise<string> {
   return new Promise((resolve) => {
@@ -88,17 +93,45 @@ async function setPilePasswordCommand(pileid: string | undefined): Promise<void>
   });
 }
 
-const USAGE = '用法: npm run admin -- create-operator <name> | set-pile-password <pileid>';
+function checkConfigCommand(): void {
+  const { settings, problems } = readSettings(process.env);
+  if (!settings) throw new SettingProblems(problems);
+  console.log(JSON.stringify(maskedSettings(settings), null, 2));
+}
+
+async function backupCommand(file: string | undefined): Promise<void> {
+  if (!file) throw new BackupError('用法: npm run admin -- backup <file>');
+  const { databaseUrl } = readCoreConfig(process.env);
+  const copy = await backupSqlite(databaseUrl, file);
+  console.log(`已备份到 ${copy.file}（${copy.bytes} 字节）`);
+}
+
+async function restoreCommand(file: string | undefined): Promise<void> {
+  if (!file) throw new BackupError('用法: npm run admin -- restore <file>');
+  const { databaseUrl } = readCoreConfig(process.env);
+  const restored = await restoreSqlite(databaseUrl, file);
+  console.log(`已从 ${file} 恢复到 ${restored.file}`);
+}
+
+const USAGE =
+  '用法: npm run admin -- create-operator <name> | set-pile-password <pileid> | check-config | backup <file> | restore <file>';
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'create-operator') return createOperatorCommand(rest[0]);
   if (command === 'set-pile-password') return setPilePasswordCommand(rest[0]);
+  if (command === 'check-config') return checkConfigCommand();
+  if (command === 'backup') return backupCommand(rest[0]);
+  if (command === 'restore') return restoreCommand(rest[0]);
   throw new OperatorError(USAGE);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = error instanceof OperatorError || error instanceof ChargePointPasswordError;
-  console.error(known ? (error).message : error);
+  if (error instanceof SettingProblems) {
+    for (const problem of error.problems) console.error(`Setting error: ${problem}`);
+  } else {
+    const known = error instanceof OperatorError || error instanceof ChargePointPasswordError || error instanceof BackupError;
+    console.error(known ? error.message : error);
+  }
   process.exitCode = 1;
 });

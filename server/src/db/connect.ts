@@ -11,6 +11,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The PostgreSQL connection string (for the push channel's listening connection); null on SQLite. */
   postgresUrl: string | null;
+  /** Connections of the PostgreSQL pool; null on SQLite. */
+  poolStats: () => { total: number; idle: number; waiting: number } | null;
   close: () => Promise<void>;
 }
 
@@ -40,7 +42,7 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', postgresUrl: null, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', postgresUrl: null, poolStats: () => null, close: () => db.destroy() };
 }
 
 function openPostgres(url: string): DatabaseHandle {
@@ -48,5 +50,6 @@ function openPostgres(url: string): DatabaseHandle {
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', postgresUrl: url, close: () => db.destroy() };
+  const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { db, dialect: 'postgres', postgresUrl: url, poolStats, close: () => db.destroy() };
 }

@@ -6,6 +6,7 @@ import { chargingModule } from './charging';
 import { walletModule } from './wallet';
 import { messagesModule } from './messages';
 import { consoleModule } from './console';
+import { dashboardModule } from './dashboard';
 
 /** Every module, in set-up order. */
 export const MODULES: Module[] = [
@@ -16,4 +17,5 @@ export const MODULES: Module[] = [
   walletModule,
   messagesModule,
   consoleModule,
+  dashboardModule,
 ];

@@ -60,6 +60,11 @@ export class DeviceHub implements PushHub {
     this.bus = null;
   }
 
+  /** Channels open on this process. */
+  openStreams(): number {
+    return this.streams.count();
+  }
+
   /** Ends every open channel (the server is stopping). */
   closeStreams(): void {
     this.streams.closeAll();

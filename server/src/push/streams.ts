@@ -23,6 +23,13 @@ export class LocalStreams {
     if (streams.size === 0) this.byDevice.delete(deviceId);
   }
 
+  /** Open channels of every device. */
+  count(): number {
+    let open = 0;
+    for (const streams of this.byDevice.values()) open += streams.size;
+    return open;
+  }
+
   has(deviceId: string): boolean {
     return this.byDevice.has(deviceId);
   }

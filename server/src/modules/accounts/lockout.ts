@@ -1,4 +1,5 @@
 import type { Db } from '../types';
+import { countLoginFailure } from '../../observability/metrics';
 
 export const LOCK_MS = 15 * 60_000;
 
@@ -31,6 +32,7 @@ export class LoginLockout {
       .values({ phone, ...values })
       .onConflict((oc) => oc.column('phone').doUpdateSet(values))
       .execute();
+    countLoginFailure('app', lockedUntil !== null);
   }
 
   async clear(phone: string): Promise<void> {

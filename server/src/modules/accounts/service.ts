@@ -10,6 +10,7 @@ import { Sessions } from './sessions';
 import type { SmsProvider } from './sms/provider';
 import { countUsers, findUserById, findUserByPhone, insertUser, setPasswordHash } from './users';
 import { isUniqueViolation } from '../../db/errors';
+import { countSms } from '../../observability/metrics';
 
 export const OFFLINE_NOTICE_TITLE = '下线通知';
 export const SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录';
@@ -88,12 +89,17 @@ export class AccountService {
 
   async identify(req: OpRequest<'identify'>, ctx: OperationContext): Promise<OpReply<'identify'>> {
     const issued = await this.codes.issue(req.phone, ctx.ip);
-    if (!issued) return { flag: IDENTIFY.refused };
+    if (!issued) {
+      countSms('refused');
+      return { flag: IDENTIFY.refused };
+    }
     try {
       await this.sms.sendCode(req.phone, issued.code);
+      countSms('sent');
       return { flag: IDENTIFY.sending };
     } catch (error) {
       ctx.log.warn({ reason: (error as Error).message }, 'sending a verification code failed');
+      countSms('failed');
       await this.codes.discard(issued.id);
       return { flag: IDENTIFY.refused };
     }

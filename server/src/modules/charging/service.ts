@@ -18,6 +18,7 @@ import {
   sessionsWithStatus,
   type SessionRow,
 } from './repository';
+import { countBilling, countChargeEnded } from '../../observability/metrics';
 
 type ScanReply = OpReply<'scan'>;
 
@@ -273,6 +274,7 @@ export class ChargingService {
       });
     }
     const billed = s.billed_fen + debit;
+    countBilling(deltaWh, debit);
     const startedAt = new Date(s.started_at ?? s.created_at).getTime();
     let stop: StopReason | null = null;
     if (s.limit_fen !== null && billed >= s.limit_fen) stop = 'money';
@@ -314,6 +316,7 @@ export class ChargingService {
         .execute();
       return true;
     });
+    if (done === true) countChargeEnded(reason);
     return done === true;
   }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Core, Module } from '../types';
 import { installAuthRoutes, requireOperator } from './auth';
 import { consoleMigrations } from './migrations';
+import { installDashboardPage } from './pages/dashboard';
 import { installFeedbackPages } from './pages/feedback';
 import { installMessagePages } from './pages/messages';
 import { installRefundPages } from './pages/refunds';
@@ -26,7 +27,7 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
   installAuthRoutes(scope, core);
   await scope.register(async (guarded) => {
     guarded.addHook('onRequest', requireOperator(core));
-    guarded.get('/', async (_request, reply) => reply.redirect('/admin/refunds', 303));
+    installDashboardPage(guarded, core);
     installRefundPages(guarded, core);
     installUserPages(guarded, core);
     installSessionPages(guarded, core);

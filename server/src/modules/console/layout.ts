@@ -6,6 +6,7 @@ export interface NavItem {
 }
 
 export const NAV: NavItem[] = [
+  { href: '/admin/', label: '概览' },
   { href: '/admin/refunds', label: '退款审核' },
   { href: '/admin/users', label: '用户' },
   { href: '/admin/stations', label: '电站与电桩' },

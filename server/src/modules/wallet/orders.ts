@@ -5,6 +5,7 @@ import type { Core, DbOrTrx } from '../types';
 import type { PaymentNotice, SettleOutcome } from './providers/types';
 import type { PaymentOrderTable, PaymentProviderName } from './tables';
 import type { Selectable } from 'kysely';
+import { countPaymentNotice } from '../../observability/metrics';
 
 export type PaymentOrder = Selectable<PaymentOrderTable>;
 
@@ -65,6 +66,7 @@ export async function settlePayment(core: Core, notice: PaymentNotice): Promise<
     });
     return posted ? 'credited' : 'duplicate';
   });
+  countPaymentNotice(notice.provider, outcome);
   if (outcome === 'credited') core.log.info({ out_trade_no: notice.outTradeNo, fen: notice.paidFen }, 'top-up credited');
   if (outcome === 'unknown_order' || outcome === 'amount_mismatch') {
     core.log.error({ out_trade_no: notice.outTradeNo, provider: notice.provider, paid_fen: notice.paidFen, outcome }, 'payment notice not credited');

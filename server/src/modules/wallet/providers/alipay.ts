@@ -4,6 +4,7 @@ import { fenToYuan, yuanToFen } from '../../ledger/ledger';
 import type { AlipaySettings } from '../config';
 import { rawBodyScope } from './formScope';
 import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentProvider } from './types';
+import { countPaymentNotice } from '../../../observability/metrics';
 
 export const ALIPAY_NOTIFY_PATH = '/api/pay/alipay/notify';
 
@@ -47,6 +48,7 @@ export function alipayProvider(settings: AlipaySettings, notifyBaseUrl: string, 
         const fields = Object.fromEntries(new URLSearchParams(body));
         if (!sdk.checkNotifySignV2(fields)) {
           log.warn({ out_trade_no: fields.out_trade_no }, 'alipay notice with a bad signature refused');
+          countPaymentNotice('alipay', 'refused');
           return 'fail';
         }
         if (fields.app_id !== settings.appId) {

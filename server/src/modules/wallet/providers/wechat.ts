@@ -12,6 +12,7 @@ import {
   verifyWechatMessage,
   type EncryptedResource,
 } from './wechatSignature';
+import { countPaymentNotice } from '../../../observability/metrics';
 
 export const WECHAT_NOTIFY_PATH = '/api/pay/wechat/notify';
 const APP_ORDER_PATH = '/v3/pay/transactions/app';
@@ -101,6 +102,7 @@ export function wechatPayProvider(
           const verified = verifyWechatMessage(signedHeaders(request.headers), body, platform, now());
           if (!verified.ok) {
             log.warn({ why: verified.why }, 'wechat pay notice refused');
+            countPaymentNotice('wechat', 'refused');
             return fail(reply, 401, '签名错误');
           }
           return handleNotice(body, reply);

@@ -1,0 +1,21 @@
+import type { Module } from '../types';
+import { dashboardMigrations } from './migrations';
+import { startSampling } from './sampler';
+
+/** The figures of the console's first page, and the pile-availability samples behind its chart. */
+export const dashboardModule: Module = {
+  name: 'dashboard',
+  migrations: dashboardMigrations,
+  setup: (core) => {
+    let stopSampling: (() => void) | null = null;
+    return {
+      start: async () => {
+        stopSampling = await startSampling(core);
+      },
+      stop: async () => {
+        stopSampling?.();
+        stopSampling = null;
+      },
+    };
+  },
+};

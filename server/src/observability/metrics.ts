@@ -1,0 +1,208 @@
+/**
+ * Every Prometheus metric of the server, in one registry, with one-line recording calls for the places that
+ * count something. Labels carry only bounded, impersonal values (operation names, outcomes, reasons):
+ * never a phone number, a user, a pile or an order.
+ */
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics, type LabelValues } from 'prom-client';
+
+export const registry = new Registry();
+collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
+
+/** Readings taken when Prometheus scrapes: the live figures of the database, the pool and the push hub. */
+export interface MetricSources {
+  chargesByStatus?: () => Promise<{ starting: number; running: number }>;
+  refundsPending?: () => Promise<number>;
+  pilesByStatus?: () => Promise<Record<string, number>>;
+  pushStreamsOpen?: () => number;
+  pool?: () => { total: number; idle: number; waiting: number } | null;
+}
+
+let sources: MetricSources = {};
+
+/** The server that answers the scrapes names its sources; a later server (tests start several) replaces them. */
+export function setMetricSources(next: MetricSources): () => void {
+  sources = next;
+  return () => {
+    if (sources === next) sources = {};
+  };
+}
+
+const requestSeconds = new Histogram({
+  name: 'kelvanto_http_request_duration_seconds',
+  help: 'Time from request to reply, by operation (or route) and HTTP status',
+  labelNames: ['operation', 'status'] as const,
+  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 60],
+  registers: [registry],
+});
+
+/** Children by operation, then by status, so the hot path does one lookup and one observation, nothing more. */
+const requestChildren = new Map<string, Map<number, { observe: (value: number) => void }>>();
+
+export function observeRequest(operation: string, status: number, seconds: number): void {
+  let byStatus = requestChildren.get(operation);
+  if (!byStatus) {
+    byStatus = new Map();
+    requestChildren.set(operation, byStatus);
+  }
+  let child = byStatus.get(status);
+  if (!child) {
+    child = requestSeconds.labels(operation, String(status));
+    byStatus.set(status, child);
+  }
+  child.observe(seconds);
+}
+
+new Gauge({
+  name: 'kelvanto_charges',
+  help: 'Charges starting or running now',
+  labelNames: ['status'] as const,
+  registers: [registry],
+  async collect() {
+    this.reset();
+    const counts = await sources.chargesByStatus?.();
+    if (!counts) return;
+    this.set({ status: 'starting' }, counts.starting);
+    this.set({ status: 'running' }, counts.running);
+  },
+});
+
+const chargesEnded = new Counter({
+  name: 'kelvanto_charges_ended_total',
+  help: 'Charges ended, by reason',
+  labelNames: ['reason'] as const,
+  registers: [registry],
+});
+
+export function countChargeEnded(reason: string): void {
+  chargesEnded.inc({ reason });
+}
+
+const energyBilled = new Counter({
+  name: 'kelvanto_energy_billed_wh_total',
+  help: 'Energy delivered and priced, in Wh',
+  registers: [registry],
+});
+
+const chargeRevenue = new Counter({
+  name: 'kelvanto_charge_debited_fen_total',
+  help: 'Charging fees debited from balances, in fen',
+  registers: [registry],
+});
+
+export function countBilling(energyWh: number, debitedFen: number): void {
+  if (energyWh > 0) energyBilled.inc(energyWh);
+  if (debitedFen > 0) chargeRevenue.inc(debitedFen);
+}
+
+const paymentNotices = new Counter({
+  name: 'kelvanto_payment_notices_total',
+  help: 'Payment notices by provider and outcome (credited, duplicate, unknown_order, amount_mismatch, refused)',
+  labelNames: ['provider', 'outcome'] as const,
+  registers: [registry],
+});
+
+export function countPaymentNotice(provider: string, outcome: string): void {
+  paymentNotices.inc({ provider, outcome });
+}
+
+new Gauge({
+  name: 'kelvanto_refunds_pending',
+  help: 'Refund requests waiting for review',
+  registers: [registry],
+  async collect() {
+    const count = await sources.refundsPending?.();
+    this.set(count ?? 0);
+  },
+});
+
+new Gauge({
+  name: 'kelvanto_piles',
+  help: 'Piles by state (charging, idle, offline, faulted, out_of_service), as the console counts them',
+  labelNames: ['status'] as const,
+  registers: [registry],
+  async collect() {
+    this.reset();
+    const counts = await sources.pilesByStatus?.();
+    for (const [status, count] of Object.entries(counts ?? {})) this.set({ status }, count);
+  },
+});
+
+new Gauge({
+  name: 'kelvanto_push_streams_open',
+  help: 'Push channels of devices open on this process',
+  registers: [registry],
+  collect() {
+    this.set(sources.pushStreamsOpen?.() ?? 0);
+  },
+});
+
+const ocppConnected = new Gauge({
+  name: 'kelvanto_ocpp_charge_points_connected',
+  help: 'OCPP charge points connected to this process',
+  registers: [registry],
+});
+
+export const chargePointConnected = () => ocppConnected.inc();
+export const chargePointDisconnected = () => ocppConnected.dec();
+
+const ocppMessages = new Counter({
+  name: 'kelvanto_ocpp_messages_total',
+  help: 'OCPP calls from charge points by action and outcome (ok, error, not_implemented)',
+  labelNames: ['action', 'outcome'] as const,
+  registers: [registry],
+});
+
+export function countOcppMessage(action: string, outcome: 'ok' | 'error' | 'not_implemented'): void {
+  ocppMessages.inc({ action, outcome });
+}
+
+const smsCodes = new Counter({
+  name: 'kelvanto_sms_codes_total',
+  help: 'Verification codes asked for, by outcome (sent, refused by a limit, failed at the gateway)',
+  labelNames: ['outcome'] as const,
+  registers: [registry],
+});
+
+export function countSms(outcome: 'sent' | 'refused' | 'failed'): void {
+  smsCodes.inc({ outcome });
+}
+
+const loginFailures = new Counter({
+  name: 'kelvanto_login_failures_total',
+  help: 'Wrong passwords, by who signs in (app users, console operators)',
+  labelNames: ['surface'] as const,
+  registers: [registry],
+});
+
+const loginLockouts = new Counter({
+  name: 'kelvanto_login_lockouts_total',
+  help: 'Password logins locked after too many wrong passwords',
+  labelNames: ['surface'] as const,
+  registers: [registry],
+});
+
+export function countLoginFailure(surface: 'app' | 'console', lockedOut: boolean): void {
+  const labels: LabelValues<'surface'> = { surface };
+  loginFailures.inc(labels);
+  if (lockedOut) loginLockouts.inc(labels);
+}
+
+new Gauge({
+  name: 'kelvanto_db_pool_connections',
+  help: 'PostgreSQL pool connections by state (total, idle, waiting requests); absent on SQLite',
+  labelNames: ['state'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    const pool = sources.pool?.();
+    if (!pool) return;
+    this.set({ state: 'total' }, pool.total);
+    this.set({ state: 'idle' }, pool.idle);
+    this.set({ state: 'waiting' }, pool.waiting);
+  },
+});
+
+/** The Prometheus text of every metric. */
+export async function metricsText(): Promise<{ contentType: string; body: string }> {
+  return { contentType: registry.contentType, body: await registry.metrics() };
+}

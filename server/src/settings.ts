@@ -1,0 +1,117 @@
+import path from 'node:path';
+import { KeyObject } from 'node:crypto';
+import { readCoreConfig, SettingError, type CoreConfig } from './config';
+import { readAccountsConfig, type AccountsConfig } from './modules/accounts/config';
+import { readChargingConfig, type ChargingConfig } from './modules/charging/config';
+import { readStationsConfig, type StationsConfig } from './modules/stations/config';
+import { readWalletConfig, type WalletConfig } from './modules/wallet/config';
+import { readMessagesConfig, type MessagesConfig } from './modules/messages/config';
+import { readOcppConfig, type OcppConfig } from './gateway/ocpp/config';
+import { readObservabilityConfig, type ObservabilityConfig } from './observability/config';
+
+/** Every setting of the server, read from the environment into one object. */
+export interface Settings {
+  core: CoreConfig;
+  accounts: AccountsConfig;
+  charging: ChargingConfig;
+  stations: StationsConfig;
+  wallet: WalletConfig;
+  messages: MessagesConfig;
+  ocpp: OcppConfig;
+  observability: ObservabilityConfig;
+}
+
+/** The settings cannot be used; one line per problem. The server does not start. */
+export class SettingProblems extends SettingError {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+type Reader<T> = (env: NodeJS.ProcessEnv) => T;
+
+const READERS: { [K in keyof Settings]: Reader<Settings[K]> } = {
+  core: readCoreConfig,
+  accounts: readAccountsConfig,
+  charging: readChargingConfig,
+  stations: readStationsConfig,
+  wallet: (env) => readWalletConfig(env, env.NODE_ENV === 'production'),
+  messages: (env) => readMessagesConfig(env, path.resolve(env.DATA_DIR || 'data')),
+  ocpp: readOcppConfig,
+  observability: readObservabilityConfig,
+};
+
+/** The settings a problem's text names, in the order it names them. */
+function namedSettings(message: string): string[] {
+  return [...new Set(message.match(/\b[A-Z][A-Z0-9_]{2,}\b/g) ?? [])];
+}
+
+/**
+ * A reader stops at its first problem. To list every problem, the first set setting a problem names is set
+ * aside and the reader runs again, until it reads or no set setting is left to blame. A problem that names a
+ * setting already set aside is a consequence of setting it aside, not a problem of its own.
+ */
+function readAll<T>(reader: Reader<T>, env: NodeJS.ProcessEnv, problems: Set<string>): T | null {
+  const trial = { ...env };
+  const setAside = new Set<string>();
+  for (;;) {
+    try {
+      return reader(trial);
+    } catch (error) {
+      if (!(error instanceof SettingError)) throw error;
+      const named = namedSettings(error.message);
+      if (named.some((name) => setAside.has(name))) return null;
+      problems.add(error.message);
+      const blamed = named.find((name) => (trial[name] ?? '') !== '');
+      if (!blamed) return null;
+      setAside.add(blamed);
+      delete trial[blamed];
+    }
+  }
+}
+
+/** Problems between settings that a reader, stopping at its first, would leave unsaid. */
+function crossProblems(env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = [];
+  if (env.PAYMENT_MODE === 'live' && !env.PAYMENT_NOTIFY_BASE_URL) problems.push('PAYMENT_MODE=live needs PAYMENT_NOTIFY_BASE_URL');
+  return problems;
+}
+
+/** Reads every setting; the problems of every section, or the settings when there are none. */
+export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: [] } | { settings: null; problems: string[] } {
+  const problems = new Set<string>();
+  const read: Partial<Record<keyof Settings, unknown>> = {};
+  for (const [section, reader] of Object.entries(READERS) as Array<[keyof Settings, Reader<unknown>]>) {
+    read[section] = readAll(reader, env, problems);
+  }
+  for (const problem of crossProblems(env)) problems.add(problem);
+  if (problems.size > 0) return { settings: null, problems: [...problems] };
+  return { settings: read as Settings, problems: [] };
+}
+
+/** The settings, or SettingProblems naming every problem. */
+export function checkSettings(env: NodeJS.ProcessEnv): Settings {
+  const result = readSettings(env);
+  if (!result.settings) throw new SettingProblems(result.problems);
+  return result.settings;
+}
+
+const SECRET_NAME = /token|secret|password|privatekey|apiv3key|key$/i;
+
+function maskUrlPassword(text: string): string {
+  return text.replace(/^(\w+:\/\/[^:/@]+:)[^@]*@/, '$1***@');
+}
+
+/** A copy fit to print: secrets replaced by "***" (or "(not set)"), keys by what they are, passwords out of URLs. */
+export function maskedSettings(value: unknown, name = ''): unknown {
+  if (value instanceof KeyObject) return `(${value.type} key)`;
+  if (typeof value === 'string') {
+    if (SECRET_NAME.test(name)) return value === '' ? '(not set)' : '***';
+    return maskUrlPassword(value);
+  }
+  if (Array.isArray(value)) return value.map((item) => maskedSettings(item, name));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, maskedSettings(item, key)]));
+  }
+  return value;
+}
