@@ -6,6 +6,7 @@ import { chargingModule } from './charging';
 import { walletModule } from './wallet';
 import { messagesModule } from './messages';
 import { consoleModule } from './console';
+import { noticesModule } from './notices';
 
 /** Every module, in set-up order. */
 export const MODULES: Module[] = [
@@ -15,5 +16,6 @@ export const MODULES: Module[] = [
   chargingModule,
   walletModule,
   messagesModule,
+  noticesModule,
   consoleModule,
 ];
