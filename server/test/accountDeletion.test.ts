@@ -152,7 +152,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       expect(sent).toEqual([]);
     });
 
-    it('frees the number: it registers again as a new account, and the console finds both by the number', async () => {
+    it('frees the number: it registers again as a new account, and each deleted account keeps the number's hash', async () => {
       expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
       clock.advance(61_000);
       const again = await server.signUp({ phone: user.phone, name: '新用户' });
