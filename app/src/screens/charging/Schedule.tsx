@@ -54,7 +54,7 @@ export default function Schedule({ navigation, route }: ScheduleProps) {
   const phone = useRef(route.params?.User?.phone ?? '');
   const snapshot = route.params?.scheduleData;
   const { type, pileid, port } = snapshot ?? {};
-  const openedAt = useRef(Date.now());
+  const openedAt = useRef(0);
   const seenRunning = useRef(isChargeRunning(snapshot));
   const lookingForEnd = useRef(false);
   const charge = useRef({ pileid, port });
@@ -98,6 +98,10 @@ export default function Schedule({ navigation, route }: ScheduleProps) {
     },
     [_findEnd],
   );
+
+  useEffect(() => {
+    openedAt.current = Date.now();
+  }, []);
 
   useEffect(
     () =>

@@ -25,8 +25,8 @@ export default function MyMessages({ route }: Props) {
     setFooterState(state);
   };
 
-  const loadPage = useCallback(() => {
-    setFooter('loading');
+  /** Asks for the next page; the footer already reads "loading". */
+  const fetchPage = useCallback(() => {
     postData('myMessages', { phone, page: nextPage.current })
       .then((reply) => {
         const page = Array.isArray(reply?.msg) ? reply.msg : [];
@@ -40,10 +40,12 @@ export default function MyMessages({ route }: Props) {
       });
   }, [phone]);
 
-  useEffect(loadPage, [loadPage]);
+  useEffect(fetchPage, [fetchPage]);
 
   const onEndReached = () => {
-    if (footerRef.current === 'idle') loadPage();
+    if (footerRef.current !== 'idle') return;
+    setFooter('loading');
+    fetchPage();
   };
 
   if (footer === 'end' && notices.length === 0) return <EmptyView />;
