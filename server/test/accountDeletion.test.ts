@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
+import { createOperator } from '../src/modules/console/operators';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { settlePayment } from '../src/modules/wallet/orders';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -152,7 +153,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       expect(sent).toEqual([]);
     });
 
-    it('frees the number: it registers again as a new account, and each deleted account keeps the number's hash', async () => {
+    it('frees the number: it registers again as a new account, and each deleted account keeps the number’s hash', async () => {
       expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
       clock.advance(61_000);
       const again = await server.signUp({ phone: user.phone, name: '新用户' });
@@ -164,6 +165,28 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       const rows = await server.core.db.selectFrom('users').select('id').where('phone_hash', '=', hash).orderBy('id').execute();
       expect(rows.map((r) => Number(r.id))).toEqual([user.userId, again.userId]);
     });
+  });
+
+  it('the console shows a deleted account as 已注销 and finds it by the whole old number only', async () => {
+    await createOperator(server.core.db, 'ops.li', 'correct horse battery', clock.now());
+    const login = await fetch(`${server.url}/admin/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: 'ops.li', password: 'correct horse battery' }).toString(),
+      redirect: 'manual',
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const page = async (path: string) => (await fetch(`${server.url}${path}`, { headers: { cookie }, redirect: 'manual' })).text();
+    expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
+
+    const found = await page(`/admin/users?phone=${user.phone}`);
+    expect(found).toContain(`href="/admin/users/${user.userId}"`);
+    expect(found).toContain('已注销');
+    expect(found).not.toContain(user.name);
+    expect(await page(`/admin/users?phone=${user.phone.slice(0, 7)}`)).not.toContain(`href="/admin/users/${user.userId}"`);
+    const detail = await page(`/admin/users/${user.userId}`);
+    expect(detail).toContain('已注销');
+    expect(detail).not.toContain(user.phone);
   });
 
   describe('races', () => {
