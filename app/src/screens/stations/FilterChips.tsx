@@ -20,6 +20,7 @@ export default function FilterChips({ filters, onToggle, style }: FilterChipsPro
             testID={`filter-${key}`}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={label}
             onPress={() => onToggle(key)}
             hitSlop={4}

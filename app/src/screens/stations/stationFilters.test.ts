@@ -39,8 +39,9 @@ describe('station filters', () => {
   it.each([
     ['the one filter that hides them', f({ free: true }), '', [AC_BUSY], '「有空闲」隐藏了全部 1 个充电站'],
     ['only the filter whose removal brings some back', f({ fast: true, free: true }), '', [station('戊', [pile('DC', '充电中')], 0), AC_BUSY], '「有空闲」隐藏了全部 2 个充电站'],
-    ['the search when it alone hides them', f({ fast: true }), '黄龙', ALL, '「搜索“黄龙”」隐藏了全部 3 个充电站'],
-    ['all of them when no single one does', f({ slow: true }), '乙', [DC_FREE, AC_BUSY], '「慢充」「搜索“乙”」隐藏了全部 2 个充电站'],
+    ['the search when it finds nothing', f({ fast: true }), '黄龙', ALL, '没有站名或地址包含“黄龙”的充电站'],
+    ['the chip that hides what the search found', f({ slow: true, free: true }), ' 乙 ', [DC_FREE, AC_BUSY], '「慢充」隐藏了搜索到的 1 个充电站'],
+    ['all chips when no single one does', f({ slow: true, free: true }), '', [station('己', [pile('DC', '充电中')], 0)], '「慢充」「有空闲」隐藏了全部 1 个充电站'],
   ])('the empty line names %s', (_case, filters, query, entries, line) => {
     expect(filterStations(entries, filters, query)).toEqual([]);
     expect(hiddenByLine(entries, filters, query)).toBe(line);

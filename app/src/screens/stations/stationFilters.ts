@@ -54,18 +54,18 @@ export function filterStations(entries: StationEntry[], filters: StationFilters,
 }
 
 /**
- * The line under the empty view when the filters leave nothing of a non-empty list: it names the
- * filters that hide the stations — those whose removal alone would bring some back, or all of them.
+ * The line under the empty view when the filters leave nothing of a non-empty list. The search says
+ * what the driver looks for: when it finds nothing the line says so; otherwise it names the chips that
+ * hide what it found — those whose removal alone would bring some back, or all of them.
  */
 export function hiddenByLine(entries: StationEntry[], filters: StationFilters, query = ''): string {
-  const active: Array<{ name: string; without: () => StationEntry[] }> = FILTER_CHIPS.filter((chip) => filters[chip.key]).map((chip) => ({
-    name: `「${chip.label}」`,
-    without: () => filterStations(entries, { ...filters, [chip.key]: false }, query),
-  }));
-  if (query.trim() !== '') active.push({ name: `「搜索“${query.trim()}”」`, without: () => filterStations(entries, filters) });
-  const hiding = active.filter((constraint) => constraint.without().length > 0);
-  const named = (hiding.length > 0 ? hiding : active).map((constraint) => constraint.name).join('');
-  return `${named}隐藏了全部 ${entries.length} 个充电站`;
+  const text = query.trim();
+  const found = filterStations(entries, NO_FILTERS, text);
+  if (found.length === 0) return `没有站名或地址包含“${text}”的充电站`;
+  const active = FILTER_CHIPS.filter((chip) => filters[chip.key]);
+  const hiding = active.filter((chip) => filterStations(entries, { ...filters, [chip.key]: false }, text).length > 0);
+  const named = (hiding.length > 0 ? hiding : active).map((chip) => `「${chip.label}」`).join('');
+  return `${named}隐藏了${text ? '搜索到的' : '全部'} ${found.length} 个充电站`;
 }
 
 export function readFilters(value: unknown): StationFilters {

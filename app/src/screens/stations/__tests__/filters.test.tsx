@@ -67,7 +67,7 @@ describe('StationList filters and search', () => {
     fireEvent.changeText(screen.getByPlaceholderText('搜索站名或地址'), '黄龙');
     expect(rowNames()).toEqual([]);
     expect(screen.getByText('暂无数据')).toBeTruthy();
-    expect(screen.getByText('「慢充」「搜索“黄龙”」隐藏了全部 3 个充电站')).toBeTruthy();
+    expect(screen.getByText('「慢充」隐藏了搜索到的 1 个充电站')).toBeTruthy();
   });
 
   it('remembers the chips in the local store, for the next visit', async () => {
