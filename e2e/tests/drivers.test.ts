@@ -135,6 +135,8 @@ test.describe('a charge that ends by itself', () => {
 
     await endCard.getByText('返回首页').click();
     await tab(page, '留言').click();
+    await expect(text(page, '我的消息')).toBeVisible();
+    await shot(page, 'drivers-message-tab');
     await text(page, '我的消息').click();
     await expect(heading(page, '我的消息')).toBeVisible();
     await expect(page.getByText(/^已达到设定的充电时长，本次充电 [\d.]+kWh，费用 [\d.]+元$/)).toBeVisible();

@@ -4,6 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import { THEME, THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import { noFocusOutline } from '../../components/noFocusOutline';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
 import { toDegrees } from '../../platform/map/cities';
@@ -25,6 +26,7 @@ export default function StationList({ navigation, route }: Props) {
   const stationInfo = route.params?.stationInfo;
   const { filters, toggle } = useStationFilters(navigation);
   const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
   const shown = useMemo(() => filterStations(stations ?? [], filters, query), [stations, filters, query]);
 
   useEffect(() => {
@@ -51,7 +53,9 @@ export default function StationList({ navigation, route }: Props) {
       <View style={styles.tools}>
         <TextInput
           testID="station-search"
-          style={styles.search}
+          style={[styles.search, noFocusOutline, searching && styles.searchFocused]}
+          onFocus={() => setSearching(true)}
+          onBlur={() => setSearching(false)}
           placeholder="搜索站名或地址"
           placeholderTextColor={THEME_GREY}
           value={query}
@@ -123,7 +127,8 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
   tools: { backgroundColor: '#fff', paddingHorizontal: 14, paddingTop: 10, paddingBottom: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
-  search: { height: 38, borderRadius: 19, paddingHorizontal: 16, backgroundColor: THEME_BACKGROUND, fontSize: 15, color: '#222' },
+  search: { height: 38, borderRadius: 19, paddingHorizontal: 16, backgroundColor: THEME_BACKGROUND, fontSize: 15, color: '#222', borderWidth: 1, borderColor: 'transparent' },
+  searchFocused: { borderColor: THEME },
   chips: { marginTop: 10 },
   row: {
     flexDirection: 'row',
