@@ -140,10 +140,10 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
       const first = await myMessages(1);
       expect(first.flag).toBe(1);
       expect(first.more).toBe(true);
-      expect(first.msg.map((n: { charge: { pileid: string } }) => n.charge.pileid)).toEqual(['P23', 'P22', 'P21', 'P20', 'P19', 'P18', 'P17', 'P16', 'P15', 'P14']);
-      expect((await myMessages(2)).msg[0].charge.pileid).toBe('P13');
+      expect(first.msg.map((n) => n.charge?.pileid)).toEqual(['P23', 'P22', 'P21', 'P20', 'P19', 'P18', 'P17', 'P16', 'P15', 'P14']);
+      expect((await myMessages(2)).msg[0].charge?.pileid).toBe('P13');
       const third = await myMessages(3);
-      expect(third.msg.map((n: { charge: { pileid: string } }) => n.charge.pileid)).toEqual(['P3', 'P2', 'P1']);
+      expect(third.msg.map((n) => n.charge?.pileid)).toEqual(['P3', 'P2', 'P1']);
       expect(third.more).toBe(false);
       expect(await myMessages(4)).toEqual({ flag: 0, msg: [], more: false });
     });
@@ -198,6 +198,6 @@ describe.each(DIALECTS)('end-of-charge notices across a restart on %s', (dialect
     expect(await waiting(third)).toEqual([{ title: '充电已结束' }]);
     const notices = (await third.call('myMessages', { phone: user.phone, page: 1 }, user.token)).body;
     expect(notices.msg).toHaveLength(1);
-    expect(notices.msg[0].charge.reason).toBe('已达到设定的充电时长');
+    expect(notices.msg[0].charge?.reason).toBe('已达到设定的充电时长');
   });
 });
