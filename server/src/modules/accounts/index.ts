@@ -11,7 +11,7 @@ import { SmsOutbox } from './sms/outbox';
 
 export { isOpenAccount } from './users';
 
-/** Accounts: registration, password and SMS-code login, password changes, sessions and forced sign-out. */
+/** Accounts: registration, password and SMS-code login, password changes, sessions, forced sign-out and deletion. */
 export const accountsModule: Module = {
   name: 'accounts',
   migrations: accountsMigrations,
