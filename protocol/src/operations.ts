@@ -31,7 +31,7 @@ export const OPERATION_NAMES = [
   'schedule', 'scan', 'stopCharging', 'queryBypileId', 'queryAroundPile',
   'userLogin', 'register', 'identify', 'sure', 'reModifyPwd', 'modifyPwd',
   'findMoney', 'wxpay', 'applyMoneyBill', 'refundMoney', 'findRefundByPhone',
-  'findChargeCost', 'findCost', 'message', 'userAdvice',
+  'findChargeCost', 'findCost', 'message', 'userAdvice', 'cancelAccount', 'myMessages',
 ] as const satisfies readonly OpName[];
 
 /** The request form field that carries the JSON document. */

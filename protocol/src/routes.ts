@@ -51,11 +51,13 @@ export type RootStackParamList = {
   PowerDetail: { User: UserParam };
   CommonSetting: { User: UserParam };
   ChangePwd: { User: UserParam };
+  CancelAccount: { User: UserParam };
   About: { User?: UserParam } | undefined;
   UserInfo: { User: UserParam };
   UserAgreement: undefined;
   PrivacyPolicy: undefined;
   SysMessage: { messages: SystemMessage[] };
+  MyMessages: { User: UserParam };
   Advice: { User: UserParam };
   StationSelect: ({ User?: UserParam } & Partial<CityResult>) | undefined;
   ScanQr: { User: UserParam };

@@ -9,6 +9,7 @@ import { THEME, THEME_TAB } from './theme';
 import Home from '../screens/home/Home';
 import Message from '../screens/messages/Message';
 import Mine from '../screens/account/Mine';
+import { useChargeEndNotice } from '../screens/charging/chargeEnd';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -30,6 +31,8 @@ const TAB_BAR_HEIGHT = 58;
 /** The tab container: Home, Message and Mine, the first selected when it is first shown. */
 function RootTab() {
   const { bottom } = useSafeAreaInsets();
+  // Lives as long as the tab container, so a charge that ends by itself is told over any screen.
+  useChargeEndNotice();
   return (
     <Tab.Navigator
       initialRouteName="Home"

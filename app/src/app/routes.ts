@@ -13,12 +13,14 @@ import RefundSchedule from '../screens/wallet/RefundSchedule';
 import PowerDetail from '../screens/wallet/PowerDetail';
 import CommonSetting from '../screens/account/CommonSetting';
 import ChangePwd from '../screens/account/ChangePwd';
+import CancelAccount from '../screens/account/CancelAccount';
 import About from '../screens/about/About';
 import UserInfo from '../screens/account/UserInfo';
 import UserAgreement from '../screens/messages/UserAgreement';
 import PrivacyPolicy from '../screens/messages/PrivacyPolicy';
 import SysMessage from '../screens/messages/SysMessage';
 import Advice from '../screens/messages/Advice';
+import MyMessages from '../screens/messages/MyMessages';
 import StationSelect from '../screens/stations/StationSelect';
 import ScanQr from '../screens/charging/ScanQr';
 import CitySelect from '../screens/stations/CitySelect';
@@ -50,12 +52,14 @@ export const ROUTES: RouteDef[] = [
   { name: 'PowerDetail', component: PowerDetail, title: '充电记录' },
   { name: 'CommonSetting', component: CommonSetting, title: '通用设置' },
   { name: 'ChangePwd', component: ChangePwd, title: '修改密码' },
+  { name: 'CancelAccount', component: CancelAccount, title: '注销账号' },
   { name: 'About', component: About, title: '关于' },
   { name: 'UserInfo', component: UserInfo, title: '基本信息' },
   { name: 'UserAgreement', component: UserAgreement, title: '用户使用协议' },
   { name: 'PrivacyPolicy', component: PrivacyPolicy, title: '隐私政策' },
   { name: 'SysMessage', component: SysMessage, title: '系统消息' },
   { name: 'Advice', component: Advice, title: '系统消息' },
+  { name: 'MyMessages', component: MyMessages, title: '我的消息' },
   { name: 'StationSelect', component: StationSelect, title: null },
   { name: 'ScanQr', component: ScanQr, title: '扫码' },
   { name: 'CitySelect', component: CitySelect, title: '城市列表' },

@@ -1,10 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+export interface EmptyViewProps {
+  /** A second line saying why the list is empty. */
+  detail?: string;
+}
+
 /** The placeholder of an empty list. */
-export function EmptyView() {
+export function EmptyView({ detail }: EmptyViewProps = {}) {
   return (
     <View style={styles.box} testID="empty-view">
       <Text style={styles.text}>暂无数据</Text>
+      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
     </View>
   );
 }
@@ -12,6 +18,7 @@ export function EmptyView() {
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#FEFEFE', alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   text: { fontSize: 18, color: '#989898' },
+  detail: { marginTop: 10, marginHorizontal: 24, fontSize: 14, lineHeight: 20, color: '#989898', textAlign: 'center' },
 });
 
 export default EmptyView;

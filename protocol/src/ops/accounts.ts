@@ -26,6 +26,12 @@ export interface SessionReply {
   token?: string;
 }
 
+/**
+ * `cancelAccount` flag: 0 deleted (every session ended), 1 wrong or expired code, 2 a charge is starting
+ * or running, 3 money is still on the account (a balance, a refund under review, a top-up being paid).
+ */
+export type CancelAccountFlag = 0 | 1 | 2 | 3;
+
 export interface AccountOperations {
   userLogin: { req: { phone: string; pwd: string; imei: string }; res: SessionReply };
   register: { req: { name: string; phone: string; pwd: string; code: string; imei: string }; res: SessionReply };
@@ -33,4 +39,6 @@ export interface AccountOperations {
   sure: { req: { phone: string; code: string }; res: SessionReply };
   reModifyPwd: { req: { phone: string; newpwd: string }; res: { flag: number } };
   modifyPwd: { req: { phone: string; oldpwd: string; newpwd: string }; res: { flag: number } };
+  /** Deletes the signed-in account after an SMS code sent to its phone (`identify`). */
+  cancelAccount: { req: { phone: string; code: string }; res: { flag: CancelAccountFlag } };
 }

@@ -8,6 +8,7 @@ import type { MessagesTables } from '../modules/messages/tables';
 import type { ConsoleTables } from '../modules/console/tables';
 import type { OcppTables } from '../gateway/ocpp/tables';
 import type { DashboardTables } from '../modules/dashboard/tables';
+import type { NoticesTables } from '../modules/notices/tables';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
@@ -20,4 +21,5 @@ export interface Database
     MessagesTables,
     ConsoleTables,
     OcppTables,
-    DashboardTables {}
+    DashboardTables,
+    NoticesTables {}

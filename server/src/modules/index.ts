@@ -7,6 +7,7 @@ import { walletModule } from './wallet';
 import { messagesModule } from './messages';
 import { consoleModule } from './console';
 import { dashboardModule } from './dashboard';
+import { noticesModule } from './notices';
 
 /** Every module, in set-up order. */
 export const MODULES: Module[] = [
@@ -16,6 +17,7 @@ export const MODULES: Module[] = [
   chargingModule,
   walletModule,
   messagesModule,
+  noticesModule,
   consoleModule,
   dashboardModule,
 ];

@@ -37,7 +37,36 @@ export interface Services {
   authenticate?: (token: string) => Promise<AuthUser | null>;
   /** Stops a user's running charge and bills it (charging module). */
   stopChargeForUser?: (userId: number) => Promise<number>;
+  /**
+   * Asked by an account deletion inside its transaction, after the user's row is locked: why the
+   * account cannot go now, if it cannot. Each module that keeps a user's charges or money adds one.
+   */
+  deletionBlockers?: DeletionBlocker[];
+  /**
+   * Removes the records of anonymised accounts whose retention period is over, inside the purge's
+   * transaction and before the accounts themselves go. Each module that keeps such records adds one.
+   */
+  recordPurgers?: RecordPurger[];
+  /** Purges deleted accounts past their retention period, with their records; how many (accounts module). */
+  purgeDeletedAccounts?: () => Promise<number>;
+  /** The keyed hash that replaces a deleted account's phone number (accounts module; fraud checks). */
+  phoneHash?: (phone: string) => string;
+  /** Pushes a notice written by `recordChargeEnd` to the user's devices, once (notices module). */
+  pushNotice?: (id: number) => Promise<void>;
+  /** The push devices of a user's live sessions (accounts module). */
+  devicesOfUser?: (userId: number) => Promise<string[]>;
   [name: string]: unknown;
+}
+
+/** `charging`: a charge is starting or running; `money`: a balance, a refund under review or a top-up being paid. */
+export type DeletionBlock = 'charging' | 'money';
+export type DeletionBlocker = (trx: DbOrTrx, userId: number) => Promise<DeletionBlock | null>;
+export type RecordPurger = (trx: DbOrTrx, userIds: number[]) => Promise<void>;
+
+/** Adds a module's hook to one of the shared hook lists of `Services`. */
+export function addHook<K extends 'deletionBlockers' | 'recordPurgers'>(services: Services, key: K, hook: NonNullable<Services[K]>[number]): void {
+  const list = (services[key] ??= []) as Array<typeof hook>;
+  list.push(hook);
 }
 
 /** The signed-in user of a request, from its bearer token. */

@@ -98,8 +98,8 @@ describe('route table', () => {
       ['Login', '登录'], ['Register', '注册'], ['FindAccount', '找回密码'], ['LoginByVerify', '验证码登录'],
       ['ModifyPwd', '更新密码'], ['ChargeDetail', '充值信息'], ['FindMoney', '余额查询'], ['Recharge', '充值'],
       ['Refund', '退款'], ['RefundSchedule', '退款进度'], ['PowerDetail', '充电记录'], ['CommonSetting', '通用设置'],
-      ['ChangePwd', '修改密码'], ['About', '关于'], ['UserInfo', '基本信息'], ['UserAgreement', '用户使用协议'],
-      ['PrivacyPolicy', '隐私政策'], ['SysMessage', '系统消息'], ['Advice', '系统消息'], ['StationSelect', null],
+      ['ChangePwd', '修改密码'], ['CancelAccount', '注销账号'], ['About', '关于'], ['UserInfo', '基本信息'], ['UserAgreement', '用户使用协议'],
+      ['PrivacyPolicy', '隐私政策'], ['SysMessage', '系统消息'], ['Advice', '系统消息'], ['MyMessages', '我的消息'], ['StationSelect', null],
       ['ScanQr', '扫码'], ['CitySelect', '城市列表'], ['PileSelect', '充电桩列表'], ['StationList', '充电站列表'],
       ['PileDetail', '终端详情'], ['Schedule', '充电进度'], ['RateDetail', '价格信息'],
     ]);

@@ -6,5 +6,6 @@ export const ACCOUNT_IMAGES = {
   person: require('../../assets/images/person.png'),
   changePwd: require('../../assets/images/account_change_pwd.png'),
   signOut: require('../../assets/images/account_sign_out.png'),
+  cancelAccount: require('../../assets/images/account_cancel.png'),
   mineHeader: require('../../assets/images/account_mine_header.png'),
 } as const;

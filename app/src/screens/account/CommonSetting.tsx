@@ -12,7 +12,7 @@ import { signOut as removeSession } from '../../signin/session';
 
 type Props = StackScreenProps<RootStackParamList, 'CommonSetting'>;
 
-/** General settings: the password change and the sign-out. */
+/** General settings: the password change, the account deletion and the sign-out. */
 export default function CommonSetting({ navigation, route }: Props) {
   const user = useRef<UserParam | undefined>(undefined);
   useFocusEffect(
@@ -46,6 +46,12 @@ export default function CommonSetting({ navigation, route }: Props) {
         title="修改密码"
         icon={ACCOUNT_IMAGES.changePwd}
         onPress={() => navigateTo(navigation, 'ChangePwd', { User: user.current ?? route.params.User })}
+      />
+      <ListRow
+        testID="row-cancel-account"
+        title="注销账号"
+        icon={ACCOUNT_IMAGES.cancelAccount}
+        onPress={() => navigateTo(navigation, 'CancelAccount', { User: user.current ?? route.params.User })}
       />
       <ListRow testID="row-sign-out" title="退出登陆" icon={ACCOUNT_IMAGES.signOut} onPress={signOut} />
     </View>

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
-import type { RootStackParamList, ScheduleReply } from '@kelvanto/protocol';
+import { CHARGE_END_TITLE, type ChargeEndFacts, type RootStackParamList, type ScheduleReply } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_GREEN } from '../../app/theme';
 import { BusyButton } from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
+import { addPushListener } from '../../platform/push';
+import { chargeEndOf, endOfShownCharge } from './chargeEnd';
 import ChargeWaveView from './gauge/ChargeWaveView';
 import { isChargeRunning, shownValue, socPercent } from './snapshot';
 import { stopOutcome } from './stopResults';
@@ -41,21 +43,75 @@ function shownFrom(snapshot: ScheduleReply | undefined, previous: Shown): Shown 
 
 const INITIAL: Shown = { fill: 0, outV: shownValue(undefined), outI: shownValue(undefined), chargeKwh: shownValue(undefined) };
 
-/** The running charge: gauge, voltage, current, pile, port and energy, polled every 30 s; the stop. */
+/**
+ * The running charge: gauge, voltage, current, pile, port and energy, polled every 30 s; the stop.
+ * A charge that ends by itself while the screen is open shows its final figures in place of the stop.
+ */
 export default function Schedule({ navigation, route }: ScheduleProps) {
   const [shown, setShown] = useState<Shown>(INITIAL);
   const [stopping, setStopping] = useState(false);
+  const [ended, setEnded] = useState<ChargeEndFacts | null>(null);
   const phone = useRef(route.params?.User?.phone ?? '');
   const snapshot = route.params?.scheduleData;
   const { type, pileid, port } = snapshot ?? {};
+  const openedAt = useRef(0);
+  const seenRunning = useRef(isChargeRunning(snapshot));
+  const lookingForEnd = useRef(false);
+  const charge = useRef({ pileid, port });
+  charge.current = { pileid, port };
 
-  const _fetchScheduleData = useCallback((forPhone: string) => {
-    postData('schedule', { phone: forPhone })
-      .then((reply) => {
-        if (isChargeRunning(reply)) setShown((previous) => shownFrom(reply, previous));
-      })
-      .catch(() => Toast.fail('异常错误'));
+  const showEnd = useCallback((facts: ChargeEndFacts) => {
+    setEnded(facts);
+    setShown((previous) => ({ ...previous, outI: '0.0', chargeKwh: facts.charge_kWh }));
   }, []);
+
+  /** The charge has gone from the server: its notice, if it ended by itself, holds the final figures. */
+  const _findEnd = useCallback(
+    (forPhone: string) => {
+      if (lookingForEnd.current) return;
+      lookingForEnd.current = true;
+      postData('myMessages', { phone: forPhone, page: 1 })
+        .then((reply) => {
+          const facts = endOfShownCharge(Array.isArray(reply?.msg) ? reply.msg : [], charge.current.pileid, charge.current.port, openedAt.current);
+          if (facts) showEnd(facts);
+          else lookingForEnd.current = false;
+        })
+        .catch(() => {
+          lookingForEnd.current = false;
+        });
+    },
+    [showEnd],
+  );
+
+  const _fetchScheduleData = useCallback(
+    (forPhone: string) => {
+      postData('schedule', { phone: forPhone })
+        .then((reply) => {
+          if (isChargeRunning(reply)) {
+            seenRunning.current = true;
+            setShown((previous) => shownFrom(reply, previous));
+          } else if (seenRunning.current) {
+            _findEnd(forPhone);
+          }
+        })
+        .catch(() => Toast.fail('异常错误'));
+    },
+    [_findEnd],
+  );
+
+  useEffect(() => {
+    openedAt.current = Date.now();
+  }, []);
+
+  useEffect(
+    () =>
+      addPushListener((message) => {
+        if (message.title !== CHARGE_END_TITLE) return;
+        const facts = chargeEndOf(message);
+        if (facts && facts.pileid === charge.current.pileid && facts.port === charge.current.port) showEnd(facts);
+      }),
+    [showEnd],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -103,15 +159,33 @@ export default function Schedule({ navigation, route }: ScheduleProps) {
           <Text style={styles.value}>{`电量消耗 ${shown.chargeKwh}kwh`}</Text>
         </View>
       </View>
-      <BusyButton
-        type="primary"
-        size="lg"
-        text="停止充电"
-        loadText="关闭充电中"
-        loading={stopping}
-        onPress={_stopCharging}
-        style={styles.stop}
-      />
+      {ended ? (
+        <ChargeEndCard facts={ended} onHome={() => navigateTo(navigation, 'Home')} />
+      ) : (
+        <BusyButton
+          type="primary"
+          size="lg"
+          text="停止充电"
+          loadText="关闭充电中"
+          loading={stopping}
+          onPress={_stopCharging}
+          style={styles.stop}
+        />
+      )}
+    </View>
+  );
+}
+
+function ChargeEndCard({ facts, onHome }: { facts: ChargeEndFacts; onHome: () => void }) {
+  return (
+    <View testID="charge-end" style={styles.endCard}>
+      <Text style={styles.endTitle}>{CHARGE_END_TITLE}</Text>
+      <Text style={styles.endReason}>{facts.reason}</Text>
+      <View style={styles.line}>
+        <Text style={styles.value}>{`电量 ${facts.charge_kWh}kWh`}</Text>
+        <Text style={styles.value}>{`费用 ${facts.cost}元`}</Text>
+      </View>
+      <BusyButton type="primary" size="md" text="返回首页" loading={false} onPress={onHome} />
     </View>
   );
 }
@@ -133,4 +207,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', marginVertical: 8 },
   value: { flex: 1, fontSize: 18, color: '#333' },
   stop: { marginHorizontal: 16 },
+  endCard: { marginHorizontal: 16, paddingHorizontal: 20, paddingVertical: 14, backgroundColor: '#fff', borderRadius: 10 },
+  endTitle: { fontSize: 20, fontWeight: 'bold', color: THEME_GREEN },
+  endReason: { marginTop: 6, fontSize: 16, color: '#333' },
 });

@@ -12,7 +12,7 @@ import { MESSAGE_IMAGES } from './images';
 
 type Navigation = Parameters<typeof navigateTo>[0];
 
-/** The message tab: the operator's system messages and the way to the feedback form. */
+/** The message tab: the operator's system messages, the user's own notices and the way to the feedback form. */
 export default function Message({ navigation }: { navigation: Navigation }) {
   const [msg, setMsg] = useState<SystemMessage[]>([]);
   useOfflineNotice();
@@ -31,7 +31,7 @@ export default function Message({ navigation }: { navigation: Navigation }) {
     };
   }, []);
 
-  const _authNavi = (route: 'Advice') => {
+  const _authNavi = (route: 'Advice' | 'MyMessages') => {
     CheckLogin()
       .then((user) => navigateTo(navigation, route, { User: publicUser(user) }))
       .catch(() => {
@@ -49,6 +49,13 @@ export default function Message({ navigation }: { navigation: Navigation }) {
         title="系统消息"
         detail={msg.length > 0 ? String(msg[0].title ?? '') : ''}
         onPress={() => navigateTo(navigation, 'SysMessage', { messages: msg })}
+      />
+      <ListRow
+        testID="row-myMessages"
+        icon={MESSAGE_IMAGES.myMessage}
+        title="我的消息"
+        detail="充电结束等与您有关的通知"
+        onPress={() => _authNavi('MyMessages')}
       />
       <ListRow
         testID="row-advice"

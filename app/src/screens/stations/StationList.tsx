@@ -1,22 +1,33 @@
-import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import { THEME, THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import { noFocusOutline } from '../../components/noFocusOutline';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
 import { toDegrees } from '../../platform/map/cities';
 import { mToKm } from './mToKm';
 import { showNaviSheet } from './naviSheet';
+import FilterChips from './FilterChips';
+import { filterStations, hiddenByLine } from './stationFilters';
+import { useStationFilters } from './useStationFilters';
 
 type Props = StackScreenProps<RootStackParamList, 'StationList'>;
 
-/** The stations the map last received, as a list; a row opens the station's pile list. */
+/**
+ * The stations the map last received, as a list; a row opens the station's pile list. The filter
+ * chips and the search field narrow it; the counts are those of the map's last reply.
+ */
 export default function StationList({ navigation, route }: Props) {
   const [loading, setLoading] = useState(true);
   const [stations, setStations] = useState<StationEntry[] | undefined>(undefined);
   const stationInfo = route.params?.stationInfo;
+  const { filters, toggle } = useStationFilters(navigation);
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const shown = useMemo(() => filterStations(stations ?? [], filters, query), [stations, filters, query]);
 
   useEffect(() => {
     const takeStations = () => {
@@ -38,14 +49,37 @@ export default function StationList({ navigation, route }: Props) {
   if (loading) return <LoadingView />;
   if (!stations || stations.length === 0) return <EmptyView />;
   return (
-    <FlatList
-      style={styles.list}
-      data={stations}
-      keyExtractor={(entry, index) => `${index}:${entry.station.gateid}`}
-      renderItem={({ item }) => (
-        <StationRow entry={item} onPress={() => openStation(item)} onNaviPress={() => _naviByOther(item)} />
+    <View style={styles.list}>
+      <View style={styles.tools}>
+        <TextInput
+          testID="station-search"
+          style={[styles.search, noFocusOutline, searching && styles.searchFocused]}
+          onFocus={() => setSearching(true)}
+          onBlur={() => setSearching(false)}
+          placeholder="搜索站名或地址"
+          placeholderTextColor={THEME_GREY}
+          value={query}
+          onChangeText={setQuery}
+          returnKeyType="search"
+          clearButtonMode="while-editing"
+          accessibilityLabel="搜索站名或地址"
+        />
+        <FilterChips filters={filters} onToggle={toggle} style={styles.chips} />
+      </View>
+      {shown.length === 0 ? (
+        <EmptyView detail={hiddenByLine(stations, filters, query)} />
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={shown}
+          keyboardShouldPersistTaps="handled"
+          keyExtractor={(entry, index) => `${index}:${entry.station.gateid}`}
+          renderItem={({ item }) => (
+            <StationRow entry={item} onPress={() => openStation(item)} onNaviPress={() => _naviByOther(item)} />
+          )}
+        />
       )}
-    />
+    </View>
   );
 }
 
@@ -92,6 +126,10 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  tools: { backgroundColor: '#fff', paddingHorizontal: 14, paddingTop: 10, paddingBottom: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  search: { height: 38, borderRadius: 19, paddingHorizontal: 16, backgroundColor: THEME_BACKGROUND, fontSize: 15, color: '#222', borderWidth: 1, borderColor: 'transparent' },
+  searchFocused: { borderColor: THEME },
+  chips: { marginTop: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -19,6 +19,9 @@ import {
 } from '../../platform/map';
 import { toDegrees } from '../../platform/map/cities';
 import StationCard from './StationCard';
+import FilterChips from './FilterChips';
+import { filterStations, hiddenByLine } from './stationFilters';
+import { useStationFilters } from './useStationFilters';
 import { showNaviSheet } from './naviSheet';
 import { queryStations, toStationPoints } from './stationQuery';
 
@@ -43,6 +46,7 @@ export default function StationSelect({ navigation, route }: Props) {
   const [card, setCard] = useState<StationPoint | null>(null);
   const [actionsReady, setActionsReady] = useState(false);
   const cityName = route.params?.cityName ?? HOME_CITY_NAME;
+  const { filters, toggle } = useStationFilters(navigation);
 
   const positioning = useRef<Positioning | null>(null);
   const closed = useRef(false);
@@ -170,17 +174,24 @@ export default function StationSelect({ navigation, route }: Props) {
     });
   }, [navigation, cityName, actionsReady, toCitySelect, toPileList]);
 
-  const _onItemPress = useCallback((index: number) => setCard(points[index] ?? null), [points]);
+
+  /** The markers the filter chips leave; their indexes are those of `points`, so a tap finds its station. */
+  const shownPoints = useMemo(() => {
+    const kept = new Set(filterStations(points.map((point) => point.info), filters));
+    return points.map((point, index) => ({ point, index })).filter(({ point }) => kept.has(point.info));
+  }, [points, filters]);
 
   const markers = useMemo(
     () =>
-      points.map((point, index) => ({
+      shownPoints.map(({ point, index }) => ({
         key: `${index}:${point.info.station.gateid}`,
         position: { latitude: toDegrees(point.latitude), longitude: toDegrees(point.longitude) },
         title: point.info.station.stationname,
       })),
-    [points],
+    [shownPoints],
   );
+
+  const _onItemPress = useCallback((index: number) => setCard(shownPoints[index]?.point ?? null), [shownPoints]);
 
   const enterStation = () => {
     const point = card;
@@ -200,6 +211,15 @@ export default function StationSelect({ navigation, route }: Props) {
         onMarkerPress={_onItemPress}
         testID="station-map"
       />
+      <View style={styles.filterBar} pointerEvents="box-none">
+        <FilterChips filters={filters} onToggle={toggle} />
+        {points.length > 0 && shownPoints.length === 0 ? (
+          <View style={styles.hidden} testID="map-filter-empty">
+            <Text style={styles.hiddenTitle}>暂无数据</Text>
+            <Text style={styles.hiddenText}>{hiddenByLine(points.map((point) => point.info), filters)}</Text>
+          </View>
+        ) : null}
+      </View>
       <SlideUpPanel visible={card !== null} onClose={() => setCard(null)}>
         {card && station && (
           <StationCard
@@ -218,6 +238,10 @@ export default function StationSelect({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  filterBar: { position: 'absolute', top: 10, left: 10, right: 10, alignItems: 'flex-start' },
+  hidden: { marginTop: 8, alignSelf: 'stretch', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.95)' },
+  hiddenTitle: { fontSize: 15, color: '#666', textAlign: 'center' },
+  hiddenText: { marginTop: 4, fontSize: 13, color: '#989898', textAlign: 'center' },
   headerLink: { paddingHorizontal: 14, paddingVertical: 6 },
   headerLinkText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
 });

@@ -123,6 +123,15 @@ export class SimulatedGateway implements PileGateway {
     await this.emitPortState(pileid, port, state);
   }
 
+  /** Ends a running charge from the pile's side, as a fault, a pulled cable or a lost connection would. */
+  async endCharge(pileid: string, port: string, reason: StopReason): Promise<void> {
+    const charge = [...this.charges.values()].find((c) => c.pileid === pileid && c.port === port);
+    if (!charge) throw new Error(`no charge at ${pileid}/${port}`);
+    this.advance(charge, this.options.now().getTime());
+    const reading = await this.finish(charge);
+    await this.emit({ kind: 'stopped', reason, reading });
+  }
+
   async pileState(pileid: string) {
     const pile = this.piles.get(pileid);
     return pile ? [...pile.ports].map(([port, state]) => ({ port, state })) : null;

@@ -17,7 +17,14 @@ export interface AccountsConfig {
   /** Codes per phone, and per client address, within 24 hours. */
   smsDailyLimitPerPhone: number;
   smsDailyLimitPerAddress: number;
+  /** Days the records of a deleted account are kept (without its name) before they are purged. */
+  recordRetentionDays: number;
+  /** Key of the hash that replaces a deleted account's phone number. */
+  phoneHashKey: string;
 }
+
+/** Used outside production only, so local runs and tests need no setting. */
+const LOCAL_PHONE_HASH_KEY = 'kelvanto-local-phone-hash-key';
 
 export const DEFAULT_SMS_TEMPLATE = '【Kelvanto】您的验证码是{code}，5分钟内有效，请勿告诉他人。';
 
@@ -31,6 +38,10 @@ export function readAccountsConfig(env: NodeJS.ProcessEnv): AccountsConfig {
   if (smsProvider === 'http' && !smsHttpUrl) throw new SettingError('SMS_HTTP_URL is required when SMS_PROVIDER=http');
   const smsTemplate = env.SMS_TEMPLATE || DEFAULT_SMS_TEMPLATE;
   if (!smsTemplate.includes('{code}')) throw new SettingError('SMS_TEMPLATE must contain "{code}"');
+  const phoneHashKey = env.ACCOUNT_PHONE_HASH_KEY ?? '';
+  if (production && phoneHashKey.length < 32) {
+    throw new SettingError('ACCOUNT_PHONE_HASH_KEY: a secret of at least 32 characters is required when NODE_ENV=production');
+  }
   return {
     maxAccounts: readInt(env, 'MAX_ACCOUNTS', 100_000, 0),
     loginMaxFailures: readInt(env, 'LOGIN_MAX_FAILURES', 5, 1),
@@ -41,5 +52,7 @@ export function readAccountsConfig(env: NodeJS.ProcessEnv): AccountsConfig {
     smsResendSeconds: readInt(env, 'SMS_RESEND_SECONDS', 60, 1),
     smsDailyLimitPerPhone: readInt(env, 'SMS_DAILY_LIMIT_PER_PHONE', 20, 1),
     smsDailyLimitPerAddress: readInt(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 200, 1),
+    recordRetentionDays: readInt(env, 'ACCOUNT_RECORD_RETENTION_DAYS', 1825, 0),
+    phoneHashKey: phoneHashKey || LOCAL_PHONE_HASH_KEY,
   };
 }

@@ -1,13 +1,17 @@
 import type { Module } from '../types';
 import { readAccountsConfig } from './config';
 import { installDevSmsRoute } from './devRoutes';
+import { phoneDigest } from './deletion';
 import { accountsMigrations } from './migrations';
+import { PeriodicJob } from './purgeJob';
 import { accountOperations } from './operations';
 import { AccountService } from './service';
 import { HttpSmsProvider } from './sms/http';
 import { SmsOutbox } from './sms/outbox';
 
-/** Accounts: registration, password and SMS-code login, password changes, sessions and forced sign-out. */
+export { isOpenAccount } from './users';
+
+/** Accounts: registration, password and SMS-code login, password changes, sessions, forced sign-out and deletion. */
 export const accountsModule: Module = {
   name: 'accounts',
   migrations: accountsMigrations,
@@ -18,9 +22,15 @@ export const accountsModule: Module = {
     const service = new AccountService(core, config, sms);
     core.services.authenticate = (token) => service.sessions.authenticate(token);
     core.services.signOutUser = (userId, notice) => service.signOutUser(userId, notice);
+    core.services.devicesOfUser = (userId) => service.devicesOfUser(userId);
+    core.services.purgeDeletedAccounts = () => service.deletion.purgeExpired();
+    core.services.phoneHash = (phone) => phoneDigest(config.phoneHashKey, phone);
+    const purge = new PeriodicJob(core, 'purging deleted accounts', () => service.deletion.purgeExpired());
     return {
       operations: accountOperations(service),
       routes: outbox ? (app) => installDevSmsRoute(app, outbox) : undefined,
+      start: async () => purge.start(),
+      stop: () => purge.stop(),
     };
   },
 };

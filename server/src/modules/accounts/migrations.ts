@@ -52,4 +52,12 @@ export const accountsMigrations = (dialect: Dialect): Record<string, Migration> 
         .execute();
     },
   },
+  '015_accounts_deleted_users': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('deleted_at', 'varchar(30)').execute();
+      await db.schema.alterTable('users').addColumn('phone_hash', 'varchar(64)').execute();
+      await db.schema.createIndex('users_phone_hash').on('users').column('phone_hash').execute();
+      await db.schema.createIndex('users_deleted_at').on('users').column('deleted_at').execute();
+    },
+  },
 });

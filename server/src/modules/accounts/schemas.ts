@@ -38,3 +38,5 @@ export const modifyPwdSchema = {
   required: ['phone', 'oldpwd', 'newpwd'],
   properties: { phone, oldpwd: typedPassword, newpwd: newPassword },
 };
+
+export const cancelAccountSchema = { type: 'object', required: ['phone', 'code'], properties: { phone, code } };

@@ -11,9 +11,11 @@ import type { SmsProvider } from './sms/provider';
 import { countUsers, findUserById, findUserByPhone, insertUser, setPasswordHash } from './users';
 import { isUniqueViolation } from '../../db/errors';
 import { countSms } from '../../observability/metrics';
+import { AccountDeletion, CANCEL } from './deletion';
 
 export const OFFLINE_NOTICE_TITLE = '下线通知';
 export const SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录';
+export const ACCOUNT_DELETED = '账号已注销';
 
 /** `userLogin`: 0 not registered, 1 wrong password (or login locked), 2 signed in. */
 export const LOGIN = { notRegistered: 0, wrongPassword: 1, signedIn: 2 } as const;
@@ -37,6 +39,7 @@ function codeFlag(check: CodeCheck): number | null {
 /** Accounts, codes and sessions: what the six account operations do. */
 export class AccountService {
   readonly sessions: Sessions;
+  readonly deletion: AccountDeletion;
   private readonly codes: VerificationCodes;
   private readonly lockout: LoginLockout;
 
@@ -52,6 +55,7 @@ export class AccountService {
       perAddressPerDay: config.smsDailyLimitPerAddress,
     });
     this.lockout = new LoginLockout(core.db, core.now, config.loginMaxFailures);
+    this.deletion = new AccountDeletion(core, this.sessions, config.phoneHashKey, config.recordRetentionDays);
   }
 
   async userLogin(req: OpRequest<'userLogin'>): Promise<OpReply<'userLogin'>> {
@@ -142,6 +146,27 @@ export class AccountService {
     if (!isAcceptablePassword(req.newpwd)) return { flag: CHANGE.rejected };
     await setPasswordHash(this.core.db, user.id, await hashPassword(req.newpwd));
     return { flag: CHANGE.changed };
+  }
+
+  /** Deletes the signed-in account after a fresh SMS code of its phone; other devices are signed out. */
+  async cancelAccount(req: OpRequest<'cancelAccount'>, ctx: OperationContext): Promise<OpReply<'cancelAccount'>> {
+    const user = ctx.user!;
+    const check = await this.codes.check(user.phone, req.code);
+    if (check.result !== 'valid') return { flag: CANCEL.badCode };
+    // The deleting device signs itself out; the notice goes only to the others.
+    const own = await this.sessions.deviceOfSession(user.sessionId);
+    const outcome = await this.core.db
+      .transaction()
+      .execute((trx) => this.deletion.delete(trx, user.id, user.phone, () => this.codes.consume(trx, check.id)));
+    if (outcome.flag !== CANCEL.deleted) return { flag: outcome.flag };
+    ctx.log.info({ userId: user.id }, 'account deleted');
+    await this.notify(outcome.devices.filter((device) => device !== own), ACCOUNT_DELETED);
+    return { flag: CANCEL.deleted };
+  }
+
+  /** The push devices of the user's live sessions. */
+  async devicesOfUser(userId: number): Promise<string[]> {
+    return this.sessions.devicesOf(userId);
   }
 
   /** Ends every session of a user and sends the offline notice to their devices. */

@@ -73,6 +73,22 @@ export class Sessions {
     return !!row;
   }
 
+  async deviceOfSession(sessionId: number): Promise<string | null> {
+    const row = await this.db.selectFrom('sessions').select('imei').where('id', '=', sessionId).executeTakeFirst();
+    return row?.imei ?? null;
+  }
+
+  /** The devices of the user's live sessions. */
+  async devicesOf(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('sessions')
+      .select('imei')
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', this.now().toISOString())
+      .execute();
+    return [...new Set(rows.map((row) => row.imei).filter((device): device is string => !!device))];
+  }
+
   /** Ends every session of the user; answers the devices they were bound to. */
   async revokeAll(trx: DbOrTrx, userId: number): Promise<string[]> {
     const rows = await trx.deleteFrom('sessions').where('user_id', '=', userId).returning('imei').execute();

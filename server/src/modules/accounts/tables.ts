@@ -9,6 +9,13 @@ export interface UserTable {
   /** "scrypt$<salt b64>$<hash b64>". */
   pwd_hash: string;
   created_at: string;
+  /**
+   * Set when the driver deleted the account. The row then keeps no personal data: `name` is empty,
+   * `phone` is a placeholder ("D" + the id) so the number can register again, and `phone_hash` holds
+   * the keyed hash of the old number for fraud checks. Its records go after the retention period.
+   */
+  deleted_at: string | null;
+  phone_hash: string | null;
 }
 
 /** A signed-in device. The token itself is never stored, only its SHA-256. One live session per user. */

@@ -17,8 +17,15 @@ export async function findUserById(db: DbOrTrx, id: number): Promise<UserRow | u
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
+/** Whether the user exists and has not deleted the account (read under the caller's lock). */
+export async function isOpenAccount(db: DbOrTrx, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('deleted_at').where('id', '=', userId).executeTakeFirst();
+  return row !== undefined && row.deleted_at === null;
+}
+
+/** Accounts issued and still open: a deleted account gives its place back. */
 export async function countUsers(db: DbOrTrx): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db.selectFrom('users').where('deleted_at', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -1,5 +1,7 @@
 import type { OpReply, OpRequest, ScheduleReply } from '@kelvanto/protocol';
 import type { GatewayEvent, MeterReading, PileGateway, StartOutcome, StopReason } from '../../gateway/types';
+import { isOpenAccount } from '../accounts';
+import { recordChargeEnd } from '../notices';
 import { balanceFen, lockUser, postEntry } from '../ledger/ledger';
 import { energyCostMillifen } from '../stations/rates';
 import { pileByNumber, ratePeriodsOfPile, type PileWithStation } from '../stations/repository';
@@ -114,6 +116,8 @@ export class ChargingService {
     try {
       return await db.transaction().execute(async (trx) => {
         await lockUser(trx, dialect, userId);
+        // A deletion that won the lock has ended the session this request came with.
+        if (!(await isOpenAccount(trx, userId))) return ScanCode.NOT_CHARGEABLE;
         if (await activeSessionOfUser(trx, userId)) return ScanCode.PREPARING;
         const needed = Math.max(this.config.minStartBalanceFen, mode.limitFen ?? 0);
         if ((await balanceFen(trx, userId)) < needed) return ScanCode.NO_BALANCE;
@@ -294,7 +298,10 @@ export class ChargingService {
     };
   }
 
-  /** Bills the final reading, ends the session and writes its charge record; false when it had ended already. */
+  /**
+   * Bills the final reading, ends the session and writes its charge record, and the driver's notice when
+   * the charge ended by itself; false when it had ended already.
+   */
   private async finish(id: number, reading: MeterReading | null, reason: StopReason): Promise<boolean> {
     const done = await this.withLockedSession(id, async (trx, s) => {
       const bill = reading ? (await this.bill(trx, s, reading)).fields : null;
@@ -306,18 +313,29 @@ export class ChargingService {
         .set({ ...bill, out_i: 0, status: 'ended', ended_at: endedAt, stop_reason: reason, ...RELEASED })
         .where('id', '=', id)
         .execute();
+      const energyWh = bill?.energy_wh ?? s.energy_wh;
+      const fen = bill?.billed_fen ?? s.billed_fen;
       await trx
         .insertInto('charge_records')
         .values({
           session_id: id, user_id: s.user_id, station_name: s.station_name, pileid: s.pileid, port: s.port,
           pile_type: s.pile_type, started_at: startedAt, ended_at: endedAt,
-          energy_wh: bill?.energy_wh ?? s.energy_wh, fen_charged: bill?.billed_fen ?? s.billed_fen, stop_reason: reason,
+          energy_wh: energyWh, fen_charged: fen, stop_reason: reason,
         })
         .execute();
-      return true;
+      const charge = { sessionId: id, userId: s.user_id, pileid: s.pileid, port: s.port, reason, energyWh, fen, endedAt };
+      return { notice: await recordChargeEnd(trx, charge, this.core.now()) };
     });
-    if (done === true) countChargeEnded(reason);
-    return done === true;
+    if (done?.notice) await this.pushNotice(done.notice);
+    if (done !== undefined) countChargeEnded(reason);
+    return done !== undefined;
+  }
+
+  /** The notice is kept already: one left unpushed by a stop between the commit and here goes out at the next start. */
+  private async pushNotice(id: number): Promise<void> {
+    await this.core.services.pushNotice?.(id).catch((error: unknown) => {
+      this.core.log.warn({ notice: id, reason: (error as Error).message }, 'pushing the end notice failed');
+    });
   }
 
   /**

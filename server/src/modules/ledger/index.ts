@@ -1,9 +1,17 @@
-import type { Module } from '../types';
+import { addHook, type Module } from '../types';
+import { balanceFen } from './ledger';
 import { ledgerMigrations } from './migrations';
 
-/** The money ledger: tables only; other modules post entries through ./ledger. */
+/** The money ledger: tables and hooks only; other modules post entries through ./ledger. */
 export const ledgerModule: Module = {
   name: 'ledger',
   migrations: ledgerMigrations,
-  setup: () => ({}),
+  setup(core) {
+    // Money held for a refund is a negative entry: a balance of zero with a refund pending is the wallet's to refuse.
+    addHook(core.services, 'deletionBlockers', async (trx, userId) => ((await balanceFen(trx, userId)) !== 0 ? 'money' : null));
+    addHook(core.services, 'recordPurgers', async (trx, userIds) => {
+      await trx.deleteFrom('ledger_entries').where('user_id', 'in', userIds).execute();
+    });
+    return {};
+  },
 };

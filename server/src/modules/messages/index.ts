@@ -1,4 +1,4 @@
-import type { Module } from '../types';
+import { addHook, type Module } from '../types';
 import { readMessagesConfig } from './config';
 import { loadDemoMessages } from './demo';
 import { messagesMigrations } from './migrations';
@@ -12,6 +12,9 @@ export const messagesModule: Module = {
   demo: loadDemoMessages,
   setup(core) {
     const config = readMessagesConfig(core.env, core.config.dataDir);
+    addHook(core.services, 'recordPurgers', async (trx, userIds) => {
+      await trx.deleteFrom('user_advice').where('user_id', 'in', userIds).execute();
+    });
     return { operations: messageOperations(core), routes: upgradeRoutes(config, core.db) };
   },
 };

@@ -1,5 +1,6 @@
 import type { PaymentChannel } from '@kelvanto/protocol';
-import type { Core, Module } from '../types';
+import { addHook, type Core, type Module } from '../types';
+import { walletDeletionBlocker, walletRecordPurger } from './accountDeletion';
 import { readWalletConfig, type WalletConfig } from './config';
 import { walletMigrations } from './migrations';
 import { walletOperations } from './operations';
@@ -22,6 +23,8 @@ export const walletModule: Module = {
       close: (provider, outTradeNo) => closeOrder(core.db, provider, outTradeNo, core.now()),
     };
     publishWalletServices(core);
+    addHook(core.services, 'deletionBlockers', walletDeletionBlocker(core));
+    addHook(core.services, 'recordPurgers', walletRecordPurger);
     if (config.mode === 'sandbox') core.log.warn('payments run in the sandbox: top-ups are settled by the checkout sheet, no money moves');
     return {
       operations: walletOperations(core, config, providers),

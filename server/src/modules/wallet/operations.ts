@@ -30,7 +30,8 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
     const at = core.now();
     const outTradeNo = newOrderNumber(at);
     const subject = TOPUP_SUBJECTS[channel];
-    await insertOrder(core.db, { out_trade_no: outTradeNo, user_id: userId, channel, provider: provider.name, amount_fen: fen, money_text: money, subject }, at);
+    const order = { out_trade_no: outTradeNo, user_id: userId, channel, provider: provider.name, amount_fen: fen, money_text: money, subject };
+    if (!(await insertOrder(core, order, at))) return null;
     try {
       return await provider.createOrder(channel, { outTradeNo, amountFen: fen, subject });
     } catch (err) {

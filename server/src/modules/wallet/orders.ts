@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { PaymentChannel } from '@kelvanto/protocol';
+import { isOpenAccount } from '../accounts';
 import { lockUser, postEntry } from '../ledger/ledger';
+import { holdForRefundOfDeletedAccount } from './accountDeletion';
 import type { Core, DbOrTrx } from '../types';
 import type { PaymentNotice, SettleOutcome } from './providers/types';
 import type { PaymentOrderTable, PaymentProviderName } from './tables';
@@ -21,15 +23,24 @@ export function newOrderNumber(now: Date): string {
   return `KV${stamp}${randomBytes(5).toString('hex')}`;
 }
 
+/**
+ * Records a pending order under the user's lock; false when the account was deleted meanwhile (a
+ * deletion that comes later sees this order and waits for it).
+ */
 export async function insertOrder(
-  db: DbOrTrx,
+  core: Core,
   order: Pick<PaymentOrder, 'out_trade_no' | 'user_id' | 'channel' | 'provider' | 'amount_fen' | 'money_text' | 'subject'>,
   at: Date,
-): Promise<void> {
-  await db
-    .insertInto('payment_orders')
-    .values({ ...order, status: 'pending', provider_trade_no: null, created_at: at.toISOString(), paid_at: null, closed_at: null })
-    .execute();
+): Promise<boolean> {
+  return core.db.transaction().execute(async (trx) => {
+    await lockUser(trx, core.dialect, order.user_id);
+    if (!(await isOpenAccount(trx, order.user_id))) return false;
+    await trx
+      .insertInto('payment_orders')
+      .values({ ...order, status: 'pending', provider_trade_no: null, created_at: at.toISOString(), paid_at: null, closed_at: null })
+      .execute();
+    return true;
+  });
 }
 
 export async function findOrder(db: DbOrTrx, outTradeNo: string): Promise<PaymentOrder | undefined> {
@@ -64,6 +75,7 @@ export async function settlePayment(core: Core, notice: PaymentNotice): Promise<
       note: `${order.provider} ${notice.providerTradeNo}`.trim(),
       at: notice.paidAt,
     });
+    if (posted && !(await isOpenAccount(trx, order.user_id))) await holdForRefundOfDeletedAccount(core, trx, order.user_id);
     return posted ? 'credited' : 'duplicate';
   });
   countPaymentNotice(notice.provider, outcome);

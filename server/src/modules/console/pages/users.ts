@@ -21,11 +21,25 @@ const SESSION_STATUS: Record<string, string> = {
   failed: '启动失败',
 };
 
+/** How the console names an account the driver deleted: it has neither name nor number any more. */
+const DELETED = '已注销';
+
+function shownName(user: { name: string; deleted_at: string | null }): string {
+  return user.deleted_at ? DELETED : user.name;
+}
+
+function shownPhone(user: { phone: string; deleted_at: string | null }): string {
+  return user.deleted_at ? `注销于 ${localTime(user.deleted_at)}` : user.phone;
+}
+
 export function installUserPages(scope: FastifyInstance, core: Core): void {
   scope.get('/users', async (request, reply) => {
     const phone = String((request.query as { phone?: string }).phone ?? '').replace(/\D/g, '').slice(0, 11);
-    let query = core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at']).orderBy('id', 'desc').limit(50);
-    if (phone) query = query.where('phone', 'like', `${phone}%`);
+    let query = core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).orderBy('id', 'desc').limit(50);
+    // A whole number also finds the deleted accounts it had, by the keyed hash that replaced it.
+    const hash = phone.length === 11 ? core.services.phoneHash?.(phone) : undefined;
+    if (hash) query = query.where((eb) => eb.or([eb('phone', 'like', `${phone}%`), eb('phone_hash', '=', hash)]));
+    else if (phone) query = query.where('phone', 'like', `${phone}%`);
     const users = await query.execute();
     const body = html`<form class="card" method="get" action="/admin/users" role="search"><div class="inline-form">
 <input name="phone" type="search" inputmode="numeric" maxlength="11" value="${phone}" placeholder="手机号（可只填开头几位）" aria-label="手机号"><button type="submit">搜索</button></div></form>
@@ -33,7 +47,7 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
 ${users.length === 0
   ? html`<p class="empty">没有找到用户</p>`
   : html`<ul class="list">${users.map(
-      (u) => html`<li><a href="/admin/users/${u.id}"><span class="main"><span class="title">${u.name}</span><span class="muted">${u.phone}</span></span>
+      (u) => html`<li><a href="/admin/users/${u.id}"><span class="main"><span class="title">${shownName(u)}</span><span class="muted">${shownPhone(u)}</span></span>
 <span class="side muted wide">注册于 ${localTime(u.created_at)}</span><span class="chev" aria-hidden="true">›</span></a></li>`,
     )}</ul>`}</section>`;
     return show(request, reply, '用户', '/admin/users', body);
@@ -41,7 +55,7 @@ ${users.length === 0
 
   scope.get('/users/:id', async (request, reply) => {
     const id = idParam(request);
-    const user = await core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at']).where('id', '=', id).executeTakeFirst();
+    const user = await core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).where('id', '=', id).executeTakeFirst();
     if (!user) return back(reply, '/admin/users', { err: '没有这个用户' });
     const [balance, ledger, charges, devices] = await Promise.all([
       balanceFen(core.db, id),
@@ -54,7 +68,7 @@ ${users.length === 0
         .where('expires_at', '>', core.now().toISOString())
         .execute(),
     ]);
-    const body = html`<section class="card"><div class="item-head"><div><strong>${user.name}</strong> <span class="nowrap">${user.phone}</span></div><span class="money">余额 ${fenToYuan(balance)} 元</span></div>
+    const body = html`<section class="card"><div class="item-head"><div><strong>${shownName(user)}</strong> <span class="nowrap">${shownPhone(user)}</span></div><span class="money">余额 ${fenToYuan(balance)} 元</span></div>
 <div class="muted">注册于 ${localTime(user.created_at)}</div>
 <h3>在线会话 <span class="count">${devices.length}</span></h3>
 ${devices.length === 0 ? html`<p class="muted">没有在线会话</p>` : html`<ul class="muted">${devices.map((d) => html`<li>设备 ${d.imei ?? '（短信登录）'} · 登录于 ${localTime(d.created_at)}</li>`)}</ul>`}
@@ -71,7 +85,7 @@ ${charges.length === 0
   : html`<div class="table-wrap"><table><thead><tr><th>电桩</th><th>状态</th><th>电量</th><th>扣费（元）</th><th class="wide">开始</th></tr></thead><tbody>
 ${charges.map((c) => html`<tr><td><span class="nowrap">${c.pileid}-${c.port}</span><br><span class="muted">${c.station_name}</span></td><td class="nowrap">${SESSION_STATUS[c.status] ?? c.status}</td><td class="nowrap">${(c.energy_wh / 1000).toFixed(2)} kWh</td><td class="money">${fenToYuan(c.billed_fen)}</td><td class="wide">${timeCell(c.started_at ?? c.created_at)}</td></tr>`)}
 </tbody></table></div>`}</section>`;
-    return show(request, reply, `用户 ${user.phone}`, '/admin/users', body, { href: '/admin/users', label: '用户' });
+    return show(request, reply, `用户 ${user.deleted_at ? DELETED : user.phone}`, '/admin/users', body, { href: '/admin/users', label: '用户' });
   });
 
   scope.post('/users/:id/signout', async (request, reply) => {

@@ -1,0 +1,105 @@
+import { act, screen } from '@testing-library/react-native';
+import { advance, dialogs, flush, mockFetch, renderRoute, setUpTimersAndKit } from '../../../test-utils';
+import { deliverPushMessage } from '../../../platform/push';
+import { POLL_INTERVAL_MS } from '../Schedule';
+
+const PHONE = '13800138000';
+const RUNNING = { flag: 1, SOC: '45', out_v: '380.0', out_i: '32.0', charge_kWh: '3.21', type: 'DC', pileid: 'P20', port: '01' };
+const facts = (over: Record<string, string> = {}) => ({
+  kind: 'chargeEnd', pileid: 'P20', port: '01', reason: '电池已充满', charge_kWh: '12.34', cost: '14.80', endedAt: new Date().toISOString(), ...over,
+});
+const endMessage = (over: Record<string, string> = {}) => ({
+  title: '充电已结束',
+  body: '电池已充满，本次充电 12.34kWh，费用 14.80元',
+  extras: facts(over),
+});
+
+jest.setTimeout(20_000);
+setUpTimersAndKit();
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('the charge-end notice over the open client', () => {
+  it('shows once as a dialog over whatever screen is on top', async () => {
+    mockFetch(() => ({ flag: 0 }));
+    renderRoute('About', undefined);
+    await advance(0);
+    act(() => deliverPushMessage(endMessage()));
+    expect(dialogs()).toEqual([
+      expect.objectContaining({ title: '充电已结束', message: '电池已充满\n本次充电 12.34kWh，费用 14.80元\n桩号 P20  端口 01' }),
+    ]);
+  });
+
+  it.each([
+    ['another title', { title: '充电结束', body: '', extras: facts() }],
+    ['no charge facts', { title: '充电已结束', body: 'x' }],
+  ])('ignores a message with %s', async (_case, message) => {
+    mockFetch(() => ({ flag: 0 }));
+    renderRoute('Home');
+    await advance(0);
+    act(() => deliverPushMessage(message));
+    expect(dialogs()).toEqual([]);
+  });
+});
+
+describe('Schedule when the charge ends by itself', () => {
+  async function openSchedule(handler: (op: string, request: unknown) => unknown, scheduleData: object = RUNNING) {
+    const server = mockFetch(handler);
+    renderRoute('Schedule', { User: { phone: PHONE }, scheduleData });
+    await flush();
+    return server;
+  }
+
+  it('takes the final figures from the pushed notice in place of the stop button', async () => {
+    await openSchedule(() => RUNNING);
+    expect(screen.getByText('停止充电')).toBeTruthy();
+    act(() => deliverPushMessage(endMessage()));
+    expect(screen.getByTestId('charge-end')).toBeTruthy();
+    expect(screen.getByText('电池已充满')).toBeTruthy();
+    expect(screen.getByText('电量 12.34kWh')).toBeTruthy();
+    expect(screen.getByText('费用 14.80元')).toBeTruthy();
+    expect(screen.getByText('电量消耗 12.34kwh')).toBeTruthy();
+    expect(screen.queryByText('停止充电')).toBeNull();
+  });
+
+  it('a notice of another port leaves the progress as it is', async () => {
+    await openSchedule(() => RUNNING);
+    act(() => deliverPushMessage(endMessage({ port: '02' })));
+    expect(screen.queryByTestId('charge-end')).toBeNull();
+    expect(screen.getByText('停止充电')).toBeTruthy();
+  });
+
+  it('without the push: a poll that finds the charge gone looks up its notice and shows the final figures', async () => {
+    let running = true;
+    const server = await openSchedule((op) => {
+      if (op === 'schedule') return running ? RUNNING : { flag: 0 };
+      if (op === 'myMessages') {
+        return { flag: 1, more: false, msg: [{ id: 9, title: '充电已结束', body: '', time: '', charge: facts({ reason: '已达到设定的充电金额', cost: '50.00' }) }] };
+      }
+      return {};
+    });
+    expect(server.calls.filter((c) => c.op === 'myMessages')).toEqual([]);
+    running = false;
+    await advance(POLL_INTERVAL_MS);
+    expect(server.calls.filter((c) => c.op === 'myMessages').map((c) => c.request)).toEqual([{ phone: PHONE, page: 1 }]);
+    expect(screen.getByText('已达到设定的充电金额')).toBeTruthy();
+    expect(screen.getByText('费用 50.00元')).toBeTruthy();
+    await advance(POLL_INTERVAL_MS);
+    expect(server.calls.filter((c) => c.op === 'myMessages')).toHaveLength(1);
+  });
+
+  it('an older charge’s notice at the same port is not taken for this one', async () => {
+    const longAgo = new Date(Date.now() - 3_600_000).toISOString();
+    await openSchedule((op) => {
+      if (op === 'schedule') return { flag: 0 };
+      if (op === 'myMessages') return { flag: 1, more: false, msg: [{ id: 1, title: '充电已结束', body: '', time: longAgo, charge: facts({ endedAt: longAgo }) }] };
+      return {};
+    });
+    expect(screen.queryByTestId('charge-end')).toBeNull();
+    expect(screen.getByText('停止充电')).toBeTruthy();
+  });
+});

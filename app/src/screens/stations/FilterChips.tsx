@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { THEME } from '../../app/theme';
+import { FILTER_CHIPS, type FilterKey, type StationFilters } from './stationFilters';
+
+export interface FilterChipsProps {
+  filters: StationFilters;
+  onToggle: (key: FilterKey) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** "快充", "慢充", "有空闲": each chip turns its filter on and off; any may be combined. */
+export default function FilterChips({ filters, onToggle, style }: FilterChipsProps) {
+  return (
+    <View style={[styles.row, style]} testID="filter-chips">
+      {FILTER_CHIPS.map(({ key, label }) => {
+        const on = filters[key];
+        return (
+          <Pressable
+            key={key}
+            testID={`filter-${key}`}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
+            accessibilityLabel={label}
+            onPress={() => onToggle(key)}
+            hitSlop={4}
+            style={[styles.chip, on && styles.chipOn]}
+          >
+            <Text style={[styles.text, on && styles.textOn]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: THEME,
+    backgroundColor: '#fff',
+  },
+  chipOn: { backgroundColor: THEME },
+  text: { fontSize: 14, color: THEME },
+  textOn: { color: '#fff', fontWeight: 'bold' },
+});

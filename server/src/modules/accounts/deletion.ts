@@ -1,0 +1,100 @@
+import { createHmac } from 'node:crypto';
+import type { CancelAccountFlag } from '@kelvanto/protocol';
+import type { Core, DbOrTrx, DeletionBlock } from '../types';
+import type { Sessions } from './sessions';
+
+/** `cancelAccount`: 0 deleted, 1 wrong or expired code, 2 a charge under way, 3 money still on the account. */
+export const CANCEL = { deleted: 0, badCode: 1, charging: 2, money: 3 } as const satisfies Record<string, CancelAccountFlag>;
+
+const DAY_MS = 24 * 3_600_000;
+/** Accounts purged per transaction, so one purge never holds the database for long. */
+const PURGE_BATCH = 100;
+
+/** The keyed hash that stands for a deleted account's phone number: the same number gives the same hash. */
+export function phoneDigest(key: string, phone: string): string {
+  return createHmac('sha256', key).update(phone).digest('hex');
+}
+
+/** The phone placeholder of a deleted account: unique, 11 characters, never a number anyone can type. */
+export function deletedPhone(userId: number): string {
+  return `D${String(userId).padStart(10, '0')}`;
+}
+
+export type DeletionOutcome = { flag: CancelAccountFlag; devices: string[] };
+
+/**
+ * Deleting an account: under the user's row lock (the same lock a charge start, a top-up credit and a
+ * refund take) every module is asked whether the account may go; then the name and number are removed,
+ * the sessions, codes and sign-in failures deleted. Charges, payments and the ledger stay with the
+ * anonymised account until the retention period is over.
+ */
+export class AccountDeletion {
+  constructor(
+    private readonly core: Core,
+    private readonly sessions: Sessions,
+    private readonly phoneHashKey: string,
+    private readonly retentionDays: number,
+  ) {}
+
+  /**
+   * Runs inside the caller's transaction. `spendCode` spends the SMS code the caller has checked; it is
+   * spent only when the account really goes, so a refused deletion can be tried again with it.
+   */
+  async delete(trx: DbOrTrx, userId: number, phone: string, spendCode: () => Promise<boolean>): Promise<DeletionOutcome> {
+    const { dialect, services } = this.core;
+    await lockUserRow(trx, dialect, userId);
+    const user = await trx.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst();
+    if (!user || user.deleted_at !== null) return { flag: CANCEL.badCode, devices: [] };
+    const blocks = new Set<DeletionBlock | null>();
+    for (const blocker of services.deletionBlockers ?? []) blocks.add(await blocker(trx, userId));
+    // A running charge also holds money: the driver is told to end the charge first.
+    if (blocks.has('charging')) return { flag: CANCEL.charging, devices: [] };
+    if (blocks.has('money')) return { flag: CANCEL.money, devices: [] };
+    if (!(await spendCode())) return { flag: CANCEL.badCode, devices: [] };
+    await trx
+      .updateTable('users')
+      .set({
+        name: '',
+        phone: deletedPhone(userId),
+        phone_hash: phoneDigest(this.phoneHashKey, phone),
+        pwd_hash: '',
+        deleted_at: this.core.now().toISOString(),
+      })
+      .where('id', '=', userId)
+      .execute();
+    const devices = await this.sessions.revokeAll(trx, userId);
+    await trx.deleteFrom('verification_codes').where('phone', '=', phone).execute();
+    await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
+    return { flag: CANCEL.deleted, devices };
+  }
+
+  /** Purges deleted accounts whose retention period is over, with their records; answers how many went. */
+  async purgeExpired(): Promise<number> {
+    const cutoff = new Date(this.core.now().getTime() - this.retentionDays * DAY_MS).toISOString();
+    let purged = 0;
+    for (;;) {
+      const batch = await this.core.db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('deleted_at', 'is not', null)
+          .where('deleted_at', '<=', cutoff)
+          .orderBy('id')
+          .limit(PURGE_BATCH)
+          .execute();
+        const ids = rows.map((row) => Number(row.id));
+        if (ids.length === 0) return 0;
+        for (const purge of this.core.services.recordPurgers ?? []) await purge(trx, ids);
+        await trx.deleteFrom('sessions').where('user_id', 'in', ids).execute();
+        await trx.deleteFrom('users').where('id', 'in', ids).execute();
+        return ids.length;
+      });
+      purged += batch;
+      if (batch < PURGE_BATCH) return purged;
+    }
+  }
+}
+
+async function lockUserRow(trx: DbOrTrx, dialect: Core['dialect'], userId: number): Promise<void> {
+  if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}

@@ -1,0 +1,49 @@
+import { balanceFen, debit } from '../ledger/ledger';
+import type { Core, DbOrTrx, DeletionBlocker, RecordPurger } from '../types';
+
+/** How long a top-up order may still be paid after it was made: meanwhile the account cannot be deleted. */
+export const PAYMENT_WINDOW_MS = 2 * 3_600_000;
+
+/** A refund under review, or a top-up that may still be paid, keeps the account. */
+export function walletDeletionBlocker(core: Core): DeletionBlocker {
+  return async (trx, userId) => {
+    const refund = await trx
+      .selectFrom('refund_requests')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (refund) return 'money';
+    const since = new Date(core.now().getTime() - PAYMENT_WINDOW_MS).toISOString();
+    const order = await trx
+      .selectFrom('payment_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .where('created_at', '>', since)
+      .executeTakeFirst();
+    return order ? 'money' : null;
+  };
+}
+
+export const walletRecordPurger: RecordPurger = async (trx, userIds) => {
+  await trx.deleteFrom('refund_requests').where('user_id', 'in', userIds).execute();
+  await trx.deleteFrom('payment_orders').where('user_id', 'in', userIds).execute();
+};
+
+/**
+ * A payment that arrives for a deleted account (an old order paid late) is credited as usual and at
+ * once filed for a refund and held, so the operator pays it back from the console.
+ */
+export async function holdForRefundOfDeletedAccount(core: Core, trx: DbOrTrx, userId: number): Promise<void> {
+  const balance = await balanceFen(trx, userId);
+  if (balance <= 0) return;
+  const at = core.now();
+  const refund = await trx
+    .insertInto('refund_requests')
+    .values({ user_id: userId, amount_fen: balance, status: 'pending', created_at: at.toISOString(), decided_at: null, operator: null, reason: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await debit(trx, core.dialect, { userId, kind: 'refund_hold', fen: balance, ref: `refund:${refund.id}`, at }, 'exact');
+  core.log.warn({ userId, refund: refund.id, fen: balance }, 'payment for a deleted account filed for a refund');
+}
