@@ -1,4 +1,3 @@
-import Alipay from '@uiw/react-native-alipay';
 import { ALIPAY_FAILED, type AlipayResult } from './types';
 
 export interface AlipaySdkBinding {
@@ -11,7 +10,10 @@ interface AlipayModule {
   setAlipayScheme(scheme: string): void;
 }
 
-const sdk = Alipay as unknown as AlipayModule;
+// Loaded without its typings: they declare `no-default-lib`, which would drop the DOM library from the
+// whole compilation.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const sdk = (require('@uiw/react-native-alipay') as { default: AlipayModule }).default;
 
 /**
  * Alipay's SDK through @uiw/react-native-alipay: the return scheme (iOS; Android returns by itself),
