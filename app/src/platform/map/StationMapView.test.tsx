@@ -12,6 +12,7 @@ jest.mock('react-native-webview', () => {
     React.useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => mockInjected.push(script) }));
     return React.createElement(View, props);
   });
+  WebView.displayName = 'WebView';
   return { __esModule: true, default: WebView };
 });
 jest.mock('expo-asset', () => ({
