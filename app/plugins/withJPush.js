@@ -3,25 +3,11 @@
  * Gradle manifest placeholders its own manifest refers to), and on iOS remote notifications (the
  * aps-environment entitlement and the background mode). Without a key nothing is added: the client
  * then has no background push and reads the server's stream only.
- * It also blocks the permissions the push SDK's libraries ask for and the client never uses.
  * Options: { appKey, channel, production }; by default EXPO_PUBLIC_JPUSH_APP_KEY,
  * EXPO_PUBLIC_JPUSH_CHANNEL ("kelvanto"), EXPO_PUBLIC_JPUSH_PRODUCTION ("true": APNs production).
  */
 const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withEntitlementsPlist, withInfoPlist } = require('expo/config-plugins');
 const { addAll, setting } = require('./settings');
-
-/**
- * Asked for by the libraries of the push, payment and camera SDKs; nothing in the client uses them
- * (the scanner records no sound, the device identifier reads no phone state).
- */
-const UNUSED_PERMISSIONS = [
-  'android.permission.RECORD_AUDIO',
-  'android.permission.READ_PHONE_STATE',
-  'android.permission.ACCESS_BACKGROUND_LOCATION',
-  'android.permission.GET_TASKS',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-];
 
 function withAndroidKey(config, { appKey, channel }) {
   config = withAndroidManifest(config, (mod) => {
@@ -51,7 +37,6 @@ function withIosPush(config, { production }) {
 }
 
 module.exports = function withJPush(config, options = {}) {
-  config = AndroidConfig.Permissions.withBlockedPermissions(config, UNUSED_PERMISSIONS);
   const appKey = setting(options, 'appKey', 'EXPO_PUBLIC_JPUSH_APP_KEY');
   if (!appKey) return config;
   const channel = setting(options, 'channel', 'EXPO_PUBLIC_JPUSH_CHANNEL', 'kelvanto');
@@ -59,5 +44,3 @@ module.exports = function withJPush(config, options = {}) {
   config = withAndroidKey(config, { appKey, channel });
   return withIosPush(config, { production });
 };
-
-module.exports.UNUSED_PERMISSIONS = UNUSED_PERMISSIONS;

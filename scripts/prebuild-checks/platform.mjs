@@ -66,7 +66,7 @@ function checkAndroid(androidDir, s) {
   if (/<uses-permission android:name="android\.permission\.READ_PHONE_STATE"\s*\/>/.test(manifest)) {
     problems.push('android: READ_PHONE_STATE is requested, and nothing uses it');
   }
-  for (const blocked of ['READ_PHONE_STATE', 'ACCESS_BACKGROUND_LOCATION']) {
+  for (const blocked of ['READ_PHONE_STATE', 'ACCESS_BACKGROUND_LOCATION', 'RECORD_AUDIO']) {
     if (!new RegExp(`android:name="android\\.permission\\.${blocked}"\\s+tools:node="remove"`).test(manifest)) {
       problems.push(`android: ${blocked} (asked for by an SDK's library) is not removed from the merged manifest`);
     }
