@@ -4,6 +4,7 @@ import { JPUSH_APP_KEY, JPUSH_CHANNEL, JPUSH_PRODUCTION } from '../nativeConfig'
 
 /** What JPush hands over of a notification or a custom message. */
 interface JPushEvent {
+  messageID?: string;
   title?: string;
   content?: string;
   extras?: Record<string, unknown>;
@@ -15,6 +16,8 @@ export const REGISTRATION_WAIT_MS = 8_000;
 const REGISTRATION_POLL_MS = 500;
 
 let started = false;
+/** Notifications already handed on, so that opening one that arrived while the client ran does nothing more. */
+const delivered = new Set<string>();
 
 /** JPush is part of this build's settings: a key was given. */
 export function jpushConfigured(): boolean {
@@ -22,8 +25,9 @@ export function jpushConfigured(): boolean {
 }
 
 /**
- * Starts JPush once and forwards what arrives: a notification when it arrives (not again when it is
- * opened) and a custom message, whose title travels in its extras.
+ * Starts JPush once and forwards what arrives: a notification when it arrives, or when it is opened
+ * if the client was not running as it arrived (a sign-out notice tapped in the tray still signs out),
+ * and a custom message, whose title travels in its extras.
  */
 export function startJPush(deliver: (raw: unknown) => void): void {
   if (started || !jpushConfigured()) return;
@@ -31,7 +35,9 @@ export function startJPush(deliver: (raw: unknown) => void): void {
   try {
     JPush.init({ appKey: JPUSH_APP_KEY, channel: JPUSH_CHANNEL, production: JPUSH_PRODUCTION });
     JPush.addNotificationListener((event: JPushEvent) => {
-      if (event.notificationEventType === 'notificationOpened') return;
+      const id = event.messageID ?? '';
+      if (id && delivered.has(id)) return;
+      if (id) delivered.add(id);
       deliver({ title: event.title, body: event.content, extras: event.extras });
     });
     JPush.addCustomMessageListener((event: JPushEvent) => {

@@ -148,7 +148,7 @@ describe('phone push', () => {
     off();
   });
 
-  it('JPush notifications and custom messages reach the handlers; an opened notification is not delivered again', async () => {
+  it('JPush notifications and custom messages reach the handlers; opening a delivered notification delivers nothing more', async () => {
     const push = load({ EXPO_PUBLIC_JPUSH_APP_KEY: 'appkey0123456789abcdef01' });
     push.startPush();
     expect(JPush.init).toHaveBeenCalledWith({ appKey: 'appkey0123456789abcdef01', channel: 'kelvanto', production: false });
@@ -156,12 +156,15 @@ describe('phone push', () => {
     const onCustom = JPush.addCustomMessageListener.mock.calls[0][0];
     const received: unknown[] = [];
     push.addPushListener((m) => received.push(m));
-    onNotification({ title: '下线通知', content: 'a', extras: { badge: '2' }, notificationEventType: 'notificationArrived' });
-    onNotification({ title: '下线通知', content: 'a', extras: {}, notificationEventType: 'notificationOpened' });
+    onNotification({ messageID: 'm1', title: '下线通知', content: 'a', extras: { badge: '2' }, notificationEventType: 'notificationArrived' });
+    onNotification({ messageID: 'm1', title: '下线通知', content: 'a', extras: { badge: '2' }, notificationEventType: 'notificationOpened' });
     onCustom({ content: 'b', extras: { title: '下线通知' } });
+    // Tapped in the tray after arriving while the client was not running.
+    onNotification({ messageID: 'm2', title: '下线通知', content: 'c', extras: {}, notificationEventType: 'notificationOpened' });
     expect(received).toEqual([
       { title: '下线通知', body: 'a', extras: { badge: '2' } },
       { title: '下线通知', body: 'b', extras: { title: '下线通知' } },
+      { title: '下线通知', body: 'c', extras: {} },
     ]);
     expect(JPush.setBadge).toHaveBeenCalledWith({ badge: 2, appBadge: 2 });
   });
