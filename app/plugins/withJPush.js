@@ -6,7 +6,17 @@
  * Options: { appKey, channel, production }; by default EXPO_PUBLIC_JPUSH_APP_KEY,
  * EXPO_PUBLIC_JPUSH_CHANNEL ("kelvanto"), EXPO_PUBLIC_JPUSH_PRODUCTION ("true": APNs production).
  */
-const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withEntitlementsPlist, withInfoPlist } = require('expo/config-plugins');
+const fs = require('fs');
+const path = require('path');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withAppDelegate,
+  withDangerousMod,
+  withEntitlementsPlist,
+  withInfoPlist,
+} = require('expo/config-plugins');
 const { addAll, setting } = require('./settings');
 
 function withAndroidKey(config, { appKey, channel }) {
@@ -25,7 +35,39 @@ function withAndroidKey(config, { appKey, channel }) {
   });
 }
 
+const TOKEN_HANDOVER = `
+  // JPush reaches this installation through APNs' device token.
+  public override func application(
+    _ application: UIApplication,
+    didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data
+  ) {
+    JPUSHService.registerDeviceToken(deviceToken)
+    super.application(application, didRegisterForRemoteNotificationsWithDeviceToken: deviceToken)
+  }
+`;
+
+function withTokenHandover(config) {
+  config = withAppDelegate(config, (mod) => {
+    if (mod.modResults.language !== 'swift') throw new Error('withJPush: the AppDelegate is expected in Swift');
+    if (!mod.modResults.contents.includes('JPUSHService.registerDeviceToken')) {
+      mod.modResults.contents = mod.modResults.contents.replace(/\n(\s*\/\/ Linking API)/, `\n${TOKEN_HANDOVER}\n$1`);
+    }
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'ios',
+    (mod) => {
+      const { platformProjectRoot, projectName } = mod.modRequest;
+      const header = path.join(platformProjectRoot, projectName, `${projectName}-Bridging-Header.h`);
+      const text = fs.existsSync(header) ? fs.readFileSync(header, 'utf8') : '';
+      if (!text.includes('JPUSHService.h')) fs.writeFileSync(header, `${text.trimEnd()}\n#import "JPUSHService.h"\n`);
+      return mod;
+    },
+  ]);
+}
+
 function withIosPush(config, { production }) {
+  config = withTokenHandover(config);
   config = withEntitlementsPlist(config, (mod) => {
     mod.modResults['aps-environment'] = production ? 'production' : 'development';
     return mod;

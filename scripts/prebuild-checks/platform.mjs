@@ -107,6 +107,10 @@ function checkIos(iosDir, s) {
   if (s.jpushKey) {
     if (!plistString(entitlements, 'aps-environment')) problems.push('ios: no aps-environment entitlement (JPush needs remote notifications)');
     if (!plistArray(info, 'UIBackgroundModes').includes('remote-notification')) problems.push('ios: UIBackgroundModes lacks remote-notification');
+    const appDelegate = read(join(iosDir, infoPath.split('/').slice(-2, -1)[0], 'AppDelegate.swift')) ?? '';
+    if (!appDelegate.includes('JPUSHService.registerDeviceToken(deviceToken)')) problems.push("ios: the AppDelegate does not hand APNs' device token to JPush");
+    const bridging = read(join(iosDir, infoPath.split('/').slice(-2, -1)[0], `${infoPath.split('/').slice(-2, -1)[0]}-Bridging-Header.h`)) ?? '';
+    if (!bridging.includes('JPUSHService.h')) problems.push('ios: the bridging header does not import JPUSHService.h');
   }
   if (/GMSApiKey|GoogleMaps/.test(info)) problems.push('ios: Info.plist asks for Google Maps');
   return problems;
