@@ -5,6 +5,8 @@
 function setting(options, key, variable, fallback = '') {
   const given = options && options[key];
   if (typeof given === 'string' && given !== '') return given;
+  // Read by Node when the projects are generated, not inlined into the client.
+  // eslint-disable-next-line expo/no-dynamic-env-var
   const fromEnv = process.env[variable];
   return typeof fromEnv === 'string' && fromEnv !== '' ? fromEnv : fallback;
 }
