@@ -61,7 +61,7 @@ async function main() {
         console.log(`prebuild check: ${key} not set, using the sample ${value}`);
       }
     }
-    const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all', '--clean'], {
+    const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
       cwd: appDir,
       env,
       stdio: 'inherit',
