@@ -18,7 +18,8 @@ function errorCode(error: unknown): number | string | undefined {
  * error without a code (not registered, WeChat missing) is a failed payment.
  */
 export const wechatBinding: WechatSdkBinding = {
-  registerApp: (appId, universalLink) => WeChat.registerApp(appId, universalLink),
+  // async: a build without the native module throws here, which must not stop the start-up.
+  registerApp: async (appId, universalLink) => WeChat.registerApp(appId, universalLink),
   async pay(request) {
     try {
       const answer = await WeChat.pay({
