@@ -23,18 +23,24 @@ jest.mock('expo-secure-store', () => {
 // Safe-area insets come from a native module; the mock gives a phone's frame at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// The map SDK has no native module under test: its views render as plain views.
-jest.mock('react-native-maps', () => {
+// The phone's SDK bindings have no native module under test: each test that looks at one mocks it
+// again with its own answers; these only keep the rest of the client loadable.
+jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const stand = (name: string) => {
-    const Component = React.forwardRef((props: object, ref: unknown) => React.createElement(View, { ...props, ref }));
-    Component.displayName = name;
-    return Component;
-  };
-  const MapView = stand('MapView');
-  return { __esModule: true, default: MapView, MapView, Marker: stand('Marker'), Callout: stand('Callout'), Polyline: stand('Polyline'), Circle: stand('Circle'), UrlTile: stand('UrlTile'), PROVIDER_DEFAULT: undefined, PROVIDER_GOOGLE: 'google' };
+  const WebView = React.forwardRef((props: object, ref: unknown) => {
+    React.useImperativeHandle(ref, () => ({ injectJavaScript: () => undefined }));
+    return React.createElement(View, props);
+  });
+  WebView.displayName = 'WebView';
+  return { __esModule: true, default: WebView, WebView };
 });
+jest.mock('jpush-react-native', () => ({
+  __esModule: true,
+  default: { init: jest.fn(), getRegistrationID: jest.fn(), addNotificationListener: jest.fn(), addCustomMessageListener: jest.fn(), setBadge: jest.fn() },
+}));
+jest.mock('react-native-wechat-lib', () => ({ registerApp: jest.fn(async () => true), pay: jest.fn() }));
+jest.mock('@uiw/react-native-alipay', () => ({ __esModule: true, default: { alipay: jest.fn(), setAlipayScheme: jest.fn() } }));
 
 // A deprecation notice of the stack navigator's dependency, printed on every import.
 const warn = console.warn.bind(console);

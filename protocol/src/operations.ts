@@ -30,7 +30,7 @@ export const PUBLIC_OPERATIONS = [
 export const OPERATION_NAMES = [
   'schedule', 'scan', 'stopCharging', 'queryBypileId', 'queryAroundPile',
   'userLogin', 'register', 'identify', 'sure', 'reModifyPwd', 'modifyPwd',
-  'findMoney', 'wxpay', 'applyMoneyBill', 'refundMoney', 'findRefundByPhone',
+  'findMoney', 'wxpay', 'applyMoneyBill', 'payOrderState', 'closePayOrder', 'refundMoney', 'findRefundByPhone',
   'findChargeCost', 'findCost', 'message', 'userAdvice', 'cancelAccount', 'myMessages',
 ] as const satisfies readonly OpName[];
 

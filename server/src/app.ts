@@ -12,6 +12,7 @@ import { installWireParser } from './http/wire';
 import { MODULES } from './modules';
 import type { Core, Module, ModuleInstance } from './modules/types';
 import { DeviceHub } from './push/deviceHub';
+import { jpushSender, readJPushConfig, withVendorPush } from './push/jpush';
 import { installPushRoutes } from './push/routes';
 import { installOperatorEndpoints } from './observability';
 import { checkSettings } from './settings';
@@ -87,7 +88,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       now,
       retentionHours: config.pushTtlHours,
     });
-    const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push: hub, now, env, services: {} };
+    const jpush = readJPushConfig(env, config.pushTtlHours);
+    const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
+    const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, now, env, services: {} };
 
     installWireParser(app);
     installErrorHandler(app);

@@ -169,6 +169,11 @@ class FakeWechatApi {
   constructor(private readonly replyKey: KeyObject = platformKeys.privateKey) {}
 
   requests: Array<{ body: Record<string, unknown>; signatureOk: boolean }> = [];
+  /** Order queries and closes, in arrival order. */
+  lookups: Array<{ method: string; url: string; signatureOk: boolean }> = [];
+  /** trade_state per out_trade_no as the order query answers it (NOTPAY when unset). */
+  states = new Map<string, string>();
+  amounts = new Map<string, number>();
   url = '';
 
   async start() {
@@ -181,7 +186,25 @@ class FakeWechatApi {
         const message = `${req.method}\n${req.url}\n${parts.timestamp}\n${parts.nonce_str}\n${raw}\n`;
         const signatureOk =
           parts.mchid === WECHAT.mchId && parts.serial_no === WECHAT.serial && rsaVerify(message, parts.signature ?? '', merchantKeys.publicKey);
-        this.requests.push({ body: JSON.parse(raw), signatureOk });
+        const url = req.url ?? '';
+        const byNumber = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?/.exec(url);
+        if (byNumber) {
+          this.lookups.push({ method: req.method ?? '', url, signatureOk });
+          const no = decodeURIComponent(byNumber[1]);
+          if (byNumber[2]) {
+            this.states.set(no, 'CLOSED');
+            res.writeHead(204).end();
+            return;
+          }
+          const state = this.states.get(no) ?? 'NOTPAY';
+          const reply = { appid: WECHAT.appId, mchid: WECHAT.mchId, out_trade_no: no, transaction_id: '4200000000202503010000000002', trade_state: state, amount: { total: this.amounts.get(no) ?? 0, currency: 'CNY' } };
+          res.writeHead(200, { 'Content-Type': 'application/json', ...platformHeaders(JSON.stringify(reply), this.replyKey) });
+          res.end(JSON.stringify(reply));
+          return;
+        }
+        const body = JSON.parse(raw) as Record<string, unknown>;
+        this.requests.push({ body, signatureOk });
+        this.amounts.set(String(body.out_trade_no), Number((body.amount as { total?: number } | undefined)?.total));
         const reply = signatureOk ? { prepay_id: `wx${randomBytes(12).toString('hex')}` } : { code: 'SIGN_ERROR', message: '签名错误' };
         res.writeHead(signatureOk ? 200 : 401, { 'Content-Type': 'application/json', ...platformHeaders(JSON.stringify(reply), this.replyKey) });
         res.end(JSON.stringify(reply));
@@ -325,6 +348,36 @@ describe.each(DIALECTS)('WeChat Pay on %s', (dialect) => {
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code: 'FAIL' });
     expect(await balance(server, user)).toBe('0');
+  });
+
+  it('after the SDK reports back, payOrderState asks WeChat Pay when the notice has not arrived and credits once', async () => {
+    await start();
+    const { reply, outTradeNo } = await prepay('20');
+    expect(reply.no).toBe(outTradeNo);
+    expect((await server.call('payOrderState', { phone: user.phone, no: outTradeNo }, user.token)).body).toEqual({ status: 'pending' });
+    api.states.set(outTradeNo, 'SUCCESS');
+    const states = await repeat(10, () => server.call('payOrderState', { phone: user.phone, no: outTradeNo }, user.token));
+    expect(states.map((r) => r.body.status)).toEqual(Array(10).fill('paid'));
+    expect(await balance(server, user)).toBe('20.00');
+    expect(api.lookups.every((l) => l.signatureOk && l.url.includes(`mchid=${WECHAT.mchId}`))).toBe(true);
+    // Once paid, the server no longer asks.
+    const asked = api.lookups.length;
+    await server.call('payOrderState', { phone: user.phone, no: outTradeNo }, user.token);
+    expect(api.lookups.length).toBe(asked);
+  });
+
+  it('closePayOrder closes an unpaid order at WeChat Pay and here; a paid one stays paid; another user\'s is unknown', async () => {
+    await start();
+    const unpaid = await prepay('5');
+    expect((await server.call('closePayOrder', { phone: user.phone, no: unpaid.outTradeNo }, user.token)).body).toEqual({ status: 'closed' });
+    expect(api.lookups.some((l) => l.method === 'POST' && l.url.endsWith(`${unpaid.outTradeNo}/close`))).toBe(true);
+    const paid = await prepay('6');
+    api.states.set(paid.outTradeNo, 'SUCCESS');
+    expect((await server.call('closePayOrder', { phone: user.phone, no: paid.outTradeNo }, user.token)).body).toEqual({ status: 'paid' });
+    expect(await balance(server, user)).toBe('6.00');
+    const other = await server.signUp();
+    const refused = await server.call('payOrderState', { phone: other.phone, no: paid.outTradeNo }, other.token);
+    expect(refused.status).toBe(400);
   });
 
   it('a reply of the WeChat Pay API that does not verify gives the client no order', async () => {

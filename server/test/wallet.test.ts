@@ -94,9 +94,11 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
           timestamp: expect.stringMatching(/^\d{10}$/),
           sign: expect.any(String),
         },
+        no: wx.body.order?.prepayid,
       });
       const ali = await server.call('applyMoneyBill', { phone: user.phone, money: '50' }, user.token);
-      const fields = new URLSearchParams(ali.body.orderInfo);
+      expect(JSON.parse(new URLSearchParams(ali.body.orderInfo!).get('biz_content')!).out_trade_no).toBe(ali.body.no);
+      const fields = new URLSearchParams(ali.body.orderInfo!);
       expect(fields.get('method')).toBe('alipay.trade.app.pay');
       expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ total_amount: '50.00', subject: '支付宝充值' });
       expect(fields.get('sign')).toBeTruthy();
@@ -140,6 +142,21 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       expect((await checkout(server, no, 'cancelled', user.token)).body.status).toBe('closed');
       expect(await money(server, user)).toBe('0');
       expect((await server.call('findChargeCost', { phone: user.phone }, user.token)).body).toEqual({ flag: 0, trade: [] });
+    });
+
+    it('payOrderState follows the order; closePayOrder closes a pending one and leaves a paid one paid', async () => {
+      server = await startTestServer({ dialect });
+      const user = await server.signUp();
+      const state = async (op: 'payOrderState' | 'closePayOrder', no: string) => (await server.call(op, { phone: user.phone, no }, user.token)).body;
+      const paid = await orderNumber(server, user, '30', 'alipay');
+      expect(await state('payOrderState', paid)).toEqual({ status: 'pending' });
+      await checkout(server, paid, 'paid', user.token);
+      expect(await state('payOrderState', paid)).toEqual({ status: 'paid' });
+      expect(await state('closePayOrder', paid)).toEqual({ status: 'paid' });
+      const given = await orderNumber(server, user, '40');
+      const closes = await Promise.all(Array.from({ length: 5 }, () => state('closePayOrder', given)));
+      expect(closes).toEqual(Array(5).fill({ status: 'closed' }));
+      expect(await money(server, user)).toBe('30.00');
     });
 
     it('only the signed-in owner can see or settle an order', async () => {

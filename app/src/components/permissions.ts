@@ -11,11 +11,27 @@ interface Request {
   minApiLevel?: number;
 }
 
+/** The requests Android is answering now, by permission: a second ask joins the first, never a second dialog. */
+const inFlight = new Map<Permission, Promise<PermissionAnswer>>();
+
+/** The answer of a request for this permission that is under way, if one is. */
+export function pendingPermissionRequest(permission: Permission): Promise<PermissionAnswer> | undefined {
+  return inFlight.get(permission);
+}
+
 /**
  * Asks Android for one runtime permission with its rationale; answers "ok" or "fail" and never fails.
  * iOS and the web ask nothing and answer "ok".
  */
-async function ask({ permission, title, minApiLevel }: Request): Promise<PermissionAnswer> {
+function ask(request: Request): Promise<PermissionAnswer> {
+  const pending = inFlight.get(request.permission);
+  if (pending) return pending;
+  const answer = askPlatform(request).finally(() => inFlight.delete(request.permission));
+  inFlight.set(request.permission, answer);
+  return answer;
+}
+
+async function askPlatform({ permission, title, minApiLevel }: Request): Promise<PermissionAnswer> {
   if (Platform.OS !== 'android') return 'ok';
   try {
     if (minApiLevel !== undefined && Number(Platform.Version) < minApiLevel) return 'ok';
@@ -31,14 +47,18 @@ async function ask({ permission, title, minApiLevel }: Request): Promise<Permiss
   }
 }
 
-export const getDeviceIdPermission = () =>
-  ask({ permission: 'android.permission.READ_PHONE_STATE', title: '需要读取设备信息权限', minApiLevel: 23 });
+/**
+ * The device identifier is the push service's registration id or a random one of this installation:
+ * it needs no permission, so nothing is asked (reading the phone's state was used for nothing).
+ */
+export const getDeviceIdPermission = async (): Promise<PermissionAnswer> => 'ok';
 
 export const getReadExternalStoragePermission = () =>
   ask({ permission: 'android.permission.READ_EXTERNAL_STORAGE', title: '需要读写权限' });
 
-export const getLocationPermission = () =>
-  ask({ permission: 'android.permission.ACCESS_FINE_LOCATION', title: '我要权限' });
+export const LOCATION_PERMISSION: Permission = 'android.permission.ACCESS_FINE_LOCATION';
+
+export const getLocationPermission = () => ask({ permission: LOCATION_PERMISSION, title: '我要权限' });
 
 export const getWriteExternalStoragePermission = () =>
   ask({ permission: 'android.permission.WRITE_EXTERNAL_STORAGE', title: '需要读写权限' });

@@ -1,8 +1,9 @@
-/** A random identifier for this installation (hex, 32 characters). */
+import { getRandomBytes } from 'expo-crypto';
+
+/**
+ * A random identifier for this installation (hex, 32 characters), from the platform's
+ * cryptographic random source (Hermes has no `crypto.getRandomValues` of its own).
+ */
 export function newDeviceId(): string {
-  const bytes = new Uint8Array(16);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(getRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }

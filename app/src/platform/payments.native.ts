@@ -1,4 +1,7 @@
 import { Linking } from 'react-native';
+import { WECHAT_UNIVERSAL_LINK } from './nativeConfig';
+import { alipayBinding, type AlipaySdkBinding } from './payments/alipayBinding';
+import { wechatBinding, type WechatSdkBinding } from './payments/wechatBinding';
 import {
   ALIPAY_FAILED,
   PaymentSdkMissingError,
@@ -9,33 +12,35 @@ import {
 } from './payments/types';
 
 /**
- * Android and iOS. The providers' SDK bindings plug in here through `installPaymentSdks`, called once
- * at start-up by the build that ships them: WeChat's OpenSDK (registerApp, sendPay) and Alipay's SDK
- * (payOrder with the return scheme). Without them a payment fails with `PaymentSdkMissingError`.
+ * Android and iOS: WeChat's OpenSDK and Alipay's SDK, installed at start-up (`installPaymentSdks`).
+ * The server's orders go to them unchanged and their answers come back as they are; what an answer
+ * means for the top-up is decided by the recharge flow. Without an installed SDK a payment fails
+ * with `PaymentSdkMissingError`.
  */
-export interface WechatSdkBinding {
-  registerApp(appId: string): unknown;
-  pay(request: WechatPayRequest & { appId: string }): Promise<WechatPayResult>;
-}
-
-export interface AlipaySdkBinding {
-  pay(orderInfo: string, scheme: string): Promise<AlipayResult>;
-}
+export type { AlipaySdkBinding, WechatSdkBinding };
 
 let wechatSdk: WechatSdkBinding | null = null;
 let alipaySdk: AlipaySdkBinding | null = null;
 let wechatAppId = '';
 let alipayScheme = '';
 
-export function installPaymentSdks(bindings: { wechat?: WechatSdkBinding | null; alipay?: AlipaySdkBinding | null }): void {
+function register(): void {
+  if (!wechatSdk || !wechatAppId) return;
+  wechatSdk.registerApp(wechatAppId, WECHAT_UNIVERSAL_LINK).catch((error: unknown) => console.log('WeChat registerApp failed', error));
+}
+
+/** Installs the SDK bindings; with no argument the ones this build ships. */
+export function installPaymentSdks(
+  bindings: { wechat?: WechatSdkBinding | null; alipay?: AlipaySdkBinding | null } = { wechat: wechatBinding, alipay: alipayBinding },
+): void {
   if (bindings.wechat !== undefined) wechatSdk = bindings.wechat;
   if (bindings.alipay !== undefined) alipaySdk = bindings.alipay;
-  if (wechatSdk && wechatAppId) wechatSdk.registerApp(wechatAppId);
+  register();
 }
 
 export function registerWechatApp(appId: string): void {
   wechatAppId = appId;
-  wechatSdk?.registerApp(appId);
+  register();
 }
 
 export function setAlipayScheme(scheme: string): void {
@@ -48,7 +53,7 @@ export function isWechatInstalled(): Promise<boolean> {
 
 export async function wechatPay(request: WechatPayRequest): Promise<WechatPayResult> {
   if (!wechatSdk) throw new PaymentSdkMissingError('wechat');
-  return wechatSdk.pay({ ...request, appId: wechatAppId });
+  return wechatSdk.pay(request);
 }
 
 export async function alipay(orderInfo: string): Promise<AlipayResult> {

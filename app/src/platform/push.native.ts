@@ -1,40 +1,65 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { BASE_API_URL } from '../net/config';
+import { sessionCredential } from '../net/credential';
 import { newDeviceId } from './deviceId';
+import { registrationId, setJPushBadge, startJPush } from './push/jpushBinding';
+import { createStreamConnection } from './push/streamConnection';
 import { createPushHub } from './pushHub';
 import type { PushHandler, PushService } from './pushTypes';
 
 /**
- * Android and iOS. The vendor push SDK plugs in here: its "message received" event calls
- * `deliverPushMessage`, its device identifier replaces the stand-in below, and its badge call goes
- * into `setBadge`. Without the SDK the device identifier is a random one kept on the device, badges
- * do nothing and no message arrives.
+ * Android and iOS. While a handler is subscribed, messages arrive over the server's push stream of
+ * this device (as on the web); in the background JPush delivers them, when the build has its key.
+ * The device identifier is JPush's registration id (the server's JPush adapter addresses it), or
+ * without JPush a random one made once per installation.
  */
 const DEVICE_ID_KEY = 'kelvanto.push.deviceId';
 
 let deviceId: Promise<string> | null = null;
 
-export function getDeviceId(): Promise<string> {
-  deviceId ??= AsyncStorage.getItem(DEVICE_ID_KEY).then(async (stored) => {
+function storedOrNewId(): Promise<string> {
+  return AsyncStorage.getItem(DEVICE_ID_KEY).then(async (stored) => {
     if (stored) return stored;
     const created = newDeviceId();
     await AsyncStorage.setItem(DEVICE_ID_KEY, created);
     return created;
   });
+}
+
+export function getDeviceId(): Promise<string> {
+  deviceId ??= registrationId().then((id) => id || storedOrNewId());
   deviceId.catch(() => (deviceId = null));
   return deviceId;
 }
 
-export function setBadge(_count: number): void {
-  // No badge without the vendor SDK.
+export function setBadge(count: number): void {
+  setJPushBadge(count);
 }
 
-const hub = createPushHub(setBadge);
+const stream = createStreamConnection({
+  url: async () => `${BASE_API_URL}push/${encodeURIComponent(await getDeviceId())}`,
+  token: () => sessionCredential.token(),
+  onData: (data) => {
+    try {
+      hub.deliver(JSON.parse(data));
+    } catch (error) {
+      console.log('push message unreadable', error);
+    }
+  },
+});
+
+const hub = createPushHub(setBadge, stream.start, stream.stop);
+
+/** Starts the background channel; called once at start-up. */
+export function startPush(): void {
+  startJPush((raw) => hub.deliver(raw));
+}
 
 export function addPushListener(handler: PushHandler): () => void {
   return hub.add(handler);
 }
 
-/** Entry point for the vendor SDK's received-message event. */
+/** Entry point for messages of another channel. */
 export function deliverPushMessage(raw: unknown): void {
   hub.deliver(raw);
 }

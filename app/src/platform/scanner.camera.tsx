@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import type { QrScannerProps } from './scannerTypes';
@@ -6,12 +6,19 @@ import type { QrScannerProps } from './scannerTypes';
 const BARCODE_SETTINGS = { barcodeTypes: ['qr' as const] };
 const NO_CAMERA_TEXT = '无法使用相机，请在系统设置中允许Kelvanto使用相机';
 
-/** The back camera's preview with QR detection, asking for the camera permission once. */
+/**
+ * The back camera's preview with QR detection, asking for the camera permission once per opening:
+ * Android still reports "can ask again" after a first refusal, and asking again on that answer
+ * would put the dialog straight back.
+ */
 export function CameraQrScanner({ onBarcodeRead, style, children }: QrScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
+  const asked = useRef(false);
 
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
+    if (!permission || permission.granted || !permission.canAskAgain || asked.current) return;
+    asked.current = true;
+    void requestPermission();
   }, [permission, requestPermission]);
 
   const onBarcodeScanned = useCallback(
@@ -32,7 +39,7 @@ export function CameraQrScanner({ onBarcodeRead, style, children }: QrScannerPro
           onBarcodeScanned={onBarcodeScanned}
         />
       ) : null}
-      {permission && !permission.granted && !permission.canAskAgain ? (
+      {permission && !permission.granted && (!permission.canAskAgain || asked.current) ? (
         <Text style={styles.noCamera}>{NO_CAMERA_TEXT}</Text>
       ) : null}
       {children}

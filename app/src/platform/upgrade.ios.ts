@@ -5,7 +5,10 @@ import { compareVersionNames } from './upgradeVersionNames';
 
 export { addLoadProgressListener, type LoadProgress } from './upgradeProgress';
 
-const LOOKUP_URL = 'https://itunes.apple.com/lookup?id=';
+/** The client is sold in China's App Store: without `country=cn` the lookup searches the US store and finds nothing. */
+export function lookupUrl(appStoreId: string): string {
+  return `https://itunes.apple.com/lookup?id=${encodeURIComponent(appStoreId)}&country=cn`;
+}
 
 interface LookupReply {
   resultCount?: number;
@@ -15,7 +18,7 @@ interface LookupReply {
 /** "YES" when the App Store's lookup data lists a version newer than this client's name. */
 async function askAppStore(appStoreId: string): Promise<string> {
   try {
-    const response = await fetch(LOOKUP_URL + encodeURIComponent(appStoreId));
+    const response = await fetch(lookupUrl(appStoreId));
     const reply = (await response.json()) as LookupReply;
     const published = reply.results?.[0]?.version;
     return published && compareVersionNames(published, LOCAL_VERSION_NAME) > 0 ? 'YES' : 'NO';

@@ -18,11 +18,24 @@ export interface WxpayReply {
   /** "SUCCESS" when `order` holds a usable order; absent when no order could be made. */
   code?: string;
   order?: WxpayOrder;
+  /** The order's number (`out_trade_no`), for `payOrderState` and `closePayOrder`. */
+  no?: string;
 }
 
 export interface AlipayOrderReply {
   /** The signed order string for the Alipay SDK; absent when no order could be made. */
   orderInfo?: string;
+  /** The order's number (`out_trade_no`), for `payOrderState` and `closePayOrder`. */
+  no?: string;
+}
+
+/**
+ * `payOrderState`: where a top-up order stands after the payer's SDK has reported back. A pending
+ * order whose provider notice has not arrived yet is looked up at the provider (and credited when
+ * paid) before the reply.
+ */
+export interface PayOrderStateReply {
+  status: PaymentOrderStatus;
 }
 
 /** `RefundRecord.status`: 0 under review; 1 paid out; 2 rejected (and the money released). */
@@ -87,6 +100,10 @@ export interface WalletOperations {
   /** `money`: the amount in yuan exactly as typed ("12", "12.", "12.5", "12.50"). */
   wxpay: { req: { phone: string; money: string }; res: WxpayReply };
   applyMoneyBill: { req: { phone: string; money: string }; res: AlipayOrderReply };
+  /** `no`: the order number of a `wxpay` or `applyMoneyBill` reply of this user. */
+  payOrderState: { req: { phone: string; no: string }; res: PayOrderStateReply };
+  /** The payer gave the order up: it is closed at the provider and here; a paid order stays paid. */
+  closePayOrder: { req: { phone: string; no: string }; res: PayOrderStateReply };
   /** `refundMoney`: the balance text the user saw; the reply's `msg` is shown whatever the outcome. */
   refundMoney: { req: { username: string; phone: string; refundMoney: string }; res: { msg: string } };
   findRefundByPhone: { req: { phone: string }; res: RefundRecord[] };

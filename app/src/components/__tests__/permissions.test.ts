@@ -4,10 +4,10 @@ import {
   getLocationPermission,
   getReadExternalStoragePermission,
   getWriteExternalStoragePermission,
+  pendingPermissionRequest,
 } from '../permissions';
 
 const ALL = [
-  ['getDeviceIdPermission', getDeviceIdPermission, 'android.permission.READ_PHONE_STATE', '需要读取设备信息权限'],
   ['getReadExternalStoragePermission', getReadExternalStoragePermission, 'android.permission.READ_EXTERNAL_STORAGE', '需要读写权限'],
   ['getLocationPermission', getLocationPermission, 'android.permission.ACCESS_FINE_LOCATION', '我要权限'],
   ['getWriteExternalStoragePermission', getWriteExternalStoragePermission, 'android.permission.WRITE_EXTERNAL_STORAGE', '需要读写权限'],
@@ -50,10 +50,23 @@ describe.each(ALL)('%s', (_name, ask, permission, title) => {
   });
 });
 
-it('below Android API level 23 only the device-identity request is skipped', async () => {
-  onAndroid(22);
-  await expect(getDeviceIdPermission()).resolves.toBe('ok');
+it('the device identity needs no permission: "ok" on every Android level without asking', async () => {
+  for (const level of [22, 29, 34]) {
+    onAndroid(level);
+    await expect(getDeviceIdPermission()).resolves.toBe('ok');
+  }
   expect(request).not.toHaveBeenCalled();
-  await expect(getLocationPermission()).resolves.toBe('ok');
+});
+
+it('a second ask while the first is answered joins it: one dialog', async () => {
+  onAndroid(29);
+  let answer: (result: string) => void = () => undefined;
+  request.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  const first = getLocationPermission();
+  const second = getLocationPermission();
+  expect(pendingPermissionRequest('android.permission.ACCESS_FINE_LOCATION')).toBeDefined();
+  answer(PermissionsAndroid.RESULTS.DENIED);
+  await expect(Promise.all([first, second])).resolves.toEqual(['fail', 'fail']);
   expect(request).toHaveBeenCalledTimes(1);
+  expect(pendingPermissionRequest('android.permission.ACCESS_FINE_LOCATION')).toBeUndefined();
 });

@@ -1,56 +1,81 @@
-import { useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import MapView, { Marker, type Region } from 'react-native-maps';
-import { fromBd09 } from './coords';
-import { MAP_TILE_CRS } from './config';
-import type { BdPosition, StationMapViewProps } from './types';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import WebView, { type WebViewMessageEvent } from 'react-native-webview';
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_SUBDOMAINS, MAP_TILE_URL } from './config';
+import { onMap } from './mapPosition';
+import { useMarkerPicture } from './markerPicture';
+import type { StationMapViewProps } from './types';
+import { readWebMapMessage, updateScript, webMapHtml, type WebMapState } from './webMapPage';
 
-/** A BD-09 position in the coordinate system of the platform map. */
-function onMap(position: BdPosition) {
-  const { lat, lng } = fromBd09({ lat: position.latitude, lng: position.longitude }, MAP_TILE_CRS);
-  return { latitude: lat, longitude: lng };
-}
-
-/** The region a web-mercator map shows at a zoom level across a view of the given size. */
-function regionAt(center: BdPosition, zoom: number, width: number, height: number): Region {
-  const longitudeDelta = (360 / 2 ** zoom) * (width / 256);
-  const latitudeDelta = longitudeDelta * (height / Math.max(width, 1)) * Math.cos((center.latitude * Math.PI) / 180);
-  return { ...onMap(center), latitudeDelta, longitudeDelta };
-}
-
-/** The station map on phones: the platform map (react-native-maps) with picture markers. */
+/**
+ * The station map on phones: our Leaflet map in a WebView, over the configured tile source or, without
+ * one, a plain ground; markers answer taps either way. It needs no map SDK, no key and no Google
+ * service. The page is loaded once; later states are handed to it as they change.
+ */
 export default function StationMapView({
   center,
   zoom,
   markers,
   markerImage,
+  markerSize,
   onMarkerPress,
   style,
   testID,
 }: StationMapViewProps) {
-  const { width, height } = useWindowDimensions();
-  const { latitude, longitude } = center;
-  const region = useMemo(
-    () => regionAt({ latitude, longitude }, zoom, width, height),
-    [latitude, longitude, zoom, width, height],
-  );
+  const web = useRef<WebView>(null);
+  const onPress = useRef(onMarkerPress);
+  onPress.current = onMarkerPress;
+  const iconUrl = useMarkerPicture(markerImage);
+
+  const state = useMemo((): WebMapState => {
+    const middle = onMap(center);
+    return {
+      center: [middle.lat, middle.lng],
+      zoom,
+      markers: markers.map((m) => {
+        const at = onMap(m.position);
+        return { lat: at.lat, lng: at.lng, title: m.title };
+      }),
+      icon: { url: iconUrl, width: markerSize.width, height: markerSize.height },
+      tiles: { url: MAP_TILE_URL, subdomains: MAP_TILE_SUBDOMAINS, attribution: MAP_TILE_ATTRIBUTION },
+    };
+  }, [center, zoom, markers, iconUrl, markerSize.width, markerSize.height]);
+  const latest = useRef(state);
+  latest.current = state;
+
+  // The page is built once from the first state; a new html would reload it.
+  const [html] = useState(() => webMapHtml(state));
+
+  useEffect(() => {
+    web.current?.injectJavaScript(updateScript(state));
+  }, [state]);
+
+  const onMessage = useCallback((event: WebViewMessageEvent) => {
+    const message = readWebMapMessage(event.nativeEvent.data);
+    if (message?.type === 'ready') web.current?.injectJavaScript(updateScript(latest.current));
+    else if (message?.type === 'marker' && message.index < latest.current.markers.length) onPress.current(message.index);
+    else if (message?.type === 'tileerror') console.log('map tiles could not be loaded');
+  }, []);
+
   return (
     <View style={[styles.fill, style]} testID={testID}>
-      <MapView style={StyleSheet.absoluteFill} region={region} toolbarEnabled={false} testID="station-map-view">
-        {markers.map((marker, index) => (
-          <Marker
-            key={marker.key}
-            coordinate={onMap(marker.position)}
-            image={markerImage}
-            title={marker.title}
-            testID="station-marker"
-            tracksViewChanges={false}
-            onPress={() => onMarkerPress(index)}
-          />
-        ))}
-      </MapView>
+      <WebView
+        ref={web}
+        testID="station-map-view"
+        style={styles.fill}
+        originWhitelist={['*']}
+        source={{ html }}
+        onMessage={onMessage}
+        javaScriptEnabled
+        domStorageEnabled={false}
+        setSupportMultipleWindows={false}
+        mixedContentMode="compatibility"
+        overScrollMode="never"
+        bounces={false}
+        scrollEnabled={false}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#F1F4F5' } });

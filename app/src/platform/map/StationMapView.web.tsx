@@ -4,8 +4,8 @@ import { View } from 'react-native';
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { fromBd09 } from './coords';
-import { MAP_TILE_ATTRIBUTION, MAP_TILE_CRS, MAP_TILE_SUBDOMAINS, MAP_TILE_URL } from './config';
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_SUBDOMAINS, MAP_TILE_URL } from './config';
+import { onMap } from './mapPosition';
 import { OfflineGround } from './offlineGround.web';
 import type { BdPosition, StationMapViewProps } from './types';
 
@@ -13,7 +13,7 @@ type LatLngTuple = [number, number];
 
 /** A BD-09 position in the coordinate system of the tiles. */
 function onTiles(position: BdPosition): LatLngTuple {
-  const { lat, lng } = fromBd09({ lat: position.latitude, lng: position.longitude }, MAP_TILE_CRS);
+  const { lat, lng } = onMap(position);
   return [lat, lng];
 }
 

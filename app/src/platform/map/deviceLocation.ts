@@ -1,5 +1,22 @@
 import * as Location from 'expo-location';
+import { LOCATION_PERMISSION, pendingPermissionRequest } from '../../components/permissions';
 import type { LngLat } from './coords';
+
+/**
+ * The location permission, asked at most once at a time: when the screen's own request (Android's
+ * rationale dialog) is under way, positioning waits for its answer and then only reads the state, so
+ * a refusal is not followed by a second dialog at once.
+ */
+async function locationGranted(): Promise<boolean> {
+  const pending = pendingPermissionRequest(LOCATION_PERMISSION);
+  if (pending) {
+    await pending;
+    return (await Location.getForegroundPermissionsAsync()).granted;
+  }
+  const current = await Location.getForegroundPermissionsAsync();
+  if (current.granted) return true;
+  return (await Location.requestForegroundPermissionsAsync()).granted;
+}
 
 /**
  * Watches the phone's position (WGS-84) through the platform's location service; returns the stop.
@@ -13,8 +30,7 @@ export function watchDeviceLocation(
   let stopped = false;
   let subscription: Location.LocationSubscription | null = null;
   (async () => {
-    const permission = await Location.requestForegroundPermissionsAsync();
-    if (!permission.granted) throw new Error('location permission refused');
+    if (!(await locationGranted())) throw new Error('location permission refused');
     const watch = await Location.watchPositionAsync(
       { accuracy: highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced },
       (location) => {

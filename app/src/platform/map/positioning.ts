@@ -1,5 +1,5 @@
-import { wgs84ToBd09 } from './coords';
 import { watchDeviceLocation } from './deviceLocation';
+import { fixFromDevice } from './mapPosition';
 import { FAILED_FIX, type Positioning, type PositioningOptions, type PositionFix } from './types';
 
 const FAILED: PositionFix = { latitude: FAILED_FIX, longitude: FAILED_FIX };
@@ -30,10 +30,7 @@ export function createPositioning(): Positioning {
       if (stopWatching) return;
       stopWatching = watchDeviceLocation(
         options.gps,
-        (wgs) => {
-          const bd = wgs84ToBd09(wgs);
-          emit({ latitude: bd.lat, longitude: bd.lng });
-        },
+        (wgs) => emit(fixFromDevice(wgs)),
         (error) => {
           console.log('positioning failed', error);
           emit(FAILED);

@@ -10,7 +10,7 @@ import { payments } from '../../platform/payments';
 import { storage } from '../../signin/storage';
 import type { User } from '../../signin/user';
 import { isAcceptedAmount, isBelowMinimum } from './amountChecks';
-import { isAlipayPaid, isWechatPaid } from './paymentResults';
+import { alipayOrderNumber, alipayOutcome, settleTopUp, wechatOutcome } from './topUpOutcome';
 import { WalletRow } from './WalletRow';
 
 const PRESETS = ['10', '50', '100'];
@@ -79,7 +79,8 @@ export default function Recharge() {
             timeStamp: String(order.timestamp),
             sign: order.sign,
           })
-          .then((result) => (isWechatPaid(result) ? Toast.success('充值成功') : Toast.fail('充值失败')))
+          .then((result) => settleTopUp(phone, reply.no, wechatOutcome(result)))
+          .then((paid) => (paid ? Toast.success('充值成功') : Toast.fail('充值失败')))
           .catch((error) => {
             console.error('wechat pay failed', error);
             Toast.fail('充值失败');
@@ -94,7 +95,8 @@ export default function Recharge() {
       .then((reply) =>
         payments
           .alipay(reply?.orderInfo as string)
-          .then((result) => (isAlipayPaid(result) ? Toast.success('充值成功') : Toast.fail('充值失败')))
+          .then((result) => settleTopUp(phone, reply?.no ?? alipayOrderNumber(reply?.orderInfo), alipayOutcome(result)))
+          .then((paid) => (paid ? Toast.success('充值成功') : Toast.fail('充值失败')))
           .catch((error) => {
             console.error('alipay failed', error);
             Toast.fail('充值失败');

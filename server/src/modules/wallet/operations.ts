@@ -3,7 +3,7 @@ import { balanceFen, fenToYuan, yuanToFen } from '../ledger/ledger';
 import { BadRequest, defineOperation, type Core } from '../types';
 import { costPage } from './chargeRecords';
 import type { WalletConfig } from './config';
-import { insertOrder, newOrderNumber, paidOrders, TOPUP_SUBJECTS, closeOrder } from './orders';
+import { insertOrder, newOrderNumber, paidOrders, TOPUP_SUBJECTS, closeOrder, findOrder, settlePayment, type PaymentOrder } from './orders';
 import type { ChannelOrder, PaymentProvider } from './providers/types';
 import { requestRefund, userRefunds, type RefundRequest } from './refunds';
 import { displayTime } from './time';
@@ -16,11 +16,21 @@ const moneyRequest = {
   properties: { phone: PHONE, money: { type: 'string', maxLength: 20 } },
 } as const;
 
+const orderRequest = {
+  type: 'object',
+  required: ['phone', 'no'],
+  properties: { phone: PHONE, no: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
 const REFUND_STATUS: Record<RefundRequest['status'], RefundRecord['status']> = { pending: 0, completed: 1, rejected: 2 };
 
 export function walletOperations(core: Core, config: WalletConfig, providers: Record<PaymentChannel, PaymentProvider | null>) {
   /** Checks the amount as typed, records a pending order and has the channel's provider make it. */
-  async function placeOrder<C extends PaymentChannel>(channel: C, userId: number, money: string): Promise<ChannelOrder[C] | null> {
+  async function placeOrder<C extends PaymentChannel>(
+    channel: C,
+    userId: number,
+    money: string,
+  ): Promise<{ order: ChannelOrder[C]; no: string } | null> {
     const fen = topUpFen(money, config.maxTopUpFen);
     const provider = providers[channel];
     if (!provider) {
@@ -33,12 +43,38 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
     const order = { out_trade_no: outTradeNo, user_id: userId, channel, provider: provider.name, amount_fen: fen, money_text: money, subject };
     if (!(await insertOrder(core, order, at))) return null;
     try {
-      return await provider.createOrder(channel, { outTradeNo, amountFen: fen, subject });
+      return { order: await provider.createOrder(channel, { outTradeNo, amountFen: fen, subject }), no: outTradeNo };
     } catch (err) {
       core.log.error({ err, channel, out_trade_no: outTradeNo }, 'the payment provider did not create the order');
       await closeOrder(core.db, provider.name, outTradeNo, core.now());
       return null;
     }
+  }
+
+  function providerOf(order: PaymentOrder): PaymentProvider | null {
+    const provider = providers[order.channel];
+    return provider && provider.name === order.provider ? provider : null;
+  }
+
+  /** The user's own order, or a 400 that tells nothing about other users' orders. */
+  async function ownOrder(userId: number, no: string): Promise<PaymentOrder> {
+    const order = await findOrder(core.db, no);
+    if (!order || order.user_id !== userId) throw new BadRequest('no', 'no: 订单不存在');
+    return order;
+  }
+
+  /** A pending order is looked up at its provider; a payment found there is credited as its notice would be. */
+  async function currentState(order: PaymentOrder): Promise<PaymentOrder['status']> {
+    const provider = providerOf(order);
+    if (order.status !== 'pending' || !provider?.queryOrder) return order.status;
+    try {
+      const found = await provider.queryOrder(order.out_trade_no);
+      if (found === 'closed') await closeOrder(core.db, order.provider, order.out_trade_no, core.now());
+      else if (found) await settlePayment(core, found);
+    } catch (err) {
+      core.log.warn({ err, out_trade_no: order.out_trade_no }, 'the payment provider could not be asked about the order');
+    }
+    return (await findOrder(core.db, order.out_trade_no))?.status ?? order.status;
   }
 
   return [
@@ -55,8 +91,8 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
       auth: 'user',
       schema: moneyRequest,
       async handler(req, ctx) {
-        const order = await placeOrder('wxpay', ctx.user!.id, req.money);
-        return order ? { code: 'SUCCESS', order } : {};
+        const placed = await placeOrder('wxpay', ctx.user!.id, req.money);
+        return placed ? { code: 'SUCCESS', order: placed.order, no: placed.no } : {};
       },
     }),
     defineOperation({
@@ -64,8 +100,35 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
       auth: 'user',
       schema: moneyRequest,
       async handler(req, ctx) {
-        const orderInfo = await placeOrder('alipay', ctx.user!.id, req.money);
-        return orderInfo ? { orderInfo } : {};
+        const placed = await placeOrder('alipay', ctx.user!.id, req.money);
+        return placed ? { orderInfo: placed.order, no: placed.no } : {};
+      },
+    }),
+    defineOperation({
+      name: 'payOrderState',
+      auth: 'user',
+      schema: orderRequest,
+      async handler(req, ctx) {
+        return { status: await currentState(await ownOrder(ctx.user!.id, req.no)) };
+      },
+    }),
+    defineOperation({
+      name: 'closePayOrder',
+      auth: 'user',
+      schema: orderRequest,
+      async handler(req, ctx) {
+        const order = await ownOrder(ctx.user!.id, req.no);
+        // A payment that went through after all is credited, never closed away.
+        if ((await currentState(order)) !== 'pending') return { status: (await findOrder(core.db, order.out_trade_no))!.status };
+        const provider = providerOf(order);
+        try {
+          await provider?.closeAtProvider?.(order.out_trade_no);
+        } catch (err) {
+          core.log.warn({ err, out_trade_no: order.out_trade_no }, 'the payment provider did not close the order');
+          return { status: 'pending' as const };
+        }
+        await closeOrder(core.db, order.provider, order.out_trade_no, core.now());
+        return { status: (await findOrder(core.db, order.out_trade_no))?.status ?? 'closed' };
       },
     }),
     defineOperation({

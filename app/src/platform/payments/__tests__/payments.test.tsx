@@ -6,6 +6,11 @@ import * as web from '../../payments.web';
 import * as native from '../../payments.native';
 import { PaymentSdkMissingError } from '../types';
 
+jest.mock('react-native-wechat-lib', () => ({ registerApp: jest.fn(async () => true), pay: jest.fn() }));
+jest.mock('@uiw/react-native-alipay', () => ({ __esModule: true, default: { alipay: jest.fn(), setAlipayScheme: jest.fn() } }));
+const WeChat = jest.requireMock('react-native-wechat-lib') as { registerApp: jest.Mock; pay: jest.Mock };
+const Alipay = (jest.requireMock('@uiw/react-native-alipay') as { default: { alipay: jest.Mock; setAlipayScheme: jest.Mock } }).default;
+
 const NO = 'KV20250301020000a1b2c3d4e5';
 const ORDER = { no: NO, channel: 'wxpay', subject: '微信支付充值', amount: '50.00', status: 'pending' };
 const wechatOrder = (partnerId = 'sandbox') => ({ partnerId, prepayId: NO, packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1740794400', sign: 's' });
@@ -100,17 +105,44 @@ describe('the phone seam', () => {
     await expect(native.alipay(alipayOrder())).rejects.toBeInstanceOf(PaymentSdkMissingError);
   });
 
-  it('installed SDKs get the registered AppID and the return scheme', async () => {
-    const wechat = { registerApp: jest.fn(), pay: jest.fn(async () => ({ errCode: 0 })) };
-    const alipay = { pay: jest.fn(async () => ({ resultStatus: '9000' })) };
+  it('the installed bindings get the registered AppID (with the universal link) and the return scheme', async () => {
     native.registerWechatApp('wx0123456789abcdef');
     native.setAlipayScheme('kelvantopay2024');
-    native.installPaymentSdks({ wechat, alipay });
-    expect(wechat.registerApp).toHaveBeenCalledWith('wx0123456789abcdef');
-    expect(await native.wechatPay(wechatOrder())).toEqual({ errCode: 0 });
-    expect(wechat.pay).toHaveBeenCalledWith({ ...wechatOrder(), appId: 'wx0123456789abcdef' });
-    expect(await native.alipay('order')).toEqual({ resultStatus: '9000' });
-    expect(alipay.pay).toHaveBeenCalledWith('order', 'kelvantopay2024');
+    native.installPaymentSdks();
+    expect(WeChat.registerApp).toHaveBeenCalledWith('wx0123456789abcdef', '');
+    WeChat.pay.mockResolvedValue({ errCode: 0 });
+    expect(await native.wechatPay(wechatOrder('1900000109'))).toEqual({ errCode: 0 });
+    // The binding's own field names, the server's values unchanged.
+    expect(WeChat.pay).toHaveBeenCalledWith({
+      partnerId: '1900000109', prepayId: NO, nonceStr: 'n', timeStamp: '1740794400', package: 'Sign=WXPay', sign: 's',
+    });
+    Alipay.alipay.mockResolvedValue({ resultStatus: '9000', memo: '', result: '{}' });
+    expect(await native.alipay(alipayOrder('2021004100000001'))).toEqual({ resultStatus: '9000', result: '{}' });
+    expect(Alipay.setAlipayScheme).toHaveBeenCalledWith('kelvantopay2024');
+    expect(Alipay.alipay).toHaveBeenCalledWith(alipayOrder('2021004100000001'));
+    native.installPaymentSdks({ wechat: null, alipay: null });
+  });
+
+  it.each([
+    ['WeChat rejects a cancel with its code', () => WeChat.pay.mockRejectedValue(Object.assign(new Error('用户取消'), { code: -2 })), { errCode: -2, errStr: '用户取消' }],
+    ['WeChat rejects with a code as text', () => WeChat.pay.mockRejectedValue(Object.assign(new Error('-1'), { code: '-1' })), { errCode: '-1', errStr: '-1' }],
+    ['WeChat fails without a code (not registered)', () => WeChat.pay.mockRejectedValue(new Error('registerApp required.')), { errCode: -1, errStr: 'registerApp required.' }],
+  ])('%s', async (_case, arrange, expected) => {
+    native.installPaymentSdks();
+    arrange();
+    expect(await native.wechatPay(wechatOrder('1900000109'))).toEqual(expected);
+    native.installPaymentSdks({ wechat: null, alipay: null });
+  });
+
+  it.each([
+    ['a cancel', { resultStatus: '6001', memo: '用户中途取消' }, { resultStatus: '6001', memo: '用户中途取消' }],
+    ['an answer without a status', null, { resultStatus: '4000' }],
+  ])('Alipay: %s', async (_case, answer, expected) => {
+    native.installPaymentSdks();
+    Alipay.alipay.mockResolvedValue(answer);
+    expect(await native.alipay('order')).toEqual(expected);
+    Alipay.alipay.mockRejectedValue(new Error('not linked'));
+    expect(await native.alipay('order')).toEqual({ resultStatus: '4000', memo: 'not linked' });
     native.installPaymentSdks({ wechat: null, alipay: null });
   });
 

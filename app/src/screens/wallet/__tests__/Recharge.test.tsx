@@ -187,6 +187,52 @@ describe('paying', () => {
     expect(texts()).toEqual([['fail', '充值失败']]);
   });
 
+  describe('the server has the last word', () => {
+    const NO = 'KV20250301020000a1b2c3d4e5';
+    const server = (states: string[]) => (op: string) => {
+      if (op === 'wxpay') return { code: 'SUCCESS', order: WX_ORDER, no: NO };
+      if (op === 'applyMoneyBill') return { orderInfo: 'app_id=2021&sign=x', no: NO };
+      if (op === 'payOrderState') return { status: states.shift() ?? 'pending' };
+      if (op === 'closePayOrder') return { status: 'closed' };
+      return {};
+    };
+
+    it.each([
+      ['WeChat paid, the server confirms at the second ask', '微信支付', { errCode: 0 }, ['pending', 'paid'], 2, 'success', '充值成功'],
+      ['WeChat paid, the server never sees it', '微信支付', { errCode: 0 }, [], 3, 'fail', '充值失败'],
+      ['Alipay processing (8000), then paid', '支付宝支付', { resultStatus: '8000' }, ['paid'], 1, 'success', '充值成功'],
+      ['Alipay paid but the order was closed', '支付宝支付', { resultStatus: '9000' }, ['closed'], 1, 'fail', '充值失败'],
+      ['WeChat failed (-1): nothing asked', '微信支付', { errCode: -1 }, ['paid'], 0, 'fail', '充值失败'],
+    ])('%s', async (_case, row, result, states, asks, kind, text) => {
+      const s = await openRecharge(server([...states]));
+      sdk.wechatPay.mockResolvedValue(result as { errCode: number });
+      sdk.alipay.mockResolvedValue(result as { resultStatus: string });
+      type('10');
+      fireEvent.press(screen.getByText(row));
+      await advance(0);
+      await advance(2_000);
+      await advance(2_000);
+      expect(s.sent('payOrderState')).toEqual(Array(asks).fill({ phone: TEST_USER.phone, no: NO }));
+      expect(texts()).toEqual([[kind, text]]);
+    });
+
+    it.each([
+      ['微信支付', { errCode: -2 }],
+      ['微信支付', { errCode: '-2' }],
+      ['支付宝支付', { resultStatus: '6001' }],
+    ])('%s cancelled %j: the order is closed, "充值失败"', async (row, result) => {
+      const s = await openRecharge(server([]));
+      sdk.wechatPay.mockResolvedValue(result as { errCode: number });
+      sdk.alipay.mockResolvedValue(result as { resultStatus: string });
+      type('10');
+      fireEvent.press(screen.getByText(row));
+      await advance(0);
+      expect(s.sent('closePayOrder')).toEqual([{ phone: TEST_USER.phone, no: NO }]);
+      expect(s.sent('payOrderState')).toEqual([]);
+      expect(texts()).toEqual([['fail', '充值失败']]);
+    });
+  });
+
   it('every press starts a new attempt with a new order', async () => {
     const s = await openRecharge((op) => (op === 'wxpay' ? { code: 'SUCCESS', order: WX_ORDER } : {}));
     sdk.wechatPay.mockReturnValue(new Promise(() => undefined));

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { fenToYuan, yuanToFen } from '../../ledger/ledger';
 import type { AlipaySettings } from '../config';
 import { rawBodyScope } from './formScope';
-import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentProvider } from './types';
+import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentNotice, PaymentProvider } from './types';
 import { countPaymentNotice } from '../../../observability/metrics';
 
 export const ALIPAY_NOTIFY_PATH = '/api/pay/alipay/notify';
@@ -34,6 +34,30 @@ export function alipayProvider(settings: AlipaySettings, notifyBaseUrl: string, 
         },
       });
       return orderString as ChannelOrder[C];
+    },
+    async queryOrder(outTradeNo: string): Promise<PaymentNotice | 'closed' | null> {
+      const reply = (await sdk.exec('alipay.trade.query', { bizContent: { outTradeNo } })) as {
+        code?: string;
+        subCode?: string;
+        tradeStatus?: string;
+        totalAmount?: string;
+        tradeNo?: string;
+      };
+      // An order the payer never opened is unknown to Alipay: still open on our side.
+      if (reply.subCode === 'ACQ.TRADE_NOT_EXIST') return null;
+      if (reply.code !== '10000') throw new Error(`alipay order query answered ${reply.code} ${reply.subCode ?? ''}`);
+      if (reply.tradeStatus === 'TRADE_CLOSED') return 'closed';
+      if (reply.tradeStatus !== 'TRADE_SUCCESS' && reply.tradeStatus !== 'TRADE_FINISHED') return null;
+      const paidFen = yuanToFen(reply.totalAmount ?? '');
+      if (paidFen === null) throw new Error('alipay order query without a readable amount');
+      return { provider: 'alipay', outTradeNo, paidFen, providerTradeNo: reply.tradeNo ?? '', paidAt: now() };
+    },
+    async closeAtProvider(outTradeNo: string): Promise<void> {
+      const reply = (await sdk.exec('alipay.trade.close', { bizContent: { outTradeNo } })) as { code?: string; subCode?: string };
+      // Alipay creates the trade only when the payer opens it; an unopened order has nothing to close.
+      if (reply.code !== '10000' && reply.subCode !== 'ACQ.TRADE_NOT_EXIST') {
+        throw new Error(`alipay order close answered ${reply.code} ${reply.subCode ?? ''}`);
+      }
     },
     routes(app: FastifyInstance, hooks: PaymentHooks) {
       rawBodyScope(app, (scope) => {

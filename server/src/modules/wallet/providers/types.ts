@@ -46,6 +46,13 @@ export interface PaymentProvider {
   readonly channels: readonly PaymentChannel[];
   /** Creates the order at the provider and answers what the client's SDK needs. */
   createOrder<C extends PaymentChannel>(channel: C, draft: OrderDraft): Promise<ChannelOrder[C]>;
+  /**
+   * Asks the provider where an order stands: its payment when paid, 'closed' when given up,
+   * null while still open. Absent where the provider's notice is the only source (the sandbox).
+   */
+  queryOrder?(outTradeNo: string): Promise<PaymentNotice | 'closed' | null>;
+  /** Closes an unpaid order at the provider, so that it can no longer be paid. */
+  closeAtProvider?(outTradeNo: string): Promise<void>;
   /** Registers the provider's notification endpoint (or the sandbox's checkout addresses). */
   routes(app: FastifyInstance, hooks: PaymentHooks): void;
 }

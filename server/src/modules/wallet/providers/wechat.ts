@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { WxpayOrder } from '@kelvanto/protocol';
 import type { WechatPaySettings } from '../config';
 import { rawBodyScope } from './formScope';
-import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentProvider } from './types';
+import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentNotice, PaymentProvider } from './types';
 import {
   appPaymentSign,
   authorizationHeader,
@@ -16,6 +16,7 @@ import { countPaymentNotice } from '../../../observability/metrics';
 
 export const WECHAT_NOTIFY_PATH = '/api/pay/wechat/notify';
 const APP_ORDER_PATH = '/v3/pay/transactions/app';
+const ORDER_BY_NUMBER_PATH = '/v3/pay/transactions/out-trade-no/';
 const ORDER_TIMEOUT_MS = 10_000;
 
 interface TransactionNotice {
@@ -46,6 +47,29 @@ export function wechatPayProvider(
   const platform = { key: settings.platformPublicKey, serial: settings.platformSerial };
   const notifyUrl = notifyBaseUrl + WECHAT_NOTIFY_PATH;
 
+  /** One signed APIv3 call; the reply is verified against the platform key (an empty 204 carries nothing to verify). */
+  async function call(method: 'GET' | 'POST', path: string, body = ''): Promise<{ status: number; ok: boolean; text: string }> {
+    const timestamp = Math.floor(now().getTime() / 1000);
+    const response = await fetch(settings.apiBase + path, {
+      method,
+      headers: {
+        Authorization: authorizationHeader(merchant, method, path, body, timestamp),
+        Accept: 'application/json',
+        ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+        'User-Agent': 'kelvanto-server',
+      },
+      ...(method === 'POST' ? { body } : {}),
+      signal: AbortSignal.timeout(ORDER_TIMEOUT_MS),
+    });
+    const text = await response.text();
+    if (response.status !== 204) {
+      const headers = Object.fromEntries(response.headers.entries());
+      const verified = verifyWechatMessage(signedHeaders(headers), text, platform, now());
+      if (!verified.ok) throw new Error(`wechat pay reply refused: ${verified.why}`);
+    }
+    return { status: response.status, ok: response.ok, text };
+  }
+
   async function prepay(draft: OrderDraft): Promise<string> {
     const body = JSON.stringify({
       appid: settings.appId,
@@ -55,25 +79,42 @@ export function wechatPayProvider(
       notify_url: notifyUrl,
       amount: { total: draft.amountFen, currency: 'CNY' },
     });
-    const timestamp = Math.floor(now().getTime() / 1000);
-    const response = await fetch(settings.apiBase + APP_ORDER_PATH, {
-      method: 'POST',
-      headers: {
-        Authorization: authorizationHeader(merchant, 'POST', APP_ORDER_PATH, body, timestamp),
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        'User-Agent': 'kelvanto-server',
-      },
-      body,
-      signal: AbortSignal.timeout(ORDER_TIMEOUT_MS),
-    });
-    const text = await response.text();
-    const headers = Object.fromEntries(response.headers.entries());
-    const verified = verifyWechatMessage(signedHeaders(headers), text, platform, now());
-    if (!verified.ok) throw new Error(`wechat pay reply refused: ${verified.why}`);
-    const reply = JSON.parse(text) as { prepay_id?: string; code?: string; message?: string };
+    const response = await call('POST', APP_ORDER_PATH, body);
+    const reply = JSON.parse(response.text) as { prepay_id?: string; code?: string; message?: string };
     if (!response.ok || !reply.prepay_id) throw new Error(`wechat pay refused the order: ${response.status} ${reply.code} ${reply.message}`);
     return reply.prepay_id;
+  }
+
+  /** The payment of a transaction WeChat reports, or null when it is not one of ours. */
+  function paymentOf(transaction: Transaction): PaymentNotice | null {
+    if (transaction.mchid !== settings.mchId || transaction.appid !== settings.appId) return null;
+    const paidFen = transaction.amount?.total;
+    if (!Number.isInteger(paidFen) || (transaction.amount?.currency ?? 'CNY') !== 'CNY') return null;
+    return {
+      provider: 'wechat',
+      outTradeNo: transaction.out_trade_no ?? '',
+      paidFen: paidFen as number,
+      providerTradeNo: transaction.transaction_id ?? '',
+      paidAt: now(),
+    };
+  }
+
+  async function queryOrder(outTradeNo: string): Promise<PaymentNotice | 'closed' | null> {
+    const path = `${ORDER_BY_NUMBER_PATH}${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(settings.mchId)}`;
+    const response = await call('GET', path);
+    if (!response.ok) throw new Error(`wechat pay order query answered ${response.status}`);
+    const transaction = JSON.parse(response.text) as Transaction;
+    if (transaction.trade_state === 'CLOSED' || transaction.trade_state === 'REVOKED') return 'closed';
+    if (transaction.trade_state !== 'SUCCESS') return null;
+    const payment = paymentOf(transaction);
+    if (!payment) throw new Error('wechat pay order query answered for another merchant or without an amount');
+    return payment;
+  }
+
+  async function closeAtProvider(outTradeNo: string): Promise<void> {
+    const path = `${ORDER_BY_NUMBER_PATH}${encodeURIComponent(outTradeNo)}/close`;
+    const response = await call('POST', path, JSON.stringify({ mchid: settings.mchId }));
+    if (!response.ok) throw new Error(`wechat pay order close answered ${response.status}`);
   }
 
   function appOrder(prepayId: string): WxpayOrder {
@@ -95,6 +136,8 @@ export function wechatPayProvider(
     async createOrder<C extends 'wxpay' | 'alipay'>(_channel: C, draft: OrderDraft) {
       return appOrder(await prepay(draft)) as ChannelOrder[C];
     },
+    queryOrder,
+    closeAtProvider,
     routes(app: FastifyInstance, hooks: PaymentHooks) {
       rawBodyScope(app, (scope) => {
         scope.post(WECHAT_NOTIFY_PATH, async (request, reply) => {
