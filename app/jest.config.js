@@ -21,7 +21,6 @@ function project(platform) {
   return {
     preset: `jest-expo/${platform}`,
     displayName: platform,
-    rootDir: __dirname,
     setupFiles: [...(preset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup'],
     setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     transformIgnorePatterns: [
@@ -29,7 +28,7 @@ function project(platform) {
       '/node_modules/react-native-reanimated/plugin/',
       '/node_modules/@react-native/babel-preset/',
     ],
-    testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+    testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/plugins/**/*.test.ts'],
     testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     modulePathIgnorePatterns: ['<rootDir>/dist/'],
   };
