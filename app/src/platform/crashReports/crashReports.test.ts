@@ -1,0 +1,38 @@
+import * as Sentry from '@sentry/react-native';
+
+jest.mock('@sentry/react-native', () => ({ init: jest.fn(), captureException: jest.fn() }));
+
+function load() {
+  let loaded!: typeof import('./index');
+  jest.isolateModules(() => {
+    loaded = require('./index');
+  });
+  return loaded;
+}
+
+describe('crash reporting', () => {
+  afterEach(() => jest.clearAllMocks());
+
+  it('is off without a DSN: nothing is set up and errors are not sent', () => {
+    const reports = load();
+    expect(reports.initCrashReports('')).toBe(false);
+    reports.reportError(new Error('x'));
+    expect(Sentry.init).not.toHaveBeenCalled();
+    expect(Sentry.captureException).not.toHaveBeenCalled();
+  });
+
+  it('with a DSN sends no default personal data and scrubs every event and breadcrumb', () => {
+    const reports = load();
+    expect(reports.initCrashReports('https://key@crash.kelvanto.example.com/2')).toBe(true);
+    const options = (Sentry.init as jest.Mock).mock.calls[0][0];
+    expect(options).toEqual(expect.objectContaining({ dsn: 'https://key@crash.kelvanto.example.com/2', sendDefaultPii: false }));
+    expect(options.beforeSend({ message: 'no pile for 13800138000', user: { token: 't' } })).toEqual({
+      message: 'no pile for [phone]',
+      user: { token: '[Filtered]' },
+    });
+    expect(options.beforeBreadcrumb({ data: { url: '/api/login?pwd=1' } })).toEqual({ data: { url: '/api/login?pwd=[Filtered]' } });
+
+    reports.reportError(new Error('boom'), { phone: '13800138000' });
+    expect(Sentry.captureException).toHaveBeenCalledWith(expect.any(Error), { extra: { phone: '[phone]' } });
+  });
+});
