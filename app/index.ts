@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import App from './src/app/App';
 import { initCrashReports } from './src/platform/crashReports';
 
-initCrashReports();
+void initCrashReports();
 
 // The splash screen is hidden as soon as the host asks for the root screen.
 SplashScreen.hideAsync().catch(() => undefined);
