@@ -32,6 +32,7 @@ const IDENTITY_SIZES = {
   'adaptive-icon.svg': [['adaptive-icon.png', 1024]],
   'adaptive-icon-monochrome.svg': [['adaptive-icon-monochrome.png', 1024]],
   'splash-icon.svg': [['splash-icon.png', 600]],
+  'feature-graphic.svg': [['feature-graphic.png', 1024]], // Google Play's listing banner, 1024 × 500
 };
 const JPEG_QUALITY = 88;
 
