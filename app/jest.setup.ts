@@ -20,6 +20,26 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The Android system-activity launcher (the package installer of the upgrade): its native module only.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: { startActivity: jest.fn(async () => ({ resultCode: -1 })), openApplication: jest.fn(), getApplicationIconAsync: jest.fn() },
+}));
+
+// Android's runtime-permission service: its native module only, answering as a user who allows every request.
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativePermissionsAndroid', () => {
+  const GRANTED = 'granted';
+  const nativePermissions = {
+    checkPermission: jest.fn(async () => true),
+    requestPermission: jest.fn(async () => GRANTED),
+    shouldShowRequestPermissionRationale: jest.fn(async () => false),
+    requestMultiplePermissions: jest.fn(async (permissions: string[]) =>
+      Object.fromEntries(permissions.map((permission) => [permission, GRANTED])),
+    ),
+  };
+  return { __esModule: true, default: nativePermissions };
+});
+
 // Safe-area insets come from a native module; the mock gives a phone's frame at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -9,6 +9,7 @@ import { createLogger, installRequestLog } from './http/logging';
 import { mountOperations } from './http/operations';
 import { installWebClient } from './http/web';
 import { installWireParser } from './http/wire';
+import { installErrorReports } from './observability/errorReports';
 import { MODULES } from './modules';
 import type { Core, Module, ModuleInstance } from './modules/types';
 import { DeviceHub } from './push/deviceHub';
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
     installWireParser(app);
     installErrorHandler(app);
+    installErrorReports(app, env);
     installRequestLog(app);
     const openHub = hub;
     const operatorEndpoints = await installOperatorEndpoints(app, {

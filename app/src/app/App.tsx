@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { AppShell } from './AppShell';
+import { ErrorBoundary } from './ErrorBoundary';
 import { runStartupTasks } from './startup';
 
 /** The root screen: the shell, and once it is first shown, the start-up tasks (the version check). */
@@ -7,5 +8,9 @@ export default function App() {
   useEffect(() => {
     runStartupTasks();
   }, []);
-  return <AppShell />;
+  return (
+    <ErrorBoundary>
+      <AppShell />
+    </ErrorBoundary>
+  );
 }

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { KitHost } from '../components/kit';
 import { installSessionCredential } from '../signin/session';
 import { useBrowserBack } from './browserBack';
@@ -12,17 +12,19 @@ import { RootNavigator } from './RootNavigator';
 export interface AppShellProps {
   /** Starts the stack elsewhere than on the tab container (component tests). */
   initialState?: InitialState;
+  /** The window's frame and insets before the first native report (component tests give a notched phone). */
+  safeAreaMetrics?: Metrics | null;
 }
 
 installSessionCredential();
 
 /** The root screen's tree: the navigator, the control kit above it, and the providers both need. */
-export function AppShell({ initialState }: AppShellProps) {
+export function AppShell({ initialState, safeAreaMetrics = initialWindowMetrics }: AppShellProps) {
   useBackKeyLeavesFromLoneLogin();
   useBrowserBack();
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <NavigationContainer ref={navigationRef} initialState={initialState}>
           <RootNavigator />
         </NavigationContainer>

@@ -1,4 +1,4 @@
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,12 +27,17 @@ const TABS = [
 ] as const;
 
 const TAB_BAR_HEIGHT = 58;
+const TAB_LABEL_LINE = 16;
+/** The stack header's title row below its 20-unit inset, at the default font size: room for the back control's touch target. */
+const HEADER_TITLE_ROW = Platform.OS === 'android' ? 56 : 44;
 
 /** The tab container: Home, Message and Mine, the first selected when it is first shown. */
 function RootTab() {
   const { bottom } = useSafeAreaInsets();
   // Lives as long as the tab container, so a charge that ends by itself is told over any screen.
   useChargeEndNotice();
+  // Labels grow with the system font size; so does the bar, so that they are not cut off.
+  const labelGrowth = TAB_LABEL_LINE * (Math.max(1, useWindowDimensions().fontScale) - 1);
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -41,10 +46,10 @@ function RootTab() {
         tabBarPosition: 'bottom',
         tabBarActiveTintColor: 'black',
         // Room for the icon above its label, and the insets above and below each tab.
-        tabBarStyle: { backgroundColor: THEME_TAB, height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom },
+        tabBarStyle: { backgroundColor: THEME_TAB, height: TAB_BAR_HEIGHT + labelGrowth + bottom, paddingBottom: bottom },
         tabBarItemStyle: { paddingTop: 6, paddingBottom: 4 },
         tabBarIconStyle: commonStyle.tabIcon,
-        tabBarLabelStyle: { margin: 0, fontSize: 12, lineHeight: 16 },
+        tabBarLabelStyle: { margin: 0, fontSize: 12, lineHeight: TAB_LABEL_LINE },
         tabBarLabelPosition: 'below-icon',
       }}
     >
@@ -62,12 +67,15 @@ function RootTab() {
 
 /** The root stack: every route of the client, modal cards with the brand-blue header, `RootTab` at the bottom. */
 export function RootNavigator() {
+  const { top } = useSafeAreaInsets();
+  // Room for the status bar, the 20-unit inset and a title row that grows with the system font size.
+  const headerHeight = top + 20 + Math.round(HEADER_TITLE_ROW * Math.max(1, useWindowDimensions().fontScale));
   return (
     <Stack.Navigator
       initialRouteName="RootTab"
       screenOptions={{
         presentation: 'modal',
-        headerStyle: { backgroundColor: THEME },
+        headerStyle: { backgroundColor: THEME, height: headerHeight },
         headerTintColor: '#fff',
         headerTitleAlign: 'center',
         headerTitleStyle: { fontWeight: 'bold', color: '#fff' },

@@ -1,6 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
+import { Linking } from 'react-native';
+import { DISTRIBUTION, STORE_PAGE_URL } from '../net/config';
 import type { UpgradeModule } from './upgrade';
 import { emitLoadProgress } from './upgradeProgress';
 
@@ -33,8 +35,10 @@ async function downloadAndInstall(packageUrl: string): Promise<void> {
   });
 }
 
-export const upgradeModule: UpgradeModule = {
+/** The direct-download build: "更新" fetches the package and hands it to the system installer. */
+const directDownload: UpgradeModule = {
   offer: 'dialog',
+  inBackground: true,
   upgrade(packageUrl) {
     // A second "更新" while a download runs would only fetch the same package again.
     if (running) return;
@@ -48,3 +52,14 @@ export const upgradeModule: UpgradeModule = {
   askAppStore: async () => 'NO',
   openAPPStore: () => undefined,
 };
+
+/** The store build may not install packages itself: "更新" opens the client's page in the store. */
+const storePage: UpgradeModule = {
+  ...directDownload,
+  inBackground: false,
+  upgrade() {
+    Linking.openURL(STORE_PAGE_URL).catch((e: unknown) => console.log('cannot open the store page', e));
+  },
+};
+
+export const upgradeModule: UpgradeModule = DISTRIBUTION === 'store' ? storePage : directDownload;

@@ -30,6 +30,7 @@ async function askAppStore(appStoreId: string): Promise<string> {
 
 export const upgradeModule: UpgradeModule = {
   offer: 'appStore',
+  inBackground: false,
   upgrade: () => undefined,
   askAppStore,
   openAPPStore(appStoreId) {

@@ -16,6 +16,8 @@ export interface UpgradeModule {
    * "dialog" shows the update dialog whose "更新" calls `upgrade`.
    */
   readonly offer: 'appStore' | 'dialog';
+  /** Whether `upgrade` works in the background while the client runs ("后台更新中.....") or leads to a store page. */
+  readonly inBackground: boolean;
   /** Downloads and installs the package at `packageUrl` (Android) or loads the new build (web). */
   upgrade(packageUrl: string): void;
   /** Answers "YES" when the App Store holds a newer version than this client, else "NO". */
@@ -28,6 +30,7 @@ export { addLoadProgressListener, type LoadProgress } from './upgradeProgress';
 
 export const upgradeModule: UpgradeModule = {
   offer: 'dialog',
+  inBackground: true,
   upgrade: (packageUrl) => console.log('no upgrade module on this platform', packageUrl),
   askAppStore: async () => 'NO',
   openAPPStore: () => undefined,

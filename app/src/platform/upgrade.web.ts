@@ -11,6 +11,7 @@ const RELOAD_DELAY_MS = 800;
  */
 export const upgradeModule: UpgradeModule = {
   offer: 'dialog',
+  inBackground: true,
   upgrade() {
     setTimeout(() => window.location.reload(), RELOAD_DELAY_MS);
   },

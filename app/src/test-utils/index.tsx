@@ -13,6 +13,7 @@
 import type { ReactElement } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { InitialState } from '@react-navigation/native';
+import type { Metrics } from 'react-native-safe-area-context';
 import { TAB_ROUTES, type RouteName, type TabName } from '@kelvanto/protocol';
 import { navigationRef } from '../app/navigation';
 import { KitHost } from '../components/kit';
@@ -45,14 +46,14 @@ export interface RouteRender extends RenderResult {
 export function renderRoute(
   route: RouteName | TabName,
   params?: object,
-  options: { below?: StackEntry[] } = {},
+  options: { below?: StackEntry[]; safeAreaMetrics?: Metrics } = {},
 ): RouteRender {
   const below = options.below ?? (isTab(route) || route === 'RootTab' ? [] : [{ name: 'RootTab' as const }]);
   const entries = [...below, { name: route, params }];
   const initialState = { index: entries.length - 1, routes: entries.map(toRouteState) } as InitialState;
   // Loaded here so that tests of single components need not load every screen.
   const { AppShell } = require('../app/AppShell') as typeof import('../app/AppShell');
-  const result = render(<AppShell initialState={initialState} />);
+  const result = render(<AppShell initialState={initialState} safeAreaMetrics={options.safeAreaMetrics} />);
   return {
     ...result,
     stack: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],

@@ -52,7 +52,7 @@ function showUpdateDialog(doc: Partial<VersionDocument>): void {
   const update: DialogButton = {
     text: '更新',
     onPress: () => {
-      Toast.info('后台更新中.....');
+      if (upgradeModule.inBackground) Toast.info('后台更新中.....');
       upgradeModule.upgrade(BASE_API_URL + UPGRADE_PACKAGE_PATH);
     },
   };

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import type { UserParam } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
@@ -32,12 +33,15 @@ export default function Mine({ navigation }: { navigation: Navigation }) {
     }, []),
   );
 
+  // The header picture runs under the status bar; the user tile starts below it.
+  const { top } = useSafeAreaInsets();
+
   const _toUserInfo = (user: UserParam) =>
     navigateTo(navigation, 'UserInfo', { User: { phone: user.phone, name: user.name } });
 
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: top }]} testID="mine-header">
         <Image source={ACCOUNT_IMAGES.mineHeader} resizeMode="cover" style={styles.headerPicture} />
         <GatedTile
           testID="mine-user-tile"

@@ -18,13 +18,14 @@ jest.mock('../../../platform/upgrade', () => ({
   ...jest.requireActual('../../../platform/upgradeProgress'),
   upgradeModule: {
     offer: 'dialog',
+    inBackground: true,
     upgrade: jest.fn(),
     askAppStore: jest.fn(async () => 'NO'),
     openAPPStore: jest.fn(),
   },
 }));
 
-const fakeUpgrade = upgradeModule as jest.Mocked<typeof upgradeModule> & { offer: string };
+const fakeUpgrade = upgradeModule as jest.Mocked<typeof upgradeModule> & { offer: string; inBackground: boolean };
 const VERSION_PATH = 'downloadapp/version.html';
 
 /** Serves the version document as this raw text. */
@@ -49,6 +50,7 @@ async function runCheck(): Promise<{ settled: 'resolved' | 'rejected' | 'pending
 setUpTimersAndKit();
 beforeEach(() => {
   fakeUpgrade.offer = 'dialog';
+  fakeUpgrade.inBackground = true;
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -118,6 +120,16 @@ describe('the update dialog', () => {
     expect(dialogs()).toEqual([]);
     expect(toasts()).toEqual([expect.objectContaining({ kind: 'info', text: '后台更新中.....' })]);
     expect(fakeUpgrade.upgrade).toHaveBeenCalledWith(`${BASE_API_URL}app/RarazarUdev.apk`);
+  });
+
+  it('in the store build "更新" leads to the store without the background-update toast', async () => {
+    fakeUpgrade.inBackground = false;
+    publish('{"version_code":27,"version_validate":"1","version_desc":"新功能"}');
+    await runCheck();
+    await pressDialogButton('更新');
+    expect(dialogs()).toEqual([]);
+    expect(toasts()).toEqual([]);
+    expect(fakeUpgrade.upgrade).toHaveBeenCalledTimes(1);
   });
 
   it('"取消" closes it and nothing else happens', async () => {

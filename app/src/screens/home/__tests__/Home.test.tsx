@@ -26,8 +26,8 @@ describe('the consent pop-up', () => {
     await flush();
     expect(screen.getByText(/温馨提示/)).toBeTruthy();
     expect(screen.getByText(/感谢您使用Deduverazad!/)).toBeTruthy();
-    // iOS (the test platform) offers only "同意".
-    expect(screen.queryByText('不同意')).toBeNull();
+    // iOS offers only "同意"; Android also "不同意".
+    expect(screen.queryByText('不同意') !== null).toBe(Platform.OS === 'android');
 
     fireEvent.press(screen.getByText('同意'));
     await flush();

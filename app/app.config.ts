@@ -1,0 +1,49 @@
+/**
+ * The app config: app.json, plus what depends on the build (release checks, the distribution channel)
+ * and the version, which lives in version.json only.
+ */
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the config loader runs plain CommonJS helpers */
+const { releaseRefusal, distribution } = require('./plugins/releaseSettings') as {
+  releaseRefusal: () => string | null;
+  distribution: () => 'direct' | 'store';
+};
+const appVersion = require('./version.json') as { name: string; code: number };
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Declared by the native template or by libraries, used by nothing in the client. */
+const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+/** Only the direct-download build installs packages itself; the stores do not allow it. */
+const PACKAGE_INSTALL = 'android.permission.REQUEST_INSTALL_PACKAGES';
+
+/** A refused release build stops here with its one line, not with the config loader's stack trace. */
+function refuseTestAddressInRelease(): void {
+  const refusal = releaseRefusal();
+  if (!refusal) return;
+  console.error(refusal);
+  process.exit(1);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  refuseTestAddressInRelease();
+  const removed = distribution() === 'store' ? [...UNUSED_ANDROID_PERMISSIONS, PACKAGE_INSTALL] : UNUSED_ANDROID_PERMISSIONS;
+  return {
+    ...config,
+    name: config.name ?? 'Kelvanto',
+    slug: config.slug ?? 'kelvanto',
+    version: appVersion.name,
+    android: {
+      ...config.android,
+      versionCode: appVersion.code,
+      permissions: (config.android?.permissions ?? []).filter((permission) => !removed.includes(permission)),
+    },
+    ios: { ...config.ios, buildNumber: String(appVersion.code) },
+    plugins: [...(config.plugins ?? []), './plugins/withReleaseSigning', ['./plugins/withoutPermissions', removed]],
+  };
+};

@@ -1,0 +1,59 @@
+import { LOCAL_VERSION_CODE, LOCAL_VERSION_NAME } from '../../net/config';
+import { loadSentry } from './loadSentry';
+import { scrub } from './scrub';
+
+/**
+ * Crash and error reports, sent to the Sentry-protocol server at `EXPO_PUBLIC_SENTRY_DSN` (Sentry
+ * itself or a self-hosted one). With no DSN nothing is set up and nothing is sent. The SDK is loaded
+ * only when a DSN is set, so the web build without one does not carry it.
+ */
+type SentrySdk = typeof import('@sentry/react-native');
+
+const DSN = process.env.EXPO_PUBLIC_SENTRY_DSN ?? '';
+const ENVIRONMENT = process.env.EXPO_PUBLIC_SENTRY_ENVIRONMENT || 'production';
+
+let sdk: SentrySdk | null = null;
+let loading: Promise<boolean> | null = null;
+/** Errors caught while the SDK was still loading, sent once it is set up. */
+const early: Array<[unknown, Record<string, unknown> | undefined]> = [];
+
+function start(Sentry: SentrySdk, dsn: string): void {
+  Sentry.init({
+    dsn,
+    environment: ENVIRONMENT,
+    release: `kelvanto@${LOCAL_VERSION_NAME}+${LOCAL_VERSION_CODE}`,
+    sendDefaultPii: false,
+    attachScreenshot: false,
+    attachViewHierarchy: false,
+    beforeSend: (event) => scrub(event),
+    beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
+  });
+  sdk = Sentry;
+  for (const [error, context] of early.splice(0)) send(error, context);
+}
+
+/** Sets up reporting when a DSN is given; answers whether reports are sent. */
+export function initCrashReports(dsn: string = DSN): Promise<boolean> {
+  if (!dsn) return Promise.resolve(false);
+  loading ??= loadSentry()
+    .then((Sentry) => {
+      start(Sentry, dsn);
+      return true;
+    })
+    .catch((error: unknown) => {
+      console.log('crash reports unavailable', error);
+      early.splice(0);
+      return false;
+    });
+  return loading;
+}
+
+function send(error: unknown, context?: Record<string, unknown>): void {
+  sdk?.captureException(error, context ? { extra: scrub(context) } : undefined);
+}
+
+/** Reports an error the client caught (a render error, for instance); nothing happens without a DSN. */
+export function reportError(error: unknown, context?: Record<string, unknown>): void {
+  if (sdk) send(error, context);
+  else if (loading) early.push([error, context]);
+}
