@@ -10,7 +10,7 @@
  * deployment's own values.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -61,7 +61,10 @@ async function main() {
         console.log(`prebuild check: ${key} not set, using the sample ${value}`);
       }
     }
-    const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+    // The template package has no tag per SDK: ask for the one of the installed SDK.
+    const sdkMajor = JSON.parse(readFileSync(join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')).version.split('.')[0];
+    const template = `expo-template-bare-minimum@~${sdkMajor}.0.0`;
+    const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all', '--template', template], {
       cwd: appDir,
       env,
       stdio: 'inherit',

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
- * `npm test`: typecheck every workspace, lint, the format check, the client's tests, the server's tests, the browser
- * tests — in that order, stopping at the first failure. Ends with the line "N passed, N failed":
+ * `npm test`: typecheck every workspace, lint, the format check, the client's tests, the phone bundles and native
+ * projects, the server's tests, the browser tests — in that order, stopping at the first failure. Ends with the line "N passed, N failed":
  * the tests counted by the runners, plus each check (typecheck, lint) that failed.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -58,6 +58,14 @@ const steps = [
     cwd: join(ROOT, 'app'),
     count: () => countJestLike(jestReport),
   },
+  ...['android', 'ios'].map((platform) => ({
+    // A web-only import or a module missing on phones breaks this bundle, not the web build.
+    name: `${platform} bundle (expo export)`,
+    command: ['npx', 'expo', 'export', '--platform', platform, '--output-dir', join(reports, `export-${platform}`)],
+    cwd: join(ROOT, 'app'),
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+  })),
+  { name: 'native projects (expo prebuild check)', command: ['node', join(ROOT, 'scripts', 'prebuild-check.mjs')] },
   {
     name: 'server tests (vitest)',
     command: ['npx', 'vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
