@@ -49,7 +49,7 @@ jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
   const WebView = React.forwardRef((props: object, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({ injectJavaScript: () => undefined }));
+    React.useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => require('./src/test-utils/webMap').recordInjectedScript(script) }));
     return React.createElement(View, props);
   });
   WebView.displayName = 'WebView';

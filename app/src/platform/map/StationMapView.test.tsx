@@ -3,18 +3,8 @@ import { wgs84ToBd09, wgs84ToGcj02 } from './coords';
 import StationMapView from './StationMapView';
 import { readWebMapMessage, scriptJson, webMapHtml, type WebMapState } from './webMapPage';
 import { LEAFLET_SCRIPT, LEAFLET_VERSION } from './leafletAssets.generated';
+import { resetWebMap, sendWebMapMessage, webMapState } from '../../test-utils/webMap';
 
-const mockInjected: string[] = [];
-jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  const WebView = React.forwardRef((props: object, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => mockInjected.push(script) }));
-    return React.createElement(View, props);
-  });
-  WebView.displayName = 'WebView';
-  return { __esModule: true, default: WebView };
-});
 jest.mock('expo-asset', () => ({
   Asset: { fromModule: () => ({ downloadAsync: async () => ({ localUri: 'file:///cache/maker.png', uri: 'x', type: 'png' }) }) },
 }));
@@ -27,11 +17,8 @@ const markers = [
   { key: 'b', position: { latitude: BROKEN_BRIDGE.lat, longitude: BROKEN_BRIDGE.lng }, title: '断桥' },
 ];
 
-const lastState = (): WebMapState => JSON.parse(/update\((.*)\);true;$/s.exec(mockInjected[mockInjected.length - 1])![1]);
-const send = (message: object | string) =>
-  act(() =>
-    screen.getByTestId('station-map-view').props.onMessage({ nativeEvent: { data: typeof message === 'string' ? message : JSON.stringify(message) } }),
-  );
+const lastState = webMapState;
+const send = sendWebMapMessage;
 
 function draw(onMarkerPress = jest.fn(), list = markers) {
   const view = render(
@@ -49,7 +36,7 @@ function draw(onMarkerPress = jest.fn(), list = markers) {
 
 describe('the phone’s station map', () => {
   beforeEach(() => {
-    mockInjected.length = 0;
+    resetWebMap();
   });
 
   it('loads one self-contained page (Leaflet inlined, no key, no network for the page itself)', () => {

@@ -4,22 +4,10 @@ import { bd09ToGcj02, bd09ToWgs84 } from '../../../platform/map/coords';
 import { watchDeviceLocation } from '../../../platform/map/deviceLocation';
 import { resetGeocoder } from '../../../platform/map/geocode';
 import { openLink } from '../../../platform/map/links';
-import type { WebMapState } from '../../../platform/map/webMapPage';
+import { pressWebMapMarker, webMapMarkerTitles, webMapState } from '../../../test-utils/webMap';
 import { CITY_DOCUMENT, HANGZHOU, HANGZHOU_STATIONS, NINGBO_STATIONS, stationServer } from './fixtures';
 
 jest.mock('../../../platform/map/deviceLocation', () => ({ watchDeviceLocation: jest.fn() }));
-// The map's page: what the client hands it is recorded; its messages are sent through onMessage.
-const mockInjected: string[] = [];
-jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  const WebView = React.forwardRef((props: object, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => mockInjected.push(script) }));
-    return React.createElement(View, props);
-  });
-  WebView.displayName = 'WebView';
-  return { __esModule: true, default: WebView };
-});
 jest.mock('../../../platform/map/links', () => ({
   canOpenLink: jest.fn(async () => false),
   openLink: jest.fn(async () => {}),
@@ -47,27 +35,15 @@ function queries(calls: { op: string; request: unknown }[]) {
   return calls.filter((c) => c.op === 'queryAroundPile').map((c) => c.request);
 }
 
-/** The state the map's page was last given. */
-function mapState(): WebMapState {
-  const script = mockInjected[mockInjected.length - 1] ?? '';
-  const json = /^window\.kelvantoMap&&window\.kelvantoMap\.update\((.*)\);true;$/s.exec(script)?.[1];
-  if (!json) throw new Error('the map page was given no state');
-  return JSON.parse(json) as WebMapState;
-}
+const mapState = webMapState;
 
 function mapCentre() {
   const [latitude, longitude] = mapState().center;
   return { latitude, longitude };
 }
 
-function markerTitles() {
-  return mapState().markers.map((m) => m.title);
-}
-
-/** A tap on a marker, as the map's page reports it. */
-function pressMarker(index: number) {
-  act(() => screen.getByTestId('station-map-view').props.onMessage({ nativeEvent: { data: JSON.stringify({ type: 'marker', index }) } }));
-}
+const markerTitles = webMapMarkerTitles;
+const pressMarker = pressWebMapMarker;
 
 async function openMap() {
   renderRoute('StationSelect', { User: { phone: '13800138000' } });

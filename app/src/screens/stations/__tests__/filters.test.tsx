@@ -5,6 +5,7 @@ import { bd09ToWgs84 } from '../../../platform/map/coords';
 import { watchDeviceLocation } from '../../../platform/map/deviceLocation';
 import { resetGeocoder } from '../../../platform/map/geocode';
 import { storage } from '../../../signin/storage';
+import { pressWebMapMarker, webMapMarkerTitles } from '../../../test-utils/webMap';
 import { aStation, stationServer } from './fixtures';
 
 jest.mock('../../../platform/map/deviceLocation', () => ({ watchDeviceLocation: jest.fn() }));
@@ -92,7 +93,7 @@ describe('StationSelect filters', () => {
       return jest.fn();
     });
   });
-  const markerTitles = () => screen.queryAllByTestId('station-marker').map((m) => m.props.title as string);
+  const markerTitles = webMapMarkerTitles;
 
   async function openMap(stations = STATIONS) {
     mockFetch(stationServer({ 浙江省: stations }));
@@ -108,7 +109,7 @@ describe('StationSelect filters', () => {
     fireEvent.press(chip('有空闲'));
     fireEvent.press(chip('慢充'));
     expect(markerTitles()).toEqual(['武林']);
-    fireEvent.press(screen.getByTestId('station-marker'));
+    pressWebMapMarker(0);
     await advance(300);
     expect(screen.getByText('站点:  武林地址')).toBeTruthy();
   });
