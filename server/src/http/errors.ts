@@ -5,18 +5,18 @@ import { describeError } from './validation';
 import { sendBadRequest, sendJson, sendUnauthorized } from './replies';
 
 /**
- * Every failure becomes a JSON reply without internals: 400 naming the field for bad input, 401 for a
+ * Every failure becomes a JSON reply without internals: 400 naming the field (and telling the user) for bad input, 401 for a
  * missing session, 413 for an oversized body, 500 (logged with its stack, never sent) otherwise.
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof WireError) return sendBadRequest(reply, error.field, error.message);
-    if (error instanceof BadRequest) return sendBadRequest(reply, error.field, error.message);
+    if (error instanceof BadRequest) return sendBadRequest(reply, error.field, error.message, error.userMsg);
     if (error instanceof Unauthorized) return sendUnauthorized(reply);
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
       const described = describeError(fastifyError.validation[0] as never);
-      return sendBadRequest(reply, described.field, described.msg);
+      return sendBadRequest(reply, described.field, described.reason, described.msg);
     }
     const status = fastifyError.statusCode ?? 500;
     if (status === 413) return sendJson(reply, 413, { error: 'payload_too_large', msg: 'request body too large' });
