@@ -6,6 +6,7 @@ import { Toast } from '../../components/kit';
 import { noFocusOutline } from '../../components/noFocusOutline';
 import { ALIPAY_SCHEME, WECHAT_APP_ID } from '../../net/config';
 import { postData } from '../../net/postData';
+import { isRefusal } from '../../net/refusal';
 import { payments } from '../../platform/payments';
 import { storage } from '../../signin/storage';
 import type { User } from '../../signin/user';
@@ -91,15 +92,17 @@ export default function Recharge() {
   const aliPay = () => {
     if (!_checkMoney()) return;
     postData('applyMoneyBill', { phone, money: rechargeMoney })
-      .then((reply) =>
-        payments
+      .then((reply) => {
+        // The server's own text ("单笔充值不能超过…元") is showing; no payment is tried.
+        if (isRefusal(reply)) return undefined;
+        return payments
           .alipay(reply?.orderInfo as string)
           .then((result) => (isAlipayPaid(result) ? Toast.success('充值成功') : Toast.fail('充值失败')))
           .catch((error) => {
             console.error('alipay failed', error);
             Toast.fail('充值失败');
-          }),
-      )
+          });
+      })
       .catch((error) => console.log('applyMoneyBill failed', error));
   };
 
@@ -131,7 +134,8 @@ export default function Recharge() {
               onChangeText={_saveMoney}
               onFocus={() => setAmountFocused(true)}
               onBlur={() => setAmountFocused(false)}
-              keyboardType="numeric"
+              keyboardType="decimal-pad"
+              inputMode="decimal"
               placeholder="请输入充值金额"
               placeholderTextColor="#c0c0c0"
               maxLength={12}
