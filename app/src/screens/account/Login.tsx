@@ -13,6 +13,7 @@ import { postData } from '../../net/postData';
 import { getDeviceId } from '../../platform/push';
 import { checkLogin } from './accountChecks';
 import { hasDevicePermission } from './devicePermission';
+import { lockedSecondsOf, loginLockedText } from './lockedText';
 import { fieldProps } from './formFields';
 import { formStyles } from './formStyles';
 import { completeSignIn } from './signIn';
@@ -21,6 +22,7 @@ type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
 const LOGO = require('../../assets/images/icon_logo.png');
 const LOGIN_TOASTS: Record<number, string> = { 0: '尚未注册', 1: '密码错误，请重新输入' };
+const WRONG_PASSWORD = 1;
 const SIGNED_IN = 2;
 
 /** Login by phone number and password, with the ways to register, recover and log in by SMS. */
@@ -40,7 +42,9 @@ export default function Login({ navigation }: Props) {
       return;
     }
     setLoading(false);
+    const lockedSeconds = lockedSecondsOf(reply);
     if (reply.flag === SIGNED_IN) await completeSignIn(navigation, mobile, reply);
+    else if (reply.flag === WRONG_PASSWORD && lockedSeconds !== null) Toast.info(loginLockedText(lockedSeconds));
     else if (LOGIN_TOASTS[reply.flag] !== undefined) Toast.info(LOGIN_TOASTS[reply.flag]);
   };
 
