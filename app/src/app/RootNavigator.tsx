@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList, TabParamList } from '@kelvanto/protocol';
 import { ROUTES } from './routes';
 import { commonStyle } from './commonStyle';
-import { THEME, THEME_TAB } from './theme';
+import { THEME, THEME_TAB, THEME_TEXT } from './theme';
 import Home from '../screens/home/Home';
 import Message from '../screens/messages/Message';
 import Mine from '../screens/account/Mine';
@@ -37,6 +37,8 @@ function RootTab() {
         headerShown: false,
         tabBarPosition: 'bottom',
         tabBarActiveTintColor: 'black',
+        // The unselected labels keep AA contrast on the tab bar.
+        tabBarInactiveTintColor: THEME_TEXT,
         // Room for the icon above its label, and the insets above and below each tab.
         tabBarStyle: { backgroundColor: THEME_TAB, height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom },
         tabBarItemStyle: { paddingTop: 6, paddingBottom: 4 },

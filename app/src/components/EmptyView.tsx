@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { THEME_GREY } from '../app/theme';
 
 /** The placeholder of an empty list. */
 export function EmptyView() {
@@ -11,7 +12,7 @@ export function EmptyView() {
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#FEFEFE', alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
-  text: { fontSize: 18, color: '#989898' },
+  text: { fontSize: 18, color: THEME_GREY },
 });
 
 export default EmptyView;

@@ -16,6 +16,9 @@ export interface MessageReply {
   msg?: SystemMessage[];
 }
 
+/** Longest suggestion `userAdvice` takes, in characters; the form stops typing there. */
+export const ADVICE_MAX_LENGTH = 2000;
+
 export interface MessageOperations {
   /** Sent without a request document ("jsonstring=undefined"); needs no session. */
   message: { req: undefined; res: MessageReply };

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { THEME_FAST_RED, THEME_GREEN } from '../../app/theme';
+import { THEME_FAST_RED, THEME_GREEN, THEME_GREY } from '../../app/theme';
 import BusyButton from '../BusyButton';
 import EmptyView from '../EmptyView';
 import LoadingView, { LOADING_GIVE_UP_MS } from '../LoadingView';
@@ -52,10 +52,10 @@ describe('PileStateLabel', () => {
     ['空闲', THEME_GREEN],
     ['桩空闲中', THEME_GREEN],
     ['空闲 ', THEME_GREEN],
-    ['充电中', '#989898'],
-    ['空 闲', '#989898'],
-    ['', '#989898'],
-    [undefined, '#989898'],
+    ['充电中', THEME_GREY],
+    ['空 闲', THEME_GREY],
+    ['', THEME_GREY],
+    [undefined, THEME_GREY],
   ])('state %j is drawn in %s', (stateName, colour) => {
     render(<PileStateLabel stateName={stateName} fontSize={13} />);
     const label = screen.getByText(`电桩状态 ${stateName ?? ''}`);

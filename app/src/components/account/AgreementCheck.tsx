@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { THEME } from '../../app/theme';
+import { accessibleState } from '../accessibleState';
 
 export interface AgreementCheckProps {
   checked: boolean;
@@ -15,8 +16,7 @@ export default function AgreementCheck({ checked, onChange, onOpenAgreement, onO
       <Pressable
         testID="agreement-check"
         accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
-        aria-checked={checked}
+        {...accessibleState({ checked })}
         accessibilityLabel="我已阅读并同意"
         hitSlop={10}
         onPress={() => onChange(!checked)}

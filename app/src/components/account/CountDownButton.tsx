@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewS
 import { THEME_BACKGROUND } from '../../app/theme';
 import { elapsedSeconds, tick } from './countDown';
 import { recordButtonInfo, runningCountDown } from './countDownRecords';
+import { accessibleState } from '../accessibleState';
 
 export const ButtonState = { Active: 0, Disabled: 1 } as const;
 export type ButtonState = (typeof ButtonState)[keyof typeof ButtonState];
@@ -144,7 +145,7 @@ export default function CountDownButton(props: CountDownButtonProps) {
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      {...accessibleState({ disabled })}
       disabled={disabled}
       onPress={onPress}
       style={[styles.frame, disabled ? styles.disabled : styles.active, disabled ? disableStyle : activeStyle, frameStyle]}

@@ -4,6 +4,7 @@ import { THEME, THEME_BACKGROUND, THEME_LABEL } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { noFocusOutline } from '../../components/noFocusOutline';
+import { accessibleState } from '../../components/accessibleState';
 import { ALIPAY_SCHEME, WECHAT_APP_ID } from '../../net/config';
 import { postData } from '../../net/postData';
 import { isRefusal } from '../../net/refusal';
@@ -118,6 +119,8 @@ export default function Recharge() {
                 key={value}
                 testID={`preset-${value}`}
                 accessibilityRole="button"
+                accessibilityLabel={`${value}元`}
+                {...accessibleState({ selected: rechargeMoney === value })}
                 onPress={() => setRechargeMoney(value)}
                 style={({ pressed }) => [styles.preset, rechargeMoney === value && styles.presetOn, pressed && styles.pressed]}
               >

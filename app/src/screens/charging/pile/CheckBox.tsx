@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { THEME, THEME_GREY } from '../../../app/theme';
+import { accessibleState } from '../../../components/accessibleState';
 
 export interface CheckBoxProps {
   label: string;
@@ -15,7 +16,7 @@ export function CheckBox({ label, checked, disabled, onPress }: CheckBoxProps) {
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked, disabled: !!disabled }}
+      {...accessibleState({ checked, disabled: !!disabled })}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onPress}

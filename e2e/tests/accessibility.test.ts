@@ -1,0 +1,210 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  api,
+  baseUrl,
+  expect,
+  fakeCameraLaunchOptions,
+  seedConsent,
+  seedUser,
+  signUp,
+  test,
+  writeQrVideo,
+  type SignedUpUser,
+} from '../support';
+
+/** A demo pile for the scanner (the fake camera shows its code): 滨江物联网产业园充电站, DC, one port. */
+const PILE = { qr: 'GW057106,057106001,01,DC', pileid: '057106001' };
+const CAMERA_VIDEO = writeQrVideo(join(tmpdir(), `kelvanto-e2e-axe-${process.pid}.y4m`), PILE.qr);
+test.use({
+  launchOptions: [
+    async ({}, use, workerInfo) => use(fakeCameraLaunchOptions(CAMERA_VIDEO, workerInfo.project.use.launchOptions)),
+    { scope: 'worker' },
+  ],
+});
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The serious and critical findings of axe-core on what the page shows now. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // Let entry animations and toasts settle so what is checked is what stays on screen.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`),
+    }));
+}
+
+/** Walks the screens one after another and checks each; the table of findings must stay empty. */
+function walker(page: Page) {
+  const findings: Finding[] = [];
+  return {
+    async check(screen: string) {
+      findings.push(...(await audit(page, screen)));
+    },
+    findings,
+  };
+}
+
+const text = (page: Page, caption: string) => page.getByText(caption, { exact: true }).filter({ visible: true });
+const heading = (page: Page, title: string) => page.getByRole('heading', { name: title });
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: new RegExp(label) });
+const back = (page: Page) => page.getByRole('link', { name: '返回' }).filter({ visible: true }).click();
+
+async function topUp(user: SignedUpUser, yuan: number) {
+  const order = await api('wxpay', { phone: user.phone, money: String(yuan) }, user.token);
+  const response = await fetch(`${baseUrl()}/api/sandbox/checkout/settle`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ no: order.order!.prepayid, outcome: 'paid' }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+async function signedIn(context: BrowserContext): Promise<SignedUpUser> {
+  const user = await signUp({ name: '无障碍用户' });
+  await seedUser(context, user);
+  await seedConsent(context);
+  return user;
+}
+
+test.describe('every screen passes axe-core without a serious or critical finding', () => {
+  test('signed out: the consent, the tabs, login, registration, recovery, SMS login, the documents', async ({ page }) => {
+    const axe = walker(page);
+    await page.goto('/');
+    await expect(page.getByText(/温馨提示/)).toBeVisible();
+    await axe.check('Home with the privacy consent');
+    await text(page, '同意').click();
+    await axe.check('Home');
+    await tab(page, '留言').click();
+    await expect(tab(page, '留言')).toHaveAttribute('aria-selected', 'true');
+    await axe.check('Message');
+    await tab(page, '我的').click();
+    await axe.check('Mine (signed out)');
+    await text(page, '登陆/注册').click();
+    await expect(heading(page, '登录')).toBeVisible();
+    await axe.check('Login');
+    await text(page, '免费注册').click();
+    await expect(heading(page, '注册')).toBeVisible();
+    await axe.check('Register');
+    await page.getByText('《用户协议》').filter({ visible: true }).click();
+    await expect(heading(page, '用户协议')).toBeVisible();
+    await axe.check('UserAgreement');
+    await back(page);
+    await page.getByText('《隐私协议》').filter({ visible: true }).click();
+    await expect(heading(page, '隐私政策')).toBeVisible();
+    await axe.check('PrivacyPolicy');
+    await back(page);
+    await back(page);
+    await text(page, '找回密码').click();
+    await expect(heading(page, '找回密码')).toBeVisible();
+    await axe.check('FindAccount');
+    await back(page);
+    await text(page, '短信验证码登陆').click();
+    await expect(heading(page, '验证码登录')).toBeVisible();
+    await axe.check('LoginByVerify');
+    expect(axe.findings).toEqual([]);
+  });
+
+  test('signed in: Mine, settings, wallet, records, messages and feedback', async ({ page, context }) => {
+    const user = await signedIn(context);
+    await topUp(user, 20);
+    const axe = walker(page);
+    await page.goto('/');
+    await tab(page, '我的').click();
+    await expect(text(page, '无障碍用户')).toBeVisible();
+    await axe.check('Mine');
+    await text(page, '无障碍用户').click();
+    await axe.check('UserInfo');
+    await back(page);
+    await text(page, '通用设置').click();
+    await axe.check('CommonSetting');
+    await text(page, '修改密码').click();
+    await expect(heading(page, '修改密码')).toBeVisible();
+    await axe.check('ChangePwd');
+    await back(page);
+    await back(page);
+    await text(page, '关于我们').click();
+    await axe.check('About');
+    await back(page);
+    await text(page, '余额查询').click();
+    await expect(page.getByTestId('balance')).toHaveText('20.00');
+    await axe.check('FindMoney');
+    await text(page, '充值').click();
+    await expect(text(page, '充值金额')).toBeVisible();
+    await axe.check('Recharge');
+    await back(page);
+    await text(page, '退款').click();
+    await axe.check('Refund');
+    await page.getByTestId('refund-history').filter({ visible: true }).click();
+    await axe.check('RefundSchedule');
+    await back(page);
+    await back(page);
+    await back(page);
+    await text(page, '充值记录').click();
+    await expect(text(page, '20.00')).toBeVisible();
+    await axe.check('ChargeDetail');
+    await back(page);
+    await text(page, '充电记录').click();
+    await axe.check('PowerDetail');
+    await back(page);
+    await tab(page, '留言').click();
+    await text(page, '系统消息').click();
+    await axe.check('SysMessage');
+    await back(page);
+    await text(page, '我的建议').click();
+    await axe.check('Advice');
+    expect(axe.findings).toEqual([]);
+  });
+
+  test('stations and charging: the map, the list, cities, piles, prices, the scanner and the progress', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    const user = await signedIn(context);
+    await topUp(user, 50);
+    await context.grantPermissions(['camera']);
+    const axe = walker(page);
+    await page.goto('/');
+    await text(page, '电站搜索').click();
+    await expect(page.getByRole('link', { name: /杭州市/ })).toBeVisible();
+    await axe.check('StationSelect');
+    await page.getByRole('button', { name: '列表', exact: true }).click();
+    await expect(text(page, '充电站列表')).toBeVisible();
+    await axe.check('StationList');
+    await back(page);
+    await page.getByRole('link', { name: /杭州市/ }).click();
+    await expect(text(page, '城市列表')).toBeVisible();
+    await axe.check('CitySelect');
+    await back(page);
+    await back(page);
+
+    await text(page, '扫码充电').click();
+    await expect(page.getByText('将二维码放入框内，即可自动扫描')).toBeVisible();
+    await axe.check('ScanQr');
+    await expect(page.getByText('终端详情')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('元/度')).toBeVisible();
+    await axe.check('PileDetail');
+    await page.getByRole('checkbox', { name: '自动充满' }).click();
+    await axe.check('PileDetail with a mode chosen');
+    await page.getByRole('button', { name: '开始充电' }).click();
+    await expect(page.getByText('开启充电成功!')).toBeVisible({ timeout: 50_000 });
+    await expect(page.getByText(`桩号 ${PILE.pileid}`)).toBeVisible();
+    await axe.check('Schedule');
+    await page.getByRole('button', { name: '停止充电' }).click();
+    await expect(page.getByText('停止充电成功')).toBeVisible({ timeout: 25_000 });
+    expect(axe.findings).toEqual([]);
+  });
+});
