@@ -45,7 +45,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      targets: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`),
+      targets: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary?.split('\n').slice(1, 3).join(' ') ?? ''}`),
     }));
 }
 
@@ -102,7 +102,7 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await expect(heading(page, '注册')).toBeVisible();
     await axe.check('Register');
     await page.getByText('《用户协议》').filter({ visible: true }).click();
-    await expect(heading(page, '用户协议')).toBeVisible();
+    await expect(heading(page, '用户使用协议')).toBeVisible();
     await axe.check('UserAgreement');
     await back(page);
     await page.getByText('《隐私协议》').filter({ visible: true }).click();

@@ -1,4 +1,4 @@
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, type ImageSourcePropType } from 'react-native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +27,16 @@ const TABS = [
 
 const TAB_BAR_HEIGHT = 58;
 
+/**
+ * The web draws the unselected tabs below the selected one, hidden to screen readers but still
+ * reachable with the Tab key; taken out of the layout, they are out of reach as well.
+ */
+const HIDDEN_TAB_SCENE = Platform.OS === 'web' ? ({ display: 'none' } as const) : undefined;
+
+function isShownTab(state: { index: number; routes: { key: string }[] }, key: string): boolean {
+  return state.routes[state.index]?.key === key;
+}
+
 /** The tab container: Home, Message and Mine, the first selected when it is first shown. */
 function RootTab() {
   const { bottom } = useSafeAreaInsets();
@@ -52,7 +62,12 @@ function RootTab() {
           key={tab.name}
           name={tab.name}
           component={tab.component}
-          options={{ title: tab.label, tabBarLabel: tab.label, tabBarIcon: tab.icon }}
+          options={({ navigation, route }) => ({
+            title: tab.label,
+            tabBarLabel: tab.label,
+            tabBarIcon: tab.icon,
+            sceneStyle: isShownTab(navigation.getState(), route.key) ? undefined : HIDDEN_TAB_SCENE,
+          })}
         />
       ))}
     </Tab.Navigator>

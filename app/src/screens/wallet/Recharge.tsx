@@ -118,9 +118,9 @@ export default function Recharge() {
               <Pressable
                 key={value}
                 testID={`preset-${value}`}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`${value}元`}
-                {...accessibleState({ selected: rechargeMoney === value })}
+                {...accessibleState({ checked: rechargeMoney === value })}
                 onPress={() => setRechargeMoney(value)}
                 style={({ pressed }) => [styles.preset, rechargeMoney === value && styles.presetOn, pressed && styles.pressed]}
               >
