@@ -49,12 +49,43 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     }));
 }
 
+/** The smallest touch target a control may have, in CSS pixels (layout points on the phones). */
+const MIN_TARGET = 44;
+
+/**
+ * The controls on screen smaller than 44 × 44. Links inside a run of text are exempt (their size is
+ * the text's), as is a scrolling region made focusable for the keyboard.
+ */
+async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
+  const small = await page.evaluate((min) => {
+    const selector = 'button, a, input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"]';
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((element) => {
+        if (element.closest('[aria-hidden="true"]')) return false;
+        if (element.tagName === 'SPAN' || element.parentElement?.closest('[dir="auto"]') && element.getAttribute('dir') === 'auto') return false;
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return false;
+        const centre = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        // Covered by a pop-up or another screen: not a target now.
+        if (!centre || !(element === centre || element.contains(centre) || centre.contains(element))) return false;
+        return box.width < min || box.height < min;
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? element.getAttribute('placeholder') ?? element.textContent ?? '';
+        return `${element.tagName.toLowerCase()} "${name.trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, MIN_TARGET);
+  return small.length === 0 ? [] : [{ screen, rule: 'touch-target-44', impact: 'serious', help: 'Touch targets are at least 44 × 44', targets: small }];
+}
+
 /** Walks the screens one after another and checks each; the table of findings must stay empty. */
 function walker(page: Page) {
   const findings: Finding[] = [];
   return {
     async check(screen: string) {
-      findings.push(...(await audit(page, screen)));
+      findings.push(...(await audit(page, screen)), ...(await smallTargets(page, screen)));
     },
     findings,
   };

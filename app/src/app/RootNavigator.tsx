@@ -9,6 +9,8 @@ import { THEME, THEME_TAB, THEME_TEXT } from './theme';
 import Home from '../screens/home/Home';
 import Message from '../screens/messages/Message';
 import Mine from '../screens/account/Mine';
+import { HeaderBackButton } from '@react-navigation/elements';
+import { MIN_TOUCH_TARGET } from '../components/metrics';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -74,6 +76,9 @@ function RootTab() {
   );
 }
 
+/** The back control's touch area: at least 44 × 44 on every platform. */
+const BACK_TARGET = { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center', alignItems: 'center' } as const;
+
 /** The root stack: every route of the client, modal cards with the brand-blue header, `RootTab` at the bottom. */
 export function RootNavigator() {
   return (
@@ -90,6 +95,7 @@ export function RootNavigator() {
         headerRightContainerStyle: { paddingTop: 20 },
         headerBackTitle: '',
         headerBackAccessibilityLabel: '返回',
+        headerLeft: (props) => (props.canGoBack ? <HeaderBackButton {...props} style={BACK_TARGET} /> : null),
       }}
     >
       {ROUTES.map((route) => (

@@ -18,11 +18,10 @@ export default function AgreementCheck({ checked, onChange, onOpenAgreement, onO
         accessibilityRole="checkbox"
         {...accessibleState({ checked })}
         accessibilityLabel="我已阅读并同意"
-        hitSlop={10}
         onPress={() => onChange(!checked)}
-        style={[styles.box, checked && styles.boxChecked]}
+        style={styles.target}
       >
-        {checked ? <Text style={styles.tick}>✓</Text> : null}
+        <View style={[styles.box, checked && styles.boxChecked]}>{checked ? <Text style={styles.tick}>✓</Text> : null}</View>
       </Pressable>
       <Text style={styles.label}>
         <Text onPress={() => onChange(!checked)}>我已阅读并同意</Text>
@@ -38,7 +37,9 @@ export default function AgreementCheck({ checked, onChange, onOpenAgreement, onO
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24, marginTop: 14 },
+  // The 44 × 44 touch area around the drawn box reaches into the row's margin, so the row keeps its place.
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24 - 13, marginTop: 14 - 13 },
+  target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 8 - 13 },
   box: {
     width: 18,
     height: 18,
@@ -48,7 +49,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 8,
   },
   boxChecked: { backgroundColor: THEME, borderColor: THEME },
   tick: { color: '#fff', fontSize: 12, lineHeight: 14, fontWeight: 'bold' },

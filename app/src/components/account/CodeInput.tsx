@@ -63,5 +63,6 @@ export default function CodeInput({ onChangeText, pressAction, testID = 'code-in
 
 const styles = StyleSheet.create({
   input: { paddingRight: 0 },
-  button: { position: 'absolute', right: 6, top: 6, bottom: 6, width: '30%' },
+  // The touch area takes the field's whole height; the frame drawn inside it keeps its 6 px inset.
+  button: { position: 'absolute', right: 6, top: 0, bottom: 0, width: '30%', paddingVertical: 6 },
 });

@@ -17,6 +17,7 @@ import { lockedSecondsOf, loginLockedText } from './lockedText';
 import { fieldProps } from './formFields';
 import { formStyles } from './formStyles';
 import { completeSignIn } from './signIn';
+import { MIN_TOUCH_TARGET } from '../../components/metrics';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
@@ -80,7 +81,7 @@ export default function Login({ navigation }: Props) {
 
 function Link({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkTarget}>
       <Text style={styles.link}>{text}</Text>
     </Pressable>
   );
@@ -98,7 +99,9 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   button: { marginHorizontal: 20, marginTop: 16 },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 24, marginTop: 16 },
+  // The links' 44-high touch areas reach into the space around them; the texts keep their places.
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 24, marginTop: 4 },
+  linkTarget: { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET, justifyContent: 'center' },
   link: { fontSize: 13, color: THEME_TEXT },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
 });

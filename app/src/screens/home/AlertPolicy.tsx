@@ -82,8 +82,8 @@ const styles = StyleSheet.create({
   button: {
     flex: 1,
     maxWidth: 140,
-    height: 40,
-    borderRadius: 20,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',

@@ -21,6 +21,7 @@ import { toDegrees } from '../../platform/map/cities';
 import StationCard from './StationCard';
 import { showNaviSheet } from './naviSheet';
 import { queryStations, toStationPoints } from './stationQuery';
+import { MIN_TOUCH_TARGET } from '../../components/metrics';
 
 // The map service is set up once, when the client loads its screens.
 initMapSdk(BAIDU_MAP_KEY).catch((error: unknown) => console.error('map set-up failed', error));
@@ -218,6 +219,6 @@ export default function StationSelect({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  headerLink: { paddingHorizontal: 14, paddingVertical: 6 },
+  headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   headerLinkText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
 });

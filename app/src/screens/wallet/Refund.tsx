@@ -8,6 +8,7 @@ import { THEME, THEME_BACKGROUND, THEME_TEXT } from '../../app/theme';
 import { Dialog, Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
 import { accessibleState } from '../../components/accessibleState';
+import { MIN_TOUCH_TARGET } from '../../components/metrics';
 
 type Props = StackScreenProps<RootStackParamList, 'Refund'>;
 
@@ -125,6 +126,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   buttonText: { fontSize: 17, color: '#fff', fontWeight: 'bold' },
   secondaryText: { color: THEME_TEXT },
-  headerLink: { paddingHorizontal: 14, paddingVertical: 6 },
+  headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   headerLinkText: { color: '#fff', fontWeight: 'bold', fontSize: 15 },
 });
