@@ -30,11 +30,11 @@ describe('LoadingView', () => {
     expect(screen.getByText('加载失败')).toBeTruthy();
   });
 
-  it('takes its background and flex, and stops its timer when removed', async () => {
+  it('takes its background and flex (0: only the room of its content), and stops its timer when removed', async () => {
     const { unmount } = render(<LoadingView backgroundColor="#f5f5f5" flex={0} />);
-    expect(StyleSheet.flatten(screen.getByTestId('loading-view').props.style)).toEqual(
-      expect.objectContaining({ backgroundColor: '#f5f5f5', flex: 0 }),
-    );
+    const style = StyleSheet.flatten(screen.getByTestId('loading-view').props.style);
+    expect(style).toEqual(expect.objectContaining({ backgroundColor: '#f5f5f5', flexGrow: 0, flexShrink: 0 }));
+    expect(style.flex).toBeUndefined();
     unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
