@@ -229,6 +229,8 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await expect(page.getByText('元/度')).toBeVisible();
     await axe.check('PileDetail');
     await page.getByRole('checkbox', { name: '自动充满' }).click();
+    await expect(page.getByRole('checkbox', { name: '自动充满' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('checkbox', { name: '时间充' })).toHaveAttribute('aria-checked', 'false');
     await axe.check('PileDetail with a mode chosen');
     await page.getByRole('button', { name: '开始充电' }).click();
     await expect(page.getByText('开启充电成功!')).toBeVisible({ timeout: 50_000 });

@@ -73,10 +73,10 @@ export default function StationMapView({
   const onPress = useRef(onMarkerPress);
   onPress.current = onMarkerPress;
   const iconUrl = useMemo(() => markerUrl(markerImage), [markerImage]);
+  const { width: markerWidth, height: markerHeight } = markerSize;
   const icons = useMemo(
-    () =>
-      markers.map(() => markerIcon(iconUrl, markerSize)),
-    [markers, iconUrl, markerSize.width, markerSize.height],
+    () => markers.map(() => markerIcon(iconUrl, { width: markerWidth, height: markerHeight })),
+    [markers, iconUrl, markerWidth, markerHeight],
   );
   const centre = onTiles(center);
 
