@@ -24,6 +24,14 @@ describe.each(DIALECTS)('refusals told to the user on %s', (dialect) => {
     expect(await server.post(op, body)).toEqual({ status: 400, body: { error: 'bad_request', field, msg } });
   });
 
+  it('answers an oversized body and a foreign content type in Chinese too', async () => {
+    server = await startTestServer({ dialect });
+    const large = await server.post('identify', `jsonstring=${JSON.stringify({ phone: 'x'.repeat(17 * 1024) })}`);
+    expect(large).toEqual({ status: 413, body: { error: 'payload_too_large', msg: '提交的内容过长' } });
+    const xml = await server.post('identify', '<xml/>', { 'Content-Type': 'application/xml' });
+    expect(xml).toEqual({ status: 415, body: { error: 'unsupported_media_type', msg: '请求内容有误，请检查后重试' } });
+  });
+
   it('tells the limits of a suggestion and of a top-up (both payment paths)', async () => {
     server = await startTestServer({ dialect, env: { TOPUP_MAX_YUAN: '5000' } });
     const user = await server.signUp();
