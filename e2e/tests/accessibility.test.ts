@@ -7,9 +7,11 @@ import {
   baseUrl,
   expect,
   fakeCameraLaunchOptions,
+  lastSmsCode,
   seedConsent,
   seedUser,
   signUp,
+  smsOutbox,
   test,
   writeQrVideo,
   type SignedUpUser,
@@ -113,7 +115,31 @@ async function signedIn(context: BrowserContext): Promise<SignedUpUser> {
   return user;
 }
 
+/** The server sends one code per phone per 60 s. */
+const RESEND_INTERVAL_MS = 60_000;
+
 test.describe('every screen passes axe-core without a serious or critical finding', () => {
+  test('the recovery: a new password after the SMS code', async ({ page }) => {
+    test.setTimeout(RESEND_INTERVAL_MS + 60_000);
+    const user = await signUp();
+    const [sent] = await smsOutbox(user.phone);
+    await seedConsent(page);
+    const axe = walker(page);
+    await page.goto('/');
+    await tab(page, '我的').click();
+    await text(page, '登陆/注册').click();
+    await text(page, '找回密码').click();
+    await page.getByPlaceholder('手机号码', { exact: true }).filter({ visible: true }).fill(user.phone);
+    await page.waitForTimeout(Math.max(0, Date.parse(sent.sentAt) + RESEND_INTERVAL_MS + 500 - Date.now()));
+    await text(page, '获取验证码').click();
+    await expect.poll(async () => (await smsOutbox(user.phone)).length).toBe(2);
+    await page.getByPlaceholder('验证码', { exact: true }).filter({ visible: true }).fill(await lastSmsCode(user.phone));
+    await page.getByTestId('submit').filter({ visible: true }).click();
+    await expect(heading(page, '更新密码')).toBeVisible();
+    await axe.check('ModifyPwd');
+    expect(axe.findings).toEqual([]);
+  });
+
   test('signed out: the consent, the tabs, login, registration, recovery, SMS login, the documents', async ({ page }) => {
     const axe = walker(page);
     await page.goto('/');
@@ -154,6 +180,10 @@ test.describe('every screen passes axe-core without a serious or critical findin
   test('signed in: Mine, settings, wallet, records, messages and feedback', async ({ page, context }) => {
     const user = await signedIn(context);
     await topUp(user, 20);
+    // The camera never opens here, so the scanner stays on screen to be checked.
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
+    });
     const axe = walker(page);
     await page.goto('/');
     await tab(page, '我的').click();
@@ -199,10 +229,15 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await back(page);
     await text(page, '我的建议').click();
     await axe.check('Advice');
+    await back(page);
+    await tab(page, '主页').click();
+    await text(page, '扫码充电').click();
+    await expect(page.getByText('将二维码放入框内，即可自动扫描')).toBeVisible();
+    await axe.check('ScanQr');
     expect(axe.findings).toEqual([]);
   });
 
-  test('stations and charging: the map, the list, cities, piles, prices, the scanner and the progress', async ({ page, context }) => {
+  test('stations and charging: the map, the lists, cities, prices and the progress', async ({ page, context }) => {
     test.setTimeout(120_000);
     const user = await signedIn(context);
     await topUp(user, 50);
@@ -215,6 +250,10 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await page.getByRole('button', { name: '列表', exact: true }).click();
     await expect(text(page, '充电站列表')).toBeVisible();
     await axe.check('StationList');
+    await text(page, '武林广场地下停车场充电站').click();
+    await expect(text(page, '充电桩列表')).toBeVisible();
+    await axe.check('PileSelect');
+    await back(page);
     await back(page);
     await page.getByRole('link', { name: /杭州市/ }).click();
     await expect(text(page, '城市列表')).toBeVisible();
@@ -224,10 +263,13 @@ test.describe('every screen passes axe-core without a serious or critical findin
 
     await text(page, '扫码充电').click();
     await expect(page.getByText('将二维码放入框内，即可自动扫描')).toBeVisible();
-    await axe.check('ScanQr');
     await expect(page.getByText('终端详情')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('元/度')).toBeVisible();
     await axe.check('PileDetail');
+    await text(page, '详细信息').click();
+    await expect(heading(page, '价格信息')).toBeVisible();
+    await axe.check('RateDetail');
+    await back(page);
     await page.getByRole('checkbox', { name: '自动充满' }).click();
     await expect(page.getByRole('checkbox', { name: '自动充满' })).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByRole('checkbox', { name: '时间充' })).toHaveAttribute('aria-checked', 'false');
