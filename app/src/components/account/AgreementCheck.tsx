@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { THEME } from '../../app/theme';
 import { accessibleState } from '../accessibleState';
+import { MIN_TOUCH_TARGET } from '../metrics';
 
 export interface AgreementCheckProps {
   checked: boolean;
@@ -36,13 +37,23 @@ export default function AgreementCheck({ checked, onChange, onOpenAgreement, onO
   );
 }
 
+const BOX_SIZE = 18;
+/** The room between the drawn box and the edge of its touch area. */
+const BOX_INSET = (MIN_TOUCH_TARGET - BOX_SIZE) / 2;
+
 const styles = StyleSheet.create({
   // The 44 × 44 touch area around the drawn box reaches into the row's margin, so the row keeps its place.
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24 - 13, marginTop: 14 - 13 },
-  target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 8 - 13 },
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24 - BOX_INSET, marginTop: 14 - BOX_INSET },
+  target: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8 - BOX_INSET,
+  },
   box: {
-    width: 18,
-    height: 18,
+    width: BOX_SIZE,
+    height: BOX_SIZE,
     borderRadius: 4,
     borderWidth: 1.5,
     borderColor: '#a8b0ba',
