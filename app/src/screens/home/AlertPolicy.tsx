@@ -76,7 +76,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#222' },
   body: { fontSize: 15, lineHeight: 23, color: '#444' },
-  link: { color: THEME },
+  // Underlined: within the text, colour alone does not set a link apart.
+  link: { color: THEME, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 4 },
   gap: { width: 25 },
   button: {
