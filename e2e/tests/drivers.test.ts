@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { api, baseUrl, expect, fakePosition, lastSmsCode, seedConsent, seedUser, shot, signUp, test, type SignedUpUser } from '../support';
+import { api, baseUrl, E2E_SMS_RESEND_SECONDS, expect, fakePosition, lastSmsCode, seedConsent, seedUser, shot, signUp, test, type SignedUpUser } from '../support';
 
-/** The server sends one code per phone per 60 s; the sign-up of each test sent one. */
-const RESEND_INTERVAL_MS = 60_000;
+/** The test server sends one code per phone per this interval (60 s in production). */
+const RESEND_INTERVAL_MS = E2E_SMS_RESEND_SECONDS * 1000;
 /** A DC pile of the demo network that no other journey charges at. */
 const PILE = { gateid: 'GW057107', pileid: '057107002', port: '01' };
 /** A driver near Wulin Square in Hangzhou (WGS-84). */
@@ -54,7 +54,7 @@ test.describe('account deletion', () => {
     await expect(text(page, `验证码将发送至 ${user.phone.slice(0, 3)}****${user.phone.slice(7)}`)).toBeVisible();
     await shot(page, 'drivers-cancel-account');
 
-    // The sign-up's code still holds the phone's 60 s.
+    // The sign-up's code still holds the phone's resend interval.
     await page.waitForTimeout(Math.max(0, signedUpAt + RESEND_INTERVAL_MS + 1000 - Date.now()));
     await text(page, '获取验证码').click();
     await expect(text(page, '验证码下发中')).toBeVisible();

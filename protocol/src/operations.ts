@@ -40,3 +40,13 @@ export const JSON_FIELD = 'jsonstring';
 export const NO_DOCUMENT_BODY = 'jsonstring=undefined';
 /** Reply message of HTTP 401. */
 export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录';
+
+/**
+ * Reply of HTTP 400: the request was refused before the operation ran. `field` names the refused field
+ * for developers; `msg` tells the user, in Chinese, what to correct.
+ */
+export interface RefusalReply {
+  error: 'bad_request';
+  field: string;
+  msg: string;
+}

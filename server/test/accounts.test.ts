@@ -40,9 +40,9 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       const user = await server.signUp({ pwd: 'right-pwd' });
       const login = (pwd: string) => server.call('userLogin', { phone: user.phone, pwd, imei: 'd1' });
       for (let i = 0; i < 5; i += 1) expect((await login('wrong-pwd')).body.flag).toBe(1);
-      expect((await login('right-pwd')).body).toEqual({ flag: 1 });
+      expect((await login('right-pwd')).body).toEqual({ flag: 1, lockedSeconds: 15 * 60 });
       clock.advance(14 * MINUTE);
-      expect((await login('right-pwd')).body).toEqual({ flag: 1 });
+      expect((await login('right-pwd')).body).toEqual({ flag: 1, lockedSeconds: 60 });
       clock.advance(1 * MINUTE + 1000);
       expect((await login('right-pwd')).body.flag).toBe(2);
     });

@@ -15,7 +15,7 @@ const ALIPAY_KEYS = {
 const LIVE = { PAYMENT_MODE: 'live', PAYMENT_NOTIFY_BASE_URL: 'https://pay.example.com', ...ALIPAY_KEYS };
 const SMS_GATEWAY = { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 'sms-secret-token-42' };
 /** A production set-up that reads: each case below spoils one thing of it. */
-const PRODUCTION = { NODE_ENV: 'production', DATA_DIR: '/tmp/kelvanto-settings-test', ...LIVE, ...SMS_GATEWAY };
+const PRODUCTION = { NODE_ENV: 'production', DATA_DIR: '/tmp/kelvanto-settings-test', ACCOUNT_PHONE_HASH_KEY: 'k'.repeat(40), ...LIVE, ...SMS_GATEWAY };
 
 function problemsOf(env: NodeJS.ProcessEnv): string[] {
   return readSettings(env).problems;

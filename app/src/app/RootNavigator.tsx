@@ -5,11 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList, TabParamList } from '@kelvanto/protocol';
 import { ROUTES } from './routes';
 import { commonStyle } from './commonStyle';
-import { THEME, THEME_TAB } from './theme';
+import { THEME, THEME_TAB, THEME_TEXT } from './theme';
 import Home from '../screens/home/Home';
 import Message from '../screens/messages/Message';
 import Mine from '../screens/account/Mine';
 import { useChargeEndNotice } from '../screens/charging/chargeEnd';
+import { HeaderBackButton } from '@react-navigation/elements';
+import { MIN_TOUCH_TARGET } from '../components/metrics';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -31,6 +33,16 @@ const TAB_LABEL_LINE = 16;
 /** The stack header's title row below its 20-unit inset, at the default font size: room for the back control's touch target. */
 const HEADER_TITLE_ROW = Platform.OS === 'android' ? 56 : 44;
 
+/**
+ * The web draws the unselected tabs below the selected one, hidden to screen readers but still
+ * reachable with the Tab key; taken out of the layout, they are out of reach as well.
+ */
+const HIDDEN_TAB_SCENE = Platform.OS === 'web' ? ({ display: 'none' } as const) : undefined;
+
+function isShownTab(state: { index: number; routes: { key: string }[] }, key: string): boolean {
+  return state.routes[state.index]?.key === key;
+}
+
 /** The tab container: Home, Message and Mine, the first selected when it is first shown. */
 function RootTab() {
   const { bottom } = useSafeAreaInsets();
@@ -45,6 +57,8 @@ function RootTab() {
         headerShown: false,
         tabBarPosition: 'bottom',
         tabBarActiveTintColor: 'black',
+        // The unselected labels keep AA contrast on the tab bar.
+        tabBarInactiveTintColor: THEME_TEXT,
         // Room for the icon above its label, and the insets above and below each tab.
         tabBarStyle: { backgroundColor: THEME_TAB, height: TAB_BAR_HEIGHT + labelGrowth + bottom, paddingBottom: bottom },
         tabBarItemStyle: { paddingTop: 6, paddingBottom: 4 },
@@ -58,12 +72,20 @@ function RootTab() {
           key={tab.name}
           name={tab.name}
           component={tab.component}
-          options={{ title: tab.label, tabBarLabel: tab.label, tabBarIcon: tab.icon }}
+          options={({ navigation, route }) => ({
+            title: tab.label,
+            tabBarLabel: tab.label,
+            tabBarIcon: tab.icon,
+            sceneStyle: isShownTab(navigation.getState(), route.key) ? undefined : HIDDEN_TAB_SCENE,
+          })}
         />
       ))}
     </Tab.Navigator>
   );
 }
+
+/** The back control's touch area: at least 44 × 44 on every platform. */
+const BACK_TARGET = { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center', alignItems: 'center' } as const;
 
 /** The root stack: every route of the client, modal cards with the brand-blue header, `RootTab` at the bottom. */
 export function RootNavigator() {
@@ -84,6 +106,7 @@ export function RootNavigator() {
         headerRightContainerStyle: { paddingTop: 20 },
         headerBackTitle: '',
         headerBackAccessibilityLabel: '返回',
+        headerLeft: (props) => (props.canGoBack ? <HeaderBackButton {...props} style={BACK_TARGET} /> : null),
       }}
     >
       {ROUTES.map((route) => (

@@ -1,4 +1,5 @@
 import { checkVersion } from '../screens/about/checkVersion';
+import { untilConsent } from '../signin/consent';
 
 /**
  * Work the root screen starts exactly once, when it is first shown. A task's result is ignored and
@@ -6,7 +7,10 @@ import { checkVersion } from '../screens/about/checkVersion';
  */
 export type StartupTask = () => unknown;
 
-export const startupTasks: StartupTask[] = [checkVersion];
+/** The version check, once the privacy consent is given: one dialog at a time, the consent first. */
+export const checkVersionAfterConsent: StartupTask = () => untilConsent().then(checkVersion);
+
+export const startupTasks: StartupTask[] = [checkVersionAfterConsent];
 
 export function runStartupTasks(tasks: readonly StartupTask[] = startupTasks): void {
   for (const task of tasks) {

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { THEME } from '../app/theme';
+import { accessibleState } from './accessibleState';
 
 export interface BusyButtonProps {
   /** Label while idle. */
@@ -17,6 +18,11 @@ export interface BusyButtonProps {
 }
 
 const HEIGHTS = { sm: 32, md: 40, lg: 46 } as const;
+/**
+ * A busy button keeps its full colour (a faded one reads as disabled, and its white spinner vanishes
+ * on pale blue); the spinner is drawn a little larger than the platforms' small one.
+ */
+const SPINNER_SIZE = 24;
 
 /** A button that turns into a busy indicator while its screen's request runs. */
 export function BusyButton({ text, loadText, loading, onPress, type = 'primary', size = 'lg', style, testID }: BusyButtonProps) {
@@ -29,21 +35,21 @@ export function BusyButton({ text, loadText, loading, onPress, type = 'primary',
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ disabled: loading, busy: loading }}
+        accessibilityLabel={loading ? (loadText ?? text) : text}
+        {...accessibleState({ disabled: loading, busy: loading })}
         disabled={loading}
         onPress={press}
         style={({ pressed }) => [
           styles.button,
           { height: HEIGHTS[size] },
           type === 'primary' ? styles.primary : styles.plain,
-          loading && styles.busy,
           pressed && styles.pressed,
         ]}
       >
         {loading ? (
           <View style={styles.row}>
             {loadText ? <Text style={[styles.text, styles.loadText]}>{loadText}</Text> : null}
-            <ActivityIndicator size="small" color="#fff" testID="busy-button-spinner" />
+            <ActivityIndicator size={SPINNER_SIZE} color="#fff" testID="busy-button-spinner" />
           </View>
         ) : (
           <Text style={styles.text}>{text}</Text>
@@ -57,7 +63,6 @@ const styles = StyleSheet.create({
   button: { borderRadius: 6, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   primary: { backgroundColor: THEME },
   plain: { backgroundColor: '#b8b8b8' },
-  busy: { opacity: 0.75 },
   pressed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { color: '#fff', fontSize: 15 },

@@ -19,7 +19,7 @@ export function LoadingView({ backgroundColor = '#FEFEFE', flex = 1 }: LoadingVi
     return () => clearTimeout(timer);
   }, []);
   return (
-    <View style={[styles.box, { backgroundColor, flex }]} testID="loading-view">
+    <View style={[styles.box, { backgroundColor }, flex === 0 ? styles.contentHeight : { flex }]} testID="loading-view">
       <ActivityIndicator size="large" color={THEME_GREY} animating={!failed} hidesWhenStopped={false} />
       <Text style={styles.text}>{failed ? '加载失败' : '加载中...'}</Text>
     </View>
@@ -28,6 +28,8 @@ export function LoadingView({ backgroundColor = '#FEFEFE', flex = 1 }: LoadingVi
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  // Not `flex: 0`: the web reads it as a basis of 0, leaving only the padding (the content sticks out).
+  contentHeight: { flexGrow: 0, flexShrink: 0 },
   text: { marginTop: 10, color: THEME_GREY, fontSize: 18 },
 });
 

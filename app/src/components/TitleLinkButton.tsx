@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { MIN_TOUCH_TARGET } from './metrics';
 
 export interface TitleLinkButtonProps {
   title: string;
@@ -18,7 +19,7 @@ export function TitleLinkButton({ title, onPress }: TitleLinkButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
   pressed: { opacity: 0.7 },
   icon: { width: 18, height: 18, tintColor: '#fff' },
   title: { marginLeft: 8, color: '#fff', fontWeight: 'bold', fontSize: 18 },

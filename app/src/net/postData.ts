@@ -1,6 +1,7 @@
 import { NO_DOCUMENT_BODY, type OpName, type OpReply, type OpRequest } from '@kelvanto/protocol';
 import { BASE_API_URL } from './config';
 import { sessionCredential } from './credential';
+import { tellRefusal } from './refusal';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const TIMEOUT_TEXT = '链接超时';
@@ -29,7 +30,12 @@ export class Api {
   static postData<N extends OpName>(name: N, request?: OpRequest<N>, options?: PostOptions): Promise<OpReply<N>> {
     const timeout = startTimeout();
     // Once the reply has won, the timer's failure could only be ignored: stop it instead.
-    return Promise.race([send(name, request, options), timeout.promise]).finally(timeout.cancel);
+    return Promise.race([send(name, request, options), timeout.promise])
+      .then((reply) => {
+        tellRefusal(reply);
+        return reply;
+      })
+      .finally(timeout.cancel);
   }
 }
 

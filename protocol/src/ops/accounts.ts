@@ -24,6 +24,15 @@ export interface SessionReply {
   flag: number;
   name?: string;
   token?: string;
+  /** With flag 1 of `userLogin`: the password login is locked for this many more seconds. */
+  lockedSeconds?: number;
+}
+
+/** Reply of `reModifyPwd` and `modifyPwd`. */
+export interface PasswordReply {
+  flag: number;
+  /** With flag 1 of `modifyPwd`: the password check is locked for this many more seconds. */
+  lockedSeconds?: number;
 }
 
 /**
@@ -37,8 +46,8 @@ export interface AccountOperations {
   register: { req: { name: string; phone: string; pwd: string; code: string; imei: string }; res: SessionReply };
   identify: { req: { phone: string }; res: { flag: number } };
   sure: { req: { phone: string; code: string }; res: SessionReply };
-  reModifyPwd: { req: { phone: string; newpwd: string }; res: { flag: number } };
-  modifyPwd: { req: { phone: string; oldpwd: string; newpwd: string }; res: { flag: number } };
+  reModifyPwd: { req: { phone: string; newpwd: string }; res: PasswordReply };
+  modifyPwd: { req: { phone: string; oldpwd: string; newpwd: string }; res: PasswordReply };
   /** Deletes the signed-in account after an SMS code sent to its phone (`identify`). */
   cancelAccount: { req: { phone: string; code: string }; res: { flag: CancelAccountFlag } };
 }

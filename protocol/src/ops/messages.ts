@@ -56,6 +56,8 @@ export interface MyMessagesReply {
   /** Whether a further page exists. */
   more: boolean;
 }
+/** Longest suggestion `userAdvice` takes, in characters; the form stops typing there. */
+export const ADVICE_MAX_LENGTH = 2000;
 
 export interface MessageOperations {
   /** The user's own notices, newest first; `page` counts from 1, 10 per page. */

@@ -23,7 +23,7 @@ export function mountOperation(app: FastifyInstance, core: Core, operation: Oper
     }
     if (validate) {
       const failure = validate(document);
-      if (failure) return sendBadRequest(reply, failure.field, failure.msg);
+      if (failure) return sendBadRequest(reply, failure.field, failure.reason, failure.msg);
     }
     const context: OperationContext = { user, ip: request.ip, log: request.log, bearer };
     const result = await operation.handler(document, context);

@@ -1,5 +1,6 @@
-import { SESSION_EXPIRED_MSG } from '@kelvanto/protocol';
+import { SESSION_EXPIRED_MSG, type RefusalReply } from '@kelvanto/protocol';
 import type { FastifyReply } from 'fastify';
+import { refusalText } from './refusals';
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply
@@ -8,8 +9,14 @@ export function sendJson(reply: FastifyReply, status: number, value: unknown): F
     .send(JSON.stringify(value === undefined ? null : value));
 }
 
-export function sendBadRequest(reply: FastifyReply, field: string, msg: string): FastifyReply {
-  return sendJson(reply, 400, { error: 'bad_request', field, msg });
+/**
+ * HTTP 400: the reply names the field and tells the user in their words what to fix; the technical
+ * reason goes to the log.
+ */
+export function sendBadRequest(reply: FastifyReply, field: string, reason: string, msg: string = refusalText(field)): FastifyReply {
+  reply.log.info({ field, reason }, 'request refused');
+  const body: RefusalReply = { error: 'bad_request', field, msg };
+  return sendJson(reply, 400, body);
 }
 
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {

@@ -108,10 +108,12 @@ export function defineOperation<N extends OpName>(def: OperationDef<N>): Operati
 }
 
 /** A validation failure raised by a handler: HTTP 400 naming the field. */
+/** A refused request: `message` is the reason for the log, `userMsg` what the user reads (by default the field's text). */
 export class BadRequest extends Error {
   constructor(
     readonly field: string,
     message: string,
+    readonly userMsg?: string,
   ) {
     super(message);
   }

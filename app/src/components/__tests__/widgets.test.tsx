@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { THEME_FAST_RED, THEME_GREEN } from '../../app/theme';
+import { THEME_FAST_RED, THEME_GREEN, THEME_GREY } from '../../app/theme';
 import BusyButton from '../BusyButton';
 import EmptyView from '../EmptyView';
 import LoadingView, { LOADING_GIVE_UP_MS } from '../LoadingView';
@@ -30,11 +30,11 @@ describe('LoadingView', () => {
     expect(screen.getByText('加载失败')).toBeTruthy();
   });
 
-  it('takes its background and flex, and stops its timer when removed', async () => {
+  it('takes its background and flex (0: only the room of its content), and stops its timer when removed', async () => {
     const { unmount } = render(<LoadingView backgroundColor="#f5f5f5" flex={0} />);
-    expect(StyleSheet.flatten(screen.getByTestId('loading-view').props.style)).toEqual(
-      expect.objectContaining({ backgroundColor: '#f5f5f5', flex: 0 }),
-    );
+    const style = StyleSheet.flatten(screen.getByTestId('loading-view').props.style);
+    expect(style).toEqual(expect.objectContaining({ backgroundColor: '#f5f5f5', flexGrow: 0, flexShrink: 0 }));
+    expect(style.flex).toBeUndefined();
     unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -52,10 +52,10 @@ describe('PileStateLabel', () => {
     ['空闲', THEME_GREEN],
     ['桩空闲中', THEME_GREEN],
     ['空闲 ', THEME_GREEN],
-    ['充电中', '#989898'],
-    ['空 闲', '#989898'],
-    ['', '#989898'],
-    [undefined, '#989898'],
+    ['充电中', THEME_GREY],
+    ['空 闲', THEME_GREY],
+    ['', THEME_GREY],
+    [undefined, THEME_GREY],
   ])('state %j is drawn in %s', (stateName, colour) => {
     render(<PileStateLabel stateName={stateName} fontSize={13} />);
     const label = screen.getByText(`电桩状态 ${stateName ?? ''}`);

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { THEME } from '../../app/theme';
+import { accessibleState } from '../accessibleState';
+import { MIN_TOUCH_TARGET } from '../metrics';
 
 export interface AgreementCheckProps {
   checked: boolean;
@@ -15,14 +17,12 @@ export default function AgreementCheck({ checked, onChange, onOpenAgreement, onO
       <Pressable
         testID="agreement-check"
         accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
-        aria-checked={checked}
+        {...accessibleState({ checked })}
         accessibilityLabel="我已阅读并同意"
-        hitSlop={10}
         onPress={() => onChange(!checked)}
-        style={[styles.box, checked && styles.boxChecked]}
+        style={styles.target}
       >
-        {checked ? <Text style={styles.tick}>✓</Text> : null}
+        <View style={[styles.box, checked && styles.boxChecked]}>{checked ? <Text style={styles.tick}>✓</Text> : null}</View>
       </Pressable>
       <Text style={styles.label}>
         <Text onPress={() => onChange(!checked)}>我已阅读并同意</Text>
@@ -37,18 +37,29 @@ export default function AgreementCheck({ checked, onChange, onOpenAgreement, onO
   );
 }
 
+const BOX_SIZE = 18;
+/** The room between the drawn box and the edge of its touch area. */
+const BOX_INSET = (MIN_TOUCH_TARGET - BOX_SIZE) / 2;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24, marginTop: 14 },
+  // The 44 × 44 touch area around the drawn box reaches into the row's margin, so the row keeps its place.
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24 - BOX_INSET, marginTop: 14 - BOX_INSET },
+  target: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8 - BOX_INSET,
+  },
   box: {
-    width: 18,
-    height: 18,
+    width: BOX_SIZE,
+    height: BOX_SIZE,
     borderRadius: 4,
     borderWidth: 1.5,
     borderColor: '#a8b0ba',
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 8,
   },
   boxChecked: { backgroundColor: THEME, borderColor: THEME },
   tick: { color: '#fff', fontSize: 12, lineHeight: 14, fontWeight: 'bold' },

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import AccountField from './AccountField';
 import CountDownButton, { type CountDownButtonHandle } from './CountDownButton';
 import { secondsCaption } from './countDown';
@@ -38,7 +38,8 @@ export default function CodeInput({ onChangeText, pressAction, testID = 'code-in
       placeholder="验证码"
       keyboardType="numeric"
       inputMode="numeric"
-      autoComplete="sms-otp"
+      // Android's SMS code hint; the web's word for the same field is "one-time-code".
+      autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
       textContentType="oneTimeCode"
       maxLength={20}
       onChangeText={onChangeText}
@@ -62,5 +63,6 @@ export default function CodeInput({ onChangeText, pressAction, testID = 'code-in
 
 const styles = StyleSheet.create({
   input: { paddingRight: 0 },
-  button: { position: 'absolute', right: 6, top: 6, bottom: 6, width: '30%' },
+  // The touch area takes the field's whole height; the frame drawn inside it keeps its 6 px inset.
+  button: { position: 'absolute', right: 6, top: 0, bottom: 0, width: '30%', paddingVertical: 6 },
 });

@@ -1,8 +1,9 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { THEME_BACKGROUND } from '../../app/theme';
 import { elapsedSeconds, tick } from './countDown';
 import { recordButtonInfo, runningCountDown } from './countDownRecords';
+import { accessibleState } from '../accessibleState';
 
 export const ButtonState = { Active: 0, Disabled: 1 } as const;
 export type ButtonState = (typeof ButtonState)[keyof typeof ButtonState];
@@ -144,21 +145,26 @@ export default function CountDownButton(props: CountDownButtonProps) {
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      {...accessibleState({ disabled })}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.frame, disabled ? styles.disabled : styles.active, disabled ? disableStyle : activeStyle, frameStyle]}
+      style={[styles.target, frameStyle]}
     >
-      <Text numberOfLines={1} style={[styles.caption, disabled ? disableTextStyle : activeTextStyle]}>
-        {btnTitle}
-      </Text>
+      <View style={[styles.frame, disabled ? styles.disabled : styles.active, disabled ? disableStyle : activeStyle]}>
+        <Text numberOfLines={1} style={[styles.caption, disabled ? disableTextStyle : activeTextStyle]}>
+          {btnTitle}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The touch area (placed by `frameStyle`) is at least 44 high; the drawn frame fills it less its inset.
+  target: { minHeight: 44, justifyContent: 'center' },
   frame: {
-    position: 'relative',
+    flexGrow: 1,
+    alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { DisclosureIndicator } from '../DisclosureIndicator';
+import { THEME_TEXT } from '../../app/theme';
 
 export interface ListRowProps {
   title: string;
@@ -54,6 +55,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#ededed' },
   icon: { width: 22, height: 22, marginRight: 12, resizeMode: 'contain' },
   title: { flex: 1, fontSize: 15, color: '#333' },
-  detail: { fontSize: 15, color: '#8c8c8c', marginLeft: 12 },
+  detail: { fontSize: 15, color: THEME_TEXT, marginLeft: 12 },
   indicator: { marginLeft: 8 },
 });

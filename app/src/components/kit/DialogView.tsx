@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME } from '../../app/theme';
+import { THEME, THEME_FAST_RED, THEME_TEXT } from '../../app/theme';
 import { DimmedLayer } from './DimmedLayer';
 import { dismissDialog, pressDialog } from './api';
 import type { DialogButton, DialogEntry } from './state';
@@ -47,6 +47,6 @@ const styles = StyleSheet.create({
   divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#d9d9d9' },
   pressed: { backgroundColor: '#f0f0f0' },
   buttonText: { fontSize: 16, color: THEME, fontWeight: '600' },
-  cancelText: { color: '#8c8c8c', fontWeight: 'normal' },
-  destructiveText: { color: '#ED4C48' },
+  cancelText: { color: THEME_TEXT, fontWeight: 'normal' },
+  destructiveText: { color: THEME_FAST_RED },
 });

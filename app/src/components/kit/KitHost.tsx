@@ -23,7 +23,7 @@ export function KitHost() {
     <>
       <SheetHost />
       {blocking ? (
-        <Modal visible transparent animationType="none" onRequestClose={() => backKey(kitState.get())}>
+        <Modal visible transparent animationType="none" aria-label={layerName(state)} onRequestClose={() => backKey(kitState.get())}>
           <View style={StyleSheet.absoluteFill}>
             {state.overlays.map((overlay) => (
               <OverlayView key={overlay.key} overlay={overlay} />
@@ -44,6 +44,14 @@ export function KitHost() {
       )}
     </>
   );
+}
+
+/** What a screen reader calls the modal window: the name of the topmost layer in it. */
+function layerName(state: KitState): string {
+  if (state.busyCaption !== null) return state.busyCaption || '请稍候';
+  const dialog = state.dialogs[state.dialogs.length - 1];
+  if (dialog) return dialog.title || dialog.message || '提示';
+  return state.overlays[state.overlays.length - 1]?.label ?? '弹窗';
 }
 
 /** The back key closes the topmost dismissable layer; the busy indicator and modal layers keep it. */

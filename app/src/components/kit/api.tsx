@@ -90,13 +90,15 @@ export function dismissDialog(dialog: DialogEntry): void {
 export interface OverlayOptions {
   /** A modal overlay ignores taps beside its content; otherwise such a tap closes it. */
   modal?: boolean;
+  /** What a screen reader calls the pop-up (its title). */
+  label?: string;
 }
 
 /** Pop-ups above the whole client, centred on a dimmed background. */
 export const Overlay = {
   show(render: (close: () => void) => ReactNode, options: OverlayOptions = {}): number {
     const key = kitState.nextId();
-    kitState.set({ overlays: [...kitState.get().overlays, { key, render, modal: options.modal ?? false }] });
+    kitState.set({ overlays: [...kitState.get().overlays, { key, render, modal: options.modal ?? false, label: options.label }] });
     return key;
   },
   hide(key: number): void {

@@ -28,6 +28,8 @@ export interface OverlayEntry {
   key: number;
   render: (close: () => void) => ReactNode;
   modal: boolean;
+  /** What a screen reader calls the pop-up. */
+  label?: string;
 }
 
 export interface KitState {

@@ -123,6 +123,30 @@ describe('postData reply', () => {
     await expect(postData('schedule', { phone: '1' })).resolves.toEqual({ flag: 0 });
   });
 
+  it('a refusal (400) is handed over and its text shown as an info toast, once', async () => {
+    const refusal = { error: 'bad_request', field: 'phone', msg: '请输入11位手机号码' };
+    answer = (_req, res) => json(res, 400, refusal);
+    await expect(postData('identify', { phone: '1380000' })).resolves.toEqual(refusal);
+    expect(toasts()).toEqual([expect.objectContaining({ kind: 'info', text: '请输入11位手机号码' })]);
+  });
+
+  it('a refusal that arrives after the 60 s shows nothing', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    let release: () => void = () => undefined;
+    answer = (_req, res) => {
+      release = () => json(res, 400, { error: 'bad_request', field: 'phone', msg: '请输入11位手机号码' });
+    };
+    const call = postData('identify', { phone: '1380000' });
+    const failed = expect(call).rejects.toThrow(TIMEOUT_TEXT);
+    while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    await failed;
+    release();
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(toasts()).toEqual([]);
+  });
+
   it.each([
     ['an error page', '<html>502 Bad Gateway</html>'],
     ['an empty body', ''],

@@ -44,6 +44,22 @@ function ViewKeeper({ center, zoom }: { center: LatLngTuple; zoom: number }) {
  * The station map in the browser: Leaflet over the tile source of the settings, or over a plain
  * ground when there are no tiles (offline); markers answer taps either way.
  */
+/** The smallest touch area of a marker; the picture keeps its own size at the bottom centre of it. */
+const MIN_MARKER_TARGET = 44;
+
+/** A marker picture inside a touch area of at least 44 × 44, its tip on the station's point. */
+function markerIcon(iconUrl: string, size: { width: number; height: number }): L.DivIcon {
+  const width = Math.max(size.width, MIN_MARKER_TARGET);
+  const height = Math.max(size.height, MIN_MARKER_TARGET);
+  const left = (width - size.width) / 2;
+  return L.divIcon({
+    html: `<img src="${iconUrl}" alt="" draggable="false" style="position:absolute;left:${left}px;bottom:0;width:${size.width}px;height:${size.height}px">`,
+    iconSize: [width, height],
+    iconAnchor: [width / 2, height],
+    className: 'station-marker',
+  });
+}
+
 export default function StationMapView({
   center,
   zoom,
@@ -57,17 +73,10 @@ export default function StationMapView({
   const onPress = useRef(onMarkerPress);
   onPress.current = onMarkerPress;
   const iconUrl = useMemo(() => markerUrl(markerImage), [markerImage]);
+  const { width: markerWidth, height: markerHeight } = markerSize;
   const icons = useMemo(
-    () =>
-      markers.map((marker) =>
-        L.icon({
-          iconUrl,
-          iconSize: [markerSize.width, markerSize.height],
-          iconAnchor: [markerSize.width / 2, markerSize.height],
-          className: 'station-marker',
-        }),
-      ),
-    [markers, iconUrl, markerSize.width, markerSize.height],
+    () => markers.map(() => markerIcon(iconUrl, { width: markerWidth, height: markerHeight })),
+    [markers, iconUrl, markerWidth, markerHeight],
   );
   const centre = onTiles(center);
 

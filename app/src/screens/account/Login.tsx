@@ -13,14 +13,17 @@ import { postData } from '../../net/postData';
 import { getDeviceId } from '../../platform/push';
 import { checkLogin } from './accountChecks';
 import { hasDevicePermission } from './devicePermission';
+import { lockedSecondsOf, loginLockedText } from './lockedText';
 import { fieldProps } from './formFields';
 import { formStyles } from './formStyles';
 import { completeSignIn } from './signIn';
+import { MIN_TOUCH_TARGET } from '../../components/metrics';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
 const LOGO = require('../../assets/images/icon_logo.png');
 const LOGIN_TOASTS: Record<number, string> = { 0: '尚未注册', 1: '密码错误，请重新输入' };
+const WRONG_PASSWORD = 1;
 const SIGNED_IN = 2;
 
 /** Login by phone number and password, with the ways to register, recover and log in by SMS. */
@@ -40,7 +43,9 @@ export default function Login({ navigation }: Props) {
       return;
     }
     setLoading(false);
+    const lockedSeconds = lockedSecondsOf(reply);
     if (reply.flag === SIGNED_IN) await completeSignIn(navigation, mobile, reply);
+    else if (reply.flag === WRONG_PASSWORD && lockedSeconds !== null) Toast.info(loginLockedText(lockedSeconds));
     else if (LOGIN_TOASTS[reply.flag] !== undefined) Toast.info(LOGIN_TOASTS[reply.flag]);
   };
 
@@ -76,7 +81,7 @@ export default function Login({ navigation }: Props) {
 
 function Link({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkTarget}>
       <Text style={styles.link}>{text}</Text>
     </Pressable>
   );
@@ -94,7 +99,9 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   button: { marginHorizontal: 20, marginTop: 16 },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 24, marginTop: 16 },
+  // The links' 44-high touch areas reach into the space around them; the texts keep their places.
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 24, marginTop: 4 },
+  linkTarget: { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET, justifyContent: 'center' },
   link: { fontSize: 13, color: THEME_TEXT },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
 });

@@ -1,15 +1,18 @@
+import type { PasswordReply } from '@kelvanto/protocol';
 import { useRef, useState } from 'react';
 import { Toast } from '../../components/kit';
 import { failureText, type CheckResult } from './accountChecks';
 import { fieldProps } from './formFields';
+import { lockedSecondsOf, passwordLockedText } from './lockedText';
 
 /** The flags of `modifyPwd` and `reModifyPwd` that keep the old password. */
 const PASSWORD_TOASTS: Record<number, string> = { 0: '尚未注册', 1: '密码不正确' };
+const WRONG_PASSWORD = 1;
 const CHANGED = 2;
 
 export interface PasswordFormOptions<F> {
   check: (form: F) => CheckResult;
-  send: (form: F) => Promise<{ flag: number }>;
+  send: (form: F) => Promise<PasswordReply>;
   /** Runs after "密码修改成功". */
   onChanged?: () => void;
 }
@@ -29,7 +32,7 @@ export function usePasswordForm<F extends Record<string, string>>(initial: F, { 
       return;
     }
     setLoading(true);
-    let reply: { flag: number };
+    let reply: PasswordReply;
     try {
       reply = await send(form.current);
     } catch (error) {
@@ -38,10 +41,12 @@ export function usePasswordForm<F extends Record<string, string>>(initial: F, { 
       return;
     }
     setLoading(false);
+    const lockedSeconds = lockedSecondsOf(reply);
     if (reply.flag === CHANGED) {
       Toast.success('密码修改成功');
       onChanged?.();
-    } else if (PASSWORD_TOASTS[reply.flag] !== undefined) Toast.info(PASSWORD_TOASTS[reply.flag]);
+    } else if (reply.flag === WRONG_PASSWORD && lockedSeconds !== null) Toast.info(passwordLockedText(lockedSeconds));
+    else if (PASSWORD_TOASTS[reply.flag] !== undefined) Toast.info(PASSWORD_TOASTS[reply.flag]);
   };
 
   return { loading, submit, field: (key: keyof F) => fieldProps(form, key) };

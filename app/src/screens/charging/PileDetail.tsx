@@ -17,6 +17,7 @@ import { PortSelector } from './pile/PortSelector';
 import { RateView } from './pile/RateView';
 import { parseRateInfo } from './ratePeriods';
 import { createStartSequence, type StartValues } from './startSequence';
+import { accessibleState } from '../../components/accessibleState';
 
 interface PileDetailProps {
   navigation: NavigationProp<ParamListBase>;
@@ -135,7 +136,7 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
         <View style={styles.gap} />
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !startEnabled }}
+          {...accessibleState({ disabled: !startEnabled })}
           disabled={!startEnabled}
           onPress={() => sequence._isCharging({ ...values.current })}
           style={({ pressed }) => [styles.start, !startEnabled && styles.startDisabled, pressed && styles.pressed]}

@@ -19,11 +19,11 @@ export function PolicyPopup({ onAgree, onDisagree, onOpenAgreement, onOpenPolicy
         <Text>
           我们非常重视您的个人信息和隐私保护。 为了更好的保障您的个人权益，在使用我 们的产品前，请务必审慎阅读、充分理解
         </Text>
-        <Text style={styles.link} onPress={onOpenAgreement}>
+        <Text accessibilityRole="link" style={styles.link} onPress={onOpenAgreement}>
           《"Deduverazad"用户服务协议》
         </Text>
         <Text>、</Text>
-        <Text style={styles.link} onPress={onOpenPolicy}>
+        <Text accessibilityRole="link" style={styles.link} onPress={onOpenPolicy}>
           《"Kelvanto app"隐私声明》
         </Text>
         <Text>各条款，我们会按照上述政策收集、使用和共享您的个人信息。 如您同意，请点击"同意"开始接受我们的服务。</Text>
@@ -76,14 +76,15 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#222' },
   body: { fontSize: 15, lineHeight: 23, color: '#444' },
-  link: { color: THEME },
+  // Underlined: within the text, colour alone does not set a link apart.
+  link: { color: THEME, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 4 },
   gap: { width: 25 },
   button: {
     flex: 1,
     maxWidth: 140,
-    height: 40,
-    borderRadius: 20,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',

@@ -15,6 +15,7 @@ import type { User } from '../../signin/user';
 import { PolicyPopup } from './AlertPolicy';
 import { Carousel } from './Carousel';
 import { probeAction, type ProbeTarget } from './homeProbe';
+import { consentGiven } from '../../signin/consent';
 
 const PICTURES = [require('../../assets/images/flipper1.jpg'), require('../../assets/images/flipper3.jpg')];
 
@@ -44,13 +45,14 @@ export default function Home({ navigation }: HomeProps) {
           onAgree={() => {
             closePolicy();
             void storage.save({ key: 'isAgree', data: true });
+            consentGiven();
           }}
           onDisagree={() => BackHandler.exitApp()}
           onOpenAgreement={follow('UserAgreement')}
           onOpenPolicy={follow('PrivacyPolicy')}
         />
       ),
-      { modal: true },
+      { modal: true, label: '温馨提示' },
     );
   }, [navigation, closePolicy]);
 

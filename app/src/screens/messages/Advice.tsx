@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import type { UserParam } from '@kelvanto/protocol';
+import { ADVICE_MAX_LENGTH, type UserParam } from '@kelvanto/protocol';
 import { THEME, THEME_BACKGROUND } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
@@ -50,6 +50,7 @@ export default function Advice({ route }: Props) {
         placeholder="请输入您的建议"
         placeholderTextColor="#b5b5b5"
         value={advice}
+        maxLength={ADVICE_MAX_LENGTH}
         onChangeText={setAdvice}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -10,7 +10,8 @@ export const DOCUMENT_END_SPACE = 20;
 export default function DocumentView({ source, testID }: { source: string; testID?: string }) {
   const lines = documentLines(source);
   return (
-    <ScrollView testID={testID} style={styles.page} contentContainerStyle={styles.content}>
+    // Focusable, so that a keyboard can scroll the document too.
+    <ScrollView testID={testID} style={styles.page} contentContainerStyle={styles.content} focusable>
       <Text style={styles.text}>
         {lines.map((line, i) => (
           <Fragment key={i}>

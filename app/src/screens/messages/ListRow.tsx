@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+import { THEME_GREY } from '../../app/theme';
 
 export interface ListRowProps {
   title: string;
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
   icon: { width: 40, height: 40, marginRight: 12 },
   texts: { flex: 1, marginRight: 10 },
   title: { fontSize: 16, color: '#333' },
-  detail: { marginTop: 4, fontSize: 13, color: '#989898' },
+  detail: { marginTop: 4, fontSize: 13, color: THEME_GREY },
 });

@@ -24,6 +24,7 @@ import { filterStations, hiddenByLine } from './stationFilters';
 import { useStationFilters } from './useStationFilters';
 import { showNaviSheet } from './naviSheet';
 import { queryStations, toStationPoints } from './stationQuery';
+import { MIN_TOUCH_TARGET } from '../../components/metrics';
 
 // The map service is set up once, when the client loads its screens.
 initMapSdk(BAIDU_MAP_KEY).catch((error: unknown) => console.error('map set-up failed', error));
@@ -242,6 +243,6 @@ const styles = StyleSheet.create({
   hidden: { marginTop: 8, alignSelf: 'stretch', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.95)' },
   hiddenTitle: { fontSize: 15, color: '#666', textAlign: 'center' },
   hiddenText: { marginTop: 4, fontSize: 13, color: '#989898', textAlign: 'center' },
-  headerLink: { paddingHorizontal: 14, paddingVertical: 6 },
+  headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   headerLinkText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
 });

@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  caption: { color: 'rgba(255,255,255,0.9)', fontSize: 15 },
+  caption: { color: '#fff', fontSize: 15 },
   balance: { marginTop: 12, color: '#fff', fontSize: 56, fontWeight: 'bold', minHeight: 68 },
   rows: { marginTop: 12 },
 });

@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { FIND_COST_NO_ACCOUNT, FIND_COST_NO_MORE, FIND_COST_NO_RECORDS, type CostRecord, type RootStackParamList } from '@kelvanto/protocol';
 import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_LABEL } from '../../app/theme';
 import { Toast } from '../../components/kit';
+import { PullDown } from '../../components/PullDown';
 import { postData } from '../../net/postData';
 import { _renderWast, durationText } from './recordTexts';
 
@@ -65,18 +66,22 @@ export default function PowerDetail({ route }: Props) {
   };
 
   return (
-    <FlatList
-      testID="power-list"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={infoList}
-      keyExtractor={(_item, index) => String(index)}
-      renderItem={({ item }) => <CostRow record={item} />}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={0.1}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => Toast.info('暂无最新数据')} />}
-      ListFooterComponent={<ListFooter state={refreshState} />}
-    />
+    <PullDown onPull={() => Toast.info('暂无最新数据')}>
+      {(pullDown) => (
+        <FlatList
+          testID="power-list"
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          data={infoList}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={({ item }) => <CostRow record={item} />}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.1}
+          {...pullDown}
+          ListFooterComponent={<ListFooter state={refreshState} />}
+        />
+      )}
+    </PullDown>
   );
 }
 

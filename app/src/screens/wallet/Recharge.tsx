@@ -4,8 +4,10 @@ import { THEME, THEME_BACKGROUND, THEME_LABEL } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { noFocusOutline } from '../../components/noFocusOutline';
+import { accessibleState } from '../../components/accessibleState';
 import { ALIPAY_SCHEME, WECHAT_APP_ID } from '../../net/config';
 import { postData } from '../../net/postData';
+import { isRefusal } from '../../net/refusal';
 import { payments } from '../../platform/payments';
 import { storage } from '../../signin/storage';
 import type { User } from '../../signin/user';
@@ -92,16 +94,18 @@ export default function Recharge() {
   const aliPay = () => {
     if (!_checkMoney()) return;
     postData('applyMoneyBill', { phone, money: rechargeMoney })
-      .then((reply) =>
-        payments
+      .then((reply) => {
+        // The server's own text ("单笔充值不能超过…元") is showing; no payment is tried.
+        if (isRefusal(reply)) return undefined;
+        return payments
           .alipay(reply?.orderInfo as string)
           .then((result) => settleTopUp(phone, reply?.no ?? alipayOrderNumber(reply?.orderInfo), alipayOutcome(result)))
           .then((paid) => (paid ? Toast.success('充值成功') : Toast.fail('充值失败')))
           .catch((error) => {
             console.error('alipay failed', error);
             Toast.fail('充值失败');
-          }),
-      )
+          });
+      })
       .catch((error) => console.log('applyMoneyBill failed', error));
   };
 
@@ -116,7 +120,9 @@ export default function Recharge() {
               <Pressable
                 key={value}
                 testID={`preset-${value}`}
-                accessibilityRole="button"
+                accessibilityRole="radio"
+                accessibilityLabel={`${value}元`}
+                {...accessibleState({ checked: rechargeMoney === value })}
                 onPress={() => setRechargeMoney(value)}
                 style={({ pressed }) => [styles.preset, rechargeMoney === value && styles.presetOn, pressed && styles.pressed]}
               >
@@ -133,7 +139,8 @@ export default function Recharge() {
               onChangeText={_saveMoney}
               onFocus={() => setAmountFocused(true)}
               onBlur={() => setAmountFocused(false)}
-              keyboardType="numeric"
+              keyboardType="decimal-pad"
+              inputMode="decimal"
               placeholder="请输入充值金额"
               placeholderTextColor="#c0c0c0"
               maxLength={12}

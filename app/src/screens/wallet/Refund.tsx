@@ -4,9 +4,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_TEXT } from '../../app/theme';
 import { Dialog, Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
+import { accessibleState } from '../../components/accessibleState';
+import { MIN_TOUCH_TARGET } from '../../components/metrics';
 
 type Props = StackScreenProps<RootStackParamList, 'Refund'>;
 
@@ -81,7 +83,7 @@ export default function Refund({ navigation, route }: Props) {
       <Pressable
         testID="refund-button"
         accessibilityRole="button"
-        accessibilityState={{ disabled: isRefund }}
+        {...accessibleState({ disabled: isRefund })}
         disabled={isRefund}
         onPress={_refundMoney}
         style={({ pressed }) => [styles.button, isRefund ? styles.secondary : styles.primary, pressed && !isRefund && styles.pressed]}
@@ -123,7 +125,7 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: '#e4e7eb' },
   pressed: { opacity: 0.85 },
   buttonText: { fontSize: 17, color: '#fff', fontWeight: 'bold' },
-  secondaryText: { color: '#8c8c8c' },
-  headerLink: { paddingHorizontal: 14, paddingVertical: 6 },
+  secondaryText: { color: THEME_TEXT },
+  headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   headerLinkText: { color: '#fff', fontWeight: 'bold', fontSize: 15 },
 });

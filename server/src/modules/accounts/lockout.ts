@@ -38,4 +38,11 @@ export class LoginLockout {
   async clear(phone: string): Promise<void> {
     await this.db.deleteFrom('login_failures').where('phone', '=', phone).execute();
   }
+
+  /** Milliseconds until a locked phone's password login opens again; 0 when it is not locked. */
+  async remainingLockMs(phone: string): Promise<number> {
+    const row = await this.db.selectFrom('login_failures').select('locked_until').where('phone', '=', phone).executeTakeFirst();
+    if (!row?.locked_until) return 0;
+    return Math.max(0, Date.parse(row.locked_until) - this.now().getTime());
+  }
 }

@@ -61,7 +61,9 @@ export class AccountService {
   async userLogin(req: OpRequest<'userLogin'>): Promise<OpReply<'userLogin'>> {
     const user = await findUserByPhone(this.core.db, req.phone);
     if (!user) return { flag: LOGIN.notRegistered };
-    if (!(await this.passwordMatches(user.phone, req.pwd, user.pwd_hash))) return { flag: LOGIN.wrongPassword };
+    if (!(await this.passwordMatches(user.phone, req.pwd, user.pwd_hash))) {
+      return { flag: LOGIN.wrongPassword, ...(await this.lockNotice(user.phone)) };
+    }
     const session = await this.core.db.transaction().execute((trx) => this.sessions.create(trx, user.id, req.imei || null));
     await this.notify(session.replacedDevices, SIGNED_IN_ELSEWHERE);
     return { flag: LOGIN.signedIn, name: user.name, token: session.token };
@@ -142,7 +144,9 @@ export class AccountService {
   async modifyPwd(req: OpRequest<'modifyPwd'>, ctx: OperationContext): Promise<OpReply<'modifyPwd'>> {
     const user = ctx.user ? await findUserById(this.core.db, ctx.user.id) : undefined;
     if (!user || user.phone !== req.phone) return { flag: CHANGE.notRegistered };
-    if (!(await this.passwordMatches(user.phone, req.oldpwd, user.pwd_hash))) return { flag: CHANGE.rejected };
+    if (!(await this.passwordMatches(user.phone, req.oldpwd, user.pwd_hash))) {
+      return { flag: CHANGE.rejected, ...(await this.lockNotice(user.phone)) };
+    }
     if (!isAcceptablePassword(req.newpwd)) return { flag: CHANGE.rejected };
     await setPasswordHash(this.core.db, user.id, await hashPassword(req.newpwd));
     return { flag: CHANGE.changed };
@@ -184,6 +188,12 @@ export class AccountService {
     }
     await this.lockout.recordFailure(phone);
     return false;
+  }
+
+  /** After a refused password: how long the lock (if one holds now) still lasts, in whole seconds. */
+  private async lockNotice(phone: string): Promise<{ lockedSeconds?: number }> {
+    const ms = await this.lockout.remainingLockMs(phone);
+    return ms > 0 ? { lockedSeconds: Math.ceil(ms / 1000) } : {};
   }
 
   private async notify(devices: string[], body: string): Promise<void> {

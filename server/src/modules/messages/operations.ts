@@ -1,8 +1,9 @@
+import { ADVICE_MAX_LENGTH } from '@kelvanto/protocol';
 import { defineOperation, type Core } from '../types';
 import { listSystemMessages, saveAdvice } from './repository';
 
 /** Longest suggestion kept; a longer one is refused as a bad request. */
-export const ADVICE_MAX_LENGTH = 2000;
+export { ADVICE_MAX_LENGTH };
 
 export function messageOperations(core: Core) {
   const message = defineOperation({

@@ -192,9 +192,9 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
 /** The amount of a top-up in fen: at least 0.01 yuan, at most the configured maximum, two decimals by value. */
 export function topUpFen(money: string, maxFen: number): number {
   const fen = yuanToFen(money);
-  if (fen === null) throw new BadRequest('money', 'money: 金额格式不正确');
-  if (fen < 1) throw new BadRequest('money', 'money: 金额不能小于0.01元');
-  if (fen > maxFen) throw new BadRequest('money', `money: 单笔充值不能超过${fenToYuan(maxFen)}元`);
+  if (fen === null) throw new BadRequest('money', 'money: not yuan with at most two decimals', '金额格式不正确');
+  if (fen < 1) throw new BadRequest('money', 'money: below 0.01', '金额不能小于0.01元');
+  if (fen > maxFen) throw new BadRequest('money', 'money: above the top-up limit', `单笔充值不能超过${fenToYuan(maxFen)}元`);
   return fen;
 }
 

@@ -54,10 +54,13 @@ describe('Login checks the form before anything is asked or sent', () => {
 
 describe('Login acts on the userLogin flag', () => {
   it.each([
-    [0, '尚未注册'],
-    [1, '密码错误，请重新输入'],
-  ])('flag %i shows %s and stays', async (flag, text) => {
-    mockFetch(() => ({ flag }));
+    [{ flag: 0 }, '尚未注册'],
+    [{ flag: 1 }, '密码错误，请重新输入'],
+    [{ flag: 1, lockedSeconds: 900 }, '密码错误次数过多，密码登录已锁定，请15分钟后再试或使用短信验证码登录'],
+    [{ flag: 1, lockedSeconds: 61 }, '密码错误次数过多，密码登录已锁定，请2分钟后再试或使用短信验证码登录'],
+    [{ flag: 1, lockedSeconds: 5 }, '密码错误次数过多，密码登录已锁定，请1分钟后再试或使用短信验证码登录'],
+  ])('reply %j shows %s and stays', async (reply, text) => {
+    mockFetch(() => reply);
     const view = renderRoute('Login');
     await typeAndLogin(PHONE, PASSWORD);
     expect(toasts()).toEqual([expect.objectContaining({ kind: 'info', text })]);

@@ -47,12 +47,13 @@ describe('ChangePwd', () => {
   });
 
   it.each([
-    [0, 'info', '尚未注册'],
-    [1, 'info', '密码不正确'],
-    [2, 'success', '密码修改成功'],
-  ])('modifyPwd flag %i: %s toast %s; the screen and the record stay', async (flag, kind, text) => {
+    [{ flag: 0 }, 'info', '尚未注册'],
+    [{ flag: 1 }, 'info', '密码不正确'],
+    [{ flag: 1, lockedSeconds: 600 }, 'info', '密码错误次数过多，已锁定，请10分钟后再试'],
+    [{ flag: 2 }, 'success', '密码修改成功'],
+  ])('modifyPwd reply %j: %s toast %s; the screen and the record stay', async (reply, kind, text) => {
     await seedUser({ ...USER, token: 'tok-4' });
-    const server = jest.fn((_op: string, _request: unknown) => ({ flag }));
+    const server = jest.fn((_op: string, _request: unknown) => reply);
     mockFetch(server);
     const view = open();
     await change('abcdef', 'ghijkl', 'ghijkl');

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { THEME, THEME_GREY } from '../../../app/theme';
+import { accessibleState } from '../../../components/accessibleState';
+import { MIN_TOUCH_TARGET } from '../../../components/metrics';
 
 export interface CheckBoxProps {
   label: string;
@@ -15,7 +17,7 @@ export function CheckBox({ label, checked, disabled, onPress }: CheckBoxProps) {
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked, disabled: !!disabled }}
+      {...accessibleState({ checked, disabled: !!disabled })}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onPress}
@@ -39,7 +41,7 @@ export function CheckBox({ label, checked, disabled, onPress }: CheckBoxProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginRight: 22, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', marginRight: 22, minHeight: MIN_TOUCH_TARGET },
   label: { marginLeft: 6, fontSize: 16, color: '#333' },
   checkedLabel: { color: THEME },
 });

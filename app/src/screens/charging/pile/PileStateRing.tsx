@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { THEME_BACKGROUND, THEME_GREEN } from '../../../app/theme';
+import { THEME_BACKGROUND, THEME_GREEN, THEME_GREY } from '../../../app/theme';
 import { width } from '../../../components/metrics';
 
-const BUSY_GREY = '#989898';
+const BUSY_GREY = THEME_GREY;
 const RING_WIDTH = 4;
 
 /** A ring marked "空闲" in green for an idle pile, "占用" in grey otherwise. */

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
+import { advance, httpReply, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
 import { payments } from '../../../platform/payments';
 
 jest.mock('../../../platform/payments', () => ({
@@ -150,11 +150,28 @@ describe('paying', () => {
     reply = { order: WX_ORDER };
     fireEvent.press(screen.getByText('微信支付'));
     await advance(0);
-    reply = { error: 'bad_request', field: 'money', msg: 'money: 单笔充值不能超过5000.00元' };
-    fireEvent.press(screen.getByText('微信支付'));
-    await advance(0);
     expect(sdk.wechatPay).toHaveBeenCalledTimes(1);
     expect(texts()).toEqual([['success', '充值成功']]);
+  });
+
+  it.each([
+    ['微信支付', '单笔充值不能超过5000.00元'],
+    ['支付宝支付', '单笔充值不能超过5000.00元'],
+    ['微信支付', '金额格式不正确'],
+    ['支付宝支付', '金额格式不正确'],
+  ])('%s refused by the server shows its text "%s" alone and opens no SDK', async (row, msg) => {
+    await openRecharge(() => httpReply({ status: 400, json: { error: 'bad_request', field: 'money', msg } }));
+    type('5000.01');
+    fireEvent.press(screen.getByText(row));
+    await advance(0);
+    expect(texts()).toEqual([['info', msg]]);
+    expect(sdk.wechatPay).not.toHaveBeenCalled();
+    expect(sdk.alipay).not.toHaveBeenCalled();
+  });
+
+  it('asks for the decimal keyboard', async () => {
+    await openRecharge();
+    expect(field().props).toEqual(expect.objectContaining({ inputMode: 'decimal', keyboardType: 'decimal-pad' }));
   });
 
   it.each([
