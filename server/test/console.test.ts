@@ -134,6 +134,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       const list = await server.call('findRefundByPhone', { phone: user.phone }, user.token);
       expect(list.body[0]).toMatchObject({ status: 1 });
       expect(list.body[0].completeTime).toBeTruthy();
+      expect(await (await client.get(`/admin/users/${user.userId}`)).text()).toContain('退款打款 50.00 元');
     });
 
     it('rejecting releases the held balance and records the reason', async () => {

@@ -208,16 +208,16 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     });
 
     it.each([
-      ['a zero balance', null, '0.00', REFUND_MSG.zero],
-      ['the balance screen\'s "暂无数据"', '30', '暂无数据', REFUND_MSG.mismatch],
-      ['an empty text', '30', '', REFUND_MSG.mismatch],
-      ['another amount', '30', '29.99', REFUND_MSG.mismatch],
-    ])('%s is refused with a message and changes nothing', async (_case, deposit, text, msg) => {
+      ['a zero balance', null, '0.00', 'zero'],
+      ['the balance screen\'s "暂无数据"', '30', '暂无数据', 'mismatch'],
+      ['an empty text', '30', '', 'mismatch'],
+      ['another amount', '30', '29.99', 'mismatch'],
+    ] as const)('%s is refused with a message and changes nothing', async (_case, deposit, text, refused) => {
       server = await startTestServer({ dialect });
       const user = await server.signUp();
       if (deposit) await topUp(server, user, deposit);
       const before = await money(server, user);
-      expect((await refund(server, user, text)).body).toEqual({ msg });
+      expect((await refund(server, user, text)).body).toEqual({ msg: REFUND_MSG[refused], refused });
       expect(await money(server, user)).toBe(before);
       expect((await server.call('findRefundByPhone', { phone: user.phone }, user.token)).body).toEqual([]);
     });
@@ -230,7 +230,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       await refund(server, user, '10.00');
       clock.advance(1000);
       await topUp(server, user, '5');
-      expect((await refund(server, user, '5.00')).body).toEqual({ msg: REFUND_MSG.pending });
+      expect((await refund(server, user, '5.00')).body).toEqual({ msg: REFUND_MSG.pending, refused: 'pending' });
       expect(await money(server, user)).toBe('5.00');
       const [first] = (await server.call('findRefundByPhone', { phone: user.phone }, user.token)).body;
       await services(server).rejectRefund(first.id, 'op', 'test');

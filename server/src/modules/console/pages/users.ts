@@ -12,7 +12,16 @@ const LEDGER_KIND: Record<string, string> = {
   refund_payout: '退款打款',
   refund_release: '退款驳回返还',
   adjustment: '调整',
+  writeoff: '电量核销',
 };
+
+/** Entries of amount 0 carry what they stand for in the note: the sum paid out, the energy written off. */
+function ledgerLabel(kind: string, note: string | null): string {
+  const label = LEDGER_KIND[kind] ?? kind;
+  if (kind === 'refund_payout' && note) return `${label} ${note.split(' ')[0]} 元`;
+  if (kind === 'writeoff' && note) return `${label}：${note}`;
+  return label;
+}
 
 const SESSION_STATUS: Record<string, string> = {
   starting: '启动中',
@@ -63,7 +72,7 @@ ${devices.length === 0 ? html`<p class="muted">没有在线会话</p>` : html`<u
 ${ledger.length === 0
   ? html`<p class="empty">暂无账目</p>`
   : html`<div class="table-wrap"><table><thead><tr><th>类型</th><th>金额（元）</th><th class="wide">关联</th><th>时间</th></tr></thead><tbody>
-${ledger.map((e) => html`<tr><td>${LEDGER_KIND[e.kind] ?? e.kind}</td><td class="money">${fenToYuan(e.amount_fen)}</td><td class="wide">${e.ref}</td><td>${timeCell(e.created_at)}</td></tr>`)}
+${ledger.map((e) => html`<tr><td>${ledgerLabel(e.kind, e.note)}</td><td class="money">${fenToYuan(e.amount_fen)}</td><td class="wide">${e.ref}</td><td>${timeCell(e.created_at)}</td></tr>`)}
 </tbody></table></div>`}</section>
 <section class="card"><h2>充电 <span class="count">${charges.length}</span></h2>
 ${charges.length === 0
