@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LoginLockout } from '../src/modules/accounts/lockout';
 import { DIALECTS, freshPhone, startTestServer, testClock, type TestServer } from './support/server';
 
 const MINUTE = 60_000;
@@ -45,6 +46,28 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect((await login('right-pwd')).body).toEqual({ flag: 1 });
       clock.advance(1 * MINUTE + 1000);
       expect((await login('right-pwd')).body.flag).toBe(2);
+    });
+
+    it.each([
+      [20, true],
+      [19, false],
+    ])('counts every one of %i wrong passwords sent at once (20 lock): locked %s', async (attempts, locked) => {
+      await start({ LOGIN_MAX_FAILURES: '20' });
+      const user = await server.signUp({ pwd: 'right-pwd' });
+      const login = (pwd: string) => server.call('userLogin', { phone: user.phone, pwd, imei: 'd1' });
+      const replies = await Promise.all(Array.from({ length: attempts }, (_, i) => login(`wrong-${i}`)));
+      expect(replies.map((r) => r.body.flag)).toEqual(Array(attempts).fill(1));
+      expect((await login('right-pwd')).body.flag).toBe(locked ? 1 : 2);
+    });
+
+    it('the lockout counts 20 failures recorded at once as 20', async () => {
+      await start();
+      const phone = freshPhone();
+      const lockout = new LoginLockout(server.core.db, clock.now, 20);
+      await Promise.all(Array.from({ length: 19 }, () => lockout.recordFailure(phone)));
+      expect(await lockout.isLocked(phone)).toBe(false);
+      await lockout.recordFailure(phone);
+      expect(await lockout.isLocked(phone)).toBe(true);
     });
 
     it('does not lock for wrong passwords spread wider than the 15-minute window, and a success clears the count', async () => {
