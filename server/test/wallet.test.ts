@@ -142,6 +142,16 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       expect((await server.call('findChargeCost', { phone: user.phone }, user.token)).body).toEqual({ flag: 0, trade: [] });
     });
 
+    it('an order cancelled first cannot be paid afterwards', async () => {
+      server = await startTestServer({ dialect });
+      const user = await server.signUp();
+      const no = await orderNumber(server, user, '7');
+      expect((await checkout(server, no, 'cancelled', user.token)).body.status).toBe('closed');
+      expect((await checkout(server, no, 'paid', user.token)).body.status).toBe('closed');
+      expect(await money(server, user)).toBe('0');
+      expect(await server.core.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', user.userId).execute()).toEqual([]);
+    });
+
     it('only the signed-in owner can see or settle an order', async () => {
       server = await startTestServer({ dialect });
       const [owner, other] = [await server.signUp(), await server.signUp()];
