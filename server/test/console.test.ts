@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
 import { createOperator } from '../src/modules/console/operators';
@@ -87,6 +88,18 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
         expect(response.status).toBe(401);
         expect(response.headers.get('set-cookie')).toBeNull();
       }
+    });
+
+    it('an operator with an older scrypt hash signs in and has it replaced by Argon2id', async () => {
+      const name = 'ops.legacy';
+      await createOperator(server.core.db, name, OPERATOR.password, new Date());
+      const salt = randomBytes(16);
+      const legacy = `scrypt$${salt.toString('base64')}$${scryptSync(OPERATOR.password, salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64')}`;
+      await server.core.db.updateTable('operators').set({ pwd_hash: legacy }).where('name', '=', name).execute();
+      expect((await signInOperator(server, name)).response.status).toBe(303);
+      const row = await server.core.db.selectFrom('operators').select('pwd_hash').where('name', '=', name).executeTakeFirstOrThrow();
+      expect(row.pwd_hash).toMatch(/^\$argon2id\$/);
+      expect((await signInOperator(server, name)).response.status).toBe(303);
     });
 
     it('refuses a change posted from another site', async () => {
