@@ -92,7 +92,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
     const instances: ModuleInstance[] = [];
     for (const module of modules) instances.push(await module.setup(core));
-    installPushRoutes(app, hub, config.pushHeartbeatSeconds);
+    installPushRoutes(app, hub, {
+      heartbeatSeconds: config.pushHeartbeatSeconds,
+      limits: { perSession: config.pushStreamsPerSession, perAddress: config.pushStreamsPerAddress },
+      access: () => core.services.pushAccess,
+    });
     mountOperations(app, core, instances.flatMap((instance) => instance.operations ?? []));
     for (const instance of instances) await instance.routes?.(app);
     await installWebClient(app, config.webDir);

@@ -18,6 +18,7 @@ export const accountsModule: Module = {
     const service = new AccountService(core, config, sms);
     core.services.authenticate = (token) => service.sessions.authenticate(token);
     core.services.signOutUser = (userId, notice) => service.signOutUser(userId, notice);
+    core.services.pushAccess = { session: (token) => service.sessions.deviceSession(token), isLive: (id) => service.sessions.isLive(id) };
     return {
       operations: accountOperations(service),
       routes: outbox ? (app) => installDevSmsRoute(app, outbox) : undefined,
