@@ -2,7 +2,10 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import type { Core, Module } from '../types';
 import { installAuthRoutes, requireOperator } from './auth';
+import { readInt } from '../../config';
 import { consoleMigrations } from './migrations';
+import { setConsoleTimeZone } from './pages/common';
+import { ConsoleLockout } from './signinLockout';
 import { installFeedbackPages } from './pages/feedback';
 import { installMessagePages } from './pages/messages';
 import { installRefundPages } from './pages/refunds';
@@ -23,7 +26,12 @@ export const consoleModule: Module = {
 
 async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
   await scope.register(cookie);
-  installAuthRoutes(scope, core);
+  setConsoleTimeZone(core.env.TIME_ZONE || 'Asia/Shanghai');
+  const lockout = new ConsoleLockout(core.db, core.now, {
+    perOperator: readInt(core.env, 'CONSOLE_LOGIN_MAX_FAILURES', 5, 1),
+    perAddress: readInt(core.env, 'CONSOLE_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),
+  });
+  installAuthRoutes(scope, core, lockout);
   await scope.register(async (guarded) => {
     guarded.addHook('onRequest', requireOperator(core));
     guarded.get('/', async (_request, reply) => reply.redirect('/admin/refunds', 303));
