@@ -13,6 +13,7 @@ import { MODULES } from './modules';
 import type { Core, Module, ModuleInstance } from './modules/types';
 import { DeviceHub } from './push/deviceHub';
 import { installPushRoutes } from './push/routes';
+import { installSecurityHeaders } from './http/securityHeaders';
 
 /** Bodies larger than this are refused with 413. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -84,6 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     });
     const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push: hub, now, env, services: {} };
 
+    await installSecurityHeaders(app, env);
     installWireParser(app);
     installErrorHandler(app);
     installRequestLog(app);
