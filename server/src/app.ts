@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { readCoreConfig } from './config';
@@ -38,6 +39,24 @@ export interface BuiltApp {
   close: () => Promise<void>;
 }
 
+/** Requests whose reply has not gone out yet. */
+class InFlight {
+  private count = 0;
+  private waiters: Array<() => void> = [];
+
+  track(res: ServerResponse): void {
+    this.count += 1;
+    res.once('close', () => {
+      this.count -= 1;
+      if (this.count === 0) for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  drained(): Promise<void> {
+    return this.count === 0 ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
 /**
  * Builds the server, ready to listen: settings read and checked, database opened and migrated,
  * every module set up and mounted, demo data settled, start hooks run.
@@ -53,18 +72,30 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
-    forceCloseConnections: true,
+    // On close, idle keep-alive connections end at once; requests in flight are answered first.
+    forceCloseConnections: 'idle',
   });
   const database = openDatabase(config.databaseUrl);
   const stops: Array<() => Promise<void>> = [];
   let hub: DeviceHub | null = null;
 
+  const inFlight = new InFlight();
+  app.addHook('onRequest', async (_request, reply) => inFlight.track(reply.raw));
+
+  // Push streams end first (with a retry hint); the server stops taking requests and answers those in
+  // flight, which may still need the modules (a start waits for its pile); then the modules stop, and
+  // with them connections of their own such as the piles' WebSockets.
   const close = async () => {
+    hub?.closeStreams();
+    const closing = app.close();
+    await inFlight.drained();
+    // Connections kept alive by the requests just answered would hold the close open.
+    app.server.closeIdleConnections();
     for (const stop of stops.splice(0).reverse()) {
       await stop().catch((error) => app.log.error({ err: error }, 'stopping a module failed'));
     }
-    hub?.closeStreams();
-    await app.close();
+    app.server.closeAllConnections();
+    await closing;
     await hub?.close();
     hub = null;
     await database.close();
