@@ -165,6 +165,14 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       expect(await money(server, owner)).toBe('0');
     });
 
+    it.each(['a\u0000', '%00', '../x', 'x'.repeat(65)])('an order number %j is no order: 404, not a failure', async (no) => {
+      server = await startTestServer({ dialect });
+      const user = await server.signUp();
+      expect((await checkout(server, no, 'paid', user.token)).status).toBe(404);
+      const peek = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${encodeURIComponent(no)}`, { headers: { Authorization: `Bearer ${user.token}` } });
+      expect(peek.status).toBe(404);
+    });
+
     it('does not exist once real providers are configured', async () => {
       server = await startTestServer({ dialect, env: liveAlipayEnv() });
       const response = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_SETTLE_PATH}`, {
