@@ -370,6 +370,13 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(response.headers.get('location')).toContain('err=');
     });
 
+    it('refuses a form holding U+0000 with 400 and changes nothing', async () => {
+      const before = await titles();
+      const response = await client.post('/admin/messages', { title: 'a\u0000b', content: '内容' });
+      expect(response.status).toBe(400);
+      expect(await titles()).toEqual(before);
+    });
+
     it.each([
       [{ title: '', content: '内容' }],
       [{ title: '标题', content: '   ' }],

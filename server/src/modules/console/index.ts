@@ -34,6 +34,13 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
   installAuthRoutes(scope, core, lockout);
   await scope.register(async (guarded) => {
     guarded.addHook('onRequest', requireOperator(core));
+    // PostgreSQL cannot store U+0000, and no console field has a use for it.
+    guarded.addHook('preHandler', async (request, reply) => {
+      const form = (request.body ?? {}) as Record<string, unknown>;
+      if (Object.values(form).some((value) => typeof value === 'string' && value.includes('\u0000'))) {
+        return reply.code(400).type('text/html').send('<!doctype html><p>表单内容含有无效字符</p>');
+      }
+    });
     guarded.get('/', async (_request, reply) => reply.redirect('/admin/refunds', 303));
     installRefundPages(guarded, core);
     installUserPages(guarded, core);
