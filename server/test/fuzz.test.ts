@@ -159,3 +159,46 @@ describe.each(DIALECTS)('foreign credentials on %s', (dialect) => {
     }
   });
 });
+
+describe.each(DIALECTS)('hostile input to the other addresses on %s', (dialect) => {
+  let server: TestServer;
+  let user: SignedUp;
+  beforeAll(async () => {
+    server = await startTestServer({ dialect, demo: true, modules: undefined });
+    user = await server.signUp({ imei: 'fuzz-device' });
+  });
+  afterAll(() => server?.close());
+
+  // Texts that can be put in an address (a lone surrogate cannot be percent-encoded).
+  const texts = HOSTILE_VALUES.map(([, value]) => value).filter((value): value is string => typeof value === 'string' && !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(value));
+
+  it('the push stream, the sandbox checkout, the SMS outbox, the version document and the console sign-in never answer 5xx', async () => {
+    const auth = { Authorization: `Bearer ${user.token}` };
+    const failures: string[] = [];
+    const attempt = async (label: string, request: () => Promise<Response>) => {
+      const response = await request();
+      await response.body?.cancel();
+      if (response.status >= 500) failures.push(`${label}: ${response.status}`);
+    };
+    for (const text of texts) {
+      const q = encodeURIComponent(text);
+      await attempt(`push ${text}`, () => fetch(`${server.url}/api/push/${q}`, { headers: auth }));
+      await attempt(`checkout order ${text}`, () => fetch(`${server.url}/api/sandbox/checkout/order?no=${q}`, { headers: auth }));
+      await attempt(`checkout settle ${text}`, () =>
+        fetch(`${server.url}/api/sandbox/checkout/settle`, { method: 'POST', headers: { ...auth, 'Content-Type': 'text/plain' }, body: JSON.stringify({ no: text, outcome: 'paid' }) }),
+      );
+      await attempt(`sms ${text}`, () => fetch(`${server.url}/api/dev/sms?phone=${q}`));
+      await attempt(`version ${text}`, () => fetch(`${server.url}/api/downloadapp/version.html?x=${q}`));
+      await attempt(`console login form ${text}`, () => fetch(`${server.url}/admin/login?next=${q}`));
+      await attempt(`console sign-in ${text}`, () =>
+        fetch(`${server.url}/admin/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url },
+          body: new URLSearchParams({ name: text, password: text, next: text }).toString(),
+          redirect: 'manual',
+        }),
+      );
+    }
+    expect(failures).toEqual([]);
+  });
+});

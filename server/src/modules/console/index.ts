@@ -31,16 +31,16 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
     perOperator: readInt(core.env, 'CONSOLE_LOGIN_MAX_FAILURES', 5, 1),
     perAddress: readInt(core.env, 'CONSOLE_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),
   });
+  // PostgreSQL cannot store U+0000, and no console field or address has a use for it.
+  scope.addHook('preHandler', async (request, reply) => {
+    const fields = [...Object.values((request.body ?? {}) as Record<string, unknown>), ...Object.values((request.query ?? {}) as Record<string, unknown>)];
+    if (fields.some((value) => typeof value === 'string' && value.includes('\u0000'))) {
+      return reply.code(400).type('text/html').send('<!doctype html><p>表单内容含有无效字符</p>');
+    }
+  });
   installAuthRoutes(scope, core, lockout);
   await scope.register(async (guarded) => {
     guarded.addHook('onRequest', requireOperator(core));
-    // PostgreSQL cannot store U+0000, and no console field has a use for it.
-    guarded.addHook('preHandler', async (request, reply) => {
-      const form = (request.body ?? {}) as Record<string, unknown>;
-      if (Object.values(form).some((value) => typeof value === 'string' && value.includes('\u0000'))) {
-        return reply.code(400).type('text/html').send('<!doctype html><p>表单内容含有无效字符</p>');
-      }
-    });
     guarded.get('/', async (_request, reply) => reply.redirect('/admin/refunds', 303));
     installRefundPages(guarded, core);
     installUserPages(guarded, core);
