@@ -14,8 +14,9 @@ if (!(await ensureWebBuild())) {
 }
 
 if (existsSync(join(ROOT, 'server', 'src', 'main.ts'))) {
-  const server = spawn('npm', ['start', '-w', 'server'], { cwd: ROOT, stdio: 'inherit' });
-  // A stop asked of `npm start` is passed on, and it ends when the server has stopped.
+  // The server runs as this script's own child (no npm or tsx launcher between them), so the stop asked
+  // of `npm start` reaches it, and `npm start` ends when the server has stopped.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(ROOT, 'server'), stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else {

@@ -135,6 +135,9 @@ test.describe('the operator console with the shared server', () => {
       await expect(request).toHaveCount(1);
       await expect(request.getByText('20.00 元')).toBeVisible();
       await request.getByRole('button', { name: '批准并打款' }).click();
+      // The payout is made from a confirmation that names the user and the amount.
+      await expect(consolePage.getByText(driver.phone)).toBeVisible();
+      await consolePage.getByRole('button', { name: '批准并打款 20.00 元' }).click();
       await expect(flash(consolePage)).toHaveText('已批准退款 20.00 元');
       await expect(consolePage.locator('[data-refund]').filter({ hasText: driver.phone })).toHaveCount(0);
       await expect(consolePage.getByRole('row').filter({ hasText: driver.phone })).toContainText('已完成');
@@ -203,9 +206,11 @@ test.describe('the operator console with the shared server', () => {
         await signInOperator(consolePage, baseUrl(), operator);
         if (size === 'phone') {
           await requestOf(consolePage, approved).getByRole('button', { name: '批准并打款' }).click();
+          await consolePage.getByRole('button', { name: '批准并打款 20.00 元' }).click();
           await expect(flash(consolePage)).toHaveText('已批准退款 20.00 元');
           await requestOf(consolePage, rejected).getByPlaceholder('驳回原因').fill('银行卡信息有误，请联系客服');
           await requestOf(consolePage, rejected).getByRole('button', { name: '驳回' }).click();
+          await consolePage.getByRole('button', { name: '驳回', exact: true }).click();
           await expect(flash(consolePage)).toHaveText('已驳回，冻结金额已退回余额');
         }
         await expect(requestOf(consolePage, pending)).toBeVisible();

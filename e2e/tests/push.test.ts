@@ -15,7 +15,8 @@ test('the offline notice signs the page out when the account signs in on another
   await seedConsent(page);
   const channelOpened = page.waitForRequest((request) => request.url().endsWith(`/api/push/${pageDevice}`));
   await page.goto('/');
-  await channelOpened;
+  // The stream carries the session's token: it is that session's channel.
+  expect((await channelOpened).headers().authorization).toBe(`Bearer ${user.token}`);
   await expect(page.getByText('扫码充电', { exact: true })).toBeVisible();
 
   const elsewhere = await api('userLogin', { phone: user.phone, pwd: user.pwd, imei: `other-${pageDevice}` });
@@ -30,19 +31,32 @@ test('the offline notice signs the page out when the account signs in on another
 });
 
 test('the three tabs share one push stream; signing out closes it and each login opens exactly one', async ({ page }) => {
-  const user = await signUp();
+  const pageDevice = `e2e-${randomBytes(8).toString('hex')}`;
+  const user = await signUp({ imei: pageDevice });
+  await page.addInitScript(([key, id]) => window.localStorage.setItem(key, id), [DEVICE_ID_KEY, pageDevice]);
   await seedUser(page, user);
   await seedConsent(page);
-  // Every stream the page opens, and whether it was closed again.
+  // Every push stream the page opens with fetch, and whether it was closed again (aborted, refused or ended).
   await page.addInitScript(() => {
-    const Native = window.EventSource;
-    const opened: EventSource[] = [];
-    (window as unknown as { pushStreams: () => number }).pushStreams = () => opened.filter((s) => s.readyState !== Native.CLOSED).length;
-    window.EventSource = class extends Native {
-      constructor(url: string | URL, init?: EventSourceInit) {
-        super(url, init);
-        opened.push(this);
-      }
+    const nativeFetch = window.fetch.bind(window);
+    const streams: Array<{ open: boolean }> = [];
+    (window as unknown as { pushStreams: () => number }).pushStreams = () => streams.filter((s) => s.open).length;
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/api/push/')) return nativeFetch(input, init);
+      const stream = { open: true };
+      streams.push(stream);
+      init?.signal?.addEventListener('abort', () => (stream.open = false));
+      return nativeFetch(input, init).then(
+        (response) => {
+          if (!response.ok) stream.open = false;
+          return response;
+        },
+        (error) => {
+          stream.open = false;
+          throw error;
+        },
+      );
     };
   });
   const openStreams = () => page.evaluate(() => (window as unknown as { pushStreams: () => number }).pushStreams());

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { markServerRunning } from './db/backup';
@@ -17,6 +18,7 @@ import { jpushSender, readJPushConfig, withVendorPush } from './push/jpush';
 import { installPushRoutes } from './push/routes';
 import { installOperatorEndpoints } from './observability';
 import { checkSettings } from './settings';
+import { installSecurityHeaders } from './http/securityHeaders';
 
 /** Bodies larger than this are refused with 413. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -41,6 +43,24 @@ export interface BuiltApp {
   close: () => Promise<void>;
 }
 
+/** Requests whose reply has not gone out yet. */
+class InFlight {
+  private count = 0;
+  private waiters: Array<() => void> = [];
+
+  track(res: ServerResponse): void {
+    this.count += 1;
+    res.once('close', () => {
+      this.count -= 1;
+      if (this.count === 0) for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  drained(): Promise<void> {
+    return this.count === 0 ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
 /**
  * Builds the server, ready to listen: settings read and checked, database opened and migrated,
  * every module set up and mounted, demo data settled, start hooks run.
@@ -59,19 +79,31 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
-    forceCloseConnections: true,
+    // On close, idle keep-alive connections end at once; requests in flight are answered first.
+    forceCloseConnections: 'idle',
   });
   const database = openDatabase(config.databaseUrl);
   const releaseDatabase = markServerRunning(config.databaseUrl);
   const stops: Array<() => Promise<void>> = [];
   let hub: DeviceHub | null = null;
 
+  const inFlight = new InFlight();
+  app.addHook('onRequest', async (_request, reply) => inFlight.track(reply.raw));
+
+  // Push streams end first (with a retry hint); the server stops taking requests and answers those in
+  // flight, which may still need the modules (a start waits for its pile); then the modules stop, and
+  // with them connections of their own such as the piles' WebSockets.
   const close = async () => {
+    hub?.closeStreams();
+    const closing = app.close();
+    await inFlight.drained();
+    // Connections kept alive by the requests just answered would hold the close open.
+    app.server.closeIdleConnections();
     for (const stop of stops.splice(0).reverse()) {
       await stop().catch((error) => app.log.error({ err: error }, 'stopping a module failed'));
     }
-    hub?.closeStreams();
-    await app.close();
+    app.server.closeAllConnections();
+    await closing;
     await hub?.close();
     hub = null;
     await database.close();
@@ -93,6 +125,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
     const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, now, env, services: {} };
 
+    await installSecurityHeaders(app, env);
     installWireParser(app);
     installErrorHandler(app);
     installErrorReports(app, env);
@@ -106,7 +139,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
     const instances: ModuleInstance[] = [];
     for (const module of modules) instances.push(await module.setup(core));
-    installPushRoutes(app, hub, config.pushHeartbeatSeconds);
+    installPushRoutes(app, hub, {
+      heartbeatSeconds: config.pushHeartbeatSeconds,
+      limits: { perSession: config.pushStreamsPerSession, perAddress: config.pushStreamsPerAddress },
+      access: () => core.services.pushAccess,
+    });
     mountOperations(app, core, instances.flatMap((instance) => instance.operations ?? []));
     for (const instance of instances) await instance.routes?.(app);
     await installWebClient(app, config.webDir);

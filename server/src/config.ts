@@ -22,6 +22,10 @@ export interface CoreConfig {
   pushTtlHours: number;
   /** Interval of the keep-alive comments on open push channels. */
   pushHeartbeatSeconds: number;
+  /** Open push channels a session may hold on one process. */
+  pushStreamsPerSession: number;
+  /** Open push channels one client address may hold on one process. */
+  pushStreamsPerAddress: number;
 }
 
 /** A setting that cannot be used; its message names the setting. The server does not start. */
@@ -93,5 +97,7 @@ export function readCoreConfig(env: NodeJS.ProcessEnv = process.env): CoreConfig
     demoData: readBool(env, 'DEMO_DATA', !production),
     pushTtlHours: readInt(env, 'PUSH_TTL_HOURS', 72, 0),
     pushHeartbeatSeconds: readInt(env, 'PUSH_HEARTBEAT_SECONDS', 25, 1),
+    pushStreamsPerSession: readInt(env, 'PUSH_STREAMS_PER_SESSION', 4, 1),
+    pushStreamsPerAddress: readInt(env, 'PUSH_STREAMS_PER_ADDRESS', 100, 1),
   };
 }

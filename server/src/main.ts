@@ -1,7 +1,8 @@
 import os from 'node:os';
 import { buildApp } from './app';
-import { SettingError } from './config';
+import { SettingError, readInt } from './config';
 import { checkSettings, SettingProblems } from './settings';
+import { DatabaseOpenError } from './db/connect';
 
 function addressesToOpen(host: string, port: number): string[] {
   if (host !== '0.0.0.0' && host !== '::') return [`http://${host}:${port}/`];
@@ -15,11 +16,18 @@ function addressesToOpen(host: string, port: number): string[] {
 async function main(): Promise<void> {
   const config = checkSettings(process.env).core;
   const { app, close } = await buildApp({ env: process.env });
+  const shutdownMs = readInt(process.env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1) * 1000;
   let stopping = false;
+  // Stopping: no new requests, push streams end with a retry hint, requests in flight finish; then the
+  // modules, the push hub and the database close. Past the timeout the process ends anyway.
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
+    setTimeout(() => {
+      app.log.error(`stopping took longer than ${shutdownMs / 1000} s: exiting`);
+      process.exit(1);
+    }, shutdownMs).unref();
     close()
       .then(() => process.exit(0))
       .catch(() => process.exit(1));
@@ -38,6 +46,8 @@ main().catch((error: unknown) => {
     for (const problem of error.problems) console.error(`Setting error: ${problem}`);
   } else if (error instanceof SettingError) {
     console.error(`Setting error: ${error.message}`);
+  } else if (error instanceof DatabaseOpenError) {
+    console.error(`The server could not start: ${error.message}`);
   } else {
     console.error('The server could not start:', error instanceof Error ? error.message : error);
     if (error instanceof Error && error.stack) console.error(error.stack);

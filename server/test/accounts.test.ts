@@ -1,5 +1,7 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LoginLockout } from '../src/modules/accounts/lockout';
 import { DIALECTS, freshPhone, startTestServer, testClock, type TestServer } from './support/server';
 
 const MINUTE = 60_000;
@@ -47,6 +49,28 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect((await login('right-pwd')).body.flag).toBe(2);
     });
 
+    it.each([
+      [20, true],
+      [19, false],
+    ])('counts every one of %i wrong passwords sent at once (20 lock): locked %s', async (attempts, locked) => {
+      await start({ LOGIN_MAX_FAILURES: '20' });
+      const user = await server.signUp({ pwd: 'right-pwd' });
+      const login = (pwd: string) => server.call('userLogin', { phone: user.phone, pwd, imei: 'd1' });
+      const replies = await Promise.all(Array.from({ length: attempts }, (_, i) => login(`wrong-${i}`)));
+      expect(replies.map((r) => r.body.flag)).toEqual(Array(attempts).fill(1));
+      expect((await login('right-pwd')).body.flag).toBe(locked ? 1 : 2);
+    });
+
+    it('the lockout counts 20 failures recorded at once as 20', async () => {
+      await start();
+      const phone = freshPhone();
+      const lockout = new LoginLockout(server.core.db, clock.now, 20);
+      await Promise.all(Array.from({ length: 19 }, () => lockout.recordFailure(phone)));
+      expect(await lockout.isLocked(phone)).toBe(false);
+      await lockout.recordFailure(phone);
+      expect(await lockout.isLocked(phone)).toBe(true);
+    });
+
     it('does not lock for wrong passwords spread wider than the 15-minute window, and a success clears the count', async () => {
       await start({ LOGIN_MAX_FAILURES: '3' });
       const user = await server.signUp({ pwd: 'right-pwd' });
@@ -82,18 +106,35 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect((await change()).status).toBe(401);
     });
 
-    it('stores passwords as salted scrypt hashes and tokens only as hashes', async () => {
+    it('stores passwords as salted Argon2id hashes (19 MiB, 2 passes, 1 lane) and tokens only as hashes', async () => {
       await start();
       const a = await server.signUp({ pwd: 'same-password' });
       const b = await server.signUp({ pwd: 'same-password' });
       const users = await server.core.db.selectFrom('users').select('pwd_hash').execute();
-      expect(users.every((u) => u.pwd_hash.startsWith('scrypt$') && !u.pwd_hash.includes('same-password'))).toBe(true);
+      expect(users.every((u) => u.pwd_hash.startsWith('$argon2id$v=19$m=19456,t=2,p=1$') && !u.pwd_hash.includes('same-password'))).toBe(true);
       expect(users[0].pwd_hash).not.toBe(users[1].pwd_hash);
       const sessions = await server.core.db.selectFrom('sessions').selectAll().execute();
       const stored = JSON.stringify(sessions);
       expect(stored).not.toContain(a.token);
       expect(stored).not.toContain(b.token);
     });
+  });
+
+  it('an account with an older scrypt hash signs in and has its hash replaced by Argon2id once', async () => {
+    await start();
+    const user = await server.signUp();
+    const salt = randomBytes(16);
+    const key = scryptSync(user.pwd, salt, 64, { N: 16384, r: 8, p: 1 });
+    const legacy = `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+    await server.core.db.updateTable('users').set({ pwd_hash: legacy }).where('id', '=', user.userId).execute();
+    const storedHash = async () => (await server.core.db.selectFrom('users').select('pwd_hash').where('id', '=', user.userId).executeTakeFirstOrThrow()).pwd_hash;
+    expect((await server.call('userLogin', { phone: user.phone, pwd: 'not-the-password', imei: 'd1' })).body.flag).toBe(1);
+    expect(await storedHash()).toBe(legacy);
+    expect((await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'd1' })).body.flag).toBe(2);
+    const upgraded = await storedHash();
+    expect(upgraded).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect((await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'd1' })).body.flag).toBe(2);
+    expect(await storedHash()).toBe(upgraded);
   });
 
   describe('identify and the code limits', () => {

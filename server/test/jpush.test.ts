@@ -74,7 +74,7 @@ describe('the offline notice through JPush', () => {
   async function signInTwice(env: NodeJS.ProcessEnv) {
     server = await startTestServer({ dialect: 'sqlite', modules: [accountsModule], env });
     const user = await server.signUp({ imei: 'regid0001' });
-    const channel = await openPushChannel(server.url, 'regid0001');
+    const channel = await openPushChannel(server.url, 'regid0001', user.token);
     const login = await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'regid0002' });
     expect(login.body.flag).toBe(2);
     const streamed = await channel.next();

@@ -52,7 +52,7 @@ describe.each(DIALECTS)('set-pile-password on %s', (dialect) => {
     expect(first.out).not.toContain('first-pile-key');
     expect(await connects('first-pile-key-000001')).toBe(true);
     const row = await server.core.db.selectFrom('ocpp_charge_points').select('password_hash').executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^(scrypt\$|\$argon2id\$)/);
 
     expect((await admin(server.databaseUrl, ['set-pile-password', AC], 'second-pile-key-00002\n')).code).toBe(0);
     expect(await connects('first-pile-key-000001')).toBe(false);

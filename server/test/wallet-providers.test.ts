@@ -1,5 +1,6 @@
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestServer, type SignedUp, type TestServer } from './support/server';
 
@@ -101,8 +102,9 @@ describe.each(DIALECTS)('Alipay on %s', (dialect) => {
     return { status: response.status, text: await response.text() };
   }
 
-  async function start() {
-    server = await startTestServer({ dialect, env: alipayEnv() });
+  async function start(logLines?: string[]) {
+    const logStream = logLines && new Writable({ write: (chunk, _enc, done) => (logLines.push(...String(chunk).split('\n').filter(Boolean)), done()) });
+    server = await startTestServer({ dialect, env: { ...alipayEnv(), ...(logLines ? { LOG_LEVEL: 'warn' } : {}) }, logStream });
     user = await server.signUp();
   }
 
@@ -156,6 +158,19 @@ describe.each(DIALECTS)('Alipay on %s', (dialect) => {
     expect(await balance(server, user)).toBe('0');
     const row = await server.core.db.selectFrom('payment_orders').select('status').where('out_trade_no', '=', no).executeTakeFirstOrThrow();
     expect(row.status).toBe('closed');
+  });
+
+  it('a payment notice for an order closed here is credited (the money moved) and logged as an error', async () => {
+    const logLines: string[] = [];
+    await start(logLines);
+    const no = JSON.parse(new URLSearchParams(await order('7')).get('biz_content')!).out_trade_no as string;
+    await notify(alipayNotice(no, '7.00', alipayKeys.privateKey, { trade_status: 'TRADE_CLOSED' }));
+    expect(await notify(alipayNotice(no, '7.00'))).toEqual({ status: 200, text: 'success' });
+    expect(await notify(alipayNotice(no, '7.00'))).toEqual({ status: 200, text: 'success' });
+    expect(await balance(server, user)).toBe('7.00');
+    const errors = logLines.map((line) => JSON.parse(line)).filter((entry) => entry.level >= 50 && entry.out_trade_no === no);
+    expect(errors).toHaveLength(1);
+    expect(errors[0].msg).toMatch(/closed order/);
   });
 });
 

@@ -159,6 +159,16 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       expect(await money(server, user)).toBe('30.00');
     });
 
+    it('an order cancelled first cannot be paid afterwards', async () => {
+      server = await startTestServer({ dialect });
+      const user = await server.signUp();
+      const no = await orderNumber(server, user, '7');
+      expect((await checkout(server, no, 'cancelled', user.token)).body.status).toBe('closed');
+      expect((await checkout(server, no, 'paid', user.token)).body.status).toBe('closed');
+      expect(await money(server, user)).toBe('0');
+      expect(await server.core.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', user.userId).execute()).toEqual([]);
+    });
+
     it('only the signed-in owner can see or settle an order', async () => {
       server = await startTestServer({ dialect });
       const [owner, other] = [await server.signUp(), await server.signUp()];
@@ -170,6 +180,14 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       const own = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${no}`, { headers: { Authorization: `Bearer ${owner.token}` } });
       expect(await own.json()).toEqual({ no, channel: 'wxpay', subject: '微信支付充值', amount: '50.00', status: 'pending' });
       expect(await money(server, owner)).toBe('0');
+    });
+
+    it.each(['a\u0000', '%00', '../x', 'x'.repeat(65)])('an order number %j is no order: 404, not a failure', async (no) => {
+      server = await startTestServer({ dialect });
+      const user = await server.signUp();
+      expect((await checkout(server, no, 'paid', user.token)).status).toBe(404);
+      const peek = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${encodeURIComponent(no)}`, { headers: { Authorization: `Bearer ${user.token}` } });
+      expect(peek.status).toBe(404);
     });
 
     it('does not exist once real providers are configured', async () => {
@@ -225,16 +243,16 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     });
 
     it.each([
-      ['a zero balance', null, '0.00', REFUND_MSG.zero],
-      ['the balance screen\'s "暂无数据"', '30', '暂无数据', REFUND_MSG.mismatch],
-      ['an empty text', '30', '', REFUND_MSG.mismatch],
-      ['another amount', '30', '29.99', REFUND_MSG.mismatch],
-    ])('%s is refused with a message and changes nothing', async (_case, deposit, text, msg) => {
+      ['a zero balance', null, '0.00', 'zero'],
+      ['the balance screen\'s "暂无数据"', '30', '暂无数据', 'mismatch'],
+      ['an empty text', '30', '', 'mismatch'],
+      ['another amount', '30', '29.99', 'mismatch'],
+    ] as const)('%s is refused with a message and changes nothing', async (_case, deposit, text, refused) => {
       server = await startTestServer({ dialect });
       const user = await server.signUp();
       if (deposit) await topUp(server, user, deposit);
       const before = await money(server, user);
-      expect((await refund(server, user, text)).body).toEqual({ msg });
+      expect((await refund(server, user, text)).body).toEqual({ msg: REFUND_MSG[refused], refused });
       expect(await money(server, user)).toBe(before);
       expect((await server.call('findRefundByPhone', { phone: user.phone }, user.token)).body).toEqual([]);
     });
@@ -247,7 +265,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       await refund(server, user, '10.00');
       clock.advance(1000);
       await topUp(server, user, '5');
-      expect((await refund(server, user, '5.00')).body).toEqual({ msg: REFUND_MSG.pending });
+      expect((await refund(server, user, '5.00')).body).toEqual({ msg: REFUND_MSG.pending, refused: 'pending' });
       expect(await money(server, user)).toBe('5.00');
       const [first] = (await server.call('findRefundByPhone', { phone: user.phone }, user.token)).body;
       await services(server).rejectRefund(first.id, 'op', 'test');

@@ -1,13 +1,16 @@
 import { BASE_API_URL } from '../net/config';
+import { sessionCredential } from '../net/credential';
 import { newDeviceId } from './deviceId';
+import { readEventStream } from './eventStream';
 import { createPushHub } from './pushHub';
 import type { PushHandler, PushService } from './pushTypes';
 
 /**
- * The web: messages arrive as Server-Sent Events from the server's push stream of this device,
- * opened while at least one handler is subscribed (the browser reconnects by itself after a drop).
- * There is never more than one stream: the browser allows only a few connections per host, and each
- * open stream holds one of them.
+ * The web: messages arrive as Server-Sent Events from the server's push stream of this device, read with
+ * `fetch` so the request can carry the session's bearer token (the stream belongs to the signed-in session
+ * on this device). It is open while at least one handler is subscribed and reopened after a drop, after the
+ * server's `retry:` hint. There is never more than one stream: the browser allows only a few connections
+ * per host, and each open stream holds one of them.
  */
 const DEVICE_ID_KEY = 'kelvanto.push.deviceId';
 
@@ -34,27 +37,80 @@ export function setBadge(count: number): void {
   done?.catch(() => undefined);
 }
 
-let source: EventSource | null = null;
+/** Wait before reconnecting unless the server said otherwise. */
+const DEFAULT_RETRY_MS = 3000;
+/** Wait after the server refused the stream (signed out, another device's session, too many streams). */
+const REFUSED_RETRY_MS = 30_000;
+
+interface Connection {
+  stop(): void;
+}
+
+let connection: Connection | null = null;
 
 function open(): void {
-  if (source) return;
-  if (typeof EventSource === 'undefined') {
-    console.log('no EventSource: push messages are not received');
-    return;
-  }
-  source = new EventSource(`${BASE_API_URL}push/${encodeURIComponent(readOrCreateDeviceId())}`);
-  source.onmessage = (event: MessageEvent<string>) => {
-    try {
-      hub.deliver(JSON.parse(event.data));
-    } catch (error) {
-      console.log('push message unreadable', error);
-    }
-  };
+  connection ??= connect(readOrCreateDeviceId());
 }
 
 function close(): void {
-  source?.close();
-  source = null;
+  connection?.stop();
+  connection = null;
+}
+
+/** Keeps the device's stream open until stopped; without a signed-in session it waits and looks again. */
+function connect(deviceId: string): Connection {
+  let stopped = false;
+  let abort: AbortController | null = null;
+  let wake: (() => void) | null = null;
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  const run = async () => {
+    let retryMs = DEFAULT_RETRY_MS;
+    while (!stopped) {
+      let wait = retryMs;
+      const token = await sessionCredential.token().catch(() => null);
+      if (token && !stopped) {
+        abort = new AbortController();
+        try {
+          const response = await fetch(`${BASE_API_URL}push/${encodeURIComponent(deviceId)}`, {
+            headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
+            signal: abort.signal,
+          });
+          if (response.ok && response.body) {
+            await readEventStream(response.body, { data: receive, retry: (ms) => (retryMs = ms) });
+            wait = retryMs;
+          } else {
+            wait = Math.max(retryMs, REFUSED_RETRY_MS);
+          }
+        } catch (error) {
+          if (!stopped) console.log('push stream dropped', error);
+        }
+      }
+      if (!stopped) await pause(wait);
+    }
+  };
+  void run();
+  return {
+    stop() {
+      stopped = true;
+      abort?.abort();
+      wake?.();
+    },
+  };
+}
+
+function receive(data: string): void {
+  try {
+    hub.deliver(JSON.parse(data));
+  } catch (error) {
+    console.log('push message unreadable', error);
+  }
 }
 
 const hub = createPushHub(setBadge, open, close);

@@ -41,6 +41,12 @@ export interface PayOrderStateReply {
 /** `RefundRecord.status`: 0 under review; 1 paid out; 2 rejected (and the money released). */
 export type RefundStatus = 0 | 1 | 2;
 
+/**
+ * Why `refundMoney` filed nothing: a charge of the user is starting or running (its energy is billed from the
+ * balance as it flows), a request is already under review, the balance is empty, or the amount is not the balance.
+ */
+export type RefundRefusal = 'charging' | 'pending' | 'zero' | 'mismatch';
+
 /** One refund request, as `findRefundByPhone` lists them (newest first). */
 export interface RefundRecord {
   id: number;
@@ -104,8 +110,11 @@ export interface WalletOperations {
   payOrderState: { req: { phone: string; no: string }; res: PayOrderStateReply };
   /** The payer gave the order up: it is closed at the provider and here; a paid order stays paid. */
   closePayOrder: { req: { phone: string; no: string }; res: PayOrderStateReply };
-  /** `refundMoney`: the balance text the user saw; the reply's `msg` is shown whatever the outcome. */
-  refundMoney: { req: { username: string; phone: string; refundMoney: string }; res: { msg: string } };
+  /**
+   * `refundMoney`: the balance text the user saw; the reply's `msg` is shown whatever the outcome.
+   * `refused` says why nothing was filed; `charging` keeps the screen open so the driver can file once the charge is over.
+   */
+  refundMoney: { req: { username: string; phone: string; refundMoney: string }; res: { msg: string; refused?: RefundRefusal } };
   findRefundByPhone: { req: { phone: string }; res: RefundRecord[] };
   findChargeCost: { req: { phone: string }; res: { flag: number | boolean; trade?: TradeRecord[] } };
   /** `count`: the page asked for, 0 first. */

@@ -34,10 +34,35 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   return isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl) : openSqlite(databaseUrl.slice('sqlite:'.length));
 }
 
+/** A database that cannot be opened, with the cause and the path, so the operator knows what to fix. */
+export class DatabaseOpenError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+/** The folder of the SQLite file must exist (it is created) and be writable: its journal lives beside it. */
+function prepareSqliteFolder(file: string): void {
+  const folder = path.dirname(path.resolve(file));
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.accessSync(folder, fs.constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new DatabaseOpenError(`the data folder ${folder} is not writable (${code ?? (error as Error).message}); check DATA_DIR or DATABASE_URL and the folder's permissions`, { cause: error });
+  }
+}
+
 function openSqlite(file: string): DatabaseHandle {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') prepareSqliteFolder(file);
+  let sqlite: BetterSqlite3.Database;
+  try {
+    sqlite = new BetterSqlite3(file);
+    sqlite.pragma('journal_mode = WAL');
+  } catch (error) {
+    throw new DatabaseOpenError(`cannot open the SQLite database ${path.resolve(file)}: ${(error as Error).message}`, { cause: error });
+  }
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');

@@ -4,7 +4,12 @@ import type { FastifyInstance } from 'fastify';
 /** A body that is not "jsonstring=" followed by a JSON document. */
 export class WireError extends Error {
   readonly statusCode = 400;
-  readonly field = JSON_FIELD;
+  constructor(
+    message: string,
+    readonly field: string = JSON_FIELD,
+  ) {
+    super(message);
+  }
 }
 
 const PREFIX = `${JSON_FIELD}=`;
@@ -15,10 +20,27 @@ function dropPrototypeKeys(key: string, value: unknown): unknown {
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  let value: unknown;
   try {
-    return { ok: true, value: JSON.parse(text, dropPrototypeKeys) };
+    value = JSON.parse(text, dropPrototypeKeys);
   } catch {
     return { ok: false };
+  }
+  refuseNul(value, JSON_FIELD);
+  return { ok: true, value };
+}
+
+/** No text of a document may hold U+0000: PostgreSQL cannot store it, and no field has a use for it. */
+function refuseNul(value: unknown, field: string): void {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) throw new WireError(`${field}: must not contain the character U+0000`, field);
+  } else if (Array.isArray(value)) {
+    for (const item of value) refuseNul(item, field);
+  } else if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      refuseNul(key, field);
+      refuseNul(item, field === JSON_FIELD ? key : field);
+    }
   }
 }
 

@@ -3,6 +3,7 @@ import type { Kysely, Migration, Transaction } from 'kysely';
 import type { OpName, OpReply, OpRequest } from '@kelvanto/protocol';
 import type { Database } from '../db/schema';
 import type { CoreConfig } from '../config';
+import type { PushAccess } from '../push/access';
 import type { PushHub } from '../push/hub';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -35,6 +36,8 @@ export interface Services {
   signOutUser?: (userId: number, notice?: string) => Promise<void>;
   /** The user of a live session token, or null (accounts module; used by the request pipeline). */
   authenticate?: (token: string) => Promise<AuthUser | null>;
+  /** Which session may read which push channel (accounts module). */
+  pushAccess?: PushAccess;
   /** Stops a user's running charge and bills it (charging module). */
   stopChargeForUser?: (userId: number) => Promise<number>;
   /**

@@ -54,6 +54,11 @@ export class DeviceHub implements PushHub {
     return () => this.streams.remove(deviceId, stream);
   }
 
+  /** Whether the device has an open channel on this process. */
+  connectedHere(deviceId: string): boolean {
+    return this.streams.has(deviceId);
+  }
+
   async close(): Promise<void> {
     this.streams.closeAll();
     await this.bus?.close();

@@ -7,7 +7,25 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
 
 export interface ServerProcess {
   url: string;
+  /** Sends a signal to the process; resolves with its exit code once it has ended. */
+  signal(signal: NodeJS.Signals): Promise<number | null>;
+  /** Everything it printed so far. */
+  output(): string;
   stop(): Promise<void>;
+}
+
+/** Runs `src/main.ts` to its end (a start-up that fails); its exit code and what it printed. */
+export async function runServerProcessToEnd(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_DATA: 'false', NODE_ENV: 'test', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code, output };
 }
 
 /** Starts `src/main.ts` as its own process on a free port, as `npm start` would, and waits for its address. */
@@ -36,8 +54,14 @@ export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<Server
       reject(new Error(`server process ended (${code}):\n${output}`));
     });
   });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   return {
     url,
+    signal: (signal) => {
+      child.kill(signal);
+      return exited;
+    },
+    output: () => output,
     stop: async () => {
       if (child.exitCode === null) {
         const ended = new Promise((resolve) => child.once('exit', resolve));

@@ -14,15 +14,37 @@ export interface PushChannel {
   next(timeoutMs?: number): Promise<ReceivedPush>;
   /** Resolves when at least `count` messages arrived. */
   waitFor(count: number, timeoutMs?: number): Promise<ReceivedPush[]>;
+  /** Resolves when at least `count` heartbeats arrived. */
+  waitForComments(count: number, timeoutMs?: number): Promise<void>;
+  /** Resolves when the server ended the stream, with the last `retry:` hint it sent. */
+  ended: Promise<{ retryMs: number | null }>;
   close(): void;
 }
 
-/** Opens `GET <url>/api/push/<deviceId>` and reads its Server-Sent Events. Resolves once the channel is open. */
-export async function openPushChannel(url: string, deviceId: string): Promise<PushChannel> {
+/** What the push address answered instead of a stream. */
+export class PushRefused extends Error {
+  constructor(readonly status: number) {
+    super(`push channel answered ${status}`);
+  }
+}
+
+/**
+ * Opens `GET <url>/api/push/<deviceId>` with the session's bearer token and reads its Server-Sent Events.
+ * Resolves once the channel is open; throws `PushRefused` for any other answer.
+ */
+export async function openPushChannel(url: string, deviceId: string, token: string | null, headers: Record<string, string> = {}): Promise<PushChannel> {
   const abort = new AbortController();
-  const response = await fetch(`${url}/api/push/${deviceId}`, { signal: abort.signal, headers: { Accept: 'text/event-stream' } });
-  if (response.status !== 200 || !response.body) throw new Error(`push channel answered ${response.status}`);
-  const channel = { messages: [] as ReceivedPush[], comments: 0 };
+  const response = await fetch(`${url}/api/push/${deviceId}`, {
+    signal: abort.signal,
+    headers: { Accept: 'text/event-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
+  });
+  if (response.status !== 200 || !response.body) {
+    await response.body?.cancel();
+    throw new PushRefused(response.status);
+  }
+  const channel = { messages: [] as ReceivedPush[], comments: 0, retryMs: null as number | null };
+  let markEnded!: (value: { retryMs: number | null }) => void;
+  const ended = new Promise<{ retryMs: number | null }>((resolve) => (markEnded = resolve));
   const waiters = new Set<() => void>();
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -36,7 +58,10 @@ export async function openPushChannel(url: string, deviceId: string): Promise<Pu
       .filter((line) => line.startsWith('data:'))
       .map((line) => line.slice(5).trimStart());
     if (block.startsWith(':')) channel.comments += 1;
-    if (block.startsWith('retry:')) opened();
+    if (block.startsWith('retry:')) {
+      channel.retryMs = Number(block.slice(6).trim());
+      opened();
+    }
     if (data.length) channel.messages.push(JSON.parse(data.join('\n')) as ReceivedPush);
     for (const wake of waiters) wake();
   };
@@ -56,6 +81,7 @@ export async function openPushChannel(url: string, deviceId: string): Promise<Pu
     } catch {
       // closed
     }
+    markEnded({ retryMs: channel.retryMs });
   })();
   await open;
 
@@ -76,6 +102,22 @@ export async function openPushChannel(url: string, deviceId: string): Promise<Pu
       check();
     });
 
+  const waitForComments = (count: number, timeoutMs = 5000) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (channel.comments < count) return;
+        waiters.delete(check);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`expected ${count} heartbeats on ${deviceId}, got ${channel.comments}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+
   let taken = 0;
   return {
     get messages() {
@@ -90,8 +132,11 @@ export async function openPushChannel(url: string, deviceId: string): Promise<Pu
       return messages[taken - 1];
     },
     waitFor,
+    waitForComments,
+    ended,
     close: () => abort.abort(),
   };
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+

@@ -59,77 +59,170 @@ describe('push messages', () => {
 });
 
 describe('web push', () => {
-  class FakeEventSource {
-    static opened: FakeEventSource[] = [];
-    onmessage: ((event: { data: string }) => void) | null = null;
-    closed = false;
-    constructor(public url: string) {
-      FakeEventSource.opened.push(this);
+  /** One push stream the page opened with `fetch`: the test writes the server's side of it. */
+  class FakeStream {
+    static opened: FakeStream[] = [];
+    aborted = false;
+    private chunks: Array<{ done: boolean; value?: Uint8Array }> = [];
+    private waiting: ((chunk: { done: boolean; value?: Uint8Array }) => void) | null = null;
+    constructor(
+      public url: string,
+      public headers: Record<string, string>,
+      signal: AbortSignal,
+    ) {
+      FakeStream.opened.push(this);
+      signal.addEventListener('abort', () => {
+        this.aborted = true;
+        this.end();
+      });
     }
-    close() {
-      this.closed = true;
+    body = {
+      getReader: () => ({
+        read: () =>
+          new Promise<{ done: boolean; value?: Uint8Array }>((resolve) => {
+            const next = this.chunks.shift();
+            if (next) resolve(next);
+            else this.waiting = resolve;
+          }),
+      }),
+    };
+    private push(chunk: { done: boolean; value?: Uint8Array }) {
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting) waiting(chunk);
+      else this.chunks.push(chunk);
+    }
+    write(text: string) {
+      this.push({ done: false, value: new TextEncoder().encode(text) });
+    }
+    end() {
+      this.push({ done: true });
     }
   }
   const items = new Map<string, string>();
+  let token: string | null;
+  let status: number;
+
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
 
   beforeEach(() => {
     jest.resetModules();
-    FakeEventSource.opened = [];
+    jest.useFakeTimers();
+    FakeStream.opened = [];
     items.clear();
+    token = 'session-token';
+    status = 200;
     Object.assign(globalThis, {
-      EventSource: FakeEventSource,
+      fetch: jest.fn(async (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => {
+        const stream = new FakeStream(url, init.headers, init.signal);
+        return { ok: status === 200, status, body: stream.body };
+      }),
       localStorage: { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => items.set(k, v) },
     });
     (globalThis as { window: object }).window = globalThis;
   });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const load = () => {
+    const credential = require('../../net/credential') as typeof import('../../net/credential');
+    credential.sessionCredential.install({ token: async () => token, expired: () => undefined });
+    return require('../push.web') as typeof import('../push.web');
+  };
 
   it('keeps one random device id on the device', async () => {
-    const push = require('../push.web') as typeof import('../push.web');
+    const push = load();
     const id = await push.getDeviceId();
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     await expect(push.getDeviceId()).resolves.toBe(id);
     jest.resetModules();
-    const again = require('../push.web') as typeof import('../push.web');
+    const again = load();
     await expect(again.getDeviceId()).resolves.toBe(id);
   });
 
-  it('opens the device’s event stream while subscribed and hands each message on', async () => {
-    const push = require('../push.web') as typeof import('../push.web');
+  it('opens the device’s stream with the session’s bearer token while subscribed and hands each message on', async () => {
+    const push = load();
     const id = await push.getDeviceId();
     const received: unknown[] = [];
     const off = push.addPushListener((m) => received.push(m));
-    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([`${BASE_API_URL}push/${id}`]);
-    const stream = FakeEventSource.opened[0];
-    stream.onmessage!({ data: JSON.stringify({ title: '下线通知', body: '请重新登录', extras: { a: 1 } }) });
-    stream.onmessage!({ data: 'garbage' });
+    await settle();
+    expect(FakeStream.opened.map((s) => [s.url, s.headers.Authorization])).toEqual([[`${BASE_API_URL}push/${id}`, 'Bearer session-token']]);
+    const stream = FakeStream.opened[0];
+    stream.write('retry: 3000\n\n: ping\n\ndata: {"title":"下线通知","body":"请重新登录",');
+    stream.write('"extras":{"a":1}}\n\ndata: garbage\n\n');
+    await settle();
     expect(received).toEqual([{ title: '下线通知', body: '请重新登录', extras: { a: 1 } }]);
     off();
-    expect(stream.closed).toBe(true);
+    expect(stream.aborted).toBe(true);
   });
 
-  const openStreams = () => FakeEventSource.opened.filter((s) => !s.closed);
+  it('reconnects after the server’s retry hint when the stream ends, and not after unsubscribing', async () => {
+    const push = load();
+    const off = push.addPushListener(() => undefined);
+    await settle();
+    FakeStream.opened[0].write('retry: 5000\n\n');
+    FakeStream.opened[0].end();
+    await settle();
+    jest.advanceTimersByTime(4999);
+    await settle();
+    expect(FakeStream.opened).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(FakeStream.opened).toHaveLength(2);
+    off();
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(FakeStream.opened).toHaveLength(2);
+  });
+
+  it('opens no stream without a signed-in session, and waits longer after a refusal', async () => {
+    token = null;
+    const push = load();
+    push.addPushListener(() => undefined);
+    await settle();
+    expect(FakeStream.opened).toHaveLength(0);
+    token = 'new-token';
+    status = 401;
+    jest.advanceTimersByTime(3000);
+    await settle();
+    expect(FakeStream.opened.map((s) => s.headers.Authorization)).toEqual(['Bearer new-token']);
+    jest.advanceTimersByTime(29_000);
+    await settle();
+    expect(FakeStream.opened).toHaveLength(1);
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(FakeStream.opened).toHaveLength(2);
+  });
+
+  const openStreams = () => FakeStream.opened.filter((s) => !s.aborted);
 
   it.each([
     ['first to last', [0, 1, 2]],
     ['last to first', [2, 1, 0]],
     ['middle first', [1, 2, 0]],
-  ])('keeps exactly one stream for three subscriptions of one handler, unsubscribed %s', (_order, order) => {
-    const push = require('../push.web') as typeof import('../push.web');
+  ])('keeps exactly one stream for three subscriptions of one handler, unsubscribed %s', async (_order, order) => {
+    const push = load();
     for (let round = 0; round < 3; round++) {
       const received: string[] = [];
       const handler = (m: { title: string }) => received.push(m.title);
       const offs = [push.addPushListener(handler), push.addPushListener(handler), push.addPushListener(handler)];
+      await settle();
       expect(openStreams()).toHaveLength(1);
-      openStreams()[0].onmessage!({ data: JSON.stringify({ title: 'm', body: '' }) });
+      openStreams()[0].write(`data: ${JSON.stringify({ title: 'm', body: '' })}\n\n`);
+      await settle();
       expect(received).toEqual(['m', 'm', 'm']);
       offs[order[0]]();
       offs[order[1]]();
       expect(openStreams()).toHaveLength(1);
-      openStreams()[0].onmessage!({ data: JSON.stringify({ title: 'n', body: '' }) });
+      openStreams()[0].write(`data: ${JSON.stringify({ title: 'n', body: '' })}\n\n`);
+      await settle();
       expect(received).toEqual(['m', 'm', 'm', 'n']);
       offs[order[2]]();
       expect(openStreams()).toHaveLength(0);
     }
-    expect(FakeEventSource.opened).toHaveLength(3);
+    expect(FakeStream.opened).toHaveLength(3);
   });
 });

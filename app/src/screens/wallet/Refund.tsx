@@ -47,6 +47,11 @@ export default function Refund({ navigation, route }: Props) {
     postData('refundMoney', { username, phone, refundMoney: amount })
       .then((reply) => {
         Toast.info(String(reply?.msg ?? ''));
+        if (reply?.refused === 'charging') {
+          // Nothing was filed: the driver files again here once the charge is over.
+          setIsRefund(false);
+          return;
+        }
         navigateTo(navigation, 'RefundSchedule', { User: { username, phone, refundMoney: amount } });
       })
       .catch((error) => {

@@ -132,6 +132,21 @@ export class SimulatedGateway implements PileGateway {
     await this.emit({ kind: 'stopped', reason, reading });
   }
 
+  /** A fault at a port: its charge ends at the energy delivered up to now and the port reports the fault. */
+  async faultPort(pileid: string, port: string, faultCode: number): Promise<void> {
+    const pile = this.piles.get(pileid);
+    if (!pile?.ports.has(port)) throw new Error(`unknown port ${pileid}/${port}`);
+    const charge = [...this.charges.values()].find((c) => c.pileid === pileid && c.port === port);
+    pile.faultCode = faultCode;
+    if (charge) {
+      this.advance(charge, this.options.now().getTime());
+      const reading = await this.finish(charge);
+      await this.emit({ kind: 'stopped', reason: 'fault', reading });
+    }
+    pile.ports.set(port, 'faulted');
+    await this.emit({ kind: 'portState', pileid, port, state: 'faulted', at: this.options.now(), faultCode });
+  }
+
   async pileState(pileid: string) {
     const pile = this.piles.get(pileid);
     return pile ? [...pile.ports].map(([port, state]) => ({ port, state })) : null;

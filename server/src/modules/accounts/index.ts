@@ -26,6 +26,7 @@ export const accountsModule: Module = {
     core.services.purgeDeletedAccounts = () => service.deletion.purgeExpired();
     core.services.phoneHash = (phone) => phoneDigest(config.phoneHashKey, phone);
     const purge = new PeriodicJob(core, 'purging deleted accounts', () => service.deletion.purgeExpired());
+    core.services.pushAccess = { session: (token) => service.sessions.deviceSession(token), isLive: (id) => service.sessions.isLive(id) };
     return {
       operations: accountOperations(service),
       routes: outbox ? (app) => installDevSmsRoute(app, outbox) : undefined,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../types';
 import { countLoginFailure } from '../../observability/metrics';
 
@@ -19,20 +20,41 @@ export class LoginLockout {
     return !!row?.locked_until && row.locked_until > this.now().toISOString();
   }
 
+  /**
+   * Counts a wrong password in one statement, so wrong passwords sent at once are each counted. A count
+   * whose window has passed, or whose lock has run out, starts again at one; a lock in force stays as it is.
+   */
   async recordFailure(phone: string): Promise<void> {
     const now = this.now();
-    const row = await this.db.selectFrom('login_failures').selectAll().where('phone', '=', phone).executeTakeFirst();
-    const windowOpen = row && now.getTime() - Date.parse(row.first_failed_at) < LOCK_MS && !row.locked_until;
-    const failures = windowOpen ? row.failures + 1 : 1;
-    const firstFailedAt = windowOpen ? row.first_failed_at : now.toISOString();
-    const lockedUntil = failures >= this.maxFailures ? new Date(now.getTime() + LOCK_MS).toISOString() : null;
-    const values = { failures: lockedUntil ? 0 : failures, first_failed_at: firstFailedAt, locked_until: lockedUntil };
-    await this.db
+    const at = now.toISOString();
+    const windowStart = new Date(now.getTime() - LOCK_MS).toISOString();
+    const restart = sql<boolean>`(login_failures.first_failed_at <= ${windowStart} or login_failures.locked_until is not null)`;
+    const row = await this.db
       .insertInto('login_failures')
-      .values({ phone, ...values })
-      .onConflict((oc) => oc.column('phone').doUpdateSet(values))
-      .execute();
-    countLoginFailure('app', lockedUntil !== null);
+      .values({ phone, failures: 1, first_failed_at: at, locked_until: null })
+      .onConflict((oc) =>
+        oc
+          .column('phone')
+          .where(sql<boolean>`login_failures.locked_until is null or login_failures.locked_until <= ${at}`)
+          .doUpdateSet({
+            failures: sql<number>`case when ${restart} then 1 else login_failures.failures + 1 end`,
+            first_failed_at: sql<string>`case when ${restart} then ${at} else login_failures.first_failed_at end`,
+            locked_until: null,
+          }),
+      )
+      .returning('failures')
+      .executeTakeFirst();
+    if (!row || row.failures < this.maxFailures) {
+      countLoginFailure('app', false);
+      return;
+    }
+    const locked = await this.db
+      .updateTable('login_failures')
+      .set({ locked_until: new Date(now.getTime() + LOCK_MS).toISOString() })
+      .where('phone', '=', phone)
+      .where('locked_until', 'is', null)
+      .executeTakeFirst();
+    countLoginFailure('app', Number(locked.numUpdatedRows) > 0);
   }
 
   async clear(phone: string): Promise<void> {

@@ -1,14 +1,26 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as argon2Hash, verify as argon2Verify, type Algorithm, type Options as Argon2Options } from '@node-rs/argon2';
+
+/** `Algorithm.Argon2id` (a const enum, which cannot be read under isolated modules). */
+const ARGON2ID = 2 as Algorithm;
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 
-const KEY_LENGTH = 64;
-const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+/**
+ * Argon2id with 19 MiB, two passes, one lane. The work runs on libuv's thread pool, never on the event
+ * loop, so a burst of sign-ins slows other sign-ins, not other requests.
+ */
+const ARGON2: Argon2Options = { algorithm: ARGON2ID, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 };
+const CURRENT_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost},p=${ARGON2.parallelism}$`;
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+/** Hashes stored before Argon2id: "scrypt$<salt b64>$<hash b64>", N = 2^14. Still checked, replaced at the next sign-in. */
+const LEGACY_KEY_LENGTH = 64;
+const LEGACY_SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+function legacyDerive(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT_OPTIONS, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password, salt, LEGACY_KEY_LENGTH, LEGACY_SCRYPT, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
@@ -18,18 +30,34 @@ export function isAcceptablePassword(password: string): boolean {
   return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
 }
 
-/** "scrypt$<salt b64>$<hash b64>" with a fresh 16-byte salt. */
+/** An Argon2id hash in the PHC string format, with a fresh salt. */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+  return argon2Hash(password.normalize('NFC'), { ...ARGON2, salt: randomBytes(16) });
 }
 
-/** Compares in constant time; a stored value of another format never matches. */
+/** Compares in constant time; a stored value of an unknown format never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const normalized = password.normalize('NFC');
+  if (stored.startsWith('$argon2')) return argon2Verify(stored, normalized).catch(() => false);
   const [scheme, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const actual = await derive(password, Buffer.from(saltText, 'base64'));
+  const actual = await legacyDerive(normalized, Buffer.from(saltText, 'base64'));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** Whether a hash that just matched should be replaced by one of the current kind and cost. */
+export function needsRehash(stored: string): boolean {
+  return !stored.startsWith(CURRENT_PREFIX);
+}
+
+let dummy: Promise<string> | undefined;
+
+/**
+ * A hash of a random password at the current cost, checked when the name or phone is unknown so the
+ * answer takes as long as for a known one.
+ */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummy;
 }

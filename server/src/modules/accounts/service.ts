@@ -5,7 +5,7 @@ import { Unauthorized, type Core, type OperationContext } from '../types';
 import type { AccountsConfig } from './config';
 import { VerificationCodes, type CodeCheck } from './codes';
 import { LoginLockout } from './lockout';
-import { hashPassword, isAcceptablePassword, verifyPassword } from './passwords';
+import { hashPassword, isAcceptablePassword, needsRehash, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
 import type { SmsProvider } from './sms/provider';
 import { countUsers, findUserById, findUserByPhone, insertUser, setPasswordHash } from './users';
@@ -64,6 +64,7 @@ export class AccountService {
     if (!(await this.passwordMatches(user.phone, req.pwd, user.pwd_hash))) {
       return { flag: LOGIN.wrongPassword, ...(await this.lockNotice(user.phone)) };
     }
+    await this.upgradeHash(user.id, req.pwd, user.pwd_hash);
     const session = await this.core.db.transaction().execute((trx) => this.sessions.create(trx, user.id, req.imei || null));
     await this.notify(session.replacedDevices, SIGNED_IN_ELSEWHERE);
     return { flag: LOGIN.signedIn, name: user.name, token: session.token };
@@ -177,6 +178,17 @@ export class AccountService {
   async signOutUser(userId: number, notice?: string): Promise<void> {
     const devices = await this.core.db.transaction().execute((trx) => this.sessions.revokeAll(trx, userId));
     await this.notify(devices, notice ?? SESSION_EXPIRED_MSG);
+  }
+
+  /** Replaces a hash of an older kind or cost once the password is known to match it. */
+  private async upgradeHash(userId: number, password: string, stored: string): Promise<void> {
+    if (!needsRehash(stored)) return;
+    await this.core.db
+      .updateTable('users')
+      .set({ pwd_hash: await hashPassword(password) })
+      .where('id', '=', userId)
+      .where('pwd_hash', '=', stored)
+      .execute();
   }
 
   /** A password check under the login lockout: a locked phone never matches. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { PushSession } from '../../push/access';
 import type { AuthUser, DbOrTrx, Db, Dialect } from '../types';
 import { newToken, tokenHash } from './tokens';
 
@@ -57,6 +58,28 @@ export class Sessions {
       .where('sessions.expires_at', '>', this.now().toISOString())
       .executeTakeFirst();
     return row ? { id: Number(row.id), phone: row.phone, name: row.name, sessionId: Number(row.sessionId) } : null;
+  }
+
+  /** The live session of a token with the device it was opened on, for the push channel; null when none. */
+  async deviceSession(token: string): Promise<PushSession | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'imei'])
+      .where('token_hash', '=', tokenHash(token))
+      .where('expires_at', '>', this.now().toISOString())
+      .executeTakeFirst();
+    return row ? { sessionId: Number(row.id), userId: Number(row.user_id), device: row.imei } : null;
+  }
+
+  /** Whether a session is still live (not replaced, revoked or expired). */
+  async isLive(sessionId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('id', '=', sessionId)
+      .where('expires_at', '>', this.now().toISOString())
+      .executeTakeFirst();
+    return !!row;
   }
 
   /** Whether the token is a live session of the user that may still reset the password. */

@@ -2,7 +2,7 @@ import type { OpReply, OpRequest, ScheduleReply } from '@kelvanto/protocol';
 import type { GatewayEvent, MeterReading, PileGateway, StartOutcome, StopReason } from '../../gateway/types';
 import { isOpenAccount } from '../accounts';
 import { recordChargeEnd } from '../notices';
-import { balanceFen, lockUser, postEntry } from '../ledger/ledger';
+import { balanceFen, fenToYuan, lockUser, postEntry } from '../ledger/ledger';
 import { energyCostMillifen } from '../stations/rates';
 import { pileByNumber, ratePeriodsOfPile, type PileWithStation } from '../stations/repository';
 import type { PortState } from '../stations/tables';
@@ -46,6 +46,7 @@ function refusalForPort(state: PortState, faultCode: number | null): number | nu
   return null;
 }
 
+const kwh = (wh: number) => (wh / 1000).toFixed(3);
 const oneDecimal = (value: number | null) => (value === null ? '0.0' : Number(value).toFixed(1));
 
 interface Bill {
@@ -147,7 +148,7 @@ export class ChargingService {
     if (outcome === null) {
       await this.failSession(s.id, ScanCode.SOCKET_FAILED);
       // A pile that starts after all is stopped again: nobody is billed for a charge reported as failed.
-      void answer.then((late) => (late.kind === 'started' ? this.stopQuietly(ref) : undefined));
+      void answer.then((late) => (late.kind === 'started' ? this.stopQuietly(ref, 'start reported as failed') : undefined));
       return { code: ScanCode.SOCKET_FAILED };
     }
     if (outcome.kind === 'refused') {
@@ -170,15 +171,35 @@ export class ChargingService {
       .where('status', '=', 'starting')
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) {
-      await this.stopQuietly(ref);
+      await this.stopQuietly(ref, 'start reported as failed');
       return { code: ScanCode.SOCKET_FAILED };
     }
     return { code: ScanCode.STARTED };
   }
 
-  /** Asks the pile to stop a charge nobody is billed for, without waiting longer than a stop may take. */
-  private async stopQuietly(ref: string): Promise<void> {
-    await within(this.gateway.stopCharge(ref).catch(() => null), this.config.stopTimeoutMs);
+  /**
+   * Asks the pile to stop a charge nobody is billed for, without waiting longer than a stop may take; the
+   * energy it reports beyond what was billed is written off with `why`.
+   */
+  private async stopQuietly(ref: string, why: string): Promise<void> {
+    const outcome = await within(this.gateway.stopCharge(ref).catch(() => null), this.config.stopTimeoutMs);
+    if (outcome?.kind === 'stopped') await this.writeOffStray(outcome.reading, why);
+  }
+
+  /** Energy reported for a charge that is not (or no longer) billed: recorded against its user with the reason. */
+  private async writeOffStray(reading: MeterReading, why: string): Promise<void> {
+    const s = await sessionById(this.core.db, Number(reading.ref));
+    if (!s) {
+      if (reading.energyWh > 0) this.core.log.error({ ref: reading.ref, energyWh: reading.energyWh }, 'energy reported for an unknown charge');
+      return;
+    }
+    const unbilledWh = reading.energyWh - s.energy_wh;
+    if (unbilledWh <= 0) return;
+    this.core.log.warn({ session: s.id, unbilledWh, why }, 'energy written off');
+    await postEntry(this.core.db, {
+      userId: s.user_id, kind: 'writeoff', amountFen: 0, ref: `charge:${s.id}:${reading.energyWh}`,
+      note: `${kwh(unbilledWh)} kWh unbilled: ${why}`, at: reading.at,
+    });
   }
 
   private async failSession(id: number, code: number): Promise<void> {
@@ -238,7 +259,7 @@ export class ChargingService {
       // A charge whose start is still being recorded is billed from its next reading; one that is over
       // here (or unknown) is ended at the pile too.
       const s = await sessionById(this.core.db, id);
-      if (s?.status !== 'starting') await this.stopQuietly(reading.ref);
+      if (s?.status !== 'starting') await this.stopQuietly(reading.ref, `reading after the charge was ${s?.status ?? 'unknown'}`);
     } else if (outcome !== null) {
       await this.stopSession(id, outcome);
     }
@@ -305,6 +326,7 @@ export class ChargingService {
   private async finish(id: number, reading: MeterReading | null, reason: StopReason): Promise<boolean> {
     const done = await this.withLockedSession(id, async (trx, s) => {
       const bill = reading ? (await this.bill(trx, s, reading)).fields : null;
+      await this.writeOffUnpaid(trx, s, bill?.cost_millifen ?? s.cost_millifen, bill?.billed_fen ?? s.billed_fen, bill?.energy_wh ?? s.energy_wh, reason);
       const startedAt = s.started_at ?? s.created_at;
       const endAt = reading?.at ?? this.core.now();
       const endedAt = endAt.toISOString() < startedAt ? startedAt : endAt.toISOString();
@@ -339,13 +361,30 @@ export class ChargingService {
   }
 
   /**
+   * At the end of a charge, the whole fen its energy cost and nobody paid (the balance ran out, or the pile
+   * went on past the amount asked for before it stopped) is written off, with the share of the energy.
+   */
+  private async writeOffUnpaid(trx: DbOrTrx, s: SessionRow, costMillifen: number, billedFen: number, energyWh: number, reason: StopReason): Promise<void> {
+    const owedFen = Math.floor(costMillifen / 1000);
+    const unpaidFen = owedFen - billedFen;
+    if (unpaidFen <= 0) return;
+    const unbilledWh = Math.round((energyWh * unpaidFen) / owedFen);
+    const why = s.limit_fen !== null && billedFen >= s.limit_fen ? 'past the amount asked for' : 'past the balance';
+    this.core.log.warn({ session: s.id, unpaidFen, unbilledWh, reason }, 'charge partly written off');
+    await postEntry(trx, {
+      userId: s.user_id, kind: 'writeoff', amountFen: 0, ref: `charge:${s.id}`,
+      note: `${kwh(unbilledWh)} kWh (${fenToYuan(unpaidFen)}) unpaid: ${why}; ended: ${reason}`, at: this.core.now(),
+    });
+  }
+
+  /**
    * After a restart: starts whose answer was lost with the old process have failed; running charges are
    * handed back to the gateway, which reports the energy delivered meanwhile with its next reading.
    */
   async resume(): Promise<void> {
     for (const s of await sessionsWithStatus(this.core.db, 'starting')) {
       await this.failSession(s.id, ScanCode.SOCKET_FAILED);
-      void this.stopQuietly(String(s.id));
+      void this.stopQuietly(String(s.id), 'start lost in a restart');
     }
     const running = await sessionsWithStatus(this.core.db, 'running');
     await this.gateway.resume(running.map(runningCharge));

@@ -2,8 +2,11 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import type { Core, Module } from '../types';
 import { installAuthRoutes, requireOperator } from './auth';
+import { readInt } from '../../config';
 import { consoleMigrations } from './migrations';
 import { installDashboardPage } from './pages/dashboard';
+import { setConsoleTimeZone } from './pages/common';
+import { ConsoleLockout } from './signinLockout';
 import { installFeedbackPages } from './pages/feedback';
 import { installMessagePages } from './pages/messages';
 import { installRefundPages } from './pages/refunds';
@@ -24,7 +27,19 @@ export const consoleModule: Module = {
 
 async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
   await scope.register(cookie);
-  installAuthRoutes(scope, core);
+  setConsoleTimeZone(core.env.TIME_ZONE || 'Asia/Shanghai');
+  const lockout = new ConsoleLockout(core.db, core.now, {
+    perOperator: readInt(core.env, 'CONSOLE_LOGIN_MAX_FAILURES', 5, 1),
+    perAddress: readInt(core.env, 'CONSOLE_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),
+  });
+  // PostgreSQL cannot store U+0000, and no console field or address has a use for it.
+  scope.addHook('preHandler', async (request, reply) => {
+    const fields = [...Object.values((request.body ?? {}) as Record<string, unknown>), ...Object.values((request.query ?? {}) as Record<string, unknown>)];
+    if (fields.some((value) => typeof value === 'string' && value.includes('\u0000'))) {
+      return reply.code(400).type('text/html').send('<!doctype html><p>表单内容含有无效字符</p>');
+    }
+  });
+  installAuthRoutes(scope, core, lockout);
   await scope.register(async (guarded) => {
     guarded.addHook('onRequest', requireOperator(core));
     installDashboardPage(guarded, core);

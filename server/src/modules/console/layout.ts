@@ -71,6 +71,8 @@ button{font:inherit;font-size:15px;font-weight:600;min-height:44px;padding:0 18p
 button:active{opacity:.85}
 button.danger{background:#ED4C48}
 button.plain{background:#eef1f2;color:#555}
+a.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;padding:0 18px;border-radius:6px;background:#eef1f2;color:#555;text-decoration:none;font-weight:600}
+.confirm p{font-size:16px}
 .actions{display:flex;flex-wrap:wrap;gap:8px;margin-top:14px}
 .actions>button,.actions>form.inline{flex:1 1 auto}
 .actions>form.inline{display:flex}

@@ -25,4 +25,15 @@ export const consoleMigrations = (dialect: Dialect): Record<string, Migration> =
         .execute();
     },
   },
+  '071_console_login_failures': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('console_login_failures')
+        .addColumn('key', 'varchar(140)', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('first_failed_at', 'varchar(30)', (c) => c.notNull())
+        .addColumn('locked_until', 'varchar(30)')
+        .execute();
+    },
+  },
 });

@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../accounts/passwords';
 import { newToken, tokenHash } from '../accounts/tokens';
 import type { Db } from '../types';
 
@@ -36,8 +36,11 @@ export async function signInOperator(
 ): Promise<{ operator: Operator; token: string } | null> {
   const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
   // Hash even for an unknown name so timing does not reveal which names exist.
-  const ok = await verifyPassword(password, row?.pwd_hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
+  const ok = await verifyPassword(password, row?.pwd_hash ?? (await dummyHash()));
   if (!row || !ok) return null;
+  if (needsRehash(row.pwd_hash)) {
+    await db.updateTable('operators').set({ pwd_hash: await hashPassword(password) }).where('id', '=', row.id).where('pwd_hash', '=', row.pwd_hash).execute();
+  }
   const token = newToken();
   await db
     .insertInto('operator_sessions')

@@ -4,7 +4,7 @@ import type { Generated } from 'kysely';
 export interface OperatorTable {
   id: Generated<number>;
   name: string;
-  /** The same salted scrypt form as drivers' passwords. */
+  /** The same salted Argon2id form as drivers' passwords. */
   pwd_hash: string;
   created_at: string;
 }
@@ -28,7 +28,16 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** Wrong console passwords per operator name ("operator:<name>") and per address ("address:<ip>"). */
+export interface ConsoleLoginFailureTable {
+  key: string;
+  failures: number;
+  first_failed_at: string;
+  locked_until: string | null;
+}
+
 export interface ConsoleTables {
+  console_login_failures: ConsoleLoginFailureTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;

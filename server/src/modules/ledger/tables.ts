@@ -1,12 +1,14 @@
 import type { Generated } from 'kysely';
 
-export type LedgerKind = 'topup' | 'charge' | 'refund_hold' | 'refund_payout' | 'refund_release' | 'adjustment';
+export type LedgerKind = 'topup' | 'charge' | 'refund_hold' | 'refund_payout' | 'refund_release' | 'adjustment' | 'writeoff';
 
 /**
  * One money movement of a user's prepaid balance, in integer fen.
  * Credits are positive, debits negative; the balance is the sum.
  * A refund hold is negative (the money is no longer spendable); a release is the same amount back;
  * a payout is zero-sum against the hold (recorded with amount 0 and the paid sum in `note`).
+ * A write-off records energy a pile delivered that nobody pays for (amount 0; the energy, the unpaid sum and
+ * the reason in `note`): past the balance, past the amount asked for, or after a start reported as failed.
  */
 export interface LedgerEntryTable {
   id: Generated<number>;

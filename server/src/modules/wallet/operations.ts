@@ -140,8 +140,8 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
         properties: { username: { type: 'string', maxLength: 40 }, phone: PHONE, refundMoney: { type: 'string', maxLength: 20 } },
       },
       async handler(req, ctx) {
-        const { msg } = await requestRefund(core, ctx.user!.id, req.refundMoney);
-        return { msg };
+        const { msg, refused } = await requestRefund(core, ctx.user!.id, req.refundMoney);
+        return refused ? { msg, refused } : { msg };
       },
     }),
     defineOperation({

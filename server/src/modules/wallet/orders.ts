@@ -58,6 +58,10 @@ export async function settlePayment(core: Core, notice: PaymentNotice): Promise<
     if (!order || order.provider !== notice.provider) return 'unknown_order';
     if (order.amount_fen !== notice.paidFen) return 'amount_mismatch';
     if (order.status === 'paid') return 'duplicate';
+    // No money moves in the sandbox, so its "paid" cannot revive an order the driver gave up. A real
+    // provider's verified notice means the payer's money did move: it is credited, and logged below.
+    if (order.status === 'closed' && order.provider === 'sandbox') return 'closed';
+    const wasClosed = order.status === 'closed';
     await lockUser(trx, core.dialect, order.user_id);
     const paidAt = notice.paidAt.toISOString();
     const updated = await trx
@@ -76,10 +80,17 @@ export async function settlePayment(core: Core, notice: PaymentNotice): Promise<
       at: notice.paidAt,
     });
     if (posted && !(await isOpenAccount(trx, order.user_id))) await holdForRefundOfDeletedAccount(core, trx, order.user_id);
+    if (posted && wasClosed) {
+      core.log.error(
+        { out_trade_no: order.out_trade_no, provider: order.provider, fen: order.amount_fen, closed_at: order.closed_at },
+        'payment notice for a closed order: the money moved, so it is credited; check why the order was closed',
+      );
+    }
     return posted ? 'credited' : 'duplicate';
   });
   countPaymentNotice(notice.provider, outcome);
   if (outcome === 'credited') core.log.info({ out_trade_no: notice.outTradeNo, fen: notice.paidFen }, 'top-up credited');
+  if (outcome === 'closed') core.log.warn({ out_trade_no: notice.outTradeNo }, 'sandbox payment of a closed order refused');
   if (outcome === 'unknown_order' || outcome === 'amount_mismatch') {
     core.log.error({ out_trade_no: notice.outTradeNo, provider: notice.provider, paid_fen: notice.paidFen, outcome }, 'payment notice not credited');
   }

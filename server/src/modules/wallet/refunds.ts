@@ -1,6 +1,7 @@
+import type { RefundRefusal } from '@kelvanto/protocol';
 import type { Selectable } from 'kysely';
 import { balanceFen, debit, fenToYuan, lockUser, postEntry, yuanToFen } from '../ledger/ledger';
-import type { Core } from '../types';
+import type { Core, DbOrTrx } from '../types';
 import type { RefundRequestTable } from './tables';
 
 export type RefundRequest = Selectable<RefundRequestTable>;
@@ -10,26 +11,46 @@ export const REFUND_MSG = {
   pending: '您已有一笔退款正在审核中，请等待审核完成',
   zero: '账户余额为0，无需退款',
   mismatch: '退款金额与账户余额不一致，请返回刷新余额后重试',
+  charging: '充电中，请结束充电后再申请退款',
 } as const;
+
+export interface RefundOutcome {
+  msg: string;
+  refused?: RefundRefusal;
+  refund?: RefundRequest;
+}
+
+const refusal = (reason: RefundRefusal): RefundOutcome => ({ msg: REFUND_MSG[reason], refused: reason });
+
+/**
+ * Whether a charge of the user is starting or running. Its energy is billed from the balance as it flows,
+ * so holding the balance now would leave the rest of the charge unpaid.
+ */
+async function isCharging(trx: DbOrTrx, userId: number): Promise<boolean> {
+  const row = await trx.selectFrom('charge_sessions').select('id').where('active_user', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
 
 /**
  * Files a request for the whole balance and holds that money at once, so it can no longer be spent.
- * `amountText` must be the current balance; a zero balance, another amount or a request already under
- * review is refused with a message and changes nothing.
+ * `amountText` must be the current balance; a charge starting or running, a zero balance, another amount or
+ * a request already under review is refused with a message and its reason, and changes nothing.
  */
-export async function requestRefund(core: Core, userId: number, amountText: string): Promise<{ msg: string; refund?: RefundRequest }> {
+export async function requestRefund(core: Core, userId: number, amountText: string): Promise<RefundOutcome> {
   return core.db.transaction().execute(async (trx) => {
     await lockUser(trx, core.dialect, userId);
+    // A charge is booked under the same lock, so none can start between this check and the hold.
+    if (await isCharging(trx, userId)) return refusal('charging');
     const pending = await trx
       .selectFrom('refund_requests')
       .select('id')
       .where('user_id', '=', userId)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    if (pending) return { msg: REFUND_MSG.pending };
+    if (pending) return refusal('pending');
     const balance = await balanceFen(trx, userId);
-    if (balance <= 0) return { msg: REFUND_MSG.zero };
-    if (yuanToFen(amountText) !== balance) return { msg: REFUND_MSG.mismatch };
+    if (balance <= 0) return refusal('zero');
+    if (yuanToFen(amountText) !== balance) return refusal('mismatch');
     const at = core.now();
     const refund = await trx
       .insertInto('refund_requests')

@@ -81,6 +81,17 @@ describe('Refund', () => {
     expect(view.params()).toEqual({ User: { username: '李雷', phone: '13800138000', refundMoney: '暂无数据' } });
   });
 
+  it('a refusal during a charge shows its msg and stays, the button "确定退款" again', async () => {
+    const view = await openRefund('50.00', (op) => (op === 'refundMoney' ? { msg: '充电中，请结束充电后再申请退款', refused: 'charging' } : []));
+    fireEvent.press(button());
+    await pressDialogButton('确定');
+    await advance(0);
+    expect(texts()).toEqual([['info', '充电中，请结束充电后再申请退款']]);
+    expect(view.stack()).toEqual(['RootTab', 'FindMoney', 'Refund']);
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByText('确定退款')).toBeTruthy();
+  });
+
   it('a failed request shows "网络异常" and stays, the button still "退款中"', async () => {
     const view = await openRefund('50.00', () => {
       throw new TypeError('Network request failed');

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../html';
 import { page, type NavItem } from '../layout';
+import { displayTime } from '../../wallet/time';
 
 export type Form = Record<string, string | undefined>;
 
@@ -28,11 +29,37 @@ export function back(reply: FastifyReply, path: string, outcome: { ok?: string; 
   return reply.redirect(`${path}${path.includes('?') ? '&' : '?'}${query}`, 303);
 }
 
+let consoleTimeZone = 'Asia/Shanghai';
+
+/** The zone the console shows times in (`TIME_ZONE`, as the drivers' records), set when it is mounted. */
+export function setConsoleTimeZone(zone: string): void {
+  consoleTimeZone = zone;
+}
+
 export function localTime(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const d = new Date(iso);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return displayTime(iso, consoleTimeZone);
+}
+
+/**
+ * A payout or a destructive change is made only from a form that says `confirm=1`: the first post shows
+ * what will happen (amount, user, pile) on a page of its own, whose button posts the same fields again.
+ * Answers true when the change may go ahead; otherwise the confirmation page has been sent.
+ */
+export function confirmed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  step: { title: string; message: SafeHtml; action: string; button: string; cancel: string },
+): boolean {
+  const form = formOf(request);
+  if (form.confirm === '1') return true;
+  const fields = Object.entries(form).filter(([name]) => name !== 'confirm');
+  const body = html`<form class="card confirm" method="post" action="${step.action}"><h2>${step.title}</h2>
+<p>${step.message}</p>
+${fields.map(([name, value]) => html`<input type="hidden" name="${name}" value="${value ?? ''}">`)}
+<input type="hidden" name="confirm" value="1">
+<div class="actions"><a class="button plain" href="${step.cancel}">取消</a> <button class="danger" type="submit">${step.button}</button></div></form>`;
+  void show(request, reply, step.title, step.cancel, body);
+  return false;
 }
 
 /** A time for a table cell: date and clock kept whole, so a narrow column breaks between them. */

@@ -11,7 +11,7 @@ import {
 } from '../../messages/repository';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, formOf, idParam, localTime, show } from './common';
+import { back, confirmed, formOf, idParam, localTime, show } from './common';
 
 export function installMessagePages(scope: FastifyInstance, core: Core): void {
   const { db } = core;
@@ -55,6 +55,16 @@ ${i < rows.length - 1 ? html`<form class="inline" method="post" action="/admin/m
 
   scope.post('/messages/:id/withdraw', async (request, reply) => {
     const id = idParam(request);
+    const message = await db.selectFrom('system_messages').select('title').where('id', '=', id).executeTakeFirst();
+    if (!message) return back(reply, '/admin/messages', { err: '没有这条消息' });
+    const step = {
+      title: '确认撤回',
+      message: html`撤回系统消息「<strong>${message.title}</strong>」，用户将不再看到它。`,
+      action: `/admin/messages/${id}/withdraw`,
+      button: '撤回',
+      cancel: '/admin/messages',
+    };
+    if (!confirmed(request, reply, step)) return reply;
     if (!(await withdrawSystemMessage(db, id))) return back(reply, '/admin/messages', { err: '没有这条消息' });
     await recordAudit(db, request.operator!, 'message.withdraw', `message:${id}`, null, core.now());
     return back(reply, '/admin/messages', { ok: '已撤回' });
@@ -87,6 +97,8 @@ ${i < rows.length - 1 ? html`<form class="inline" method="post" action="/admin/m
     if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 1_000_000) return back(reply, '/admin/version', { err: '版本号须为正整数' });
     if (!versionDesc || versionDesc.length > 1000) return back(reply, '/admin/version', { err: '更新说明须为 1 到 1000 个字符' });
     const versionValidate = form.version_validate === '1' ? '1' : '0';
+    const current = (await latestPublishedVersion(db))?.version_code ?? readMessagesConfig(core.env, core.config.dataDir).versionCode;
+    if (versionCode < current) return back(reply, '/admin/version', { err: `版本号 ${versionCode} 低于当前版本 ${current}，未发布` });
     await publishVersion(db, { versionCode, versionValidate, versionDesc, operator: request.operator!.name, at: core.now() });
     await recordAudit(db, request.operator!, 'version.publish', `version:${versionCode}`, versionValidate, core.now());
     return back(reply, '/admin/version', { ok: `已发布版本 ${versionCode}` });

@@ -4,7 +4,7 @@ import { fenToYuan } from '../../ledger/ledger';
 import type { WalletServices } from '../../wallet/services';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, formOf, idParam, localTime, show, timeCell } from './common';
+import { back, confirmed, formOf, idParam, localTime, show, timeCell } from './common';
 
 function wallet(core: Core): WalletServices {
   return core.services as unknown as WalletServices;
@@ -25,6 +25,7 @@ export function installRefundPages(scope: FastifyInstance, core: Core): void {
         'refund_requests.reason as reason',
         'users.phone as phone',
         'users.name as name',
+        'users.id as user_id',
       ])
       .orderBy('refund_requests.id', 'desc')
       .limit(200)
@@ -36,7 +37,7 @@ export function installRefundPages(scope: FastifyInstance, core: Core): void {
 ${pending.length === 0 ? html`<p class="empty">没有待审核的退款申请</p>` : ''}
 ${pending.map(
   (r) => html`<div class="item" data-refund="${r.id}">
-<div class="item-head"><div><strong>${r.name}</strong> <span class="nowrap">${r.phone}</span></div><span class="money">${fenToYuan(r.amount_fen)} 元</span></div>
+<div class="item-head"><div><a href="/admin/users/${r.user_id}"><strong>${r.name}</strong> <span class="nowrap">${r.phone}</span></a></div><span class="money">${fenToYuan(r.amount_fen)} 元</span></div>
 <div class="muted">申请时间 ${localTime(r.created_at)}</div>
 <div class="actions">
 <form class="inline" method="post" action="/admin/refunds/${r.id}/approve"><button type="submit">批准并打款</button></form>
@@ -49,15 +50,35 @@ ${decided.length === 0
   ? html`<p class="empty">暂无已处理的申请</p>`
   : html`<div class="table-wrap"><table><thead><tr><th>用户</th><th>金额（元）</th><th>结果</th><th class="wide">处理人</th><th>处理时间</th></tr></thead><tbody>
 ${decided.map(
-  (r) => html`<tr><td>${r.name}<br><span class="muted nowrap">${r.phone}</span></td><td class="money">${fenToYuan(r.amount_fen)}</td>
+  (r) => html`<tr><td><a href="/admin/users/${r.user_id}">${r.name}<br><span class="muted nowrap">${r.phone}</span></a></td><td class="money">${fenToYuan(r.amount_fen)}</td>
 <td>${r.status === 'completed' ? html`<span class="badge">已完成</span>` : html`<span class="badge off">已驳回</span><br><span class="muted">${r.reason}</span>`}</td>
 <td class="wide">${r.operator}</td><td>${timeCell(r.decided_at)}</td></tr>`,
 )}</tbody></table></div>`}</section>`;
     return show(request, reply, '退款审核', '/admin/refunds', body);
   });
 
+  /** The pending request and its user, for the confirmation; null when there is none to decide. */
+  const pendingRefund = (id: number) =>
+    core.db
+      .selectFrom('refund_requests')
+      .innerJoin('users', 'users.id', 'refund_requests.user_id')
+      .select(['refund_requests.amount_fen as amount_fen', 'users.name as name', 'users.phone as phone'])
+      .where('refund_requests.id', '=', id)
+      .where('refund_requests.status', '=', 'pending')
+      .executeTakeFirst();
+
   scope.post('/refunds/:id/approve', async (request, reply) => {
     const id = idParam(request);
+    const refund = await pendingRefund(id);
+    if (!refund) return back(reply, '/admin/refunds', { err: '这笔申请已处理过或不存在' });
+    const step = {
+      title: '确认打款',
+      message: html`向 <strong>${refund.name}</strong>（${refund.phone}）打款 <strong>${fenToYuan(refund.amount_fen)} 元</strong>，这笔退款申请随即完成，无法撤销。`,
+      action: `/admin/refunds/${id}/approve`,
+      button: `批准并打款 ${fenToYuan(refund.amount_fen)} 元`,
+      cancel: '/admin/refunds',
+    };
+    if (!confirmed(request, reply, step)) return reply;
     const decision = await wallet(core).approveRefund(id, request.operator!.name);
     if (!decision.ok) return back(reply, '/admin/refunds', { err: decision.reason === 'not_found' ? '没有这笔退款申请' : '这笔申请已处理过' });
     await recordAudit(core.db, request.operator!, 'refund.approve', `refund:${id}`, fenToYuan(decision.refund.amount_fen), core.now());
@@ -68,6 +89,16 @@ ${decided.map(
     const id = idParam(request);
     const reason = (formOf(request).reason ?? '').trim();
     if (!reason) return back(reply, '/admin/refunds', { err: '请填写驳回原因' });
+    const refund = await pendingRefund(id);
+    if (!refund) return back(reply, '/admin/refunds', { err: '这笔申请已处理过或不存在' });
+    const step = {
+      title: '确认驳回',
+      message: html`驳回 <strong>${refund.name}</strong>（${refund.phone}）的 <strong>${fenToYuan(refund.amount_fen)} 元</strong> 退款申请，冻结金额退回余额。原因：${reason}`,
+      action: `/admin/refunds/${id}/reject`,
+      button: '驳回',
+      cancel: '/admin/refunds',
+    };
+    if (!confirmed(request, reply, step)) return reply;
     const decision = await wallet(core).rejectRefund(id, request.operator!.name, reason.slice(0, 200));
     if (!decision.ok) return back(reply, '/admin/refunds', { err: decision.reason === 'not_found' ? '没有这笔退款申请' : '这笔申请已处理过' });
     await recordAudit(core.db, request.operator!, 'refund.reject', `refund:${id}`, reason, core.now());

@@ -3,7 +3,7 @@ import type { Core } from '../../types';
 import { fenToYuan } from '../../ledger/ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, idParam, localTime, show } from './common';
+import { back, confirmed, idParam, localTime, show } from './common';
 
 export function installSessionPages(scope: FastifyInstance, core: Core): void {
   scope.get('/sessions', async (request, reply) => {
@@ -29,10 +29,24 @@ ${rows.map(
 
   scope.post('/sessions/:id/stop', async (request, reply) => {
     const id = idParam(request);
-    const session = await core.db.selectFrom('charge_sessions').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
+    const session = await core.db
+      .selectFrom('charge_sessions')
+      .innerJoin('users', 'users.id', 'charge_sessions.user_id')
+      .select(['charge_sessions.user_id as user_id', 'charge_sessions.status as status', 'charge_sessions.pileid as pileid', 'charge_sessions.port as port',
+        'charge_sessions.billed_fen as billed_fen', 'users.name as name', 'users.phone as phone'])
+      .where('charge_sessions.id', '=', id)
+      .executeTakeFirst();
     if (!session || (session.status !== 'running' && session.status !== 'starting')) {
       return back(reply, '/admin/sessions', { err: '这次充电已经结束' });
     }
+    const step = {
+      title: '确认停止充电',
+      message: html`停止 <strong>${session.name}</strong>（${session.phone}）在电桩 <strong>${session.pileid}-${session.port}</strong> 的充电并结算（已扣费 ${fenToYuan(session.billed_fen)} 元）。`,
+      action: `/admin/sessions/${id}/stop`,
+      button: '停止并结算',
+      cancel: '/admin/sessions',
+    };
+    if (!confirmed(request, reply, step)) return reply;
     const stop = core.services.stopChargeForUser;
     if (!stop) return back(reply, '/admin/sessions', { err: '充电服务不可用' });
     const code = await stop(session.user_id);

@@ -6,7 +6,7 @@ import { pileStateName } from '../../stations/pileState';
 import { stationsInCities } from '../../stations/repository';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, formOf, idParam, show, type Form } from './common';
+import { back, confirmed, formOf, idParam, show, type Form } from './common';
 
 const CODE_PATTERN = /^[A-Za-z0-9]{2,40}$/;
 
@@ -221,6 +221,14 @@ ${piles.map(
     const inService = formOf(request).in_service === '1' ? 1 : 0;
     const pile = await db.selectFrom('piles').select(['station_id', 'pileid']).where('id', '=', id).executeTakeFirst();
     if (!pile) return back(reply, '/admin/stations', { err: '没有这个电桩' });
+    const step = {
+      title: '确认停用电桩',
+      message: html`停用电桩 <strong>${pile.pileid}</strong>：用户将无法在它上面开始充电（进行中的充电不受影响）。`,
+      action: `/admin/piles/${id}/service`,
+      button: '停用',
+      cancel: `/admin/stations/${pile.station_id}`,
+    };
+    if (!inService && !confirmed(request, reply, step)) return reply;
     await db.updateTable('piles').set({ in_service: inService }).where('id', '=', id).execute();
     await changed(request.operator!, inService ? 'pile.resume' : 'pile.suspend', `pile:${pile.pileid}`, '');
     return back(reply, `/admin/stations/${pile.station_id}`, { ok: inService ? `${pile.pileid} 已恢复使用` : `${pile.pileid} 已停用` });

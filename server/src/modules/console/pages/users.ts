@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Core } from '../../types';
 import { balanceFen, fenToYuan } from '../../ledger/ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, idParam, localTime, show, timeCell } from './common';
+import { back, confirmed, idParam, localTime, show, timeCell } from './common';
 
 const LEDGER_KIND: Record<string, string> = {
   topup: '充值',
@@ -12,7 +13,16 @@ const LEDGER_KIND: Record<string, string> = {
   refund_payout: '退款打款',
   refund_release: '退款驳回返还',
   adjustment: '调整',
+  writeoff: '电量核销',
 };
+
+/** Entries of amount 0 carry what they stand for in the note: the sum paid out, the energy written off. */
+function ledgerLabel(kind: string, note: string | null): string {
+  const label = LEDGER_KIND[kind] ?? kind;
+  if (kind === 'refund_payout' && note) return `${label} ${note.split(' ')[0]} 元`;
+  if (kind === 'writeoff' && note) return `${label}：${note}`;
+  return label;
+}
 
 const SESSION_STATUS: Record<string, string> = {
   starting: '启动中',
@@ -34,15 +44,18 @@ function shownPhone(user: { phone: string; deleted_at: string | null }): string 
 
 export function installUserPages(scope: FastifyInstance, core: Core): void {
   scope.get('/users', async (request, reply) => {
-    const phone = String((request.query as { phone?: string }).phone ?? '').replace(/\D/g, '').slice(0, 11);
+    const q = String((request.query as { q?: string; phone?: string }).q ?? (request.query as { phone?: string }).phone ?? '').trim().slice(0, 40);
     let query = core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).orderBy('id', 'desc').limit(50);
-    // A whole number also finds the deleted accounts it had, by the keyed hash that replaced it.
-    const hash = phone.length === 11 ? core.services.phoneHash?.(phone) : undefined;
-    if (hash) query = query.where((eb) => eb.or([eb('phone', 'like', `${phone}%`), eb('phone_hash', '=', hash)]));
-    else if (phone) query = query.where('phone', 'like', `${phone}%`);
+    // Digits: a phone number or its beginning (a whole number also finds the deleted accounts it had, by the keyed
+    // hash that replaced it); anything else: part of a name.
+    const hash = /^\d{11}$/.test(q) ? core.services.phoneHash?.(q) : undefined;
+    if (hash) query = query.where((eb) => eb.or([eb('phone', 'like', `${q}%`), eb('phone_hash', '=', hash)]));
+    else if (/^\d+$/.test(q)) query = query.where('phone', 'like', `${q.slice(0, 11)}%`);
+    else if (q) query = query.where(sql<boolean>`name like ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`);
+    const phone = q;
     const users = await query.execute();
     const body = html`<form class="card" method="get" action="/admin/users" role="search"><div class="inline-form">
-<input name="phone" type="search" inputmode="numeric" maxlength="11" value="${phone}" placeholder="手机号（可只填开头几位）" aria-label="手机号"><button type="submit">搜索</button></div></form>
+<input name="q" type="search" maxlength="40" value="${phone}" placeholder="手机号开头或姓名" aria-label="手机号或姓名"><button type="submit">搜索</button></div></form>
 <section class="card"><h2>${phone ? '搜索结果' : '最近注册'} <span class="count">${users.length}</span></h2>
 ${users.length === 0
   ? html`<p class="empty">没有找到用户</p>`
@@ -77,7 +90,7 @@ ${devices.length === 0 ? html`<p class="muted">没有在线会话</p>` : html`<u
 ${ledger.length === 0
   ? html`<p class="empty">暂无账目</p>`
   : html`<div class="table-wrap"><table><thead><tr><th>类型</th><th>金额（元）</th><th class="wide">关联</th><th>时间</th></tr></thead><tbody>
-${ledger.map((e) => html`<tr><td>${LEDGER_KIND[e.kind] ?? e.kind}</td><td class="money">${fenToYuan(e.amount_fen)}</td><td class="wide">${e.ref}</td><td>${timeCell(e.created_at)}</td></tr>`)}
+${ledger.map((e) => html`<tr><td>${ledgerLabel(e.kind, e.note)}</td><td class="money">${fenToYuan(e.amount_fen)}</td><td class="wide">${e.ref}</td><td>${timeCell(e.created_at)}</td></tr>`)}
 </tbody></table></div>`}</section>
 <section class="card"><h2>充电 <span class="count">${charges.length}</span></h2>
 ${charges.length === 0
@@ -92,6 +105,16 @@ ${charges.map((c) => html`<tr><td><span class="nowrap">${c.pileid}-${c.port}</sp
     const id = idParam(request);
     const signOutUser = core.services.signOutUser;
     if (!signOutUser) return back(reply, `/admin/users/${id}`, { err: '账户服务不可用' });
+    const user = await core.db.selectFrom('users').select(['name', 'phone']).where('id', '=', id).executeTakeFirst();
+    if (!user) return back(reply, '/admin/users', { err: '没有这个用户' });
+    const step = {
+      title: '确认强制下线',
+      message: html`让 <strong>${user.name}</strong>（${user.phone}）的所有会话立即失效，并向其设备发送下线通知。`,
+      action: `/admin/users/${id}/signout`,
+      button: '强制下线',
+      cancel: `/admin/users/${id}`,
+    };
+    if (!confirmed(request, reply, step)) return reply;
     await signOutUser(id, '您的账号已被管理员下线');
     await recordAudit(core.db, request.operator!, 'user.signout', `user:${id}`, null, core.now());
     return back(reply, `/admin/users/${id}`, { ok: '已强制下线并发送下线通知' });

@@ -107,7 +107,7 @@ export function sandboxProvider(core: Core): PaymentProvider {
       reply.code(401).send({ error: 'unauthorized', msg: '登录已失效，请重新登录' });
       return null;
     }
-    const order = no ? await findOrder(core.db, no) : undefined;
+    const order = ORDER_NUMBER.test(no) ? await findOrder(core.db, no) : undefined;
     if (!order || order.provider !== 'sandbox' || order.user_id !== user.id) {
       reply.code(404).send({ error: 'not_found', msg: '订单不存在' });
       return null;
@@ -122,6 +122,9 @@ export function sandboxProvider(core: Core): PaymentProvider {
     return authenticate(match[1]);
   }
 }
+
+/** What our order numbers are made of; anything else is no order of ours (and is not looked up). */
+const ORDER_NUMBER = /^[A-Za-z0-9]{1,64}$/;
 
 function checkoutView(order: PaymentOrder): SandboxCheckoutOrder {
   return {

@@ -31,7 +31,8 @@ export interface PaymentNotice {
  * - unknown_order: no order of this provider has that number.
  * - amount_mismatch: the paid sum is not the order's; nothing credited (an operator must look).
  */
-export type SettleOutcome = 'credited' | 'duplicate' | 'unknown_order' | 'amount_mismatch';
+/** `closed`: the sandbox was told "paid" for an order given up before; nothing is credited. */
+export type SettleOutcome = 'credited' | 'duplicate' | 'unknown_order' | 'amount_mismatch' | 'closed';
 
 export interface PaymentHooks {
   /** Credits a confirmed payment exactly once. */
