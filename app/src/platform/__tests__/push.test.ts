@@ -114,23 +114,35 @@ describe('web push', () => {
     items.clear();
     token = 'session-token';
     status = 200;
-    Object.assign(globalThis, {
-      fetch: jest.fn(async (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => {
-        const stream = new FakeStream(url, init.headers, init.signal);
-        return { ok: status === 200, status, body: stream.body };
-      }),
-      localStorage: { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => items.set(k, v) },
-    });
     (globalThis as { window: object }).window = globalThis;
   });
   afterEach(() => {
     jest.useRealTimers();
   });
 
+  /**
+   * The page's network: `fetch` opens a FakeStream. Loading Expo's runtime again (after `resetModules`) puts its
+   * own `fetch` back on the global object, so this is installed after the modules are loaded.
+   */
+  const installFakeNetwork = () => {
+      // Expo's runtime defines `fetch` as a getter on the global object: plain assignment would not replace it.
+      const define = (name: string, value: unknown) => Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+      define(
+        'fetch',
+        jest.fn(async (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => {
+          const stream = new FakeStream(url, init.headers, init.signal);
+          return { ok: status === 200, status, body: stream.body };
+        }),
+      );
+      define('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => items.set(k, v) });
+  };
+
   const load = () => {
     const credential = require('../../net/credential') as typeof import('../../net/credential');
     credential.sessionCredential.install({ token: async () => token, expired: () => undefined });
-    return require('../push.web') as typeof import('../push.web');
+    const push = require('../push.web') as typeof import('../push.web');
+    installFakeNetwork();
+    return push;
   };
 
   it('keeps one random device id on the device', async () => {
