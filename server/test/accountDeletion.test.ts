@@ -171,7 +171,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
     await createOperator(server.core.db, 'ops.li', 'correct horse battery', clock.now());
     const login = await fetch(`${server.url}/admin/login`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url },
       body: new URLSearchParams({ name: 'ops.li', password: 'correct horse battery' }).toString(),
       redirect: 'manual',
     });

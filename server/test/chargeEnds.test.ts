@@ -3,6 +3,7 @@ import type { OpRequest } from '@kelvanto/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
+import { ScanCode } from '../src/modules/charging/codes';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
@@ -158,7 +159,7 @@ describe.each(DIALECTS)('every way a charge ends, on %s: metered energy is bille
       const [scan, refund] = await Promise.all([h.start(), h.refund('50.00')]);
       const charging = scan.code === 0;
       expect(refund.refused === 'charging').toBe(charging);
-      if (!charging) expect(scan.code).toBe(3); // no balance left after the hold
+      if (!charging) expect(scan.code).toBe(ScanCode.NO_BALANCE); // no balance left after the hold
       expect(await h.balance()).toBe(charging ? 5000 : 0);
     }
   });
