@@ -137,7 +137,7 @@ test.describe('layout', () => {
     await expect(spinner).toBeVisible();
     const button = submit(page);
     await expect(button).toHaveAttribute('aria-busy', 'true');
-    await expect(button).toHaveCSS('background-color', 'rgb(33, 119, 145)');
+    await expect(button).toHaveCSS('background-color', 'rgb(77, 182, 214)');
     await expect(button).toHaveCSS('opacity', '1');
     expect((await spinner.boundingBox())!.width).toBeGreaterThanOrEqual(24);
     await shot(page, 'feedback-busy-button');

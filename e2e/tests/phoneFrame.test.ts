@@ -63,7 +63,7 @@ async function clippedTexts(page: Page): Promise<string[]> {
 }
 
 async function topOf(page: Page, text: string): Promise<number> {
-  const box = await page.getByText(text, { exact: true }).first().boundingBox();
+  const box = await page.getByText(text, { exact: true }).filter({ visible: true }).first().boundingBox();
   if (!box) throw new Error(`${text} is not on screen`);
   return box.y;
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { THEME } from '../../app/theme';
+import { MIN_TOUCH_TARGET } from '../../components/metrics';
 import { FILTER_CHIPS, type FilterKey, type StationFilters } from './stationFilters';
 
 export interface FilterChipsProps {
@@ -23,7 +24,6 @@ export default function FilterChips({ filters, onToggle, style }: FilterChipsPro
             aria-checked={on}
             accessibilityLabel={label}
             onPress={() => onToggle(key)}
-            hitSlop={4}
             style={[styles.chip, on && styles.chipOn]}
           >
             <Text style={[styles.text, on && styles.textOn]}>{label}</Text>
@@ -37,9 +37,10 @@ export default function FilterChips({ filters, onToggle, style }: FilterChipsPro
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
   chip: {
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 16,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     borderWidth: 1,
     borderColor: THEME,
     backgroundColor: '#fff',

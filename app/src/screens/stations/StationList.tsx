@@ -4,6 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import { THEME, THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import { MIN_TOUCH_TARGET } from '../../components/metrics';
 import { noFocusOutline } from '../../components/noFocusOutline';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
@@ -127,7 +128,7 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
   tools: { backgroundColor: '#fff', paddingHorizontal: 14, paddingTop: 10, paddingBottom: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
-  search: { height: 38, borderRadius: 19, paddingHorizontal: 16, backgroundColor: THEME_BACKGROUND, fontSize: 15, color: '#222', borderWidth: 1, borderColor: 'transparent' },
+  search: { height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, paddingHorizontal: 16, backgroundColor: THEME_BACKGROUND, fontSize: 15, color: '#222', borderWidth: 1, borderColor: 'transparent' },
   searchFocused: { borderColor: THEME },
   chips: { marginTop: 10 },
   row: {
