@@ -163,7 +163,7 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     server = await startTestServer({ dialect, env: { ...ALIPAY_LIVE, METRICS_TOKEN: TOKEN } });
     const user = await server.signUp();
     const { body } = await server.call('applyMoneyBill', { phone: user.phone, money: '20' }, user.token);
-    const no = JSON.parse(new URLSearchParams(body.orderInfo!).get('biz_content')!).out_trade_no as string;
+    const no = JSON.parse(new URLSearchParams(body.orderInfo).get('biz_content')!).out_trade_no as string;
     const outcomes = ['credited', 'duplicate', 'amount_mismatch', 'refused'];
     const count = (text: string, outcome: string) => sample(text, 'kelvanto_payment_notices_total', `provider="alipay",outcome="${outcome}"`) ?? 0;
     const before = (await scrape(server)).text;

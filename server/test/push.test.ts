@@ -19,7 +19,14 @@ async function expectOnly(server: TestServer, channel: PushChannel, device: stri
   expect(channel.messages).toEqual([...expected, MARKER]);
 }
 
-const refusal = (attempt: Promise<unknown>) => attempt.then(() => 200, (error) => (error instanceof PushRefused ? error.status : Promise.reject(error)));
+const refusal = (attempt: Promise<unknown>) =>
+  attempt.then(
+    () => 200,
+    (error: unknown) => {
+      if (error instanceof PushRefused) return error.status;
+      throw error;
+    },
+  );
 
 describe.each(DIALECTS)('push channel on %s', (dialect) => {
   const servers: TestServer[] = [];
@@ -211,7 +218,7 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
       clock.advance(60_000);
       await server.call('identify', { phone: user.phone });
       const sure = await server.call('sure', { phone: user.phone, code: await server.lastCode(user.phone) });
-      expect((await server.call('reModifyPwd', { phone: user.phone, newpwd: 'another-pwd' }, sure.body.token!)).body.flag).toBe(2);
+      expect((await server.call('reModifyPwd', { phone: user.phone, newpwd: 'another-pwd' }, sure.body.token)).body.flag).toBe(2);
       await channel.ended;
       expect(channel.comments).toBeLessThanOrEqual(2);
     });

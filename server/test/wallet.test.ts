@@ -97,8 +97,8 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
         no: wx.body.order?.prepayid,
       });
       const ali = await server.call('applyMoneyBill', { phone: user.phone, money: '50' }, user.token);
-      expect(JSON.parse(new URLSearchParams(ali.body.orderInfo!).get('biz_content')!).out_trade_no).toBe(ali.body.no);
-      const fields = new URLSearchParams(ali.body.orderInfo!);
+      expect(JSON.parse(new URLSearchParams(ali.body.orderInfo).get('biz_content')!).out_trade_no).toBe(ali.body.no);
+      const fields = new URLSearchParams(ali.body.orderInfo);
       expect(fields.get('method')).toBe('alipay.trade.app.pay');
       expect(JSON.parse(fields.get('biz_content')!)).toMatchObject({ total_amount: '50.00', subject: '支付宝充值' });
       expect(fields.get('sign')).toBeTruthy();

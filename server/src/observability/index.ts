@@ -26,7 +26,8 @@ export interface OperatorEndpoints {
   markStarted(): void;
 }
 
-type CheckResult = 'ok' | string;
+/** "ok", or what fails. */
+type CheckResult = string;
 
 /** What a shed request is told to wait before it tries again. */
 const RETRY_AFTER_SECONDS = 10;
@@ -85,6 +86,8 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
 
   // Each route gets its own hook with its label worked out once: a request costs one lookup and one observation.
   app.addHook('onRoute', (route) => {
+    // Operation routes carry their name in `config.op`; the type checker and the linter read `config` differently.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
     const label = (route.config as { op?: string } | undefined)?.op ?? route.url;
     const observe: onResponseHookHandler = (_request, reply, done) => {
       observeRequest(label, reply.statusCode, reply.elapsedTime / 1000);

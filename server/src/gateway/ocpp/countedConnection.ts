@@ -20,6 +20,6 @@ export function countedConnection(connection: ChargePointConnection): ChargePoin
     }
   };
   connection.handle = ((first: string | CallHandler, second?: CallHandler) =>
-    typeof first === 'string' ? handle(first, counted(first, second!)) : handle(counted(null, first))) as ChargePointConnection['handle'];
+    typeof first === 'string' ? handle(first, counted(first, second!)) : handle(counted(null, first)));
   return connection;
 }

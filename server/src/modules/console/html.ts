@@ -9,7 +9,8 @@ export class SafeHtml {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+  const text = value === null || value === undefined ? '' : typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 
 type Part = SafeHtml | string | number | null | undefined | false | readonly Part[];

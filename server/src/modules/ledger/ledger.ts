@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, DbOrTrx, Dialect } from '../types';
+import type { DbOrTrx, Dialect } from '../types';
 import type { LedgerKind } from './tables';
 
 /**

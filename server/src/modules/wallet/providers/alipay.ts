@@ -2,7 +2,7 @@ import { AlipaySdk } from 'alipay-sdk';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { fenToYuan, yuanToFen } from '../../ledger/ledger';
 import type { AlipaySettings } from '../config';
-import { rawBodyScope } from './formScope';
+import { bodyText, rawBodyScope } from './formScope';
 import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentNotice, PaymentProvider } from './types';
 import { countPaymentNotice } from '../../../observability/metrics';
 
@@ -62,7 +62,7 @@ export function alipayProvider(settings: AlipaySettings, notifyBaseUrl: string, 
     routes(app: FastifyInstance, hooks: PaymentHooks) {
       rawBodyScope(app, (scope) => {
         scope.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
-          const answer = await handleNotice(String(request.body ?? ''));
+          const answer = await handleNotice(bodyText(request));
           // Alipay reads the bare word: "success" stops its retries, anything else makes it try again.
           return reply.type('text/plain').send(answer);
         });

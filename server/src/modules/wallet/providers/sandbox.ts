@@ -12,7 +12,7 @@ import {
 import { fenToYuan } from '../../ledger/ledger';
 import type { AuthUser, Core } from '../../types';
 import { findOrder, type PaymentOrder } from '../orders';
-import { rawBodyScope } from './formScope';
+import { bodyText, queryText, rawBodyScope } from './formScope';
 import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentProvider } from './types';
 
 /**
@@ -73,12 +73,12 @@ export function sandboxProvider(core: Core): PaymentProvider {
     routes(app: FastifyInstance, hooks: PaymentHooks) {
       rawBodyScope(app, (scope) => {
         scope.get(`/api/${SANDBOX_CHECKOUT_ORDER_PATH}`, async (request, reply) => {
-          const order = await ownOrder(request, reply, String((request.query as { no?: unknown }).no ?? ''));
+          const order = await ownOrder(request, reply, queryText((request.query as { no?: unknown }).no));
           if (!order) return reply;
           return checkoutView(order);
         });
         scope.post(`/api/${SANDBOX_CHECKOUT_SETTLE_PATH}`, async (request, reply) => {
-          const input = readSettle(String(request.body ?? ''));
+          const input = readSettle(bodyText(request));
           if (!input) return reply.code(400).send({ error: 'bad_request', msg: '请求无效' });
           const order = await ownOrder(request, reply, input.no);
           if (!order) return reply;

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { WxpayOrder } from '@kelvanto/protocol';
 import type { WechatPaySettings } from '../config';
-import { rawBodyScope } from './formScope';
+import { bodyText, rawBodyScope } from './formScope';
 import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentNotice, PaymentProvider } from './types';
 import {
   appPaymentSign,
@@ -141,7 +141,7 @@ export function wechatPayProvider(
     routes(app: FastifyInstance, hooks: PaymentHooks) {
       rawBodyScope(app, (scope) => {
         scope.post(WECHAT_NOTIFY_PATH, async (request, reply) => {
-          const body = String(request.body ?? '');
+          const body = bodyText(request);
           const verified = verifyWechatMessage(signedHeaders(request.headers), body, platform, now());
           if (!verified.ok) {
             log.warn({ why: verified.why }, 'wechat pay notice refused');
