@@ -56,8 +56,8 @@ export interface ServerOptions {
   /** An existing data folder (to start again on the same database); a fresh one otherwise. */
   dataDir?: string;
   env?: Record<string, string>;
-  /** Extra options for node, such as --cpu-prof. */
-  nodeOptions?: string;
+  /** Options for node, such as --cpu-prof. */
+  nodeArgs?: string[];
 }
 
 /**
@@ -80,8 +80,9 @@ export async function startShippedServer(options: ServerOptions = {}): Promise<S
   };
   delete env.LOG_LEVEL;
   delete env.NODE_ENV;
-  if (options.nodeOptions) env.NODE_OPTIONS = `${env.NODE_OPTIONS ?? ''} ${options.nodeOptions}`.trim();
-  const child = spawn(TSX, [path.join(SERVER_DIR, 'src', 'main.ts')], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  // What `tsx src/main.ts` runs, without its watching parent process.
+  const args = [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')];
+  const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {

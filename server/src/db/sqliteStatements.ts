@@ -9,7 +9,11 @@ const MAX_CACHED_STATEMENTS = 2_000;
  * text and reused: preparing is the costliest step of a small indexed query. Reuse is safe because the
  * dialect runs one statement at a time on its single connection.
  */
-export function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+export interface CachedSqlite extends SqliteDatabase {
+  readonly inTransaction: boolean;
+}
+
+export function withStatementCache(sqlite: BetterSqlite3.Database): CachedSqlite {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
@@ -26,4 +30,20 @@ export function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDataba
       return statement;
     },
   };
+}
+
+const direct = new WeakMap<object, CachedSqlite>();
+
+/** Lets the hot reads of `db` go straight to its SQLite database (see `directSqlite`). */
+export function allowDirectReads(db: object, sqlite: CachedSqlite): void {
+  direct.set(db, sqlite);
+}
+
+/**
+ * The SQLite database under `db`, for a read that skips the dialect's connection queue: better-sqlite3
+ * runs a statement to its end synchronously, so outside a transaction the connection is free and the read
+ * sees only committed rows. Undefined on PostgreSQL (and for a transaction's handle).
+ */
+export function directSqlite(db: object): CachedSqlite | undefined {
+  return direct.get(db);
 }
