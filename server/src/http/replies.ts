@@ -1,11 +1,24 @@
 import { SESSION_EXPIRED_MSG } from '@kelvanto/protocol';
 import type { FastifyReply } from 'fastify';
 
+/** A reply an operation has already serialized (see `serializedReply`). */
+class SerializedJson {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * Lets an operation hand over its reply as JSON text it built itself (from parts kept serialized); the
+ * text must be the JSON of a value of type T.
+ */
+export function serializedReply<T>(text: string): T {
+  return new SerializedJson(text) as unknown as T;
+}
+
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(value === undefined ? null : value));
+    .send(value instanceof SerializedJson ? value.text : JSON.stringify(value === undefined ? null : value));
 }
 
 export function sendBadRequest(reply: FastifyReply, field: string, msg: string): FastifyReply {

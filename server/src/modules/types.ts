@@ -35,6 +35,8 @@ export interface Services {
   signOutUser?: (userId: number, notice?: string) => Promise<void>;
   /** The user of a live session token, or null (accounts module; used by the request pipeline). */
   authenticate?: (token: string) => Promise<AuthUser | null>;
+  /** Stations or piles were added or edited: cached station data is read again (stations module). */
+  stationsChanged?: () => Promise<void>;
   /** Stops a user's running charge and bills it (charging module). */
   stopChargeForUser?: (userId: number) => Promise<number>;
   [name: string]: unknown;
