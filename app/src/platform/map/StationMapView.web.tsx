@@ -1,102 +1,15 @@
-import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo, useRef } from 'react';
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
-import { Asset } from 'expo-asset';
-import L from 'leaflet';
-import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { fromBd09 } from './coords';
-import { MAP_TILE_ATTRIBUTION, MAP_TILE_CRS, MAP_TILE_SUBDOMAINS, MAP_TILE_URL } from './config';
-import { OfflineGround } from './offlineGround.web';
-import type { BdPosition, StationMapViewProps } from './types';
+import type { StationMapViewProps } from './types';
 
-type LatLngTuple = [number, number];
+/** Leaflet and its styles are loaded when the map is first shown, not with the home screen. */
+const LeafletMap = lazy(() => import('./LeafletMap.web'));
 
-/** A BD-09 position in the coordinate system of the tiles. */
-function onTiles(position: BdPosition): LatLngTuple {
-  const { lat, lng } = fromBd09({ lat: position.latitude, lng: position.longitude }, MAP_TILE_CRS);
-  return [lat, lng];
-}
-
-function markerUrl(image: StationMapViewProps['markerImage']): string {
-  if (typeof image === 'number') return Asset.fromModule(image).uri;
-  return image.uri ?? '';
-}
-
-/** Keeps the map on the given centre and zoom, and its size in step with its container. */
-function ViewKeeper({ center, zoom }: { center: LatLngTuple; zoom: number }) {
-  const map = useMap();
-  const [lat, lng] = center;
-  useEffect(() => {
-    map.setView([lat, lng], zoom, { animate: false });
-  }, [map, lat, lng, zoom]);
-  useEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    // Panning with the size change keeps the centre in the middle, also across the size 0 of a
-    // screen hidden below another one.
-    const observer = new ResizeObserver(() => map.invalidateSize({ pan: true, animate: false }));
-    observer.observe(map.getContainer());
-    return () => observer.disconnect();
-  }, [map]);
-  return null;
-}
-
-/**
- * The station map in the browser: Leaflet over the tile source of the settings, or over a plain
- * ground when there are no tiles (offline); markers answer taps either way.
- */
-export default function StationMapView({
-  center,
-  zoom,
-  markers,
-  markerImage,
-  markerSize,
-  onMarkerPress,
-  style,
-  testID,
-}: StationMapViewProps) {
-  const onPress = useRef(onMarkerPress);
-  onPress.current = onMarkerPress;
-  const iconUrl = useMemo(() => markerUrl(markerImage), [markerImage]);
-  const icons = useMemo(
-    () =>
-      markers.map((marker) =>
-        L.icon({
-          iconUrl,
-          iconSize: [markerSize.width, markerSize.height],
-          iconAnchor: [markerSize.width / 2, markerSize.height],
-          className: 'station-marker',
-        }),
-      ),
-    [markers, iconUrl, markerSize.width, markerSize.height],
-  );
-  const centre = onTiles(center);
-
+/** The station map in the browser; an empty box of the same size while Leaflet loads. */
+export default function StationMapView(props: StationMapViewProps) {
   return (
-    <View style={[{ flex: 1, zIndex: 0 }, style]} testID={testID}>
-      <MapContainer
-        center={centre}
-        zoom={zoom}
-        zoomControl={false}
-        attributionControl={!!MAP_TILE_URL && !!MAP_TILE_ATTRIBUTION}
-        style={{ width: '100%', height: '100%', isolation: 'isolate', background: '#F1F4F5' }}
-      >
-        <ViewKeeper center={centre} zoom={zoom} />
-        {MAP_TILE_URL ? (
-          <TileLayer url={MAP_TILE_URL} subdomains={MAP_TILE_SUBDOMAINS} attribution={MAP_TILE_ATTRIBUTION} />
-        ) : (
-          <OfflineGround />
-        )}
-        {markers.map((marker, index) => (
-          <Marker
-            key={marker.key}
-            position={onTiles(marker.position)}
-            icon={icons[index]}
-            title={marker.title}
-            alt={marker.title}
-            eventHandlers={{ click: () => onPress.current(index) }}
-          />
-        ))}
-      </MapContainer>
-    </View>
+    <Suspense fallback={<View style={props.style} />}>
+      <LeafletMap {...props} />
+    </Suspense>
   );
 }
