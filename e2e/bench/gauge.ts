@@ -1,7 +1,7 @@
 /**
  * Benchmark of the DC charge gauge: main-thread time per gauge frame in Chromium, on the progress
  * screen of a real running charge, at full CPU speed and with the CPU slowed 4× (a mid-range phone).
- * Per frame: the main thread's work between two frame starts, from a performance trace.
+ * Per frame: the main thread's work in each 16.7 ms frame of a 60 Hz display, from a performance trace.
  * Prints figures; asserts nothing.
  *
  *   npx tsx e2e/bench/gauge.ts            BENCH_SECONDS (default 5) per measurement
@@ -18,17 +18,17 @@ const PILE = { gateid: 'GW057107', pileid: '057107002', port: '01' };
 const FRAME_MS = 1000 / 60;
 
 export interface GaugeSample {
-  /** Redraws of the water seen in the page. */
-  redraws: number;
-  /** Frames the main thread began. */
+  /** Frames the compositor drew. */
+  drawn: number;
+  /** Display frames measured. */
   frames: number;
   /** Main-thread busy time per frame, ms. */
   p50: number;
   p95: number;
   /** Share of frames whose main-thread work fitted in a 60 Hz frame. */
   onTime: number;
-  /** Main-thread busy time over the whole sample divided by the redraws, ms. */
-  perRedraw: number;
+  /** Mean main-thread busy time per display frame, ms. */
+  perFrame: number;
 }
 
 export function chromiumPath(): string {
@@ -68,55 +68,55 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Main-thread work per frame: the top-level tasks of the page's main thread, grouped by the frame they began in. */
-function perFrame(events: TraceEvent[]): number[] {
+/**
+ * Main-thread work per displayed frame: the top-level tasks of the page's main thread, cut into the
+ * 16.7 ms frames of a 60 Hz display (a task over a frame boundary counts in each frame it covers).
+ * The gauge may be animated by the compositor, so frames are counted on the display's clock, not by
+ * the main thread's frames. Also answers the frames the compositor drew.
+ */
+function perFrame(events: TraceEvent[]): { busy: number[]; drawn: number } {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((f) => f.pid === e.pid && f.name === 'BeginMainThreadFrame'));
-  if (!main) return [];
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const starts = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
-  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur);
-  const busy = new Array(Math.max(0, starts.length - 1)).fill(0);
-  let frame = 0;
-  for (const task of tasks.sort((a, b) => a.ts - b.ts)) {
-    while (frame < starts.length - 1 && task.ts >= starts[frame + 1]) frame += 1;
-    if (task.ts >= starts[0] && frame < busy.length) busy[frame] += task.dur! / 1000;
+  if (!main) return { busy: [], drawn: 0 };
+  const stamps = events.filter((e) => e.pid === main.pid && e.ts > 0).map((e) => e.ts);
+  const from = Math.min(...stamps);
+  const to = Math.max(...stamps);
+  const frameUs = FRAME_MS * 1000;
+  const busy = new Array(Math.max(1, Math.floor((to - from) / frameUs))).fill(0);
+  for (const task of events) {
+    if (task.pid !== main.pid || task.tid !== main.tid || task.ph !== 'X' || task.name !== 'RunTask' || !task.dur) continue;
+    const end = task.ts + task.dur;
+    for (let i = Math.max(0, Math.floor((task.ts - from) / frameUs)); i < busy.length && from + i * frameUs < end; i += 1) {
+      const overlap = Math.min(end, from + (i + 1) * frameUs) - Math.max(task.ts, from + i * frameUs);
+      if (overlap > 0) busy[i] += overlap / 1000;
+    }
   }
-  return busy;
+  const drawn = events.filter((e) => e.pid === main.pid && e.name === 'DrawFrame').length;
+  return { busy, drawn };
 }
 
-/** Counts the redraws of the gauge's water over `seconds` and the main thread's work meanwhile. */
+/** The main thread's work per display frame over `seconds` on the progress screen, and the frames drawn meanwhile. */
 export async function sampleGauge(page: Page, cdp: CDPSession): Promise<GaugeSample> {
-  await page.evaluate(() => {
-    const win = window as unknown as { gaugeFrames: number; gaugeObserver?: MutationObserver };
-    win.gaugeObserver?.disconnect();
-    win.gaugeFrames = 0;
-    // The third path is the water, whose outline changes at every frame.
-    const water = document.querySelectorAll('[data-testid="ChargeWaveView"] path')[2];
-    win.gaugeObserver = new MutationObserver(() => (win.gaugeFrames += 1));
-    win.gaugeObserver.observe(water, { attributes: true, attributeFilter: ['d'] });
-  });
   const events = await trace(cdp, () => page.waitForTimeout(seconds * 1000));
-  const redraws = await page.evaluate(() => (window as unknown as { gaugeFrames: number }).gaugeFrames);
-  const frames = perFrame(events);
-  const total = frames.reduce((a, b) => a + b, 0);
+  const { busy, drawn } = perFrame(events);
+  const total = busy.reduce((a, b) => a + b, 0);
   return {
-    redraws,
-    frames: frames.length,
-    p50: percentile(frames, 50),
-    p95: percentile(frames, 95),
-    onTime: frames.filter((ms) => ms <= FRAME_MS).length / Math.max(1, frames.length),
-    perRedraw: redraws ? total / redraws : NaN,
+    drawn,
+    frames: busy.length,
+    p50: percentile(busy, 50),
+    p95: percentile(busy, 95),
+    onTime: busy.filter((ms) => ms <= FRAME_MS).length / Math.max(1, busy.length),
+    perFrame: busy.length ? total / busy.length : NaN,
   };
 }
 
 export function describeGauge(label: string, s: GaugeSample): string {
   return (
-    `| ${label} | ${(s.redraws / seconds).toFixed(1)} | ${s.p50.toFixed(2)} | ${s.p95.toFixed(2)} | ` +
-    `${(100 * s.onTime).toFixed(1)} % | ${s.perRedraw.toFixed(2)} |`
+    `| ${label} | ${(s.drawn / seconds).toFixed(1)} | ${s.p50.toFixed(2)} | ${s.p95.toFixed(2)} | ` +
+    `${(100 * s.onTime).toFixed(1)} % | ${s.perFrame.toFixed(2)} |`
   );
 }
 
-export const GAUGE_HEADER = '| DC gauge (230 × 230), progress screen | redraws/s | main thread per frame p50 ms | p95 ms | frames within 16.7 ms | ms per redraw |\n|---|---:|---:|---:|---:|---:|';
+export const GAUGE_HEADER = '| DC gauge (230 × 230), progress screen | frames drawn/s | main thread per 60 Hz frame, p50 ms | p95 ms | frames within 16.7 ms | mean ms |\n|---|---:|---:|---:|---:|---:|';
 
 export async function openRunningCharge(page: Page): Promise<void> {
   const user = await signUp();

@@ -15,7 +15,7 @@ import Svg, {
   Stop,
   Text as SvgText,
 } from 'react-native-svg';
-import { AC_FRAME_MS, DC_FRAME_MS, INITIAL_WAVE, stepFlash, stepWave, type WaveState } from './animation';
+import { AC_FRAME_MS, stepFlash } from './animation';
 import {
   boltPoints,
   discRadius,
@@ -25,10 +25,10 @@ import {
   ringAngles,
   ringCentre,
   ticksPath,
-  waterPath,
   type Surface,
 } from './geometry';
 import { useSteppedPath } from './steppedPath';
+import { WaterInDrawing, WaterLayer } from './water';
 
 export interface ChargeWaveViewProps {
   surfaceWidth?: number;
@@ -70,20 +70,24 @@ function typeView(type: string, surface: Surface, percent: number) {
 
 function ArtDrawDCChargeWaveView({ surface, percent }: { surface: Surface; percent: number }) {
   const full = isFull(percent);
-  const drawWater = useCallback((wave: WaveState) => (full ? '' : waterPath(surface, percent, wave.a, wave.b)), [surface, percent, full]);
-  const water = useSteppedPath(INITIAL_WAVE, stepWave, DC_FRAME_MS, drawWater);
   const lit = useMemo(() => ticksPath(surface, litAngles(litTicksPerSide(percent))), [surface, percent]);
   const centreX = surface.height / 2;
   return (
-    <Svg width={surface.width} height={surface.height}>
-      <ArtDrawBg surface={surface} />
-      <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
-      <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
-      {full ? <Disc surface={surface} fill={WATER_COLOUR} /> : <Path ref={water.ref as never} d={water.d} fill={WATER_COLOUR} />}
-      <TextHalo />
-      <GaugeText x={centreX} top={surface.height / 2 - 30} size={30} text={`${percent}%`} />
-      <GaugeText x={centreX} top={surface.height / 2 + 10} size={12} text="汽车当前电量" />
-    </Svg>
+    <>
+      <Svg width={surface.width} height={surface.height}>
+        <ArtDrawBg surface={surface} />
+        <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
+        <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
+        {full ? <Disc surface={surface} fill={WATER_COLOUR} /> : <WaterInDrawing surface={surface} percent={percent} colour={WATER_COLOUR} />}
+      </Svg>
+      {full ? null : <WaterLayer surface={surface} percent={percent} colour={WATER_COLOUR} />}
+      {/* The text on a surface of its own above the water, which on the web is a layer of its own. */}
+      <Svg width={surface.width} height={surface.height} style={styles.above} pointerEvents="none">
+        <TextHalo />
+        <GaugeText x={centreX} top={surface.height / 2 - 30} size={30} text={`${percent}%`} />
+        <GaugeText x={centreX} top={surface.height / 2 + 10} size={12} text="汽车当前电量" />
+      </Svg>
+    </>
   );
 }
 
@@ -162,4 +166,5 @@ function GaugeText({ x, top, size, text }: { x: number; top: number; size: numbe
 
 const styles = StyleSheet.create({
   box: { backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
+  above: { position: 'absolute', left: 0, top: 0 },
 });
