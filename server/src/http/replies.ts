@@ -3,14 +3,14 @@ import type { FastifyReply } from 'fastify';
 
 /** A reply an operation has already serialized (see `serializedReply`). */
 class SerializedJson {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /**
- * Lets an operation hand over its reply as JSON text it built itself (from parts kept serialized); the
- * text must be the JSON of a value of type T.
+ * Lets an operation hand over its reply as JSON it built itself (from parts kept serialized), as text or
+ * UTF-8 bytes; it must be the JSON of a value of type T.
  */
-export function serializedReply<T>(text: string): T {
+export function serializedReply<T>(text: string | Buffer): T {
   return new SerializedJson(text) as unknown as T;
 }
 

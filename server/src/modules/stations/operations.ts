@@ -19,7 +19,7 @@ export function stationOperations(core: Core, snapshots: StationSnapshots) {
           city: { type: 'string', maxLength: 40 },
         },
       },
-      handler: async (req) => serializedReply<OpReply<'queryAroundPile'>>(await snapshots.replyText(req.lat, req.lng, req.city)),
+      handler: async (req) => serializedReply<OpReply<'queryAroundPile'>>(await snapshots.reply(req.lat, req.lng, req.city)),
     }),
     defineOperation({
       name: 'queryBypileId',

@@ -4,10 +4,10 @@ import { distanceMetres } from './geo';
 import { isIdlePile, pileRecord } from './pileState';
 import { cityIdsNamed, pilesOf, stationsInCities, type StationRow } from './repository';
 
-/** A station of a snapshot: its row and its reply entry serialized up to the distance, which each request adds. */
+/** A station of a snapshot: its row and its reply entry serialized (UTF-8) up to the distance, which each request adds. */
 interface StationPart {
   row: StationRow;
-  head: string;
+  head: Buffer;
 }
 
 interface CitySnapshot {
@@ -18,10 +18,13 @@ interface CitySnapshot {
   refreshing: Promise<void> | null;
 }
 
+const REPLY_START = '{"infoArray":[';
+const REPLY_END = ']}';
+
 /** Names asked for are kept up to this many (a name that is no city costs an empty snapshot). */
 const MAX_CITIES = 500;
 
-function entryHead(s: StationRow): string {
+function entryHead(s: StationRow): Buffer {
   const entry: Omit<StationEntry, 'distance'> = {
     station: {
       stationname: s.name,
@@ -35,7 +38,7 @@ function entryHead(s: StationRow): string {
     pile: s.piles.map(pileRecord),
   };
   const text = JSON.stringify(entry);
-  return `${text.slice(0, -1)},"distance":`;
+  return Buffer.from(`${text.slice(0, -1)},"distance":`);
 }
 
 const part = (row: StationRow): StationPart => ({ row, head: entryHead(row) });
@@ -56,8 +59,8 @@ export class StationSnapshots {
 
   constructor(private readonly db: Db) {}
 
-  /** The reply's JSON text: the stations of the city (or province), nearest to the position first. */
-  async replyText(lat: number, lng: number, city: string): Promise<string> {
+  /** The reply's JSON (UTF-8): the stations of the city (or province), nearest to the position first. */
+  async reply(lat: number, lng: number, city: string): Promise<Buffer> {
     const snapshot = await this.snapshot(city);
     if (snapshot.refreshing) await snapshot.refreshing;
     if (snapshot.stale.size) {
@@ -69,9 +72,17 @@ export class StationSnapshots {
     const ordered = snapshot.stations
       .map((s) => ({ head: s.head, distance: distanceMetres(lat, lng, s.row.lat, s.row.lng) }))
       .sort((a, b) => a.distance - b.distance);
-    let text = '{"infoArray":[';
-    for (let i = 0; i < ordered.length; i += 1) text += `${i ? ',' : ''}${ordered[i].head}${ordered[i].distance}}`;
-    return `${text}]}`;
+    const tails = ordered.map((s, i) => `${s.distance}}${i < ordered.length - 1 ? ',' : ''}`);
+    let size = REPLY_START.length + REPLY_END.length;
+    for (let i = 0; i < ordered.length; i += 1) size += ordered[i].head.length + tails[i].length;
+    const out = Buffer.allocUnsafe(size);
+    let at = out.write(REPLY_START, 0, 'latin1');
+    for (let i = 0; i < ordered.length; i += 1) {
+      at += ordered[i].head.copy(out, at);
+      at += out.write(tails[i], at, 'latin1');
+    }
+    out.write(REPLY_END, at, 'latin1');
+    return out;
   }
 
   /** A pile changed state: its station is read again when next asked for. */
