@@ -1,7 +1,4 @@
-import { Asset } from 'expo-asset';
 import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
-// The bundler turns the decoder into an asset of the web export (its module id at run time).
-import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
 import { CameraQrScanner } from './scanner.camera';
 
 /**
@@ -9,12 +6,10 @@ import { CameraQrScanner } from './scanner.camera';
  * WebAssembly polyfill, whose decoder would by default be fetched from a public CDN; it is bundled
  * as an asset instead and served from our own origin.
  */
-export function zxingReaderUrl(): string {
-  return Asset.fromModule(zxingReaderWasm).uri;
+export function setDecoderUrl(decoderUrl: string): void {
+  setZXingModuleOverrides({
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? decoderUrl : prefix + path),
+  });
 }
-
-setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderUrl() : prefix + path),
-});
 
 export const QrScanner = CameraQrScanner;
