@@ -1,7 +1,9 @@
-import { lazy, Suspense } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { QrScannerProps } from './scannerTypes';
 import { zxingReaderUrl } from './zxingAsset.web';
+
+// A .ts file (no JSX) on purpose: the bundler prefers scanner.ts over a scanner.web.tsx.
 
 /**
  * The camera component and the ZXing decoder are loaded when the scanner is first shown. The decoder's
@@ -16,11 +18,8 @@ const Scanner = lazy(() =>
 
 /** The browser's camera scanner; a black box holding the overlay while it loads. */
 export function QrScanner(props: QrScannerProps) {
-  return (
-    <Suspense fallback={<View style={[styles.box, props.style]}>{props.children}</View>}>
-      <Scanner {...props} />
-    </Suspense>
-  );
+  const fallback = createElement(View, { style: [styles.box, props.style] }, props.children);
+  return createElement(Suspense, { fallback }, createElement(Scanner, props));
 }
 
 const styles = StyleSheet.create({
