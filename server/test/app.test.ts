@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { compressWebBuild } from '../../scripts/lib/compressWeb.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { cacheControlFor } from '../src/http/web';
 import { SettingError } from '../src/config';
 import { accountsModule } from '../src/modules/accounts';
 import type { Module } from '../src/modules/types';
@@ -84,6 +85,16 @@ describe('serving the web client', () => {
         expect((await raw(page, { Accept: 'text/html', 'Accept-Encoding': 'br' })).headers['cache-control']).toBe('no-cache');
       }
       expect((await raw('/_expo/static/js/app.js', {})).headers['cache-control']).toBe('no-cache');
+    });
+
+    it.each([
+      ['a bundle', '_expo/static/js/web/index-25504cbc321739d7e7e15d19e2aa48b1.js', true],
+      ['a picture at a density', 'assets/src/assets/images/person.adc927e15ff6505dbfaf11dc1e0eca77@2x.png', true],
+      ['the decoder', 'assets/zxing_reader.96705a57a7f9dd7f8a9850413713ee08.wasm', true],
+      ['the icon', 'favicon.ico', false],
+      ['the settings of the build', 'build-settings.json', false],
+    ])('counts %s as hashed: %s', (_label, file, hashed) => {
+      expect(cacheControlFor(file)).toBe(hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     });
   });
 

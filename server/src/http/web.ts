@@ -16,7 +16,7 @@ const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <body><p>The web client has not been built yet: run <code>npm run build:web</code> (or <code>npm start</code>) and reload.</p></body></html>`;
 
 /** A file whose name carries its content hash (the bundles, the assets) never changes under that name. */
-const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const COMPRESSED_TYPES = /\.(js|css|html|json|svg|wasm|map|txt|ico)$/i;
 
 export function cacheControlFor(filePath: string): string {
