@@ -1,71 +1,124 @@
 /**
  * Benchmark of the DC charge gauge: main-thread time per gauge frame in Chromium, on the progress
  * screen of a real running charge, at full CPU speed and with the CPU slowed 4× (a mid-range phone).
+ * Per frame: the main thread's work in each 16.7 ms frame of a 60 Hz display, from a performance trace.
  * Prints figures; asserts nothing.
  *
  *   npx tsx e2e/bench/gauge.ts            BENCH_SECONDS (default 5) per measurement
  */
 import { execFileSync } from 'node:child_process';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
 import { api, baseUrl, seedConsent, seedUser, signUp, startServer } from '../support';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 /** A demo DC pile that no browser test uses. */
 const PILE = { gateid: 'GW057107', pileid: '057107002', port: '01' };
+/** A frame of a 60 Hz display. */
+const FRAME_MS = 1000 / 60;
 
-interface Sample {
+export interface GaugeSample {
+  /** Frames the compositor drew. */
+  drawn: number;
+  /** Display frames measured. */
   frames: number;
-  taskMs: number;
-  scriptMs: number;
-  layoutMs: number;
-  styleMs: number;
+  /** Main-thread busy time per frame, ms. */
+  p50: number;
+  p95: number;
+  /** Share of frames whose main-thread work fitted in a 60 Hz frame. */
+  onTime: number;
+  /** Mean main-thread busy time per display frame, ms. */
+  perFrame: number;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
 }
 
-/** Counts the redraws of the gauge's water over `seconds` and the main thread's busy time meanwhile. */
-async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
-  await page.evaluate(() => {
-    const win = window as unknown as { gaugeFrames: number; gaugeObserver?: MutationObserver };
-    win.gaugeObserver?.disconnect();
-    win.gaugeFrames = 0;
-    // The third path is the water, whose outline changes at every frame.
-    const water = document.querySelectorAll('[data-testid="ChargeWaveView"] path')[2];
-    win.gaugeObserver = new MutationObserver(() => (win.gaugeFrames += 1));
-    win.gaugeObserver.observe(water, { attributes: true, attributeFilter: ['d'] });
+async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
   });
-  const before = await metrics(cdp);
-  await page.waitForTimeout(seconds * 1000);
-  const after = await metrics(cdp);
-  const frames = await page.evaluate(() => (window as unknown as { gaugeFrames: number }).gaugeFrames);
-  const delta = (name: string) => (after[name] - before[name]) * 1000;
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}
+
+function percentile(values: number[], p: number): number {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * Main-thread work per displayed frame: the top-level tasks of the page's main thread, cut into the
+ * 16.7 ms frames of a 60 Hz display (a task over a frame boundary counts in each frame it covers).
+ * The gauge may be animated by the compositor, so frames are counted on the display's clock, not by
+ * the main thread's frames. Also answers the frames the compositor drew.
+ */
+function perFrame(events: TraceEvent[]): { busy: number[]; drawn: number } {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((f) => f.pid === e.pid && f.name === 'BeginMainThreadFrame'));
+  if (!main) return { busy: [], drawn: 0 };
+  const stamps = events.filter((e) => e.pid === main.pid && e.ts > 0).map((e) => e.ts);
+  const from = Math.min(...stamps);
+  const to = Math.max(...stamps);
+  const frameUs = FRAME_MS * 1000;
+  const busy = new Array(Math.max(1, Math.floor((to - from) / frameUs))).fill(0);
+  for (const task of events) {
+    if (task.pid !== main.pid || task.tid !== main.tid || task.ph !== 'X' || task.name !== 'RunTask' || !task.dur) continue;
+    const end = task.ts + task.dur;
+    for (let i = Math.max(0, Math.floor((task.ts - from) / frameUs)); i < busy.length && from + i * frameUs < end; i += 1) {
+      const overlap = Math.min(end, from + (i + 1) * frameUs) - Math.max(task.ts, from + i * frameUs);
+      if (overlap > 0) busy[i] += overlap / 1000;
+    }
+  }
+  const drawn = events.filter((e) => e.pid === main.pid && e.name === 'DrawFrame').length;
+  return { busy, drawn };
+}
+
+/** The main thread's work per display frame over `seconds` on the progress screen, and the frames drawn meanwhile. */
+export async function sampleGauge(page: Page, cdp: CDPSession): Promise<GaugeSample> {
+  const events = await trace(cdp, () => page.waitForTimeout(seconds * 1000));
+  const { busy, drawn } = perFrame(events);
+  const total = busy.reduce((a, b) => a + b, 0);
   return {
-    frames,
-    taskMs: delta('TaskDuration'),
-    scriptMs: delta('ScriptDuration'),
-    layoutMs: delta('LayoutDuration'),
-    styleMs: delta('RecalcStyleDuration'),
+    drawn,
+    frames: busy.length,
+    p50: percentile(busy, 50),
+    p95: percentile(busy, 95),
+    onTime: busy.filter((ms) => ms <= FRAME_MS).length / Math.max(1, busy.length),
+    perFrame: busy.length ? total / busy.length : NaN,
   };
 }
 
-function report(label: string, s: Sample) {
-  const per = (ms: number) => (s.frames ? (ms / s.frames).toFixed(2) : 'n/a');
-  console.log(
-    `${label.padEnd(22)} ${String(s.frames).padStart(5)} frames (${(s.frames / seconds).toFixed(1)}/s)  ` +
-      `main thread ${per(s.taskMs)} ms/frame  (script ${per(s.scriptMs)}, style ${per(s.styleMs)}, layout ${per(s.layoutMs)})`,
+export function describeGauge(label: string, s: GaugeSample): string {
+  return (
+    `| ${label} | ${(s.drawn / seconds).toFixed(1)} | ${s.p50.toFixed(2)} | ${s.p95.toFixed(2)} | ` +
+    `${(100 * s.onTime).toFixed(1)} % | ${s.perFrame.toFixed(2)} |`
   );
 }
 
-async function openRunningCharge(page: Page) {
+export const GAUGE_HEADER = '| DC gauge (230 × 230), progress screen | frames drawn/s | main thread per 60 Hz frame, p50 ms | p95 ms | frames within 16.7 ms | mean ms |\n|---|---:|---:|---:|---:|---:|';
+
+export async function openRunningCharge(page: Page): Promise<void> {
   const user = await signUp();
   const order = await api('wxpay', { phone: user.phone, money: '200' }, user.token);
   await fetch(`${baseUrl()}/api/sandbox/checkout/settle`, {
@@ -83,27 +136,41 @@ async function openRunningCharge(page: Page) {
   await page.waitForTimeout(1000);
 }
 
+/** The gauge at full speed and at 4× CPU slowdown, in a page of its own. */
+export async function measureGauge(browser: Browser): Promise<{ full: GaugeSample; slowed: GaugeSample }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  try {
+    await openRunningCharge(page);
+    const cdp = await page.context().newCDPSession(page);
+    const full = await sampleGauge(page, cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slowed = await sampleGauge(page, cdp);
+    return { full, slowed };
+  } finally {
+    await page.close();
+  }
+}
+
 async function main() {
   if (!(await ensureWebBuild())) throw new Error('the web client could not be built');
   const server = await startServer({ LOG_LEVEL: 'error' });
   process.env.E2E_BASE_URL = server.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-    await openRunningCharge(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    console.log(`DC charge gauge (230 × 230) on the progress screen, ${seconds} s per measurement, Chromium ${browser.version()}`);
-    report('full CPU speed', await sample(page, cdp));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    report('CPU slowed 4×', await sample(page, cdp));
+    const { full, slowed } = await measureGauge(browser);
+    console.log(`${seconds} s per measurement, Chromium ${browser.version()}\n`);
+    console.log(GAUGE_HEADER);
+    console.log(describeGauge('full CPU speed', full));
+    console.log(describeGauge('CPU slowed 4×', slowed));
   } finally {
     await browser.close();
     await server.stop();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -6,6 +6,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { compressWebBuild } from './compressWeb.mjs';
 import { withLock } from './lock.mjs';
 import { run } from './run.mjs';
 
@@ -78,6 +79,7 @@ export async function ensureWebBuild({ log = console.log } = {}) {
         env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       });
       if (code !== 0) return false;
+      compressWebBuild(DIST);
       writeFileSync(SETTINGS_FILE, `${JSON.stringify(publicSettings(), null, 2)}\n`);
       return true;
     },

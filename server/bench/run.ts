@@ -1,82 +1,152 @@
 /**
- * Benchmark of the charging-progress poll: requests per second and p99 latency of `schedule` for a user with
- * a charge running, beside a bare Fastify hello-world measured the same way in the same run. Loopback only.
+ * Benchmark of the server as shipped (its own process, logging on), each figure beside references taken in
+ * the same run: node:http, Fastify and Express hello-worlds, each in a process of its own. Three interleaved
+ * rounds; every figure is the median of the rounds. Loopback only; prints figures and asserts nothing.
  *
- *   npm run bench -w server        BENCH_SECONDS (default 5) per measurement, BENCH_CONNECTIONS (default 10)
+ *   npm run bench -w server     BENCH_SECONDS (default 5) per measurement, BENCH_CONNECTIONS (default 10)
  */
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { postEntry } from '../src/modules/ledger/ledger';
-import { startTestServer } from '../test/support/server';
+import os from 'node:os';
+import { call, operation, signUp, topUp, type BenchUser } from './lib/client';
+import { latencyWhile, load, median, percentile, sequential, type LoadFigures } from './lib/load';
+import { removeDataDir, startReference, startShippedServer, type Target } from './lib/processes';
+import { HOME_CITY, LARGE_CITY, LARGE_FACTOR, LARGE_STATION, seedLargeData } from './lib/seed';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const connections = Number(process.env.BENCH_CONNECTIONS || 10);
+const ROUNDS = 3;
+const OFFERED_RATE = 3333;
+const OFFERED_CONNECTIONS = 50;
+const LOGINS = 50;
+/** The simulated charge must outlast the run: simulated time runs at the real pace. */
+const SERVER_ENV = { SIM_START_LATENCY_MS: '0', SIM_TIME_FACTOR: '1', SIM_TICK_MS: '1000' };
+const CHARGING_PILE = { gateid: 'GW057101', pileid: '057101002', port: '01' };
+const DEMO_PILE = { gateid: 'GW057101', pileid: '057101001', port: '01' };
 
-interface Figures {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  failures: number;
+type Rows = Record<string, LoadFigures[]>;
+
+function push<T>(table: Record<string, T[]>, key: string, value: T) {
+  (table[key] ??= []).push(value);
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Figures> {
-  await autocannon({ ...options, connections, duration: 1 }); // warm-up
-  const result = await autocannon({ ...options, connections, duration: seconds });
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
-  };
+const med = (list: LoadFigures[], key: keyof LoadFigures) => median(list.map((f) => f[key]));
+const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : 'n/a');
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+async function startChargeFor(base: string, user: BenchUser) {
+  await topUp(base, user, 500);
+  const start = await call(base, 'scan', { phone: user.phone, ...CHARGING_PILE, style: '00', prevalue: '00', ev: '01' }, user.token);
+  if (start.code !== 0) throw new Error(`the charge did not start: ${JSON.stringify(start)}`);
+  for (let i = 0; i < 50; i += 1) {
+    if ((await call(base, 'schedule', { phone: user.phone }, user.token)).flag === 1) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('schedule shows no running charge');
 }
 
 async function main() {
-  const hello = Fastify();
-  hello.get('/', async () => ({ hello: 'world' }));
-  await hello.listen({ port: 0, host: '127.0.0.1' });
-  const helloUrl = `http://127.0.0.1:${(hello.server.address() as { port: number }).port}/`;
-
-  const server = await startTestServer({
-    dialect: 'sqlite',
-    demo: true,
-    env: { SIM_TICK_MS: '1000', SIM_START_LATENCY_MS: '0', SIM_TIME_FACTOR: '10' },
-  });
+  // A first start migrates and loads the demo network; the large data goes in while the server is down.
+  const first = await startShippedServer({ env: SERVER_ENV });
+  await first.stop();
+  seedLargeData(first.databaseFile);
+  const server = await startShippedServer({ dataDir: first.dataDir, env: SERVER_ENV });
+  const references: Record<string, Target> = {
+    'node:http': await startReference('node'),
+    Fastify: await startReference('fastify'),
+    Express: await startReference('express'),
+  };
+  const base = server.url;
   try {
-    const user = await server.signUp();
-    await postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: 1_000_000, ref: 'bench:topup', at: new Date() });
-    const start = await server.call(
-      'scan',
-      { phone: user.phone, gateid: 'GW057101', pileid: '057101002', port: '01', style: '00', prevalue: '00', ev: '01' },
-      user.token,
-    );
-    if (start.body.code !== 0) throw new Error(`the charge did not start: ${JSON.stringify(start.body)}`);
-    const probe = await server.call('schedule', { phone: user.phone }, user.token);
-    if (!probe.body.flag) throw new Error(`schedule shows no charge: ${JSON.stringify(probe.body)}`);
+    const driver = await signUp(base);
+    await startChargeFor(base, driver);
+    const loginUsers: BenchUser[] = [];
+    for (let i = 0; i < LOGINS; i += 1) loginUsers.push(await signUp(base));
 
-    const results = [
-      await measure('Fastify hello-world (GET /)', { url: helloUrl }),
-      await measure('schedule, charge running', {
-        url: `${server.url}/api/schedule`,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
-        body: `jsonstring=${JSON.stringify({ phone: user.phone })}`,
-      }),
-    ];
-    console.log(`\n${connections} connections, ${seconds} s each, loopback, SQLite, Node ${process.version}\n`);
-    console.log('| target | requests/s | p50 ms | p99 ms | failed |');
+    const schedule = operation(base, 'schedule', { phone: driver.phone }, driver.token);
+    const around = (city: string) => operation(base, 'queryAroundPile', { lat: 30.27, lng: 120.16, city });
+    const scan = (pile: { gateid: string; pileid: string; port: string }) =>
+      operation(base, 'scan', { phone: driver.phone, ...pile, style: '00', prevalue: '00', ev: '01' }, driver.token);
+    const largePile = { gateid: LARGE_STATION.gateid, pileid: LARGE_STATION.probe, port: '01' };
+    const scanCodes = [(await call(base, 'scan', JSON.parse(scan(DEMO_PILE).body!.slice(11)), driver.token)).code];
+    scanCodes.push((await call(base, 'scan', JSON.parse(scan(largePile).body!.slice(11)), driver.token)).code);
+
+    const rate: Rows = {};
+    const offered: Rows = {};
+    const latency: Record<string, Array<{ p50: number; p99: number; bytes: number; failures: number }>> = {};
+    const logins: Array<{ before: number; while: number; loginP99: number; duringMs: number }> = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      console.error(`round ${round} of ${ROUNDS}…`);
+      for (const [name, target] of Object.entries(references)) push(rate, name, await load({ url: target.url }, seconds, connections));
+      push(rate, 'schedule', await load(schedule, seconds, connections));
+      push(offered, 'Fastify', await load({ url: references.Fastify.url }, seconds, OFFERED_CONNECTIONS, OFFERED_RATE));
+      push(offered, 'schedule', await load(schedule, seconds, OFFERED_CONNECTIONS, OFFERED_RATE));
+      push(latency, 'around1', await sequential(around(HOME_CITY), seconds));
+      push(latency, 'around100', await sequential(around(LARGE_CITY), seconds));
+      push(latency, 'scanDemo', await sequential(scan(DEMO_PILE), seconds));
+      push(latency, 'scanLarge', await sequential(scan(largePile), seconds));
+      const loginTimes: number[] = [];
+      const meanwhile = await latencyWhile(schedule, { seconds: 4, connections: 10, perLoopRate: 50, afterMs: 1000 }, async () => {
+        await Promise.all(
+          loginUsers.map(async (u) => {
+            const t = performance.now();
+            const reply = await call(base, 'userLogin', { phone: u.phone, pwd: u.pwd, imei: `bench-${u.phone}` });
+            if (reply.flag !== 2) throw new Error(`login answered ${JSON.stringify(reply)}`);
+            loginTimes.push(performance.now() - t);
+          }),
+        );
+      });
+      logins.push({
+        before: percentile(meanwhile.before, 99),
+        while: percentile(meanwhile.while, 99),
+        loginP99: percentile(loginTimes, 99),
+        duringMs: meanwhile.duringMs,
+      });
+    }
+    const stillCharging = (await call(base, 'schedule', { phone: driver.phone }, driver.token)).flag === 1;
+
+    console.log(`\n${new Date().toISOString().slice(0, 10)}, ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, loopback, SQLite`);
+    console.log(`Medians of ${ROUNDS} interleaved rounds, ${seconds} s per measurement; the server as shipped (log level info, to /dev/null).\n`);
+
+    const fastify = med(rate.Fastify, 'rps');
+    const express = med(rate.Express, 'rps');
+    console.log(`| ${connections} connections | requests/s | p50 ms | p99 ms | failed | vs Fastify | vs Express |`);
+    console.log('|---|---:|---:|---:|---:|---:|---:|');
+    for (const name of ['node:http', 'Fastify', 'Express', 'schedule']) {
+      const rps = med(rate[name], 'rps');
+      console.log(`| ${name} | ${fmt(rps)} | ${med(rate[name], 'p50')} | ${med(rate[name], 'p99')} | ${med(rate[name], 'failures')} | ${ratio(rps, fastify)} | ${ratio(rps, express)} |`);
+    }
+
+    console.log(`\n| ${fmt(OFFERED_RATE)} requests/s offered, ${OFFERED_CONNECTIONS} connections | reached requests/s | p50 ms | p99 ms | failed |`);
     console.log('|---|---:|---:|---:|---:|');
-    for (const r of results) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${r.failures} |`);
-    const [base, poll] = results;
-    console.log(`\nschedule reaches ${((poll.rps / base.rps) * 100).toFixed(1)} % of the hello-world rate.`);
+    for (const name of ['Fastify', 'schedule']) {
+      console.log(`| ${name} | ${fmt(med(offered[name], 'rps'))} | ${med(offered[name], 'p50')} | ${med(offered[name], 'p99')} | ${med(offered[name], 'failures')} |`);
+    }
+
+    const lat = (key: string, field: 'p50' | 'p99' | 'bytes' | 'failures') => median(latency[key].map((l) => l[field]));
+    console.log('\n| one request after another | p50 ms | p99 ms | reply | failed | vs the reference |');
+    console.log('|---|---:|---:|---:|---:|---:|');
+    const a1 = lat('around1', 'p50');
+    const s1 = lat('scanDemo', 'p50');
+    console.log(`| \`queryAroundPile\` ${HOME_CITY} (1×, the reference) | ${fmt(a1, 2)} | ${fmt(lat('around1', 'p99'), 2)} | ${fmt(lat('around1', 'bytes') / 1000, 1)} kB | ${lat('around1', 'failures')} | 1× |`);
+    console.log(`| \`queryAroundPile\` ${LARGE_CITY} (${LARGE_FACTOR}×) | ${fmt(lat('around100', 'p50'), 2)} | ${fmt(lat('around100', 'p99'), 2)} | ${fmt(lat('around100', 'bytes') / 1000, 1)} kB | ${lat('around100', 'failures')} | ${ratio(lat('around100', 'p50'), a1)} |`);
+    console.log(`| \`scan\`, demo station (the reference; code ${scanCodes[0]}) | ${fmt(s1, 2)} | ${fmt(lat('scanDemo', 'p99'), 2)} | — | ${lat('scanDemo', 'failures')} | 1× |`);
+    console.log(`| \`scan\`, station of ${fmt(LARGE_STATION.piles)} piles (code ${scanCodes[1]}) | ${fmt(lat('scanLarge', 'p50'), 2)} | ${fmt(lat('scanLarge', 'p99'), 2)} | — | ${lat('scanLarge', 'failures')} | ${ratio(lat('scanLarge', 'p50'), s1)} |`);
+
+    const lm = (key: 'before' | 'while' | 'loginP99' | 'duringMs') => median(logins.map((l) => l[key]));
+    console.log(`\n| ${LOGINS} simultaneous logins | ms |`);
+    console.log('|---|---:|');
+    console.log(`| \`schedule\` p99 before (10 × 50 requests/s) | ${fmt(lm('before'), 1)} |`);
+    console.log(`| \`schedule\` p99 while the logins run | ${fmt(lm('while'), 1)} (${ratio(lm('while'), lm('before'))}) |`);
+    console.log(`| login p99 | ${fmt(lm('loginP99'), 1)} |`);
+    console.log(`| all ${LOGINS} logins done after | ${fmt(lm('duringMs'), 0)} |`);
+    if (!stillCharging) console.log('\nWarning: the charge ended during the run; later `schedule` figures measured a user without a charge.');
   } finally {
-    await server.close();
-    await hello.close();
+    for (const target of Object.values(references)) await target.stop();
+    await server.stop();
+    removeDataDir(first.dataDir);
   }
 }
 
-main().catch((error) => {
+main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -6,7 +6,7 @@ import { openDatabase } from './db/connect';
 import { allMigrations, runMigrations } from './db/migrate';
 import { settleDemoData } from './demo';
 import { installErrorHandler } from './http/errors';
-import { createLogger, installRequestLog } from './http/logging';
+import { createLogger, installRequestLog, lazyChildLoggerFactory } from './http/logging';
 import { mountOperations } from './http/operations';
 import { installWebClient } from './http/web';
 import { installWireParser } from './http/wire';
@@ -77,6 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
     // One line per request, written by our own response hook.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLoggerFactory,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     // On close, idle keep-alive connections end at once; requests in flight are answered first.

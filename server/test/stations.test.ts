@@ -87,6 +87,17 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
       expect(entry.station.relaxPiles).toBe(3);
     });
 
+    it('follows a state change in every list that holds the station (its city and its province)', async () => {
+      const gateway = server.core.services.gateway as SimulatedGateway;
+      const states = async () =>
+        Promise.all(['杭州市', '浙江省'].map(async (city) => byName(await around(city), '武林广场地下停车场充电站').pile.find((p) => p.pileid === '057101002')?.state_name));
+      expect(await states()).toEqual(['空闲', '空闲']);
+      await gateway.setPortState('057101002', '01', 'offline');
+      expect(await states()).toEqual(['离线', '离线']);
+      await gateway.setPortState('057101002', '01', 'idle');
+      expect(await states()).toEqual(['空闲', '空闲']);
+    });
+
     it('carries each station in the shape the map and the lists read', async () => {
       const [entry] = await around('杭州市');
       expect(entry.station).toEqual({
@@ -183,5 +194,29 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
         expect(known.has(`${gateid},${pileid},${type}`)).toBe(true);
       }
     });
+  });
+});
+
+describe.runIf(DIALECTS.includes('postgres'))('station states across two processes on PostgreSQL', () => {
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    const env = { SIM_TICK_MS: '0', SIM_START_LATENCY_MS: '0' };
+    first = await startTestServer({ dialect: 'postgres', demo: true, env });
+    second = await startTestServer({ dialect: 'postgres', env: { ...env, DATABASE_URL: first.databaseUrl } });
+  });
+  afterAll(async () => {
+    await second?.close();
+    await first?.close();
+  });
+
+  it('shows in one process the state a pile reported to the other', async () => {
+    const state = async () => {
+      const { body } = await second.call('queryAroundPile', { ...HOME, city: '杭州市' });
+      return (body.infoArray as StationEntry[]).flatMap((e) => e.pile).find((p) => p.pileid === '057101003')?.state_name;
+    };
+    expect(await state()).toBe('空闲');
+    await (first.core.services.gateway as SimulatedGateway).setPortState('057101003', '01', 'faulted');
+    await expect.poll(state, { timeout: 2000, interval: 20 }).toBe('故障');
   });
 });

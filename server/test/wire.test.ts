@@ -58,6 +58,15 @@ describe.each(DIALECTS)('wire format on %s', (dialect) => {
     expect(await server.call('identify')).toMatchObject({ status: 400, body: { error: 'bad_request', field: 'jsonstring' } });
   });
 
+  it.each([
+    ['plainly', '{"a":1,"__proto__":{"admin":true}}'],
+    ['through an escape', '{"a":1,"\\u005f_proto__":{"admin":true}}'],
+    ['percent-encoded', encodeURIComponent('{"a":1,"__proto__":{"admin":true}}')],
+  ])('drops a "__proto__" key written %s', async (_label, text) => {
+    const reply = await server.post('message', `jsonstring=${text}`);
+    expect(reply.body).toEqual({ got: { a: 1 } });
+  });
+
   it('also reads a document that a stock form encoder percent-encoded', async () => {
     const body = new URLSearchParams({ jsonstring: JSON.stringify({ name: 'A&B+C 100%' }) }).toString();
     expect((await server.post('message', body)).body).toEqual({ got: { name: 'A&B+C 100%' } });

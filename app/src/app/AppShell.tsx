@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { KitHost } from '../components/kit';
 import { installSessionCredential } from '../signin/session';
 import { useBrowserBack } from './browserBack';
+import { GestureRoot } from './GestureRoot';
 import { isLoneLogin, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 
@@ -23,14 +23,14 @@ export function AppShell({ initialState, safeAreaMetrics = initialWindowMetrics 
   useBackKeyLeavesFromLoneLogin();
   useBrowserBack();
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <NavigationContainer ref={navigationRef} initialState={initialState}>
           <RootNavigator />
         </NavigationContainer>
         <KitHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

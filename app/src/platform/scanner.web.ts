@@ -1,20 +1,27 @@
-import { Asset } from 'expo-asset';
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
-// The bundler turns the decoder into an asset of the web export (its module id at run time).
-import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
-import { CameraQrScanner } from './scanner.camera';
+import { createElement, lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { QrScannerProps } from './scannerTypes';
+import { zxingReaderUrl } from './zxingAsset.web';
+
+// A .ts file (no JSX) on purpose: the bundler prefers scanner.ts over a scanner.web.tsx.
 
 /**
- * The web: the same camera component. Browsers without a native barcode detector use the ZXing
- * WebAssembly polyfill, whose decoder would by default be fetched from a public CDN; it is bundled
- * as an asset instead and served from our own origin.
+ * The camera component and the ZXing decoder are loaded when the scanner is first shown. The decoder's
+ * address is taken here, in the first load: the web export serves only the assets its modules name.
  */
-export function zxingReaderUrl(): string {
-  return Asset.fromModule(zxingReaderWasm).uri;
+const Scanner = lazy(() =>
+  import('./scannerZxing.web').then((module) => {
+    module.setDecoderUrl(zxingReaderUrl());
+    return { default: module.QrScanner };
+  }),
+);
+
+/** The browser's camera scanner; a black box holding the overlay while it loads. */
+export function QrScanner(props: QrScannerProps) {
+  const fallback = createElement(View, { style: [styles.box, props.style] }, props.children);
+  return createElement(Suspense, { fallback }, createElement(Scanner, props));
 }
 
-setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderUrl() : prefix + path),
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: 'black' },
 });
-
-export const QrScanner = CameraQrScanner;

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { allowDirectReads, withStatementCache } from './sqliteStatements';
 import type { Dialect } from '../modules/types';
 
 export interface DatabaseHandle {
@@ -66,7 +67,9 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  allowDirectReads(db, cached);
   return { db, dialect: 'sqlite', postgresUrl: null, poolStats: () => null, close: () => db.destroy() };
 }
 

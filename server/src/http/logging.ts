@@ -1,5 +1,6 @@
+import os from 'node:os';
 import pino, { type DestinationStream, type Logger } from 'pino';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 /**
  * Keys whose values never reach a log line, wherever a module logs them. Request bodies are never
@@ -29,13 +30,78 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   return destination ? pino(options, destination) : pino(options);
 }
 
-/** One line per request, written when the reply has gone out: method, path (no query), status, time. */
+const INFO = pino.levels.values.info;
+
+/**
+ * One line per request, written when the reply has gone out: method, path (no query), status, time,
+ * client address. It is the busiest line of the server, so it is put together here and written straight
+ * to the logger's stream in pino's format, without the redaction pass: it holds only these fields, none
+ * of which carries a secret (a query string, where one could, is cut off).
+ */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    request.log.info(
-      { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: request.ip },
-      'request',
-    );
+  const logger = app.log as unknown as Logger;
+  const stream = (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
+  const head = `{"level":${INFO},"time":`;
+  const origin = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+  app.addHook('onResponse', (request, reply, done) => {
+    if (logger.isLevelEnabled('info')) {
+      const query = request.url.indexOf('?');
+      const path = query === -1 ? request.url : request.url.slice(0, query);
+      stream.write(
+        `${head}${Date.now()}${origin},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
+          `"path":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},` +
+          `"ip":${JSON.stringify(request.ip)},"msg":"request"}\n`,
+      );
+    }
+    done();
   });
+}
+
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger, made only when the request logs something: most requests write nothing but the
+ * request line (which needs no child logger), and making a child logger with redaction costs a share of
+ * a short request.
+ */
+class LazyChildLogger {
+  private made: Logger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: object,
+  ) {}
+
+  get real(): Logger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return this.parent.isLevelEnabled(level);
+  }
+
+  child(bindings: Record<string, unknown>, options?: object): Logger {
+    return this.real.child(bindings, options);
+  }
+}
+for (const method of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as LogMethod[]) {
+  Object.defineProperty(LazyChildLogger.prototype, method, {
+    value(this: LazyChildLogger, ...args: unknown[]) {
+      return (this.real[method] as (...a: unknown[]) => void)(...args);
+    },
+  });
+}
+
+/** Fastify's `childLoggerFactory`: request loggers made on first use. */
+export function lazyChildLoggerFactory(logger: FastifyBaseLogger, bindings: Record<string, unknown>, options: object): FastifyBaseLogger {
+  return new LazyChildLogger(logger as unknown as Logger, bindings, options) as unknown as FastifyBaseLogger;
 }

@@ -2,11 +2,24 @@ import { SESSION_EXPIRED_MSG, type RefusalReply } from '@kelvanto/protocol';
 import type { FastifyReply } from 'fastify';
 import { refusalText } from './refusals';
 
+/** A reply an operation has already serialized (see `serializedReply`). */
+class SerializedJson {
+  constructor(readonly text: string | Buffer) {}
+}
+
+/**
+ * Lets an operation hand over its reply as JSON it built itself (from parts kept serialized), as text or
+ * UTF-8 bytes; it must be the JSON of a value of type T.
+ */
+export function serializedReply<T>(text: string | Buffer): T {
+  return new SerializedJson(text) as unknown as T;
+}
+
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(value === undefined ? null : value));
+    .send(value instanceof SerializedJson ? value.text : JSON.stringify(value === undefined ? null : value));
 }
 
 /**

@@ -15,6 +15,14 @@ function wantsPage(request: FastifyRequest): boolean {
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Kelvanto</title>
 <body><p>The web client has not been built yet: run <code>npm run build:web</code> (or <code>npm start</code>) and reload.</p></body></html>`;
 
+/** A file whose name carries its content hash (the bundles, the assets) never changes under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const COMPRESSED_TYPES = /\.(js|css|html|json|svg|wasm|map|txt|ico)$/i;
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Serves the exported web client at "/" and answers every other unknown address: a page address
  * (a GET outside /api that accepts HTML) gets index.html so the client can route it; anything
@@ -26,8 +34,13 @@ export async function installWebClient(app: FastifyInstance, webDir: string): Pr
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        const original = filePath.replace(/\.(br|gz)$/, '');
+        res.setHeader('Cache-Control', cacheControlFor(original));
+        if (original !== filePath || COMPRESSED_TYPES.test(original)) res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -19,10 +19,13 @@ function dropPrototypeKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
 }
 
+/** Only a text holding "__proto__" (or an escape that could spell it) needs the slower parse that drops the key. */
+const mayHoldPrototypeKey = (text: string) => text.includes('__proto__') || text.includes('\\');
+
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   let value: unknown;
   try {
-    value = JSON.parse(text, dropPrototypeKeys);
+    value = mayHoldPrototypeKey(text) ? JSON.parse(text, dropPrototypeKeys) : JSON.parse(text);
   } catch {
     return { ok: false };
   }

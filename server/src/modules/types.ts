@@ -38,6 +38,8 @@ export interface Services {
   authenticate?: (token: string) => Promise<AuthUser | null>;
   /** Which session may read which push channel (accounts module). */
   pushAccess?: PushAccess;
+  /** Stations or piles were added or edited: cached station data is read again (stations module). */
+  stationsChanged?: () => Promise<void>;
   /** Stops a user's running charge and bills it (charging module). */
   stopChargeForUser?: (userId: number) => Promise<number>;
   /**

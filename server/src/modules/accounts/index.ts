@@ -1,3 +1,4 @@
+import { openNoticeChannel } from '../../db/notices';
 import type { Module } from '../types';
 import { readAccountsConfig } from './config';
 import { installDevSmsRoute } from './devRoutes';
@@ -15,11 +16,20 @@ export { isOpenAccount } from './users';
 export const accountsModule: Module = {
   name: 'accounts',
   migrations: accountsMigrations,
-  setup: (core) => {
+  setup: async (core) => {
     const config = readAccountsConfig(core.env);
     const outbox = config.smsProvider === 'outbox' ? new SmsOutbox(config.smsTemplate, core.now) : null;
     const sms = outbox ?? new HttpSmsProvider(config.smsHttpUrl, config.smsHttpToken, config.smsTemplate);
     const service = new AccountService(core, config, sms);
+    const revocations = await openNoticeChannel({
+      dialect: core.dialect,
+      postgresUrl: core.dialect === 'postgres' ? core.config.databaseUrl : null,
+      channel: 'kelvanto_sessions',
+      log: core.log,
+      onNotice: (payload) => service.sessions.onRevocationNotice(payload),
+      onResync: () => service.sessions.cache.clear(),
+    });
+    service.sessions.useNotices(revocations);
     core.services.authenticate = (token) => service.sessions.authenticate(token);
     core.services.signOutUser = (userId, notice) => service.signOutUser(userId, notice);
     core.services.devicesOfUser = (userId) => service.devicesOfUser(userId);
@@ -31,7 +41,10 @@ export const accountsModule: Module = {
       operations: accountOperations(service),
       routes: outbox ? (app) => installDevSmsRoute(app, outbox) : undefined,
       start: async () => purge.start(),
-      stop: () => purge.stop(),
+      stop: async () => {
+        await purge.stop();
+        await revocations.close();
+      },
     };
   },
 };

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { PushSession } from '../../push/access';
 import type { AuthUser, DbOrTrx, Db, Dialect } from '../types';
+import type { NoticeChannel } from '../../db/notices';
+import { SessionCache } from './sessionCache';
 import { newToken, tokenHash } from './tokens';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
@@ -17,17 +19,35 @@ export interface NewSession {
  * A user has one live session: a new one replaces the others.
  */
 export class Sessions {
+  readonly cache = new SessionCache();
+  /** Tells the other processes of a revocation; set once the listening connection is open. */
+  private notices: NoticeChannel | null = null;
+
   constructor(
     private readonly db: Db,
     private readonly dialect: Dialect,
     private readonly now: () => Date,
   ) {}
 
+  /** The channel revocations are announced on; until it is set (and while it is down) nothing is cached. */
+  useNotices(channel: NoticeChannel | null): void {
+    this.notices = channel;
+    this.cache.clear();
+  }
+
+  /** A notice of a revocation by any process, sent when its transaction committed. */
+  onRevocationNotice(payload: string): void {
+    const userId = Number(payload);
+    if (Number.isInteger(userId)) this.cache.confirm(userId);
+    else this.cache.clear();
+  }
+
   /** Call inside a transaction; the user's row is locked so two sign-ins cannot both survive. */
   async create(trx: DbOrTrx, userId: number, imei: string | null, options: { recovery?: boolean } = {}): Promise<NewSession> {
     if (this.dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
     const now = this.now();
     const previous = await trx.selectFrom('sessions').select('imei').where('user_id', '=', userId).where('expires_at', '>', now.toISOString()).execute();
+    await this.revoking(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     const token = newToken();
     await trx
@@ -50,14 +70,22 @@ export class Sessions {
 
   /** The user of a live session token, or null. */
   async authenticate(token: string): Promise<AuthUser | null> {
+    const hash = tokenHash(token);
+    const now = this.now();
+    const cached = this.cache.get(hash, now);
+    if (cached) return cached;
+    const ticket = this.cache.ticket();
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id as sessionId', 'users.id as id', 'users.phone as phone', 'users.name as name'])
-      .where('sessions.token_hash', '=', tokenHash(token))
-      .where('sessions.expires_at', '>', this.now().toISOString())
+      .select(['sessions.id as sessionId', 'sessions.expires_at as expiresAt', 'users.id as id', 'users.phone as phone', 'users.name as name'])
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.expires_at', '>', now.toISOString())
       .executeTakeFirst();
-    return row ? { id: Number(row.id), phone: row.phone, name: row.name, sessionId: Number(row.sessionId) } : null;
+    if (!row) return null;
+    const user: AuthUser = { id: Number(row.id), phone: row.phone, name: row.name, sessionId: Number(row.sessionId) };
+    if (this.notices?.live) this.cache.remember(hash, user, new Date(row.expiresAt), ticket);
+    return user;
   }
 
   /** The live session of a token with the device it was opened on, for the push channel; null when none. */
@@ -114,7 +142,17 @@ export class Sessions {
 
   /** Ends every session of the user; answers the devices they were bound to. */
   async revokeAll(trx: DbOrTrx, userId: number): Promise<string[]> {
+    await this.revoking(trx, userId);
     const rows = await trx.deleteFrom('sessions').where('user_id', '=', userId).returning('imei').execute();
     return [...new Set(rows.map((row) => row.imei).filter((device): device is string => !!device))];
+  }
+
+  /**
+   * Every path that deletes a user's sessions calls this first, inside its transaction: the cache drops
+   * them here and every process drops them again once the transaction has committed.
+   */
+  private async revoking(trx: DbOrTrx, userId: number): Promise<void> {
+    this.cache.revoking(userId, this.dialect === 'postgres');
+    await this.notices?.publish(trx, String(userId));
   }
 }

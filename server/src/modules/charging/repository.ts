@@ -1,12 +1,28 @@
 import type { Selectable } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
+import type { Database } from '../../db/schema';
 import type { MeterReading, RunningCharge } from '../../gateway/types';
-import type { DbOrTrx, Dialect } from '../types';
+import type { Db, DbOrTrx, Dialect } from '../types';
 import type { ChargeSessionTable } from './tables';
 
 export type SessionRow = Selectable<ChargeSessionTable>;
 
 export async function activeSessionOfUser(db: DbOrTrx, userId: number): Promise<SessionRow | undefined> {
   return db.selectFrom('charge_sessions').selectAll().where('active_user', '=', userId).executeTakeFirst();
+}
+
+/** What the progress poll shows of the user's active charge, by a query compiled once (it runs on every poll). */
+const progressQuery = compiledOnce<Database, ProgressRow, [number]>((db) =>
+  db
+    .selectFrom('charge_sessions')
+    .select(['status', 'soc', 'out_v', 'out_i', 'energy_wh', 'pile_type', 'pileid', 'port'])
+    .where('active_user', '=', 0),
+);
+
+export type ProgressRow = Pick<SessionRow, 'status' | 'soc' | 'out_v' | 'out_i' | 'energy_wh' | 'pile_type' | 'pileid' | 'port'>;
+
+export async function activeProgressOfUser(db: Db, userId: number): Promise<ProgressRow | undefined> {
+  return (await progressQuery(db, userId))[0];
 }
 
 /** The session row, locked against concurrent change on PostgreSQL (SQLite transactions are serial). */

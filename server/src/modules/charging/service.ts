@@ -11,6 +11,7 @@ import { GATEWAY_ERROR_PACKAGE, ScanCode, StopCode } from './codes';
 import type { ChargingConfig } from './config';
 import { parseEv, parseMode, type ChargeMode } from './mode';
 import {
+  activeProgressOfUser,
   activeSessionOfUser,
   isUniqueViolation,
   RELEASED,
@@ -80,7 +81,7 @@ export class ChargingService {
   }
 
   async schedule(userId: number): Promise<ScheduleReply> {
-    const s = await activeSessionOfUser(this.core.db, userId);
+    const s = await activeProgressOfUser(this.core.db, userId);
     if (!s || s.status !== 'running') return { flag: 0 };
     return {
       flag: 1,

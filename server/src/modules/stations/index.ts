@@ -1,30 +1,51 @@
+import { openNoticeChannel } from '../../db/notices';
 import type { Module } from '../types';
 import { loadDemoStations } from './demo';
 import { stationsMigrations } from './migrations';
 import { stationOperations } from './operations';
 import { setPortState } from './repository';
 import { cityRoutes } from './routes';
+import { StationSnapshots } from './snapshots';
 
 /** Cities, stations, piles with their ports' live states, and time-of-use prices. */
 export const stationsModule: Module = {
   name: 'stations',
   migrations: stationsMigrations,
   demo: loadDemoStations,
-  setup(core) {
+  async setup(core) {
     let unsubscribe: (() => void) | undefined;
+    const snapshots = new StationSnapshots(core.db);
+    // Other processes on the same PostgreSQL database hear of changes made here, and this one of theirs.
+    const notices = await openNoticeChannel({
+      dialect: core.dialect,
+      postgresUrl: core.dialect === 'postgres' ? core.config.databaseUrl : null,
+      channel: 'kelvanto_stations',
+      log: core.log,
+      onNotice: (payload) => (payload.startsWith('pile:') ? snapshots.pileChanged(payload.slice(5)) : snapshots.networkChanged()),
+      onResync: () => snapshots.networkChanged(),
+    });
+    const announce = (payload: string) =>
+      notices.publish(core.db, payload).catch((error: unknown) => core.log.warn({ err: error }, 'announcing a station change failed'));
+    core.services.stationsChanged = async () => {
+      snapshots.networkChanged();
+      await announce('network');
+    };
     return {
-      operations: stationOperations(core),
+      operations: stationOperations(core, snapshots),
       routes: cityRoutes(core),
       // The gateway is published by the charging module, set up after this one.
       async start() {
         unsubscribe = core.services.gateway?.onEvent(async (event) => {
           if (event.kind === 'portState') {
             await setPortState(core.db, event.pileid, event.port, event.state, event.at, event.faultCode);
+            snapshots.pileChanged(event.pileid);
+            await announce(`pile:${event.pileid}`);
           }
         });
       },
       async stop() {
         unsubscribe?.();
+        await notices.close();
       },
     };
   },

@@ -1,8 +1,11 @@
+import type { OpReply } from '@kelvanto/protocol';
+import { serializedReply } from '../../http/replies';
 import { defineOperation } from '../types';
 import type { Core } from '../types';
-import { rateInfoOf, stationsAround } from './service';
+import { rateInfoOf } from './service';
+import type { StationSnapshots } from './snapshots';
 
-export function stationOperations(core: Core) {
+export function stationOperations(core: Core, snapshots: StationSnapshots) {
   return [
     defineOperation({
       name: 'queryAroundPile',
@@ -16,7 +19,7 @@ export function stationOperations(core: Core) {
           city: { type: 'string', maxLength: 40 },
         },
       },
-      handler: async (req) => ({ infoArray: await stationsAround(core.db, req.lat, req.lng, req.city) }),
+      handler: async (req) => serializedReply<OpReply<'queryAroundPile'>>(await snapshots.reply(req.lat, req.lng, req.city)),
     }),
     defineOperation({
       name: 'queryBypileId',

@@ -44,7 +44,8 @@ export async function cityIdsNamed(db: DbOrTrx, name: string): Promise<number[]>
   return rows.map((r) => r.id);
 }
 
-async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<number, PileRow[]>> {
+/** The piles of the given stations with their ports' live states, by station. */
+export async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<number, PileRow[]>> {
   const byStation = new Map<number, PileRow[]>();
   if (stationIds.length === 0) return byStation;
   const rows = await db

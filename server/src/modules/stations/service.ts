@@ -1,29 +1,7 @@
-import type { CityInfoDocument, StationEntry } from '@kelvanto/protocol';
+import type { CityInfoDocument } from '@kelvanto/protocol';
 import type { Db } from '../types';
-import { distanceMetres } from './geo';
-import { isIdlePile, pileRecord } from './pileState';
 import { rateInfoList } from './rates';
-import { allCities, cityIdsNamed, pileByNumber, ratePeriodsOfPile, stationsInCities } from './repository';
-
-/** The stations of a city (or of every city of a province), nearest to the position first. */
-export async function stationsAround(db: Db, lat: number, lng: number, city: string): Promise<StationEntry[]> {
-  const stations = await stationsInCities(db, await cityIdsNamed(db, city));
-  return stations
-    .map((s) => ({
-      station: {
-        stationname: s.name,
-        address: s.address,
-        lat: s.lat,
-        lng: s.lng,
-        capacity: s.piles.length,
-        relaxPiles: s.piles.filter(isIdlePile).length,
-        gateid: s.gateid,
-      },
-      pile: s.piles.map(pileRecord),
-      distance: distanceMetres(lat, lng, s.lat, s.lng),
-    }))
-    .sort((a, b) => a.distance - b.distance);
-}
+import { allCities, pileByNumber, ratePeriodsOfPile } from './repository';
 
 /** The `rateInfo` text of a pile; null for an unknown pile. */
 export async function rateInfoOf(db: Db, pileid: string): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, {
   Circle,
@@ -15,7 +15,7 @@ import Svg, {
   Stop,
   Text as SvgText,
 } from 'react-native-svg';
-import { AC_FRAME_MS, DC_FRAME_MS, INITIAL_WAVE, stepFlash, stepWave } from './animation';
+import { AC_FRAME_MS, stepFlash } from './animation';
 import {
   boltPoints,
   discRadius,
@@ -25,9 +25,10 @@ import {
   ringAngles,
   ringCentre,
   ticksPath,
-  waterPath,
   type Surface,
 } from './geometry';
+import { useSteppedPath } from './steppedPath';
+import { WaterInDrawing, WaterLayer } from './water';
 
 export interface ChargeWaveViewProps {
   surfaceWidth?: number;
@@ -67,42 +68,36 @@ function typeView(type: string, surface: Surface, percent: number) {
   return null;
 }
 
-/** Runs `step` every `periodMs` while the drawing is shown. */
-function useFrames<T>(initial: T, step: (state: T) => T, periodMs: number): T {
-  const [state, setState] = useState(initial);
-  useEffect(() => {
-    const timer = setInterval(() => setState(step), periodMs);
-    return () => clearInterval(timer);
-  }, [step, periodMs]);
-  return state;
-}
-
 function ArtDrawDCChargeWaveView({ surface, percent }: { surface: Surface; percent: number }) {
-  const wave = useFrames(INITIAL_WAVE, stepWave, DC_FRAME_MS);
-  const lit = useMemo(() => ticksPath(surface, litAngles(litTicksPerSide(percent))), [surface, percent]);
   const full = isFull(percent);
-  const water = full ? null : waterPath(surface, percent, wave.a, wave.b);
+  const lit = useMemo(() => ticksPath(surface, litAngles(litTicksPerSide(percent))), [surface, percent]);
   const centreX = surface.height / 2;
   return (
-    <Svg width={surface.width} height={surface.height}>
-      <ArtDrawBg surface={surface} />
-      <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
-      <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
-      {full ? <Disc surface={surface} fill={WATER_COLOUR} /> : <Path d={water ?? ''} fill={WATER_COLOUR} />}
-      <TextHalo />
-      <GaugeText x={centreX} top={surface.height / 2 - 30} size={30} text={`${percent}%`} />
-      <GaugeText x={centreX} top={surface.height / 2 + 10} size={12} text="汽车当前电量" />
-    </Svg>
+    <>
+      <Svg width={surface.width} height={surface.height}>
+        <ArtDrawBg surface={surface} />
+        <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
+        <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
+        {full ? <Disc surface={surface} fill={WATER_COLOUR} /> : <WaterInDrawing surface={surface} percent={percent} colour={WATER_COLOUR} />}
+      </Svg>
+      {full ? null : <WaterLayer surface={surface} percent={percent} colour={WATER_COLOUR} />}
+      {/* The text on a surface of its own above the water, which on the web is a layer of its own. */}
+      <Svg width={surface.width} height={surface.height} style={styles.above} pointerEvents="none">
+        <TextHalo />
+        <GaugeText x={centreX} top={surface.height / 2 - 30} size={30} text={`${percent}%`} />
+        <GaugeText x={centreX} top={surface.height / 2 + 10} size={12} text="汽车当前电量" />
+      </Svg>
+    </>
   );
 }
 
 function ArtDrawACChargeView({ surface }: { surface: Surface }) {
-  const flashCount = useFrames(0, stepFlash, AC_FRAME_MS);
-  const lit = useMemo(() => ticksPath(surface, litAngles(flashCount + 1)), [surface, flashCount]);
+  const drawLit = useCallback((flashCount: number) => ticksPath(surface, litAngles(flashCount + 1)), [surface]);
+  const lit = useSteppedPath(0, stepFlash, AC_FRAME_MS, drawLit);
   return (
     <Svg width={surface.width} height={surface.height}>
       <ArtDrawBg surface={surface} />
-      <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
+      <Path ref={lit.ref as never} d={lit.d} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
       <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
       <Polygon points={boltPoints(surface)} fill="#fff" stroke="#fff" strokeWidth={2} />
     </Svg>
@@ -171,4 +166,5 @@ function GaugeText({ x, top, size, text }: { x: number; top: number; size: numbe
 
 const styles = StyleSheet.create({
   box: { backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
+  above: { position: 'absolute', left: 0, top: 0 },
 });

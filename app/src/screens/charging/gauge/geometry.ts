@@ -127,3 +127,30 @@ export function boltPoints(surface: Surface): string {
   const s = surface.width / 2 / 95;
   return BOLT.map(([dx, dy]) => `${round(c.x + s * dx)},${round(c.y + s * dy)}`).join(' ');
 }
+
+/** Horizontal length of one wave (the wave is sin(x · π / 180)). */
+export const WAVE_LENGTH = 360;
+
+/**
+ * The water as a band to slide and stretch (web): the wave at amplitude 1 and phase 0, one wave length
+ * longer than the disc is wide, filled down past the disc's bottom even when stretched 1.5 times about
+ * the water level, in the coordinates of the disc's bounding square. Sliding it left by p · 180 / π and
+ * stretching it by a about the level draws `wavePoints(…, a, …)` at phase p, cut to the disc.
+ */
+export function slidingWaterPath(surface: Surface, percent: number): string {
+  const r = discRadius(surface);
+  const level = waterLevel(surface, percent) - DISC_INSET;
+  const bottom = level + 3 * (2 * r + 20);
+  let line = '';
+  for (let x = 0; x <= 2 * r + WAVE_LENGTH; x += 2) {
+    const y = 10 * Math.sin(((x + DISC_INSET) * Math.PI) / 180) + level;
+    line += `${x === 0 ? 'M' : 'L'}${x} ${round(y)}`;
+  }
+  return `${line}L${2 * r + WAVE_LENGTH} ${bottom}L0 ${bottom}Z`;
+}
+
+/** Where the disc's bounding square lies on the surface, and the water level inside it. */
+export function waterBox(surface: Surface, percent: number): { left: number; top: number; size: number; level: number } {
+  const r = discRadius(surface);
+  return { left: DISC_INSET, top: DISC_INSET, size: 2 * r, level: waterLevel(surface, percent) - DISC_INSET };
+}

@@ -71,6 +71,7 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
 
   async function changed(request: Parameters<typeof recordAudit>[1], action: string, target: string, detail: string) {
     await recordAudit(db, request, action, target, detail, core.now());
+    await core.services.stationsChanged?.();
   }
 
   scope.get('/stations', async (request, reply) => {
