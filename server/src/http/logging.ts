@@ -44,7 +44,8 @@ export function installRequestLog(app: FastifyInstance): void {
   const head = `{"level":${INFO},"time":`;
   const origin = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
   app.addHook('onResponse', (request, reply, done) => {
-    if (logger.isLevelEnabled('info')) {
+    // Routes that log nothing (the load balancer's health checks) say so with their own log level.
+    if (logger.isLevelEnabled('info') && request.routeOptions.logLevel !== 'silent') {
       const query = request.url.indexOf('?');
       const path = query === -1 ? request.url : request.url.slice(0, query);
       stream.write(

@@ -29,20 +29,29 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   } catch {
     return { ok: false };
   }
-  refuseNul(value, JSON_FIELD);
+  if (mayHoldNul(text)) refuseNul(value);
   return { ok: true, value };
 }
 
-/** No text of a document may hold U+0000: PostgreSQL cannot store it, and no field has a use for it. */
-function refuseNul(value: unknown, field: string): void {
-  if (typeof value === 'string') {
-    if (value.includes('\u0000')) throw new WireError(`${field}: must not contain the character U+0000`, field);
-  } else if (Array.isArray(value)) {
-    for (const item of value) refuseNul(item, field);
-  } else if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      refuseNul(key, field);
-      refuseNul(item, field === JSON_FIELD ? key : field);
+/** JSON can carry U+0000 only as an escape; only a text holding one needs the walk through the document. */
+const mayHoldNul = (text: string) => /\\u0000/i.test(text);
+
+/**
+ * No text of a document may hold U+0000: PostgreSQL cannot store it, and no field has a use for it. The walk
+ * keeps its own stack, so a deeply nested document cannot exhaust the call stack.
+ */
+function refuseNul(document: unknown): void {
+  const pending: Array<[unknown, string]> = [[document, JSON_FIELD]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, field] = next;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) throw new WireError(`${field}: must not contain the character U+0000`, field);
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push([item, field]);
+    } else if (value && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) {
+        pending.push([key, field], [item, field === JSON_FIELD ? key : field]);
+      }
     }
   }
 }
