@@ -166,8 +166,9 @@ test.describe('the operator console with the shared server', () => {
       await consolePage.getByRole('link', { name: XIXI.name }).click();
       await expect(consolePage.getByRole('heading', { name: XIXI.name })).toBeVisible();
       await consolePage.getByLabel('桩号').fill(pileid);
-      await consolePage.getByLabel('类型').selectOption({ label: '直流 DC' });
-      await consolePage.getByLabel('功率 kW').fill('60');
+      // An AC pile: 西溪 stays the one station without a fast charger, which the filter journeys rely on.
+      await consolePage.getByLabel('类型').selectOption({ label: '交流 AC' });
+      await consolePage.getByLabel('功率 kW').fill('7');
       await consolePage.getByRole('button', { name: '添加电桩' }).click();
       await expect(flash(consolePage)).toHaveText(`电桩 ${pileid} 已添加`);
       await expect(consolePage.getByRole('row').filter({ hasText: pileid })).toBeVisible();
