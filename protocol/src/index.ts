@@ -5,3 +5,4 @@ export type * from './ops/charging';
 export type * from './ops/stations';
 export * from './ops/wallet';
 export * from './ops/messages';
+export * from './scrub';

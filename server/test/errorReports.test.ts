@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installErrorHandler } from '../src/http/errors';
 import { BadRequest, Unauthorized } from '../src/modules/types';
 import { installErrorReports } from '../src/observability/errorReports';
-import { FILTERED, PHONE_MARK, scrub, scrubText } from '../src/observability/scrub';
+import { FILTERED, PHONE_MARK, scrub, scrubText } from '@kelvanto/protocol';
 
 /** A bare server with the real error handler, routes that fail in each way, and a stand-in for the Sentry client. */
 async function serverWithReports(env: NodeJS.ProcessEnv) {

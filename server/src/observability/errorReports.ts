@@ -2,7 +2,7 @@ import * as Sentry from '@sentry/node';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { BadRequest, Unauthorized } from '../modules/types';
 import { WireError } from '../http/wire';
-import { scrub } from './scrub';
+import { scrub } from '@kelvanto/protocol';
 
 /**
  * Unexpected server errors (those answered with 500) go to the Sentry-protocol server at `SENTRY_DSN`

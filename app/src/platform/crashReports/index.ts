@@ -1,6 +1,6 @@
 import { LOCAL_VERSION_CODE, LOCAL_VERSION_NAME } from '../../net/config';
 import { loadSentry } from './loadSentry';
-import { scrub } from './scrub';
+import { scrub } from '@kelvanto/protocol';
 
 /**
  * Crash and error reports, sent to the Sentry-protocol server at `EXPO_PUBLIC_SENTRY_DSN` (Sentry

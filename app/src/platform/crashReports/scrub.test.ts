@@ -1,4 +1,4 @@
-import { FILTERED, PHONE_MARK, scrub, scrubText } from './scrub';
+import { FILTERED, PHONE_MARK, scrub, scrubText } from '@kelvanto/protocol';
 
 describe('crash reports carry no personal data', () => {
   it.each([

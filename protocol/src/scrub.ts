@@ -1,13 +1,14 @@
 /**
- * What leaves the phone in a crash report carries no personal data: mainland mobile numbers become
- * "[phone]", and values under names that hold secrets (tokens, passwords, codes, the request body
- * `jsonstring`) become "[Filtered]", wherever they sit in the report.
+ * What leaves the phone in a crash report, or the server in an error report, carries no personal data:
+ * mainland mobile numbers become "[phone]", and values under names that hold secrets (tokens, passwords,
+ * codes, keys, the request body `jsonstring`) become "[Filtered]", wherever they sit in the report.
  */
 const PHONE = /(?<!\d)(?:\+?86[- ]?)?1[3-9]\d{9}(?!\d)/g;
 const BEARER = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
 /** Query or form fields that carry a secret: `token=…`, `pwd=…`, `jsonstring=…`. */
 const SECRET_FIELD = /\b(token|access_token|pwd|password|newpwd|oldpwd|code|jsonstring|imei)=[^&\s]*/gi;
-const SECRET_KEYS = /^(token|access_?token|authorization|cookie|set-cookie|pwd|password|newpwd|oldpwd|code|verify_?code|jsonstring|imei|deviceid)$/i;
+const SECRET_KEYS =
+  /^(token|access_?token|authorization|cookie|set-cookie|pwd|password|newpwd|oldpwd|code|verify_?code|verificationCode|jsonstring|imei|deviceid|secret|appSecret|apiKey|privateKey|mchKey|sign|signature)$/i;
 
 export const PHONE_MARK = '[phone]';
 export const FILTERED = '[Filtered]';
