@@ -1,5 +1,6 @@
 export * from './operations';
 export * from './routes';
+export * from './codes';
 export type * from './ops/accounts';
 export type * from './ops/charging';
 export type * from './ops/stations';
