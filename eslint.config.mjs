@@ -7,6 +7,23 @@ import tseslint from 'typescript-eslint';
 
 const TYPED_FILES = ['server/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.d.mts'];
 
+const NO_CLIENT_CODE = {
+  group: ['@kelvanto/app', '@kelvanto/app/*'],
+  message: 'The server shares only the wire contract (@kelvanto/protocol) with the client.',
+};
+const NO_CLIENT_PATH = {
+  regex: '(^|/)app/(src|app\\.json|package\\.json)(/|$)',
+  message: 'The server shares only the wire contract (@kelvanto/protocol) with the client.',
+};
+/** A module's operations, routes and migrations are reached through its index.ts only. */
+const MODULE_PRIVATE = '(operations|routes|migrations)$';
+const moduleDoor = (regex) => ({ regex, message: "Use the module's index.ts, not its operations, routes or migrations." });
+
+/** The server's import rules; `doors` are the module-private paths as seen from the files they apply to. */
+const serverImports = (...doors) => ({
+  'no-restricted-imports': ['error', { patterns: [NO_CLIENT_CODE, NO_CLIENT_PATH, ...doors.map(moduleDoor)] }],
+});
+
 export default tseslint.config(
   { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'] },
   {
@@ -34,6 +51,29 @@ export default tseslint.config(
       // Fastify hooks and route handlers are async by contract even where they await nothing.
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: serverImports(`(^|/)modules/[^/]+/${MODULE_PRIVATE}`),
+  },
+  {
+    // Inside a module, a sibling module is one or two levels up.
+    files: ['server/src/modules/*/*.ts'],
+    rules: serverImports(`(^|/)modules/[^/]+/${MODULE_PRIVATE}`, `^\\.\\./[^./][^/]*/${MODULE_PRIVATE}`),
+  },
+  {
+    files: ['server/src/modules/*/*/**/*.ts'],
+    rules: serverImports(`(^|/)modules/[^/]+/${MODULE_PRIVATE}`, `^\\.\\./\\.\\./[^./][^/]*/${MODULE_PRIVATE}`),
+  },
+  {
+    // The wire contract stands alone: both sides import it, it imports neither.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@kelvanto/*', '**/app/**', '**/server/**'], message: 'The wire contract imports nothing of the client or the server.' }] },
+      ],
     },
   },
   {

@@ -2,6 +2,24 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** The subsystems under src/screens: each imports only its own screens; shared pieces live in src/components. */
+const SCREEN_SUBSYSTEMS = ['about', 'account', 'charging', 'home', 'messages', 'stations', 'wallet'];
+
+const boundaryZones = [
+  ...SCREEN_SUBSYSTEMS.map((name) => ({
+    target: `./src/screens/${name}`,
+    from: './src/screens',
+    except: [`./${name}`],
+    message: 'A screen uses only its own subsystem; move what two subsystems share to src/components.',
+  })),
+  {
+    target: ['./src/components', './src/net', './src/platform', './src/signin'],
+    from: './src/screens',
+    message: 'Shared client code does not reach into the screens.',
+  },
+  { target: './', from: '../server', message: 'The client talks to the server only over the wire contract (@kelvanto/protocol).' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/**', '.expo/**', 'node_modules/**'] },
@@ -17,6 +35,11 @@ module.exports = defineConfig([
       'react/no-unescaped-entities': ['error', { forbid: ['>', '}'] }],
       // Widgets are exported both named and as default; screens use either.
       'import/no-named-as-default': 'off',
+      'import/no-restricted-paths': ['error', { zones: boundaryZones }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@kelvanto/server', '@kelvanto/server/*'], message: 'The client talks to the server only over the wire contract (@kelvanto/protocol).' }] },
+      ],
     },
   },
   {

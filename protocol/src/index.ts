@@ -1,5 +1,7 @@
 export * from './operations';
 export * from './routes';
+export * from './codes';
+export * from './energy';
 export type * from './ops/accounts';
 export type * from './ops/charging';
 export type * from './ops/stations';

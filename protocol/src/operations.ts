@@ -16,17 +16,6 @@ export type OpName = keyof Operations;
 export type OpRequest<N extends OpName> = Operations[N]['req'];
 export type OpReply<N extends OpName> = Operations[N]['res'];
 
-/** Operations that act for a signed-in user and need `Authorization: Bearer <token>`. */
-export const PUBLIC_OPERATIONS = [
-  'userLogin',
-  'register',
-  'identify',
-  'sure',
-  'queryBypileId',
-  'queryAroundPile',
-  'message',
-] as const satisfies readonly OpName[];
-
 export const OPERATION_NAMES = [
   'schedule', 'scan', 'stopCharging', 'queryBypileId', 'queryAroundPile',
   'userLogin', 'register', 'identify', 'sure', 'reModifyPwd', 'modifyPwd',

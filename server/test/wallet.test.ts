@@ -7,7 +7,7 @@ import { readWalletConfig } from '../src/modules/wallet/config';
 import { REFUND_MSG } from '../src/modules/wallet/refunds';
 import type { WalletServices } from '../src/modules/wallet/services';
 import { SettingError } from '../src/config';
-import { durationText, kwhText } from '../src/modules/wallet/chargeRecords';
+import { durationText } from '../src/modules/wallet/chargeRecords';
 
 /** Tops a user up through the sandbox: an order from `wxpay` or `applyMoneyBill`, paid on the checkout sheet. */
 async function orderNumber(server: TestServer, user: SignedUp, money: string, channel: 'wxpay' | 'alipay' = 'wxpay') {
@@ -381,15 +381,6 @@ describe('charging record texts', () => {
     [at(0), null, 'null'],
   ])('from %s to %s lasts "%s"', (start, end, text) => {
     expect(durationText(start, end)).toBe(text);
-  });
-
-  it.each([
-    [0, '0.00'],
-    [5, '0.01'],
-    [12345, '12.35'],
-    [100000, '100.00'],
-  ])('%i Wh is "%s" kWh', (wh, text) => {
-    expect(kwhText(wh)).toBe(text);
   });
 });
 

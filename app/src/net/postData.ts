@@ -37,6 +37,16 @@ export class Api {
       })
       .finally(timeout.cancel);
   }
+
+  /**
+   * A JSON request to another address under the server's base address (the sandbox checkout): the same
+   * session token, 60 s race and forced sign-out on 401 as an operation. A status other than 200 fails
+   * with the reply's `msg`.
+   */
+  static requestJson<T>(path: string, init: RequestInit): Promise<T> {
+    const timeout = startTimeout();
+    return Promise.race([sendJson<T>(path, init), timeout.promise]).finally(timeout.cancel);
+  }
 }
 
 function startTimeout(): { promise: Promise<never>; cancel: () => void } {
@@ -49,6 +59,7 @@ function startTimeout(): { promise: Promise<never>; cancel: () => void } {
 
 export const postData = Api.postData;
 export const requestTimeout = Api.requestTimeout;
+export const requestJson = Api.requestJson;
 
 /** The form body: "jsonstring=" and the JSON text, with no percent-encoding. */
 export function encodeBody(request: unknown): string {
@@ -60,18 +71,39 @@ async function send<N extends OpName>(
   request: OpRequest<N> | undefined,
   options: PostOptions | undefined,
 ): Promise<OpReply<N>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
-  const token = options?.bearer ?? (await sessionCredential.token());
+  const init = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeBody(request) };
+  const { text } = await fetchWithSession(name, init, options?.bearer);
+  return JSON.parse(text) as OpReply<N>;
+}
+
+async function sendJson<T>(path: string, init: RequestInit): Promise<T> {
+  const { status, text } = await fetchWithSession(path, init, undefined);
+  const body = JSON.parse(text) as T & { msg?: string };
+  if (status !== 200) throw new Error(body?.msg || `HTTP ${status}`);
+  return body;
+}
+
+/**
+ * One request under the base address with the bearer given, or else the stored session token. A 401
+ * fails with `SessionExpiredError`; for the stored session it also tells the sign-in layer, which signs out.
+ */
+async function fetchWithSession(
+  path: string,
+  init: RequestInit,
+  bearer: string | undefined,
+): Promise<{ status: number; text: string }> {
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  const token = bearer ?? (await sessionCredential.token());
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(BASE_API_URL + name, { method: 'POST', headers, body: encodeBody(request) });
+  const response = await fetch(BASE_API_URL + path, { ...init, headers });
   const text = await response.text();
   if (response.status === 401) {
     const reply = parseOrNull(text);
     // A rejected recovery token says nothing about the stored session.
-    if (options?.bearer === undefined) sessionCredential.expired(reply);
+    if (bearer === undefined) sessionCredential.expired(reply);
     throw new SessionExpiredError(readMsg(reply));
   }
-  return JSON.parse(text) as OpReply<N>;
+  return { status: response.status, text };
 }
 
 function parseOrNull(text: string): unknown {

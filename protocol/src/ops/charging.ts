@@ -27,8 +27,10 @@ export interface ChargingOperations {
   schedule: { req: { phone: string }; res: ScheduleReply };
   scan: {
     req: { phone: string; gateid: string; pileid: string; port: string; style: string; prevalue: string; ev: string };
+    /** `code`: `ScanCode`; `packageData`: `GATEWAY_ERROR_PACKAGE` when a code-0 start failed at the gateway. */
     res: { code: number; packageData?: string };
   };
+  /** `code`: `StopCode`. */
   stopCharging: { req: { phone: string }; res: { code: number } };
   /** `rateInfo`: the JSON text of a `RatePeriod[]`. */
   queryBypileId: { req: { pileId: string }; res: { rateInfo?: string } };

@@ -1,4 +1,5 @@
 /** Wallet: balance, top-up orders, refunds and records. */
+import type { RefundStatus } from '../codes';
 
 /** A WeChat Pay app order as `wxpay` hands it to the client's WeChat SDK. */
 export interface WxpayOrder {
@@ -37,9 +38,6 @@ export interface AlipayOrderReply {
 export interface PayOrderStateReply {
   status: PaymentOrderStatus;
 }
-
-/** `RefundRecord.status`: 0 under review; 1 paid out; 2 rejected (and the money released). */
-export type RefundStatus = 0 | 1 | 2;
 
 /**
  * Why `refundMoney` filed nothing: a charge of the user is starting or running (its energy is billed from the

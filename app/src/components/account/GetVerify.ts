@@ -1,3 +1,4 @@
+import { IdentifyFlag } from '@kelvanto/protocol';
 import { postData } from '../../net/postData';
 import { Toast } from '../kit';
 
@@ -5,8 +6,8 @@ import { Toast } from '../kit';
 export function GetVerify(phone: string): void {
   postData('identify', { phone }).then(
     (reply) => {
-      if (reply.flag === 0) Toast.info('验证码下发中');
-      else if (reply.flag === 1) Toast.info('获取验证码失败');
+      if (reply.flag === IdentifyFlag.SENDING) Toast.info('验证码下发中');
+      else if (reply.flag === IdentifyFlag.REFUSED) Toast.info('获取验证码失败');
     },
     () => Toast.fail('网络异常'),
   );

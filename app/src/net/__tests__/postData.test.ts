@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SESSION_EXPIRED_MSG } from '@kelvanto/protocol';
 import { BASE_API_URL } from '../config';
-import { postData, REQUEST_TIMEOUT_MS, SessionExpiredError, TIMEOUT_TEXT } from '../postData';
+import { postData, REQUEST_TIMEOUT_MS, requestJson, SessionExpiredError, TIMEOUT_TEXT } from '../postData';
 import { sessionCredential } from '../credential';
 import { installSessionCredential } from '../../signin/session';
 import { seedUser, toasts } from '../../test-utils';
@@ -218,6 +218,15 @@ describe('a rejected session (HTTP 401)', () => {
     };
     await expect(postData('findMoney', { phone: '13800138000' })).rejects.toThrow(SessionExpiredError);
     expect(toasts().map((t) => [t.kind, t.text])).toEqual([['info', SESSION_EXPIRED_MSG]]);
+    await expect(storage.load({ key: 'User' })).rejects.toThrow();
+  });
+
+  it('a JSON request to another address (the sandbox checkout) signs out the same way', async () => {
+    await seedUser();
+    answer = (_req, res) => json(res, 401, { msg: '账号已在别处登录' });
+    await expect(requestJson('sandbox/checkout/order?no=1', { method: 'GET' })).rejects.toThrow(SessionExpiredError);
+    expect(seen[0]).toEqual(expect.objectContaining({ method: 'GET', path: '/api/sandbox/checkout/order?no=1' }));
+    expect(toasts()).toEqual([{ kind: 'info', text: '账号已在别处登录', durationMs: expect.any(Number) }]);
     await expect(storage.load({ key: 'User' })).rejects.toThrow();
   });
 

@@ -4,7 +4,7 @@ import { navigateTo } from '../../app/navigation';
 import { THEME_BACKGROUND, THEME_GREY, THEME_TEXT } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { LOCAL_VERSION_NAME } from '../../net/config';
-import ListRow from '../messages/ListRow';
+import ListRow from '../../components/ListRow';
 import { checkVersion } from './checkVersion';
 import { CONTACT_LINE, OPERATOR_SHORT_NAME, PRODUCT_INTRODUCTION, RIGHTS_NOTICE } from './operatorTexts';
 import { countUpgradeProgress } from './progressToast';

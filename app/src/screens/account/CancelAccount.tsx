@@ -9,7 +9,8 @@ import { GetVerify } from '../../components/account/GetVerify';
 import { Dialog, Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
 import { endSession } from '../../signin/session';
-import { ACCOUNT_CANCELLED, ACCOUNT_CANCELLED_TOAST, CANCEL_ACCOUNT_TOASTS, maskedPhone } from './cancelAccountResults';
+import { CancelAccountFlag } from '@kelvanto/protocol';
+import { ACCOUNT_CANCELLED_TOAST, CANCEL_ACCOUNT_TOASTS, maskedPhone } from './cancelAccountResults';
 import { formStyles } from './formStyles';
 
 type Props = StackScreenProps<RootStackParamList, 'CancelAccount'>;
@@ -44,7 +45,7 @@ export default function CancelAccount({ route }: Props) {
       return;
     }
     setLoading(false);
-    if (flag === ACCOUNT_CANCELLED) endSession('info', ACCOUNT_CANCELLED_TOAST);
+    if (flag === CancelAccountFlag.DELETED) endSession('info', ACCOUNT_CANCELLED_TOAST);
     else if (CANCEL_ACCOUNT_TOASTS[flag] !== undefined) Toast.info(CANCEL_ACCOUNT_TOASTS[flag]);
   };
 

@@ -6,7 +6,7 @@ import type { RootStackParamList, UserParam } from '@kelvanto/protocol';
 import { navigateTo, resetAction } from '../../app/navigation';
 import { THEME_BACKGROUND } from '../../app/theme';
 import { Dialog } from '../../components/kit';
-import ListRow from '../../components/account/ListRow';
+import ListRow from '../../components/ListRow';
 import { ACCOUNT_IMAGES } from '../../components/account/images';
 import { signOut as removeSession } from '../../signin/session';
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList, SessionReply } from '@kelvanto/protocol';
+import { LoginFlag, type RootStackParamList, type SessionReply } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import { THEME_LABEL, THEME_TEXT } from '../../app/theme';
 import BusyButton from '../../components/BusyButton';
@@ -22,9 +22,10 @@ import { MIN_TOUCH_TARGET } from '../../components/metrics';
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
 const LOGO = require('../../assets/images/icon_logo.png');
-const LOGIN_TOASTS: Record<number, string> = { 0: '尚未注册', 1: '密码错误，请重新输入' };
-const WRONG_PASSWORD = 1;
-const SIGNED_IN = 2;
+const LOGIN_TOASTS: Record<number, string> = {
+  [LoginFlag.NOT_REGISTERED]: '尚未注册',
+  [LoginFlag.WRONG_PASSWORD]: '密码错误，请重新输入',
+};
 
 /** Login by phone number and password, with the ways to register, recover and log in by SMS. */
 export default function Login({ navigation }: Props) {
@@ -44,8 +45,8 @@ export default function Login({ navigation }: Props) {
     }
     setLoading(false);
     const lockedSeconds = lockedSecondsOf(reply);
-    if (reply.flag === SIGNED_IN) await completeSignIn(navigation, mobile, reply);
-    else if (reply.flag === WRONG_PASSWORD && lockedSeconds !== null) Toast.info(loginLockedText(lockedSeconds));
+    if (reply.flag === LoginFlag.SIGNED_IN) await completeSignIn(navigation, mobile, reply);
+    else if (reply.flag === LoginFlag.WRONG_PASSWORD && lockedSeconds !== null) Toast.info(loginLockedText(lockedSeconds));
     else if (LOGIN_TOASTS[reply.flag] !== undefined) Toast.info(LOGIN_TOASTS[reply.flag]);
   };
 

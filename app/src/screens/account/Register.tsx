@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList, SessionReply } from '@kelvanto/protocol';
+import { RegisterFlag, type RootStackParamList, type SessionReply } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import BusyButton from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
@@ -22,13 +22,12 @@ import { completeSignIn } from './signIn';
 type Props = StackScreenProps<RootStackParamList, 'Register'>;
 
 const REGISTER_TOASTS: Record<number, string> = {
-  0: '验证码不存在',
-  1: '验证码时间过期',
-  2: '验证码输入错误',
-  4: '该手机号已注册，请直接登陆！',
-  5: '注册失败，新卡不足！',
+  [RegisterFlag.NO_CODE]: '验证码不存在',
+  [RegisterFlag.EXPIRED]: '验证码时间过期',
+  [RegisterFlag.WRONG]: '验证码输入错误',
+  [RegisterFlag.PHONE_TAKEN]: '该手机号已注册，请直接登陆！',
+  [RegisterFlag.NO_CAPACITY]: '注册失败，新卡不足！',
 };
-const REGISTERED = 3;
 
 /** Registration with name, phone number, password twice and an SMS code, after accepting the agreements. */
 export default function Register({ navigation }: Props) {
@@ -66,7 +65,7 @@ export default function Register({ navigation }: Props) {
       return;
     }
     setLoading(false);
-    if (reply.flag === REGISTERED) await completeSignIn(navigation, mobile, reply);
+    if (reply.flag === RegisterFlag.ACCEPTED) await completeSignIn(navigation, mobile, reply);
     else if (REGISTER_TOASTS[reply.flag] !== undefined) Toast.info(REGISTER_TOASTS[reply.flag]);
   };
 

@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '@kelvanto/protocol';
 import { THEME_BACKGROUND } from '../../app/theme';
-import ListRow from '../../components/account/ListRow';
+import ListRow from '../../components/ListRow';
 
 type Props = StackScreenProps<RootStackParamList, 'UserInfo'>;
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { SessionReply } from '@kelvanto/protocol';
+import { SureFlag, type SessionReply } from '@kelvanto/protocol';
 import { Toast } from '../../components/kit';
 import type { CodeInputHandle } from '../../components/account/CodeInput';
 import { GetVerify } from '../../components/account/GetVerify';
@@ -7,14 +7,11 @@ import { postData } from '../../net/postData';
 import { checkCodeForm, checkCodeRequest } from './accountChecks';
 
 const SURE_TOASTS: Record<number, string> = {
-  0: '验证码不存在',
-  1: '验证码时间过期',
-  2: '验证码输入错误',
-  4: '该手机号尚未注册',
+  [SureFlag.NO_CODE]: '验证码不存在',
+  [SureFlag.EXPIRED]: '验证码时间过期',
+  [SureFlag.WRONG]: '验证码输入错误',
+  [SureFlag.NOT_REGISTERED]: '该手机号尚未注册',
 };
-
-/** Flag 3 of `sure`: the number owns the code. */
-const CONFIRMED = 3;
 
 /**
  * The phone-and-code form shared by the SMS login and the password recovery: the code request with
@@ -52,7 +49,7 @@ export function useCodeForm(onConfirmed: (mobile: string, reply: SessionReply) =
       return;
     }
     setLoading(false);
-    if (reply.flag === CONFIRMED) await onConfirmed(mobile, reply);
+    if (reply.flag === SureFlag.ACCEPTED) await onConfirmed(mobile, reply);
     else if (SURE_TOASTS[reply.flag] !== undefined) Toast.info(SURE_TOASTS[reply.flag]);
   };
 

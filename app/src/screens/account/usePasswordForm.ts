@@ -1,4 +1,4 @@
-import type { PasswordReply } from '@kelvanto/protocol';
+import { PasswordFlag, type PasswordReply } from '@kelvanto/protocol';
 import { useRef, useState } from 'react';
 import { Toast } from '../../components/kit';
 import { failureText, type CheckResult } from './accountChecks';
@@ -6,9 +6,10 @@ import { fieldProps } from './formFields';
 import { lockedSecondsOf, passwordLockedText } from './lockedText';
 
 /** The flags of `modifyPwd` and `reModifyPwd` that keep the old password. */
-const PASSWORD_TOASTS: Record<number, string> = { 0: '尚未注册', 1: '密码不正确' };
-const WRONG_PASSWORD = 1;
-const CHANGED = 2;
+const PASSWORD_TOASTS: Record<number, string> = {
+  [PasswordFlag.NOT_REGISTERED]: '尚未注册',
+  [PasswordFlag.WRONG_PASSWORD]: '密码不正确',
+};
 
 export interface PasswordFormOptions<F> {
   check: (form: F) => CheckResult;
@@ -42,10 +43,10 @@ export function usePasswordForm<F extends Record<string, string>>(initial: F, { 
     }
     setLoading(false);
     const lockedSeconds = lockedSecondsOf(reply);
-    if (reply.flag === CHANGED) {
+    if (reply.flag === PasswordFlag.CHANGED) {
       Toast.success('密码修改成功');
       onChanged?.();
-    } else if (reply.flag === WRONG_PASSWORD && lockedSeconds !== null) Toast.info(passwordLockedText(lockedSeconds));
+    } else if (reply.flag === PasswordFlag.WRONG_PASSWORD && lockedSeconds !== null) Toast.info(passwordLockedText(lockedSeconds));
     else if (PASSWORD_TOASTS[reply.flag] !== undefined) Toast.info(PASSWORD_TOASTS[reply.flag]);
   };
 

@@ -10,7 +10,8 @@ import { postData } from '../../net/postData';
 import { addPushListener } from '../../platform/push';
 import { chargeEndOf, endOfShownCharge } from './chargeEnd';
 import ChargeWaveView from './gauge/ChargeWaveView';
-import { isChargeRunning, shownValue, socPercent } from './snapshot';
+import { isChargeRunning } from '../../components/runningCharge';
+import { shownValue, socPercent } from './snapshot';
 import { stopOutcome } from './stopResults';
 
 export const POLL_INTERVAL_MS = 30_000;

@@ -1,12 +1,5 @@
 import type { ScheduleReply } from '@kelvanto/protocol';
 
-/** Whether a `schedule` reply reports a running charge: a true or non-zero `flag`. */
-export function isChargeRunning(reply: ScheduleReply | null | undefined): boolean {
-  const flag = reply?.flag as unknown;
-  if (typeof flag === 'string') return flag.trim() !== '' && Number(flag) !== 0;
-  return Boolean(flag);
-}
-
 /** The gauge's percentage: the leading whole number of `SOC` (45.6 gives 45), NaN when unreadable. */
 export function socPercent(soc: ScheduleReply['SOC']): number {
   return soc === undefined || soc === null ? NaN : parseInt(String(soc), 10);

@@ -1,4 +1,4 @@
-import type { OpReply } from '@kelvanto/protocol';
+import { GATEWAY_ERROR_PACKAGE, ScanCode, type OpReply } from '@kelvanto/protocol';
 
 /** What the pile detail shows for the reply of the start request `scan`. */
 export interface StartOutcome {
@@ -10,31 +10,29 @@ export interface StartOutcome {
   started: boolean;
 }
 
-/** `packageData` of a code 0 reply when the gateway failed. */
-export const GATEWAY_ERROR_PACKAGE = '2147483647';
 const REFUSAL_MS = 3500;
 
 const REFUSALS: Record<number, string> = {
-  1: '充电已经结束！',
-  2: 'socket连接失败！',
-  3: '尚未绑定账户！',
-  4: '其他人已经预约该电桩！',
-  5: '设备不可充！',
-  6: '充电准备中，提示用户排队等待！',
-  10: '充电口已占用！',
-  11: '电表通讯故障！',
-  13: '电缆故障！',
-  14: '接触器故障！',
-  15: '绝缘故障！',
-  16: 'BMS通信故障！',
-  31: '其他故障！',
-  32: '余额不足',
+  [ScanCode.ALREADY_ENDED]: '充电已经结束！',
+  [ScanCode.SOCKET_FAILED]: 'socket连接失败！',
+  [ScanCode.NO_ACCOUNT]: '尚未绑定账户！',
+  [ScanCode.BOOKED]: '其他人已经预约该电桩！',
+  [ScanCode.NOT_CHARGEABLE]: '设备不可充！',
+  [ScanCode.PREPARING]: '充电准备中，提示用户排队等待！',
+  [ScanCode.PORT_TAKEN]: '充电口已占用！',
+  [ScanCode.METER]: '电表通讯故障！',
+  [ScanCode.CABLE]: '电缆故障！',
+  [ScanCode.CONTACTOR]: '接触器故障！',
+  [ScanCode.INSULATION]: '绝缘故障！',
+  [ScanCode.BMS]: 'BMS通信故障！',
+  [ScanCode.OTHER]: '其他故障！',
+  [ScanCode.NO_BALANCE]: '余额不足',
 };
 
 /** `code` is compared as a number: the text "0" is no success. */
 export function startOutcome(reply: Partial<OpReply<'scan'>> | null | undefined): StartOutcome {
   const code = reply?.code as unknown;
-  if (code === 0) {
+  if (code === ScanCode.STARTED) {
     if (String(reply?.packageData) === GATEWAY_ERROR_PACKAGE) {
       return { kind: 'info', text: '网关错误!', started: false };
     }

@@ -2,8 +2,7 @@ import type { OpRequest, ScheduleReply } from '@kelvanto/protocol';
 import { Busy, Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
 import { COUNTDOWN_TICKS, COUNTDOWN_TICK_MS, EXPIRY_TEXT, EXPIRY_TOAST_MS, countdownCaption } from './countdown';
-import { ALREADY_CHARGING_TEXT } from '../home/homeProbe';
-import { isChargeRunning } from './snapshot';
+import { ALREADY_CHARGING_TEXT, isChargeRunning } from '../../components/runningCharge';
 import { startOutcome } from './startResults';
 
 /** The values that the pile detail has collected for a start. */

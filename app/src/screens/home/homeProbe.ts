@@ -1,5 +1,5 @@
 import type { ScheduleReply } from '@kelvanto/protocol';
-import { isChargeRunning } from '../charging/snapshot';
+import { ALREADY_CHARGING_TEXT, isChargeRunning } from '../../components/runningCharge';
 
 /** Where the home screen's two charging entries go once the running-charge probe has answered. */
 export type ProbeTarget = 'ScanQr' | 'Schedule';
@@ -9,7 +9,6 @@ export type ProbeAction =
   | { open: 'ScanQr' }
   | { open: null; toast: { kind: 'fail'; text: string } };
 
-export const ALREADY_CHARGING_TEXT = '您已经开启充电,跳转到充电进度';
 export const NOT_CHARGING_TEXT = '请先开启充电';
 
 export function probeAction(reply: ScheduleReply | null | undefined, target: ProbeTarget): ProbeAction {

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { ADVICE_MAX_LENGTH, type UserParam } from '@kelvanto/protocol';
+import { ADVICE_ACCEPTED, ADVICE_MAX_LENGTH, type UserParam } from '@kelvanto/protocol';
 import { THEME, THEME_BACKGROUND } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
@@ -32,7 +32,7 @@ export default function Advice({ route }: Props) {
     }
     postData('userAdvice', { phone: user.current?.phone ?? '', advice })
       .then((reply) => {
-        if (reply === 0) Toast.success('提交成功,感谢您的建议');
+        if (reply === ADVICE_ACCEPTED) Toast.success('提交成功,感谢您的建议');
       })
       .catch((error: unknown) => {
         console.log('userAdvice failed', error);

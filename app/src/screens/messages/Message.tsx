@@ -7,7 +7,7 @@ import { THEME_BACKGROUND } from '../../app/theme';
 import { postData } from '../../net/postData';
 import { CheckLogin, publicUser } from '../../signin/checkLogin';
 import { useOfflineNotice } from '../../signin/offlineNotice';
-import ListRow from './ListRow';
+import ListRow from '../../components/ListRow';
 import { MESSAGE_IMAGES } from './images';
 
 type Navigation = Parameters<typeof navigateTo>[0];
@@ -47,21 +47,21 @@ export default function Message({ navigation }: { navigation: Navigation }) {
         testID="row-sysMessage"
         icon={MESSAGE_IMAGES.sysMessage}
         title="系统消息"
-        detail={msg.length > 0 ? String(msg[0].title ?? '') : ''}
+        subtitle={msg.length > 0 ? String(msg[0].title ?? '') : ''}
         onPress={() => navigateTo(navigation, 'SysMessage', { messages: msg })}
       />
       <ListRow
         testID="row-myMessages"
         icon={MESSAGE_IMAGES.myMessage}
         title="我的消息"
-        detail="充电结束等与您有关的通知"
+        subtitle="充电结束等与您有关的通知"
         onPress={() => _authNavi('MyMessages')}
       />
       <ListRow
         testID="row-advice"
         icon={MESSAGE_IMAGES.advice}
         title="我的建议"
-        detail="我们的进步离不开您的每一条建议"
+        subtitle="我们的进步离不开您的每一条建议"
         onPress={() => _authNavi('Advice')}
       />
     </View>

@@ -1,29 +1,23 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList, StationEntry, StationPoint } from '@kelvanto/protocol';
+import type { RootStackParamList, StationPoint } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import TitleLinkButton from '../../components/TitleLinkButton';
 import { SlideUpPanel, Toast } from '../../components/kit';
-import { getLocationPermission } from '../../components/permissions';
 import { BAIDU_MAP_KEY, HOME_CITY_NAME, HOME_LATITUDE, HOME_LONGITUDE } from '../../net/config';
-import {
-  createPositioning,
-  initMapSdk,
-  isFailedFix,
-  reverseGeocode,
-  StationMapView,
-  type BdPosition,
-  type Positioning,
-  type PositionFix,
-} from '../../platform/map';
+import { initMapSdk, isFailedFix, reverseGeocode, StationMapView, type BdPosition, type PositionFix } from '../../platform/map';
 import { toDegrees } from '../../platform/map/cities';
 import StationCard from './StationCard';
 import FilterChips from './FilterChips';
-import { filterStations, hiddenByLine } from './stationFilters';
+import { hiddenByLine } from './stationFilters';
 import { useStationFilters } from './useStationFilters';
 import { showNaviSheet } from './naviSheet';
-import { queryStations, toStationPoints } from './stationQuery';
+import { toStationPoints } from './stationQuery';
+import { useChosenCity } from './useChosenCity';
+import { useCityStations } from './useCityStations';
+import { usePhoneFix } from './usePhoneFix';
+import { useStationMarkers } from './useStationMarkers';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
 
 // The map service is set up once, when the client loads its screens.
@@ -42,113 +36,43 @@ const HOME_POSITION: BdPosition = { latitude: HOME_LATITUDE, longitude: HOME_LON
  */
 export default function StationSelect({ navigation, route }: Props) {
   const [position, setPosition] = useState<BdPosition>(HOME_POSITION);
-  const [infoArray, setInfoArray] = useState<StationEntry[]>([]);
-  const [points, setPoints] = useState<StationPoint[]>([]);
   const [card, setCard] = useState<StationPoint | null>(null);
-  const [actionsReady, setActionsReady] = useState(false);
   const cityName = route.params?.cityName ?? HOME_CITY_NAME;
   const { filters, toggle } = useStationFilters(navigation);
-
-  const positioning = useRef<Positioning | null>(null);
-  const closed = useRef(false);
-  const fixTaken = useRef(false);
-  /** Counts the cities taken over from the city list; a reply asked for before one is dropped. */
-  const cityChoices = useRef(0);
-  const latest = useRef({ position, infoArray, params: route.params });
-  latest.current = { position, infoArray, params: route.params };
-
-  const _getPileInfo = useCallback(
-    (lat: number, lng: number, city: string) => {
-      navigation.setParams({ cityName: city });
-      const choice = cityChoices.current;
-      const current = () => !closed.current && choice === cityChoices.current;
-      queryStations(lat, lng, city).then(
-        (reply) => {
-          if (!current()) return;
-          if (reply.infoArray.length === 0) Toast.info('该城市暂无充电站', 1000);
-          setInfoArray(reply.infoArray);
-          setPoints(reply.points);
-        },
-        (error: unknown) => {
-          console.log('queryAroundPile failed', error);
-          if (current()) Toast.info('该城市暂无充电站', 1000);
-        },
-      );
-    },
-    [navigation],
-  );
+  const setCityParam = useCallback((params: { cityName: string }) => navigation.setParams(params), [navigation]);
+  const { infoArray, points, loadCity, takeOver, stillCurrent } = useCityStations(setCityParam);
+  const latest = useRef({ position, infoArray });
+  latest.current = { position, infoArray };
 
   const onFix = useCallback(
     (fix: PositionFix) => {
-      if (fixTaken.current) return;
-      fixTaken.current = true;
-      positioning.current?.stop();
       if (isFailedFix(fix)) {
         Toast.info('定位失败,请手动选择城市 5e-324');
-        _getPileInfo(HOME_LATITUDE, HOME_LONGITUDE, HOME_CITY_NAME);
+        loadCity(HOME_LATITUDE, HOME_LONGITUDE, HOME_CITY_NAME);
         return;
       }
       setPosition({ latitude: fix.latitude, longitude: fix.longitude });
-      const choice = cityChoices.current;
+      const current = stillCurrent();
       reverseGeocode(fix).then(
         (address) => {
-          if (!closed.current && choice === cityChoices.current) _getPileInfo(fix.latitude, fix.longitude, address.city);
+          if (current()) loadCity(fix.latitude, fix.longitude, address.city);
         },
         (error: unknown) => console.log('reverse geocoding failed', error),
       );
     },
-    [_getPileInfo],
+    [loadCity, stillCurrent],
   );
+  const phoneFix = usePhoneFix(onFix);
+  const actionsReady = phoneFix.ready;
 
-  /** Takes over the city chosen in the city list, if any; positioning then has no more say. */
-  const restoreChosenCity = useCallback(() => {
-    const params = latest.current.params;
-    if (!params?.infoArray) return;
-    positioning.current?.stop();
-    fixTaken.current = true;
-    cityChoices.current += 1;
-    const latitude = toDegrees(params.latitude);
-    const longitude = toDegrees(params.longitude);
+  // A city chosen in the city list wins over the phone's position.
+  useChosenCity(navigation, route.params, actionsReady, (chosen) => {
+    phoneFix.stop();
+    takeOver(chosen.infoArray, chosen.points ?? toStationPoints(chosen.infoArray));
+    const latitude = toDegrees(chosen.latitude);
+    const longitude = toDegrees(chosen.longitude);
     if (Number.isFinite(latitude) && Number.isFinite(longitude)) setPosition({ latitude, longitude });
-    setInfoArray(params.infoArray);
-    setPoints(params.points ?? toStationPoints(params.infoArray));
-  }, []);
-
-  useEffect(() => {
-    closed.current = false;
-    Promise.resolve()
-      .then(getLocationPermission)
-      .then((answer) => {
-        if (answer !== 'ok') console.log('失败');
-      })
-      .catch((error: unknown) => console.log('失败', error));
-    const service = createPositioning();
-    positioning.current = service;
-    let unsubscribeFix = () => {};
-    let unsubscribeFocus = () => {};
-    service
-      .init()
-      .then(() => {
-        if (closed.current) return;
-        service.setOptions({ gps: true });
-        unsubscribeFix = service.addFixListener((fix) => onFix(fix));
-        service.start();
-        setActionsReady(true);
-        unsubscribeFocus = navigation.addListener('focus', () => restoreChosenCity());
-      })
-      .catch((error: unknown) => console.error('positioning set-up failed', error));
-    return () => {
-      closed.current = true;
-      service.stop();
-      unsubscribeFix();
-      unsubscribeFocus();
-    };
-  }, [navigation, onFix, restoreChosenCity]);
-
-  // The city list merges its result into the parameters while returning; take it over once it lands.
-  useEffect(() => {
-    if (actionsReady && navigation.isFocused()) restoreChosenCity();
-  }, [actionsReady, navigation, restoreChosenCity, route.params?.infoArray, route.params?.latitude]);
+  });
 
   const toCitySelect = useCallback(() => {
     const { latitude, longitude } = latest.current.position;
@@ -175,22 +99,7 @@ export default function StationSelect({ navigation, route }: Props) {
     });
   }, [navigation, cityName, actionsReady, toCitySelect, toPileList]);
 
-
-  /** The markers the filter chips leave; their indexes are those of `points`, so a tap finds its station. */
-  const shownPoints = useMemo(() => {
-    const kept = new Set(filterStations(points.map((point) => point.info), filters));
-    return points.map((point, index) => ({ point, index })).filter(({ point }) => kept.has(point.info));
-  }, [points, filters]);
-
-  const markers = useMemo(
-    () =>
-      shownPoints.map(({ point, index }) => ({
-        key: `${index}:${point.info.station.gateid}`,
-        position: { latitude: toDegrees(point.latitude), longitude: toDegrees(point.longitude) },
-        title: point.info.station.stationname,
-      })),
-    [shownPoints],
-  );
+  const { shownPoints, markers } = useStationMarkers(points, filters);
 
   const _onItemPress = useCallback((index: number) => setCard(shownPoints[index]?.point ?? null), [shownPoints]);
 

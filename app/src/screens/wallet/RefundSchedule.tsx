@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RefundRecord, RootStackParamList } from '@kelvanto/protocol';
+import { RefundStatus, type RefundRecord, type RootStackParamList } from '@kelvanto/protocol';
 import { THEME_BACKGROUND, THEME_GREEN, THEME_GREY, THEME_MONEY_RED, THEME_TEXT } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
@@ -16,9 +16,11 @@ export function refundRows(reply: unknown): RefundRecord[] {
   return Array.isArray(reply) ? (reply as RefundRecord[]) : [];
 }
 
-const isUnderReview = (status: unknown) => status === 0 || status === '0';
+/** The status as a number or as its text ("0"). */
+const isStatus = (status: unknown, wanted: RefundStatus) => status === wanted || status === String(wanted);
+const isUnderReview = (status: unknown) => isStatus(status, RefundStatus.UNDER_REVIEW);
 /** A request the operator turned down: its money went back to the balance, so it must not read as paid out. */
-const isRejected = (status: unknown) => status === 2 || status === '2';
+const isRejected = (status: unknown) => isStatus(status, RefundStatus.REJECTED);
 
 /** The progress of the user's refund requests, newest first as the server lists them. */
 export default function RefundSchedule({ route }: Props) {

@@ -2,17 +2,8 @@
 import type { PortState, StopReason } from '../types';
 
 /** The refusal codes a start can carry (as the driver's client shows them). */
-export const RefusalCode = {
-  SOCKET_FAILED: 2,
-  NOT_CHARGEABLE: 5,
-  PORT_TAKEN: 10,
-  METER: 11,
-  CABLE: 13,
-  CONTACTOR: 14,
-  INSULATION: 15,
-  BMS: 16,
-  OTHER: 31,
-} as const;
+import { ScanCode as RefusalCode } from '@kelvanto/protocol';
+export { RefusalCode };
 
 /** The last StatusNotification of one connector. */
 export interface ConnectorStatus {

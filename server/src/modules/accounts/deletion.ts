@@ -1,10 +1,7 @@
 import { createHmac } from 'node:crypto';
-import type { CancelAccountFlag } from '@kelvanto/protocol';
+import { CancelAccountFlag } from '@kelvanto/protocol';
 import type { Core, DbOrTrx, DeletionBlock } from '../types';
 import type { Sessions } from './sessions';
-
-/** `cancelAccount`: 0 deleted, 1 wrong or expired code, 2 a charge under way, 3 money still on the account. */
-export const CANCEL = { deleted: 0, badCode: 1, charging: 2, money: 3 } as const satisfies Record<string, CancelAccountFlag>;
 
 const DAY_MS = 24 * 3_600_000;
 /** Accounts purged per transaction, so one purge never holds the database for long. */
@@ -44,13 +41,13 @@ export class AccountDeletion {
     const { dialect, services } = this.core;
     await lockUserRow(trx, dialect, userId);
     const user = await trx.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst();
-    if (!user || user.deleted_at !== null) return { flag: CANCEL.badCode, devices: [] };
+    if (!user || user.deleted_at !== null) return { flag: CancelAccountFlag.BAD_CODE, devices: [] };
     const blocks = new Set<DeletionBlock | null>();
     for (const blocker of services.deletionBlockers ?? []) blocks.add(await blocker(trx, userId));
     // A running charge also holds money: the driver is told to end the charge first.
-    if (blocks.has('charging')) return { flag: CANCEL.charging, devices: [] };
-    if (blocks.has('money')) return { flag: CANCEL.money, devices: [] };
-    if (!(await spendCode())) return { flag: CANCEL.badCode, devices: [] };
+    if (blocks.has('charging')) return { flag: CancelAccountFlag.CHARGING, devices: [] };
+    if (blocks.has('money')) return { flag: CancelAccountFlag.MONEY_LEFT, devices: [] };
+    if (!(await spendCode())) return { flag: CancelAccountFlag.BAD_CODE, devices: [] };
     await trx
       .updateTable('users')
       .set({
@@ -65,7 +62,7 @@ export class AccountDeletion {
     const devices = await this.sessions.revokeAll(trx, userId);
     await trx.deleteFrom('verification_codes').where('phone', '=', phone).execute();
     await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
-    return { flag: CANCEL.deleted, devices };
+    return { flag: CancelAccountFlag.DELETED, devices };
   }
 
   /** Purges deleted accounts whose retention period is over, with their records; answers how many went. */

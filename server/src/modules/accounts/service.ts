@@ -1,5 +1,5 @@
 import type { OpReply, OpRequest } from '@kelvanto/protocol';
-import { SESSION_EXPIRED_MSG } from '@kelvanto/protocol';
+import { CancelAccountFlag, CodeFlag, IdentifyFlag, LoginFlag, PasswordFlag, RegisterFlag, SESSION_EXPIRED_MSG, SureFlag } from '@kelvanto/protocol';
 import { lockKey } from '../../db/locks';
 import { Unauthorized, type Core, type OperationContext } from '../types';
 import type { AccountsConfig } from './config';
@@ -11,27 +11,16 @@ import type { SmsProvider } from './sms/provider';
 import { countUsers, findUserById, findUserByPhone, insertUser, setPasswordHash } from './users';
 import { isUniqueViolation } from '../../db/errors';
 import { countSms } from '../../observability/metrics';
-import { AccountDeletion, CANCEL } from './deletion';
+import { AccountDeletion } from './deletion';
 
 export const OFFLINE_NOTICE_TITLE = '下线通知';
 export const SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录';
 export const ACCOUNT_DELETED = '账号已注销';
 
-/** `userLogin`: 0 not registered, 1 wrong password (or login locked), 2 signed in. */
-export const LOGIN = { notRegistered: 0, wrongPassword: 1, signedIn: 2 } as const;
-/** `register` and `sure` share the code flags 0–2; 3 is success. */
-export const CODE = { missing: 0, expired: 1, wrong: 2, accepted: 3 } as const;
-export const REGISTER = { ...CODE, alreadyRegistered: 4, noCapacity: 5 } as const;
-export const SURE = { ...CODE, notRegistered: 4 } as const;
-/** `identify`: 0 the code is being sent, 1 no code now. */
-export const IDENTIFY = { sending: 0, refused: 1 } as const;
-/** `modifyPwd` and `reModifyPwd`: 0 not registered, 1 wrong (old or unacceptable new) password, 2 changed. */
-export const CHANGE = { notRegistered: 0, rejected: 1, changed: 2 } as const;
-
 function codeFlag(check: CodeCheck): number | null {
-  if (check.result === 'missing') return CODE.missing;
-  if (check.result === 'expired') return CODE.expired;
-  if (check.result === 'wrong') return CODE.wrong;
+  if (check.result === 'missing') return CodeFlag.NO_CODE;
+  if (check.result === 'expired') return CodeFlag.EXPIRED;
+  if (check.result === 'wrong') return CodeFlag.WRONG;
   return null;
 }
 
@@ -60,36 +49,36 @@ export class AccountService {
 
   async userLogin(req: OpRequest<'userLogin'>): Promise<OpReply<'userLogin'>> {
     const user = await findUserByPhone(this.core.db, req.phone);
-    if (!user) return { flag: LOGIN.notRegistered };
+    if (!user) return { flag: LoginFlag.NOT_REGISTERED };
     if (!(await this.passwordMatches(user.phone, req.pwd, user.pwd_hash))) {
-      return { flag: LOGIN.wrongPassword, ...(await this.lockNotice(user.phone)) };
+      return { flag: LoginFlag.WRONG_PASSWORD, ...(await this.lockNotice(user.phone)) };
     }
     await this.upgradeHash(user.id, req.pwd, user.pwd_hash);
     const session = await this.core.db.transaction().execute((trx) => this.sessions.create(trx, user.id, req.imei || null));
     await this.notify(session.replacedDevices, SIGNED_IN_ELSEWHERE);
-    return { flag: LOGIN.signedIn, name: user.name, token: session.token };
+    return { flag: LoginFlag.SIGNED_IN, name: user.name, token: session.token };
   }
 
   async register(req: OpRequest<'register'>): Promise<OpReply<'register'>> {
     const check = await this.codes.check(req.phone, req.code);
     const failed = codeFlag(check);
-    if (failed !== null || check.result !== 'valid') return { flag: failed ?? CODE.missing };
-    if (await findUserByPhone(this.core.db, req.phone)) return { flag: REGISTER.alreadyRegistered };
-    if ((await countUsers(this.core.db)) >= this.config.maxAccounts) return { flag: REGISTER.noCapacity };
+    if (failed !== null || check.result !== 'valid') return { flag: failed ?? CodeFlag.NO_CODE };
+    if (await findUserByPhone(this.core.db, req.phone)) return { flag: RegisterFlag.PHONE_TAKEN };
+    if ((await countUsers(this.core.db)) >= this.config.maxAccounts) return { flag: RegisterFlag.NO_CAPACITY };
     const pwdHash = await hashPassword(req.pwd);
     try {
       const outcome = await this.core.db.transaction().execute(async (trx) => {
         await lockKey(trx, this.core.dialect, 'register');
-        if ((await countUsers(trx)) >= this.config.maxAccounts) return { flag: REGISTER.noCapacity } as const;
-        if (await findUserByPhone(trx, req.phone)) return { flag: REGISTER.alreadyRegistered } as const;
-        if (!(await this.codes.consume(trx, check.id))) return { flag: CODE.missing } as const;
+        if ((await countUsers(trx)) >= this.config.maxAccounts) return { flag: RegisterFlag.NO_CAPACITY } as const;
+        if (await findUserByPhone(trx, req.phone)) return { flag: RegisterFlag.PHONE_TAKEN } as const;
+        if (!(await this.codes.consume(trx, check.id))) return { flag: CodeFlag.NO_CODE } as const;
         const userId = await insertUser(trx, { phone: req.phone, name: req.name, pwdHash, at: this.core.now() });
         const session = await this.sessions.create(trx, userId, req.imei || null);
-        return { flag: REGISTER.accepted, token: session.token };
+        return { flag: RegisterFlag.ACCEPTED, token: session.token };
       });
-      return outcome.flag === REGISTER.accepted ? { flag: outcome.flag, name: req.name, token: outcome.token } : { flag: outcome.flag };
+      return outcome.flag === RegisterFlag.ACCEPTED ? { flag: outcome.flag, name: req.name, token: outcome.token } : { flag: outcome.flag };
     } catch (error) {
-      if (isUniqueViolation(error)) return { flag: REGISTER.alreadyRegistered };
+      if (isUniqueViolation(error)) return { flag: RegisterFlag.PHONE_TAKEN };
       throw error;
     }
   }
@@ -98,17 +87,17 @@ export class AccountService {
     const issued = await this.codes.issue(req.phone, ctx.ip);
     if (!issued) {
       countSms('refused');
-      return { flag: IDENTIFY.refused };
+      return { flag: IdentifyFlag.REFUSED };
     }
     try {
       await this.sms.sendCode(req.phone, issued.code);
       countSms('sent');
-      return { flag: IDENTIFY.sending };
+      return { flag: IdentifyFlag.SENDING };
     } catch (error) {
       ctx.log.warn({ reason: (error as Error).message }, 'sending a verification code failed');
       countSms('failed');
       await this.codes.discard(issued.id);
-      return { flag: IDENTIFY.refused };
+      return { flag: IdentifyFlag.REFUSED };
     }
   }
 
@@ -116,57 +105,57 @@ export class AccountService {
   async sure(req: OpRequest<'sure'>): Promise<OpReply<'sure'>> {
     const check = await this.codes.check(req.phone, req.code);
     const failed = codeFlag(check);
-    if (failed !== null || check.result !== 'valid') return { flag: failed ?? CODE.missing };
+    if (failed !== null || check.result !== 'valid') return { flag: failed ?? CodeFlag.NO_CODE };
     const user = await findUserByPhone(this.core.db, req.phone);
-    if (!user) return { flag: SURE.notRegistered };
+    if (!user) return { flag: SureFlag.NOT_REGISTERED };
     const session = await this.core.db.transaction().execute(async (trx) => {
       if (!(await this.codes.consume(trx, check.id))) return null;
       return this.sessions.create(trx, user.id, null, { recovery: true });
     });
-    if (!session) return { flag: CODE.missing };
-    return { flag: SURE.accepted, name: user.name, token: session.token };
+    if (!session) return { flag: CodeFlag.NO_CODE };
+    return { flag: SureFlag.ACCEPTED, name: user.name, token: session.token };
   }
 
   /** Sets a new password with the recovery token of a `sure` less than 10 minutes old; it works once. */
   async reModifyPwd(req: OpRequest<'reModifyPwd'>, ctx: OperationContext): Promise<OpReply<'reModifyPwd'>> {
     const user = await findUserByPhone(this.core.db, req.phone);
-    if (!user) return { flag: CHANGE.notRegistered };
+    if (!user) return { flag: PasswordFlag.NOT_REGISTERED };
     if (!ctx.bearer || !(await this.sessions.isRecoveryToken(ctx.bearer, user.id))) throw new Unauthorized();
-    if (!isAcceptablePassword(req.newpwd)) return { flag: CHANGE.rejected };
+    if (!isAcceptablePassword(req.newpwd)) return { flag: PasswordFlag.WRONG_PASSWORD };
     const pwdHash = await hashPassword(req.newpwd);
     await this.core.db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, user.id, pwdHash);
       await this.sessions.revokeAll(trx, user.id);
     });
     await this.lockout.clear(user.phone);
-    return { flag: CHANGE.changed };
+    return { flag: PasswordFlag.CHANGED };
   }
 
   async modifyPwd(req: OpRequest<'modifyPwd'>, ctx: OperationContext): Promise<OpReply<'modifyPwd'>> {
     const user = ctx.user ? await findUserById(this.core.db, ctx.user.id) : undefined;
-    if (!user || user.phone !== req.phone) return { flag: CHANGE.notRegistered };
+    if (!user || user.phone !== req.phone) return { flag: PasswordFlag.NOT_REGISTERED };
     if (!(await this.passwordMatches(user.phone, req.oldpwd, user.pwd_hash))) {
-      return { flag: CHANGE.rejected, ...(await this.lockNotice(user.phone)) };
+      return { flag: PasswordFlag.WRONG_PASSWORD, ...(await this.lockNotice(user.phone)) };
     }
-    if (!isAcceptablePassword(req.newpwd)) return { flag: CHANGE.rejected };
+    if (!isAcceptablePassword(req.newpwd)) return { flag: PasswordFlag.WRONG_PASSWORD };
     await setPasswordHash(this.core.db, user.id, await hashPassword(req.newpwd));
-    return { flag: CHANGE.changed };
+    return { flag: PasswordFlag.CHANGED };
   }
 
   /** Deletes the signed-in account after a fresh SMS code of its phone; other devices are signed out. */
   async cancelAccount(req: OpRequest<'cancelAccount'>, ctx: OperationContext): Promise<OpReply<'cancelAccount'>> {
     const user = ctx.user!;
     const check = await this.codes.check(user.phone, req.code);
-    if (check.result !== 'valid') return { flag: CANCEL.badCode };
+    if (check.result !== 'valid') return { flag: CancelAccountFlag.BAD_CODE };
     // The deleting device signs itself out; the notice goes only to the others.
     const own = await this.sessions.deviceOfSession(user.sessionId);
     const outcome = await this.core.db
       .transaction()
       .execute((trx) => this.deletion.delete(trx, user.id, user.phone, () => this.codes.consume(trx, check.id)));
-    if (outcome.flag !== CANCEL.deleted) return { flag: outcome.flag };
+    if (outcome.flag !== CancelAccountFlag.DELETED) return { flag: outcome.flag };
     ctx.log.info({ userId: user.id }, 'account deleted');
     await this.notify(outcome.devices.filter((device) => device !== own), ACCOUNT_DELETED);
-    return { flag: CANCEL.deleted };
+    return { flag: CancelAccountFlag.DELETED };
   }
 
   /** The push devices of the user's live sessions. */

@@ -1,4 +1,4 @@
-import type { OpReply, OpRequest, ScheduleReply } from '@kelvanto/protocol';
+import { kwhText, type OpReply, type OpRequest, type ScheduleReply } from '@kelvanto/protocol';
 import type { GatewayEvent, MeterReading, PileGateway, StartOutcome, StopReason } from '../../gateway/types';
 import { isOpenAccount } from '../accounts';
 import { recordChargeEnd } from '../notices';
@@ -89,7 +89,7 @@ export class ChargingService {
       SOC: Math.floor(Number(s.soc ?? 0) + 1e-6),
       out_v: oneDecimal(s.out_v),
       out_i: oneDecimal(s.out_i),
-      charge_kWh: (s.energy_wh / 1000).toFixed(2),
+      charge_kWh: kwhText(s.energy_wh),
       type: s.pile_type,
       pileid: s.pileid,
       port: s.port,

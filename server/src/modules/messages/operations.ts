@@ -1,4 +1,4 @@
-import { ADVICE_MAX_LENGTH } from '@kelvanto/protocol';
+import { ADVICE_ACCEPTED, ADVICE_MAX_LENGTH } from '@kelvanto/protocol';
 import { defineOperation, type Core } from '../types';
 import { listSystemMessages, saveAdvice } from './repository';
 
@@ -32,7 +32,7 @@ export function messageOperations(core: Core) {
       const user = ctx.user!;
       await saveAdvice(core.db, { userId: user.id, advice: req.advice, at: core.now() });
       ctx.log.info({ userId: user.id, length: req.advice.length }, 'advice received');
-      return 0;
+      return ADVICE_ACCEPTED;
     },
   });
 

@@ -1,4 +1,4 @@
-import { CHARGE_END_TITLE, type ChargeEndFacts } from '@kelvanto/protocol';
+import { CHARGE_END_TITLE, kwhText, type ChargeEndFacts } from '@kelvanto/protocol';
 import type { StopReason } from '../../gateway/types';
 import { fenToYuan } from '../ledger/ledger';
 import type { DbOrTrx } from '../types';
@@ -33,7 +33,7 @@ export function chargeEndFacts(charge: EndedCharge, reason: string): ChargeEndFa
     pileid: charge.pileid,
     port: charge.port,
     reason,
-    charge_kWh: (charge.energyWh / 1000).toFixed(2),
+    charge_kWh: kwhText(charge.energyWh),
     cost: fenToYuan(charge.fen),
     endedAt: charge.endedAt,
   };

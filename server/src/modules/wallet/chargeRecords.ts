@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { FIND_COST_NO_MORE, FIND_COST_NO_RECORDS, FIND_COST_PAGE, FIND_COST_PAGE_SIZE, type CostRecord, type FindCostReply } from '@kelvanto/protocol';
+import { FIND_COST_NO_MORE, FIND_COST_NO_RECORDS, FIND_COST_PAGE, FIND_COST_PAGE_SIZE, kwhText, type CostRecord, type FindCostReply } from '@kelvanto/protocol';
 import { fenToYuan } from '../ledger/ledger';
 import type { ChargeRecordTable } from '../charging/tables';
 import type { Core, Db } from '../types';
@@ -62,8 +62,3 @@ export function durationText(startIso: string, endIso: string | null): string {
   return `${Math.floor(minutes / 60)}小时${minutes % 60 ? `${minutes % 60}分钟` : ''}`;
 }
 
-/** Watt-hours to kWh with two decimals, rounded half up: 12345 → "12.35". */
-export function kwhText(wh: number): string {
-  const hundredths = Math.round(Number(wh) / 10);
-  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
-}

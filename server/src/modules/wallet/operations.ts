@@ -1,4 +1,4 @@
-import type { PaymentChannel, RefundRecord, TradeRecord } from '@kelvanto/protocol';
+import { RefundStatus, type PaymentChannel, type RefundRecord, type TradeRecord } from '@kelvanto/protocol';
 import { balanceFen, fenToYuan, yuanToFen } from '../ledger/ledger';
 import { BadRequest, defineOperation, type Core } from '../types';
 import { costPage } from './chargeRecords';
@@ -22,7 +22,11 @@ const orderRequest = {
   properties: { phone: PHONE, no: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
-const REFUND_STATUS: Record<RefundRequest['status'], RefundRecord['status']> = { pending: 0, completed: 1, rejected: 2 };
+const REFUND_STATUS: Record<RefundRequest['status'], RefundRecord['status']> = {
+  pending: RefundStatus.UNDER_REVIEW,
+  completed: RefundStatus.PAID_OUT,
+  rejected: RefundStatus.REJECTED,
+};
 
 export function walletOperations(core: Core, config: WalletConfig, providers: Record<PaymentChannel, PaymentProvider | null>) {
   /** Checks the amount as typed, records a pending order and has the channel's provider make it. */

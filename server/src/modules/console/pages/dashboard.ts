@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { kwhText } from '@kelvanto/protocol';
 import type { Core } from '../../types';
 import { fenToYuan } from '../../ledger/ledger';
 import { dashboardFigures, type DashboardFigures } from '../../dashboard/figures';
@@ -33,7 +34,6 @@ tr.total td{font-weight:700;border-top:2px solid #e0e0e0}
 @media (min-width:900px){.tiles{grid-template-columns:repeat(5,minmax(0,1fr))}.charts{grid-template-columns:1fr 1fr;gap:0 16px}}
 </style>`);
 
-const kwh = (wh: number) => (wh / 1000).toFixed(2);
 
 function tile(name: string, value: string, unit: string, extra: { money?: boolean; href?: string } = {}): SafeHtml {
   const inner = html`<div class="label">${name}</div><div class="value" data-figure="${name}">${value}<small>${unit}</small></div>`;
@@ -44,7 +44,7 @@ function todayCard(figures: DashboardFigures): SafeHtml {
   const t = figures.today;
   return html`<section class="card"><h2>今日 <span class="muted">${figures.day}</span></h2><div class="tiles">
 ${tile('充电次数', String(t.charges), '次')}
-${tile('充电电量', kwh(t.energyWh), 'kWh')}
+${tile('充电电量', kwhText(t.energyWh), 'kWh')}
 ${tile('充电收入', fenToYuan(t.revenueFen), '元', { money: true })}
 ${tile('充值', fenToYuan(t.topUpFen), `元 / ${t.topUps} 笔`, { money: true })}
 ${tile('待审退款', fenToYuan(t.refundsPendingFen), `元 / ${t.refundsPending} 笔`, { money: true, href: '/admin/refunds' })}
@@ -82,7 +82,7 @@ function chartsCard(figures: DashboardFigures): SafeHtml {
     color: '#4DB6D6',
     minMax: 1000,
     format: (v) => axisFigure(v / 1000),
-    points: figures.days.map((d, i) => ({ label: dayLabel(d.day, i), value: d.energyWh, title: `${d.day} ${kwh(d.energyWh)} kWh` })),
+    points: figures.days.map((d, i) => ({ label: dayLabel(d.day, i), value: d.energyWh, title: `${d.day} ${kwhText(d.energyWh)} kWh` })),
   });
   const revenue = chart({
     name: '每日充电收入',

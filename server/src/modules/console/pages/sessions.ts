@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { kwhText } from '@kelvanto/protocol';
 import type { Core } from '../../types';
 import { fenToYuan } from '../../ledger/ledger';
 import { html } from '../html';
@@ -21,7 +22,7 @@ ${rows.map(
   (s) => html`<div class="item" data-session="${s.id}">
 <div class="item-head"><div><strong>${s.name}</strong> <span class="nowrap">${s.phone}</span></div><span class="money"><span class="muted">已扣费</span> ${fenToYuan(s.billed_fen)} 元</span></div>
 <div><span class="nowrap">${s.pileid}-${s.port}</span> · ${s.station_name}</div>
-<div class="muted"><span class="badge">${s.status === 'starting' ? '启动中' : '充电中'}</span> <span class="nowrap">${(s.energy_wh / 1000).toFixed(2)} kWh</span> · <span class="nowrap">SOC ${s.soc === null || s.soc === undefined ? '-' : Math.round(Number(s.soc))}%</span> · <span class="nowrap">开始于 ${localTime(s.started_at ?? s.created_at)}</span></div>
+<div class="muted"><span class="badge">${s.status === 'starting' ? '启动中' : '充电中'}</span> <span class="nowrap">${kwhText(s.energy_wh)} kWh</span> · <span class="nowrap">SOC ${s.soc === null || s.soc === undefined ? '-' : Math.round(Number(s.soc))}%</span> · <span class="nowrap">开始于 ${localTime(s.started_at ?? s.created_at)}</span></div>
 <div class="actions"><form class="inline" method="post" action="/admin/sessions/${s.id}/stop"><button class="danger" type="submit">停止并结算</button></form></div></div>`,
 )}</section>`;
     return show(request, reply, '充电中', '/admin/sessions', body);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { kwhText } from '@kelvanto/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../../types';
 import { balanceFen, fenToYuan } from '../../ledger/ledger';
@@ -96,7 +97,7 @@ ${ledger.map((e) => html`<tr><td>${ledgerLabel(e.kind, e.note)}</td><td class="m
 ${charges.length === 0
   ? html`<p class="empty">暂无充电记录</p>`
   : html`<div class="table-wrap"><table><thead><tr><th>电桩</th><th>状态</th><th>电量</th><th>扣费（元）</th><th class="wide">开始</th></tr></thead><tbody>
-${charges.map((c) => html`<tr><td><span class="nowrap">${c.pileid}-${c.port}</span><br><span class="muted">${c.station_name}</span></td><td class="nowrap">${SESSION_STATUS[c.status] ?? c.status}</td><td class="nowrap">${(c.energy_wh / 1000).toFixed(2)} kWh</td><td class="money">${fenToYuan(c.billed_fen)}</td><td class="wide">${timeCell(c.started_at ?? c.created_at)}</td></tr>`)}
+${charges.map((c) => html`<tr><td><span class="nowrap">${c.pileid}-${c.port}</span><br><span class="muted">${c.station_name}</span></td><td class="nowrap">${SESSION_STATUS[c.status] ?? c.status}</td><td class="nowrap">${kwhText(c.energy_wh)} kWh</td><td class="money">${fenToYuan(c.billed_fen)}</td><td class="wide">${timeCell(c.started_at ?? c.created_at)}</td></tr>`)}
 </tbody></table></div>`}</section>`;
     return show(request, reply, `用户 ${user.deleted_at ? DELETED : user.phone}`, '/admin/users', body, { href: '/admin/users', label: '用户' });
   });
