@@ -37,13 +37,13 @@ async function stopChild(child: ChildProcess): Promise<void> {
 /** A hello-world reference (node:http, Fastify or Express) in its own process. */
 export async function startReference(kind: 'node' | 'fastify' | 'express'): Promise<Target> {
   const child = spawn(TSX, [path.join(SERVER_DIR, 'bench', 'hello.ts'), kind], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   const port = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the ${kind} reference exited with code ${code}`)));
   });
   lines.close();
-  child.stdout!.resume();
+  child.stdout.resume();
   return { url: `http://127.0.0.1:${port}/`, child, stop: () => stopChild(child) };
 }
 

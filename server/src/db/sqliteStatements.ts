@@ -24,7 +24,7 @@ export function withStatementCache(sqlite: BetterSqlite3.Database): CachedSqlite
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
-        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        statement = sqlite.prepare(sql);
         statements.set(sql, statement);
       }
       return statement;
