@@ -53,6 +53,8 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     const piles = body.infoArray!.flatMap((entry) => entry.pile);
     return piles.find((p) => p.pileid === pileid)?.state_name;
   };
+  const lastTransactionId = async () =>
+    Number((await server.core.db.selectFrom('ocpp_transactions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id);
   const pileRow = (pileid: string) => server.core.db.selectFrom('piles').selectAll().where('pileid', '=', pileid).executeTakeFirstOrThrow();
   /** A connected, booted charge point of the 60 kW pile with its connector free, and a user with 100 yuan. */
   const readyPile = async () => {
@@ -298,14 +300,23 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 100);
     });
 
-    it('a stop the pile rejects (it knows no such transaction) ends the charge with what was metered', async () => {
+    it('a stop the pile rejects is a failed stop (31): the charge runs on and its StopTransaction bills the end', async () => {
       const { cp } = await startedCharge();
       cp.deliver(1, 2_000);
       await cp.meterValues(1, { soc: 30 });
       await eventually(async () => (await schedule()).charge_kWh === '2.00', 5_000, 'the reading');
       cp.stopBehaviour = 'reject';
-      expect(await stop()).toBe(1);
-      expect(await session()).toMatchObject({ status: 'ended', energy_wh: 2_000 });
+      expect(await stop()).toBe(31);
+      expect(await session()).toMatchObject({ status: 'running', energy_wh: 2_000 });
+      expect((await schedule()).flag).toBe(1);
+
+      // The pile goes on charging and ends the transaction itself later.
+      cp.deliver(1, 1_000);
+      clock.advance(60_000);
+      await cp.stopTransaction(1, 'Local');
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(await session()).toMatchObject({ status: 'ended', energy_wh: 3_000, billed_fen: 360 });
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 360);
     });
     it('a stop the pile does not answer gives 2 and can be asked for again', async () => {
       const { cp, transactionId } = await startedCharge();
@@ -331,13 +342,39 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await eventually(async () => (await schedule()).flag === 0, (GRACE_S + 3) * 1000, 'the charge to be lost');
       expect(await session()).toMatchObject({ status: 'ended', stop_reason: 'lost', energy_wh: 5_000, billed_fen: 600 });
 
-      // The pile comes back still charging: it is told to stop, and its late end changes nothing.
+      // The pile comes back still charging: it is told to stop, and its late end bills the rest as a correction.
       await cp.reconnect();
       cp.deliver(1, 1_000);
       await cp.meterValues(1, { soc: 50 });
       await eventually(() => cp.callsOf('RemoteStopTransaction').length === 1, 5_000, 'the stop at the pile');
       await eventually(() => cp.connectors.get(1)!.transactionId === null, 5_000, 'the pile to end it');
-      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 600);
+      await eventually(async () => (await balanceFen(server.core.db, user.userId)) === 10_000 - 720, 5_000, 'the correction');
+      expect(await session()).toMatchObject({ status: 'ended', stop_reason: 'lost', energy_wh: 6_000, billed_fen: 720 });
+      const record = await server.core.db.selectFrom('charge_records').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+      expect(record).toMatchObject({ energy_wh: 6_000, fen_charged: 720 });
+      const notes = await server.core.db.selectFrom('ledger_entries').select(['kind', 'amount_fen', 'note'])
+        .where('user_id', '=', user.userId).where('kind', '=', 'adjustment').execute();
+      expect(notes).toEqual([{ kind: 'adjustment', amount_fen: 0, note: expect.stringContaining('补计 1.00 kWh，补扣 120 分') }]);
+
+      // The same StopTransaction sent again bills nothing more.
+      await cp.client.call('StopTransaction', { transactionId: (await lastTransactionId()), meterStop: cp.connectors.get(1)!.registerWh, timestamp: clock.now().toISOString() });
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 720);
+    });
+
+    it('a late StopTransaction the balance cannot cover bills what is there and writes the rest off', async () => {
+      const { cp } = await startedCharge();
+      await cp.drop();
+      await eventually(async () => (await schedule()).flag === 0, (GRACE_S + 3) * 1000, 'the charge to be lost');
+      // Only 1 yuan left; 2 kWh at 1.20 yuan cost 2.40.
+      await postEntry(server.core.db, { userId: user.userId, kind: 'adjustment', amountFen: -9_900, ref: 'test:drain', at: clock.now() });
+      await cp.reconnect();
+      cp.deliver(1, 2_000);
+      await cp.stopTransaction(1, 'Local');
+      await eventually(async () => (await balanceFen(server.core.db, user.userId)) === 0, 5_000, 'the correction');
+      expect(await session()).toMatchObject({ energy_wh: 2_000, billed_fen: 100 });
+      const notes = await server.core.db.selectFrom('ledger_entries').select('note')
+        .where('user_id', '=', user.userId).where('ref', 'like', 'charge-late:%').execute();
+      expect(notes).toEqual([{ note: expect.stringContaining('未能扣收的 140 分核销') }]);
     });
 
     it('goes on when the pile reconnects within the grace period with the transaction still running', async () => {

@@ -279,11 +279,9 @@ export class OcppGateway implements PileGateway {
       if (answer.status === 'Accepted') {
         tx.requested ??= 'server';
       } else if (tx.requested === null) {
-        // The charge point knows no such transaction: it is over there.
-        tx.lost = true;
-        this.clearGrace(tx);
+        // The charge goes on as far as the server can tell: its StopTransaction (or the grace period) ends it.
         cancel();
-        return { kind: 'unknown' };
+        return { kind: 'refused', code: RefusalCode.OTHER };
       }
       // Refused after an earlier stop was accepted: that stop's StopTransaction is still to come.
     } catch (error) {
@@ -455,13 +453,14 @@ export class OcppGateway implements PileGateway {
       const reading: MeterReading = {
         ...tx.last, at, current: 0, energyWh: Math.max(0, Math.round(params.meterStop - tx.meterStartWh)),
       };
-      if (tx.waiters.size > 0) {
-        for (const waiter of tx.waiters) {
-          clearTimeout(waiter.timer);
-          waiter.resolve({ kind: 'stopped', reading });
-        }
-        tx.waiters.clear();
-      } else if (!tx.lost) {
+      const waited = tx.waiters.size > 0;
+      for (const waiter of tx.waiters) {
+        clearTimeout(waiter.timer);
+        waiter.resolve({ kind: 'stopped', reading });
+      }
+      tx.waiters.clear();
+      // A transaction ended here as lost is still settled with the energy the pile reports now.
+      if (!waited || tx.lost) {
         this.enqueue(pileid, { kind: 'stopped', reason: stopReasonOf(params.reason, tx.requested ?? tx.inFlight, reading.soc), reading });
       }
       this.refreshPorts(pileid);
