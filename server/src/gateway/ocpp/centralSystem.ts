@@ -6,6 +6,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import ocppRpc from 'ocpp-rpc';
+import { speakOcpp16Errors, type ErrorFrameSource } from './protocolErrors';
 
 // ocpp-rpc is CommonJS whose exports Node cannot all name for an ES import: take them from the module object.
 const { RPCServer } = ocppRpc;
@@ -54,7 +55,10 @@ export class CentralSystem {
         },
       );
     });
-    this.rpc.on('client', (client: unknown) => options.onConnection(client as ChargePointConnection));
+    this.rpc.on('client', (client: unknown) => {
+      speakOcpp16Errors(client as ErrorFrameSource);
+      options.onConnection(client as ChargePointConnection);
+    });
     this.rpc.on('error', (error: unknown) => options.log.warn({ err: error }, 'OCPP endpoint error'));
   }
 

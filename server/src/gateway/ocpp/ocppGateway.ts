@@ -31,7 +31,7 @@ import { sampleOf, type MeterValue } from './meterValues';
 import { closeTransaction, insertTransaction, openTransactions } from './transactions';
 
 // CommonJS: its exports are taken from the module object (see centralSystem.ts).
-const { RPCError, TimeoutError, createRPCError } = ocppRpc;
+const { RPCError, TimeoutError } = ocppRpc;
 
 export interface OcppGatewayOptions {
   db: Db;
@@ -366,9 +366,7 @@ export class OcppGateway implements PileGateway {
     connection.handle('DataTransfer', () => ({ status: 'UnknownVendorId' }));
     connection.handle('DiagnosticsStatusNotification', () => ({}));
     connection.handle('FirmwareStatusNotification', () => ({}));
-    connection.handle(({ method }) => {
-      throw createRPCError('NotImplemented', `${method} is not handled`);
-    });
+    // No catch-all handler: the library answers any other action NotImplemented before checking its payload.
     connection.on('strictValidationFailure', ({ error, method, outbound }) =>
       this.options.log.warn({ chargePoint: pileid, method, outbound, err: error }, 'OCPP message out of schema'),
     );
