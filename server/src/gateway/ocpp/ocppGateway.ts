@@ -122,7 +122,7 @@ export class OcppGateway implements PileGateway {
       log: options.log,
       callTimeoutMs: options.config.callTimeoutMs,
       authenticate: async (identity, password) =>
-        this.piles.has(identity) && (await isChargePointPassword(options.db, identity, password)),
+        this.piles.has(identity) && (await isChargePointPassword(options.db, identity, password, options.config.passwordSecret)),
       onConnection: (connection) => this.onConnection(connection),
     });
   }
