@@ -4,6 +4,7 @@ import ocppRpc from 'ocpp-rpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
+import { createOperator } from '../src/modules/console/operators';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -86,6 +87,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     it('signs a pile in with its password: boot, heartbeat, and its connectors’ states in the station list', async () => {
       expect(await stateName(DC2.pileid)).toBe('离线 0/2');
       const cp = chargePoint(DC2.pileid, { connectors: 2 });
+      cp.answersTriggers = false;
       await cp.connect();
       expect(await cp.boot()).toEqual({ status: 'Accepted', interval: 300, currentTime: MORNING.toISOString() });
       expect(await cp.client.call('Heartbeat', {})).toEqual({ currentTime: MORNING.toISOString() });
@@ -326,6 +328,80 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       cp.stopBehaviour = 'stop';
       expect(await stop()).toBe(0);
       expect(cp.callsOf('RemoteStopTransaction')).toEqual([{ transactionId }, { transactionId }]);
+    });
+  });
+
+  describe('asking the pile', () => {
+    it('after a reconnect asks for the connectors’ states and the running charge’s meter values', async () => {
+      const { cp } = await startedCharge();
+      await eventually(() => cp.callsOf('TriggerMessage').length === 1, 5_000, 'the first trigger');
+      await cp.drop();
+      await eventually(async () => (await stateName(DC.pileid)) === '离线', 5_000, 'the pile to show offline');
+      cp.deliver(1, 3_000);
+      await cp.reconnect();
+      // Nothing sent by the pile itself: the answers to the triggers bring the state back.
+      await eventually(async () => (await schedule()).charge_kWh === '3.00', 5_000, 'the triggered reading');
+      await eventually(async () => (await stateName(DC.pileid)) === '充电中', 5_000, 'the triggered status');
+      expect(cp.callsOf('TriggerMessage')).toEqual([
+        { requestedMessage: 'StatusNotification' },
+        { requestedMessage: 'StatusNotification' },
+        { requestedMessage: 'MeterValues', connectorId: 1 },
+      ]);
+    });
+
+    it('sends ChangeAvailability when the console takes the pile out of service and back, and again at a reconnect', async () => {
+      const cp = await readyPile();
+      await createOperator(server.core.db, 'ops.li', 'correct horse battery', clock.now());
+      const login = await fetch(`${server.url}/admin/login`, {
+        method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ name: 'ops.li', password: 'correct horse battery' }).toString(), redirect: 'manual',
+      });
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+      const setService = async (value: string) =>
+        fetch(`${server.url}/admin/piles/${(await pileRow(DC.pileid)).id}/service`, {
+          method: 'POST', headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ in_service: value }).toString(), redirect: 'manual',
+        });
+      await setService('0');
+      expect(cp.callsOf('ChangeAvailability')).toEqual([{ connectorId: 0, type: 'Inoperative' }]);
+      await cp.drop();
+      await cp.reconnect();
+      await eventually(() => cp.callsOf('ChangeAvailability').length === 2, 5_000, 'the availability at the reconnect');
+      await setService('1');
+      expect(cp.callsOf('ChangeAvailability')).toEqual([
+        { connectorId: 0, type: 'Inoperative' },
+        { connectorId: 0, type: 'Inoperative' },
+        { connectorId: 0, type: 'Operative' },
+      ]);
+    });
+
+    it('sets a time limit at a pile that takes charging profiles as a TxProfile, and still stops it itself', async () => {
+      const cp = await readyPile();
+      cp.acceptsProfiles = true;
+      expect(await scan({ style: '01', prevalue: '2' })).toEqual({ code: 0 });
+      const transactionId = cp.connectors.get(1)!.transactionId!;
+      await eventually(() => cp.callsOf('SetChargingProfile').length === 1, 5_000, 'the profile');
+      expect(cp.callsOf('SetChargingProfile')).toEqual([{
+        connectorId: 1,
+        csChargingProfiles: {
+          chargingProfileId: transactionId, transactionId, stackLevel: 0, chargingProfilePurpose: 'TxProfile', chargingProfileKind: 'Absolute',
+          chargingSchedule: {
+            startSchedule: MORNING.toISOString(), duration: 180, chargingRateUnit: 'W',
+            chargingSchedulePeriod: [{ startPeriod: 0, limit: 60_000 }, { startPeriod: 120, limit: 0 }],
+          },
+        },
+      }]);
+      clock.advance(121_000);
+      await gateway().enforceLimits();
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(await session()).toMatchObject({ stop_reason: 'time' });
+    });
+
+    it('a charge until full sets no profile', async () => {
+      const { cp } = await startedCharge();
+      cp.acceptsProfiles = true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(cp.callsOf('SetChargingProfile')).toEqual([]);
     });
   });
 

@@ -45,6 +45,12 @@ export class TestChargePoint {
   /** The calls the server made, in order. */
   readonly received: Array<{ method: string; params: any }> = [];
   readonly connectors = new Map<number, Connector>();
+  /** Whether the charge point sends the messages a TriggerMessage asks for. */
+  answersTriggers = true;
+  /** Whether the charge point takes charging profiles (SetChargingProfile). */
+  acceptsProfiles = false;
+  /** The last status each connector reported (0: the whole charge point). */
+  readonly statuses = new Map<number, { status: string; errorCode: string }>();
   /** The idTagInfo status of the last StartTransaction answer. */
   lastStartStatus: string | null = null;
   private readonly now: () => Date;
@@ -67,6 +73,15 @@ export class TestChargePoint {
     } as unknown as ConstructorParameters<typeof RPCClient>[0]);
     client.handle('RemoteStartTransaction', ({ params }) => this.onRemoteStart(params as any));
     client.handle('RemoteStopTransaction', ({ params }) => this.onRemoteStop(params as any));
+    client.handle('TriggerMessage', ({ params }) => this.onTrigger(params as any));
+    client.handle('ChangeAvailability', async ({ params }) => {
+      this.received.push({ method: 'ChangeAvailability', params });
+      return { status: 'Accepted' };
+    });
+    client.handle('SetChargingProfile', async ({ params }) => {
+      this.received.push({ method: 'SetChargingProfile', params });
+      return { status: this.acceptsProfiles ? 'Accepted' : 'Rejected' };
+    });
     return client;
   }
 
@@ -96,6 +111,29 @@ export class TestChargePoint {
     return { status: 'Accepted' };
   }
 
+  /** Answers a trigger by sending the message asked for, as it stands. */
+  private async onTrigger(params: { requestedMessage: string; connectorId?: number }): Promise<Record<string, any>> {
+    this.received.push({ method: 'TriggerMessage', params });
+    if (!this.answersTriggers) return { status: 'Rejected' };
+    const ids = params.connectorId !== undefined ? [params.connectorId] : [...this.connectors.keys()];
+    if (params.requestedMessage === 'StatusNotification') {
+      setImmediate(() => {
+        for (const id of ids) {
+          const last = this.statuses.get(id) ?? { status: this.connectors.get(id)?.transactionId ? 'Charging' : 'Available', errorCode: 'NoError' };
+          void this.status(id, last.status, last.errorCode).catch(() => undefined);
+        }
+      });
+      return { status: 'Accepted' };
+    }
+    if (params.requestedMessage === 'MeterValues') {
+      setImmediate(() => {
+        for (const id of ids) if (this.connectors.has(id)) void this.meterValues(id).catch(() => undefined);
+      });
+      return { status: 'Accepted' };
+    }
+    return { status: 'NotImplemented' };
+  }
+
   async connect(): Promise<void> {
     await this.client.connect();
   }
@@ -113,6 +151,7 @@ export class TestChargePoint {
   }
 
   status(connectorId: number, status: string, errorCode = 'NoError'): Promise<unknown> {
+    this.statuses.set(connectorId, { status, errorCode });
     return this.client.call('StatusNotification', { connectorId, status, errorCode, timestamp: this.now().toISOString() });
   }
 

@@ -16,6 +16,8 @@ export interface GatewayPile {
   type: 'DC' | 'AC';
   powerKw: number;
   faultCode: number | null;
+  /** Taken out of service by the operator; absent: in service. */
+  inService?: boolean;
   ports: { port: string; state: PortState }[];
 }
 
@@ -112,4 +114,6 @@ export interface PileGateway {
   onEvent(listener: GatewayListener): () => void;
   /** Makes a pile added while the server runs (by the operator) known to the gateway. */
   addPile?(pile: GatewayPile): Promise<void>;
+  /** Tells a pile the operator took it out of service (or gave it back); a pile not connected is told when it is. */
+  setAvailability?(pileid: string, inService: boolean): Promise<void>;
 }

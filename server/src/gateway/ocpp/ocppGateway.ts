@@ -45,6 +45,8 @@ export interface OcppGatewayOptions {
 interface KnownPile {
   gateid: string;
   ports: string[];
+  powerKw: number;
+  inService: boolean;
 }
 
 interface StopWaiter {
@@ -157,7 +159,7 @@ export class OcppGateway implements PileGateway {
   }
 
   private know(p: GatewayPile): void {
-    this.piles.set(p.pileid, { gateid: p.gateid, ports: p.ports.map((x) => x.port) });
+    this.piles.set(p.pileid, { gateid: p.gateid, ports: p.ports.map((x) => x.port), powerKw: p.powerKw, inService: p.inService ?? true });
     for (const { port, state } of p.ports) {
       this.emitted.set(`${p.pileid}/${port}`, { state, faultCode: state === 'faulted' ? p.faultCode : null });
     }
@@ -342,6 +344,78 @@ export class OcppGateway implements PileGateway {
     tx.limitRetryAt = now + LIMIT_RETRY_MS;
   }
 
+  async setAvailability(pileid: string, inService: boolean): Promise<void> {
+    const pile = this.piles.get(pileid);
+    if (!pile) return;
+    pile.inService = inService;
+    const connection = this.connections.get(pileid);
+    if (connection) await this.sendAvailability(pileid, connection, inService);
+  }
+
+  /** ChangeAvailability for the whole charge point; a pile busy charging answers Scheduled and applies it afterwards. */
+  private async sendAvailability(pileid: string, connection: ChargePointConnection, inService: boolean): Promise<void> {
+    try {
+      const answer: { status: string } = await connection.call('ChangeAvailability', { connectorId: 0, type: inService ? 'Operative' : 'Inoperative' });
+      this.options.log.info({ chargePoint: pileid, inService, status: answer.status }, 'availability sent');
+    } catch (error) {
+      this.options.log.warn({ err: error, chargePoint: pileid }, 'ChangeAvailability failed');
+    }
+  }
+
+  /**
+   * After a (re)connection the server asks for the connectors' states and the running transactions' meter
+   * values instead of waiting for the pile to report them, and repeats the operator's out-of-service.
+   */
+  private async askForState(pileid: string, connection: ChargePointConnection): Promise<void> {
+    const trigger = async (params: { requestedMessage: string; connectorId?: number }) => {
+      try {
+        await connection.call('TriggerMessage', params);
+      } catch (error) {
+        this.options.log.debug({ err: error, chargePoint: pileid, ...params }, 'TriggerMessage failed');
+      }
+    };
+    if (this.piles.get(pileid)?.inService === false) await this.sendAvailability(pileid, connection, false);
+    await trigger({ requestedMessage: 'StatusNotification' });
+    for (const tx of this.transactionsOf(pileid)) {
+      if (!tx.lost) await trigger({ requestedMessage: 'MeterValues', connectorId: tx.connectorId });
+    }
+  }
+
+  /**
+   * A time limit also set at the pile as a TxProfile, for a pile that takes charging profiles: no power after
+   * the limit even if the server's stop does not reach it. A pile that refuses keeps only the server's stop.
+   */
+  private async setTimeLimitProfile(tx: Transaction): Promise<void> {
+    const connection = this.connections.get(tx.pileid);
+    const pile = this.piles.get(tx.pileid);
+    if (!connection || !pile || tx.limitMinutes === null) return;
+    const limitSeconds = tx.limitMinutes * 60;
+    try {
+      const answer: { status: string } = await connection.call('SetChargingProfile', {
+        connectorId: tx.connectorId,
+        csChargingProfiles: {
+          chargingProfileId: tx.id,
+          transactionId: tx.id,
+          stackLevel: 0,
+          chargingProfilePurpose: 'TxProfile',
+          chargingProfileKind: 'Absolute',
+          chargingSchedule: {
+            startSchedule: tx.startedAt.toISOString(),
+            duration: limitSeconds + 60,
+            chargingRateUnit: 'W',
+            chargingSchedulePeriod: [
+              { startPeriod: 0, limit: Math.max(1, Math.round(pile.powerKw * 1000)) },
+              { startPeriod: limitSeconds, limit: 0 },
+            ],
+          },
+        },
+      });
+      this.options.log.debug({ chargePoint: tx.pileid, transaction: tx.id, status: answer.status }, 'time limit profile');
+    } catch (error) {
+      this.options.log.debug({ err: error, chargePoint: tx.pileid, transaction: tx.id }, 'time limit profile not taken');
+    }
+  }
+
   // ---- charge point connections ----
 
   private onConnection(connection: ChargePointConnection): void {
@@ -374,6 +448,7 @@ export class OcppGateway implements PileGateway {
 
     this.refreshPorts(pileid);
     for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
+    setImmediate(() => void this.askForState(pileid, connection));
   }
 
   private onDisconnect(pileid: string, connection: ChargePointConnection): void {
@@ -436,6 +511,8 @@ export class OcppGateway implements PileGateway {
     this.statuses.get(pileid)?.set(connectorId, { status: 'Charging', errorCode: 'NoError' });
     this.refreshPorts(pileid);
     ours.resolve({ kind: 'started', at: startedAt, reading: tx.last });
+    // After this answer, so the pile knows the transaction the profile is for.
+    if (tx.limitMinutes !== null) setImmediate(() => void this.setTimeLimitProfile(tx));
     return { transactionId: id, idTagInfo: { status: 'Accepted' } };
   }
 

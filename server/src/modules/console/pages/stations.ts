@@ -222,6 +222,7 @@ ${piles.map(
     const pile = await db.selectFrom('piles').select(['station_id', 'pileid']).where('id', '=', id).executeTakeFirst();
     if (!pile) return back(reply, '/admin/stations', { err: '没有这个电桩' });
     await db.updateTable('piles').set({ in_service: inService }).where('id', '=', id).execute();
+    await core.services.gateway?.setAvailability?.(pile.pileid, inService === 1);
     await changed(request.operator!, inService ? 'pile.resume' : 'pile.suspend', `pile:${pile.pileid}`, '');
     return back(reply, `/admin/stations/${pile.station_id}`, { ok: inService ? `${pile.pileid} 已恢复使用` : `${pile.pileid} 已停用` });
   });
