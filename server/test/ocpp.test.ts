@@ -79,8 +79,11 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     for (const pileid of [DC.pileid, DC2.pileid]) await setChargePointPassword(server.core.db, pileid, PASSWORD, clock.now());
   });
   afterEach(async () => {
+    const violations = chargePoints.flatMap((cp) => cp.frames.violations);
     for (const cp of chargePoints.splice(0)) await cp.drop().catch(() => undefined);
     await server?.close();
+    // Every frame of every test, both ways, as the official 1.6 schemas have it.
+    expect(violations).toEqual([]);
   });
 
   describe('charge points', () => {

@@ -16,7 +16,7 @@ describe('CALLERROR answers to frames a charge point gets wrong', () => {
   beforeAll(async () => {
     server = await startTestServer({ dialect: 'sqlite', demo: true, env: { PILE_GATEWAY: 'ocpp' } });
     await setChargePointPassword(server.core.db, PILE, PASSWORD, new Date());
-    cp = new TestChargePoint({ url: server.url, identity: PILE, password: PASSWORD });
+    cp = new TestChargePoint({ url: server.url, identity: PILE, password: PASSWORD, checkFrames: false });
     await cp.connect();
     cp.client.on('message', ({ message, outbound }: { message: Buffer | string; outbound: boolean }) => {
       if (!outbound) answers.push(JSON.parse(message.toString()));
