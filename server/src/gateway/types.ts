@@ -117,3 +117,17 @@ export interface PileGateway {
   /** Tells a pile the operator took it out of service (or gave it back); a pile not connected is told when it is. */
   setAvailability?(pileid: string, inService: boolean): Promise<void>;
 }
+
+/**
+ * A gateway of one process among several on one database: it answers for the piles it holds (a connection,
+ * or a charge it carries) and lets them go when another process takes one over.
+ */
+export interface LocalGateway extends PileGateway {
+  /** The piles this process answers for now. */
+  heldPiles(): string[];
+  holds(pileid: string): boolean;
+  /** Another process took the pile over: forget its connection and charges here without reporting anything. */
+  release(pileid: string): Promise<void>;
+  /** Tells `listener` whenever this process begins to answer for a pile; the gateway waits for it. */
+  onHold(listener: (pileid: string) => Promise<void>): void;
+}

@@ -6,8 +6,8 @@ import type {
   GatewayEvent,
   GatewayListener,
   GatewayPile,
+  LocalGateway,
   MeterReading,
-  PileGateway,
   PortState,
   RunningCharge,
   StartOutcome,
@@ -28,7 +28,7 @@ import {
   type DerivedPortState,
 } from './mapping';
 import { sampleOf, type MeterValue } from './meterValues';
-import { closeTransaction, insertTransaction, openTransactions } from './transactions';
+import { closeTransaction, insertTransaction, openTransactionOfPile, openTransactionOfRef, type TransactionRow } from './transactions';
 
 // CommonJS: its exports are taken from the module object (see centralSystem.ts).
 const { RPCError, TimeoutError } = ocppRpc;
@@ -40,6 +40,8 @@ export interface OcppGatewayOptions {
   config: OcppConfig;
   /** How long the server waits for a stop; the gateway gives up a little earlier, so no answer is lost. */
   stopTimeoutMs: number;
+  /** The pile numbered `pileid` as the database has it now (a pile added by another process, or since `open`). */
+  findPile?: (pileid: string) => Promise<GatewayPile | null>;
 }
 
 interface KnownPile {
@@ -103,7 +105,7 @@ const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable
  * cause reach the listeners in that order too, one pile at a time, without holding up the answers (a
  * listener may be waiting for this very charge point's StopTransaction).
  */
-export class OcppGateway implements PileGateway {
+export class OcppGateway implements LocalGateway {
   private readonly central: CentralSystem;
   private readonly piles = new Map<string, KnownPile>();
   private readonly connections = new Map<string, ChargePointConnection>();
@@ -118,13 +120,14 @@ export class OcppGateway implements PileGateway {
   private queued = 0;
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
+  private holdListener: ((pileid: string) => Promise<void>) | null = null;
 
   constructor(private readonly options: OcppGatewayOptions) {
     this.central = new CentralSystem({
       log: options.log,
       callTimeoutMs: options.config.callTimeoutMs,
       authenticate: async (identity, password) =>
-        this.piles.has(identity) && (await isChargePointPassword(options.db, identity, password, options.config.passwordSecret)),
+        (await this.isKnownPile(identity)) && (await isChargePointPassword(options.db, identity, password, options.config.passwordSecret)),
       onConnection: (connection) => this.onConnection(connection),
     });
   }
@@ -136,21 +139,73 @@ export class OcppGateway implements PileGateway {
 
   async open(piles: GatewayPile[]): Promise<void> {
     for (const p of piles) this.know(p);
-    for (const row of await openTransactions(this.options.db)) {
-      const startedAt = new Date(row.started_at);
-      this.track({
-        id: Number(row.id), ref: row.ref!, idTag: row.id_tag, pileid: row.pileid, connectorId: row.connector_id,
-        meterStartWh: Number(row.meter_start_wh), startedAt, limitMinutes: null,
-        last: { ref: row.ref!, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
-        requested: null, inFlight: null, limitRetryAt: 0, waiters: new Set(), grace: null,
-        // Until `resume` says its charge is still running.
-        lost: true,
-      });
-    }
+    // Open transactions are read from the database when their charge is resumed or their pile reports them.
     // Nothing is connected yet.
     for (const pileid of this.piles.keys()) this.refreshPorts(pileid);
     this.sweep = setInterval(() => void this.enforceLimits(), LIMIT_SWEEP_MS);
     this.sweep.unref();
+  }
+
+  /** Whether `pileid` is a pile of the network, learning one that was added since `open`. */
+  private async isKnownPile(pileid: string): Promise<boolean> {
+    if (this.piles.has(pileid)) return true;
+    const pile = await this.options.findPile?.(pileid);
+    if (pile) this.know(pile);
+    return !!pile;
+  }
+
+  /** A transaction from its row, not (or no longer) known to be running: until `resume` says otherwise. */
+  private trackRow(row: TransactionRow): Transaction {
+    const known = this.byId.get(Number(row.id));
+    if (known) return known;
+    const startedAt = new Date(row.started_at);
+    const tx: Transaction = {
+      id: Number(row.id), ref: row.ref!, idTag: row.id_tag, pileid: row.pileid, connectorId: row.connector_id,
+      meterStartWh: Number(row.meter_start_wh), startedAt, limitMinutes: null,
+      last: { ref: row.ref!, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
+      requested: null, inFlight: null, limitRetryAt: 0, waiters: new Set(), grace: null, lost: true,
+    };
+    this.track(tx);
+    return tx;
+  }
+
+  /** Transaction `id` of the pile, from memory or, for one started before this process knew it, from the database. */
+  private async transactionOf(pileid: string, id: number): Promise<Transaction | undefined> {
+    const tx = this.byId.get(id);
+    if (tx) return tx.pileid === pileid ? tx : undefined;
+    const row = await openTransactionOfPile(this.options.db, pileid, id);
+    return row ? this.trackRow(row) : undefined;
+  }
+
+  heldPiles(): string[] {
+    const piles = new Set([...this.connections.keys(), ...this.byPile.keys()]);
+    for (const p of this.pending.values()) piles.add(p.pileid);
+    return [...piles];
+  }
+
+  holds(pileid: string): boolean {
+    return this.connections.has(pileid) || this.byPile.has(pileid) || [...this.pending.values()].some((p) => p.pileid === pileid);
+  }
+
+  onHold(listener: (pileid: string) => Promise<void>): void {
+    this.holdListener = listener;
+  }
+
+  /** Another process holds the pile now: its old connection here is closed and its charges forgotten. */
+  async release(pileid: string): Promise<void> {
+    const connection = this.connections.get(pileid);
+    this.connections.delete(pileid);
+    for (const p of [...this.pending.values()]) if (p.pileid === pileid) p.resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+    for (const tx of this.transactionsOf(pileid)) {
+      for (const waiter of tx.waiters) {
+        clearTimeout(waiter.timer);
+        waiter.resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+      }
+      tx.waiters.clear();
+      this.untrack(tx);
+    }
+    this.statuses.delete(pileid);
+    if (connection) await connection.close({ force: true }).catch(() => undefined);
   }
 
   async addPile(pile: GatewayPile): Promise<void> {
@@ -197,7 +252,8 @@ export class OcppGateway implements PileGateway {
 
   async resume(charges: RunningCharge[]): Promise<void> {
     for (const charge of charges) {
-      const tx = this.byRef.get(charge.ref);
+      const row = this.byRef.has(charge.ref) ? undefined : await openTransactionOfRef(this.options.db, charge.ref);
+      const tx = this.byRef.get(charge.ref) ?? (row ? this.trackRow(row) : undefined);
       if (!tx) {
         // Started before this gateway was in use, or its transaction was never recorded: nothing can end it.
         this.enqueue(charge.pileid, { kind: 'stopped', reason: 'lost', reading: { ...charge.last, current: 0 } });
@@ -207,6 +263,7 @@ export class OcppGateway implements PileGateway {
       tx.limitMinutes = charge.limitMinutes;
       tx.startedAt = charge.startedAt;
       tx.last = charge.last;
+      await this.holdListener?.(tx.pileid);
       this.reviewGrace(tx);
       this.refreshPorts(tx.pileid);
     }
@@ -448,7 +505,10 @@ export class OcppGateway implements PileGateway {
 
     this.refreshPorts(pileid);
     for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
-    setImmediate(() => void this.askForState(pileid, connection));
+    // The charges of a pile another process held are taken over first, so the triggers cover them.
+    void Promise.resolve(this.holdListener?.(pileid))
+      .catch((error: unknown) => this.options.log.error({ err: error, chargePoint: pileid }, 'taking the pile over failed'))
+      .then(() => this.askForState(pileid, connection));
   }
 
   private onDisconnect(pileid: string, connection: ChargePointConnection): void {
@@ -520,9 +580,9 @@ export class OcppGateway implements PileGateway {
     pileid: string,
     params: { transactionId: number; meterStop: number; timestamp: string; reason?: string; transactionData?: MeterValue[] },
   ) {
-    const tx = this.byId.get(params.transactionId);
+    const tx = await this.transactionOf(pileid, params.transactionId);
     const at = this.timeOf(params.timestamp, tx?.last.at);
-    if (tx && tx.pileid === pileid) {
+    if (tx) {
       this.untrack(tx);
       for (const meterValue of params.transactionData ?? []) this.apply(tx, meterValue);
       const reading: MeterReading = {
@@ -544,12 +604,12 @@ export class OcppGateway implements PileGateway {
     return {};
   }
 
-  private onMeterValues(pileid: string, params: { connectorId: number; transactionId?: number; meterValue: MeterValue[] }) {
+  private async onMeterValues(pileid: string, params: { connectorId: number; transactionId?: number; meterValue: MeterValue[] }) {
     const tx =
       params.transactionId !== undefined
-        ? this.byId.get(params.transactionId)
+        ? await this.transactionOf(pileid, params.transactionId)
         : this.transactionsOf(pileid).find((t) => t.connectorId === params.connectorId);
-    if (!tx || tx.pileid !== pileid) return {};
+    if (!tx) return {};
     for (const meterValue of params.meterValue) {
       this.apply(tx, meterValue);
       // A charge that is over here is stopped at the pile by the listener.
