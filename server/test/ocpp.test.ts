@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { OpRequest } from '@kelvanto/protocol';
 import ocppRpc from 'ocpp-rpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localGateway } from './support/gateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
 import { createOperator } from '../src/modules/console/operators';
@@ -33,7 +34,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
   let user: SignedUp;
   const chargePoints: TestChargePoint[] = [];
 
-  const gateway = () => server.core.services.gateway as OcppGateway;
+  const gateway = () => localGateway<OcppGateway>(server.core);
   /** A charge point of pile `identity`; `password` null: it sends none. */
   const chargePoint = (identity: string, options: { connectors?: number; password?: string | null } = {}) => {
     const password = options.password === null ? undefined : (options.password ?? PASSWORD);

@@ -7,6 +7,7 @@ import type { LedgerTables } from '../modules/ledger/tables';
 import type { MessagesTables } from '../modules/messages/tables';
 import type { ConsoleTables } from '../modules/console/tables';
 import type { OcppTables } from '../gateway/ocpp/tables';
+import type { ClusterTables } from '../gateway/cluster/tables';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
@@ -18,4 +19,5 @@ export interface Database
     WalletTables,
     MessagesTables,
     ConsoleTables,
-    OcppTables {}
+    OcppTables,
+    ClusterTables {}

@@ -176,13 +176,19 @@ export class ChargingService {
     await within(this.gateway.stopCharge(ref).catch(() => null), this.config.stopTimeoutMs);
   }
 
-  private async failSession(id: number, code: number): Promise<void> {
-    await this.core.db
+  /** A start whose answer was lost with the process that asked for it; the pile is told to stop, if it started. */
+  private async abandonStart(id: number): Promise<void> {
+    if (await this.failSession(id, ScanCode.SOCKET_FAILED)) void this.stopQuietly(String(id));
+  }
+
+  private async failSession(id: number, code: number): Promise<boolean> {
+    const result = await this.core.db
       .updateTable('charge_sessions')
       .set({ status: 'failed', fail_code: code, ended_at: this.core.now().toISOString(), ...RELEASED })
       .where('id', '=', id)
       .where('status', '=', 'starting')
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** Stops the user's charge; the result code of the stop. */
@@ -352,8 +358,11 @@ export class ChargingService {
    */
   async resume(): Promise<void> {
     for (const s of await sessionsWithStatus(this.core.db, 'starting')) {
-      await this.failSession(s.id, ScanCode.SOCKET_FAILED);
-      void this.stopQuietly(String(s.id));
+      // Another process sharing the database may be starting it right now: that one is left its start time.
+      const age = this.core.now().getTime() - new Date(s.created_at).getTime();
+      const wait = Math.max(0, this.config.startTimeoutMs + 5_000 - age);
+      if (wait === 0) await this.abandonStart(s.id);
+      else setTimeout(() => void this.abandonStart(s.id).catch(() => undefined), wait).unref();
     }
     const running = await sessionsWithStatus(this.core.db, 'running');
     await this.gateway.resume(running.map(runningCharge));
