@@ -8,6 +8,8 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
 export interface ServerProcess {
   url: string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash would: nothing is cleaned up. */
+  kill(): Promise<void>;
 }
 
 /** Starts `src/main.ts` as its own process on a free port, as `npm start` would, and waits for its address. */
@@ -38,8 +40,15 @@ export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<Server
   });
   return {
     url,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await ended;
+      }
+    },
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const ended = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await ended;
