@@ -64,7 +64,8 @@ function ask<T>(child: ChildProcess, message: object, answer: string): Promise<T
   });
 }
 
-const spawnRole = (role: string) => fork(import.meta.filename, [role], { execArgv: ['--import', 'tsx'] });
+const spawnRole = (role: string) =>
+  fork(import.meta.filename, [role], { execArgv: ['--import', 'tsx', ...(role === '--server' && process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])] });
 
 // ---- the charge points (child processes of FLEET_SIZE at most) ----
 

@@ -265,6 +265,27 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the port to show the vehicle still plugged in');
     });
 
+    it('a server that falls behind bills the newest of the readings waiting, once', async () => {
+      const { cp } = await startedCharge();
+      const seen: number[] = [];
+      let hold!: () => void;
+      const held = new Promise<void>((resolve) => (hold = resolve));
+      const off = gateway().onEvent(async (event) => {
+        if (event.kind !== 'meter') return;
+        seen.push(event.energyWh);
+        if (seen.length === 1) await held;
+      });
+      for (const wh of [1_000, 1_000, 1_000, 1_000]) {
+        cp.deliver(1, wh);
+        await cp.meterValues(1, { soc: 40 });
+      }
+      hold();
+      await eventually(async () => (await schedule()).charge_kWh === '4.00', 5_000, 'the newest reading');
+      off();
+      expect(seen).toEqual([1_000, 4_000]);
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 480);
+    });
+
     it('reads meter values that name no transaction by their connector', async () => {
       const { cp } = await startedCharge();
       cp.deliver(1, 4_000);

@@ -157,7 +157,12 @@ export class ClusteredGateway implements PileGateway {
     const free = [...byLease].filter((pileid) => !this.local.holds(pileid));
     for (let i = 0; i < free.length; i += SWEEP_BATCH) await dropLeases(db, this.node, free.slice(i, i + SWEEP_BATCH));
     for (const pileid of free) this.leased.delete(pileid);
-    for (const pileid of [...this.leased]) if (!byLease.has(pileid)) await this.lose(pileid);
+    for (const pileid of [...this.leased]) {
+      if (byLease.has(pileid)) continue;
+      // Taken here after the leases were read, or by another process: only the latter lets it go.
+      const lease = await leaseOf(db, pileid);
+      if (lease && lease.node !== this.node) await this.lose(pileid);
+    }
     // Piles of a process that stopped renewing: taken over with their charges.
     const now = Date.now();
     for (const pileid of await lapsedLeases(db, now, SWEEP_BATCH)) {

@@ -118,6 +118,8 @@ export class OcppGateway implements LocalGateway {
   private readonly listeners = new Set<GatewayListener>();
   private readonly queues = new Map<string, Promise<void>>();
   private queued = 0;
+  /** Meter events not yet delivered, by charge. */
+  private readonly waitingMeters = new Map<string, { event: GatewayEvent }>();
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
   private holdListener: ((pileid: string) => Promise<void>) | null = null;
@@ -714,8 +716,30 @@ export class OcppGateway implements LocalGateway {
 
   /** Hands an event to the listeners after the pile's earlier events. */
   private enqueue(pileid: string, event: GatewayEvent): void {
+    if (event.kind === 'meter') {
+      // Readings are cumulative: one still waiting for the listeners just takes the newer figures, so a
+      // server that falls behind bills the latest reading once instead of every one in turn.
+      const waiting = this.waitingMeters.get(event.ref);
+      if (waiting) {
+        waiting.event = event;
+        return;
+      }
+      const slot = { event };
+      this.waitingMeters.set(event.ref, slot);
+      return this.chain(pileid, () => {
+        if (this.waitingMeters.get(event.ref) === slot) this.waitingMeters.delete(event.ref);
+        return this.deliver(slot.event);
+      });
+    }
+    // Whatever follows this event is delivered after it.
+    for (const tx of this.transactionsOf(pileid)) this.waitingMeters.delete(tx.ref);
+    if (event.kind === 'stopped') this.waitingMeters.delete(event.reading.ref);
+    this.chain(pileid, () => this.deliver(event));
+  }
+
+  private chain(pileid: string, work: () => Promise<void>): void {
     this.queued += 1;
-    const run = (this.queues.get(pileid) ?? Promise.resolve()).then(() => this.deliver(event));
+    const run = (this.queues.get(pileid) ?? Promise.resolve()).then(work);
     this.queues.set(pileid, run);
     void run.then(() => {
       this.queued -= 1;
