@@ -16,6 +16,11 @@ export interface OcppConfig {
    * pile passwords are kept with the slow salted hash.
    */
   passwordSecret: string | null;
+  /**
+   * `OCPP_BILLING_INTERVAL_SECONDS`: a running charge's meter values are billed at most this often, the
+   * newest reading each time (default 0: every reading); the end of a charge is always billed at once.
+   */
+  billingIntervalSeconds: number;
 }
 
 export function readOcppConfig(env: NodeJS.ProcessEnv): OcppConfig {
@@ -24,6 +29,7 @@ export function readOcppConfig(env: NodeJS.ProcessEnv): OcppConfig {
     offlineGraceSeconds: readInt(env, 'OCPP_OFFLINE_GRACE_SECONDS', 300, 0, 86_400),
     callTimeoutMs: readInt(env, 'OCPP_CALL_TIMEOUT_MS', 30_000, 100, 600_000),
     passwordSecret: readPasswordSecret(env),
+    billingIntervalSeconds: readInt(env, 'OCPP_BILLING_INTERVAL_SECONDS', 0, 0, 3_600),
   };
 }
 

@@ -93,6 +93,13 @@ interface PendingStart {
 /** How long an accepted remote start may wait for its StartTransaction (the driver plugging in). */
 const PENDING_START_MS = 10 * 60_000;
 const LIMIT_SWEEP_MS = 1_000;
+
+/** A charge's meter event on its way to the listeners; a newer reading replaces the one it holds. */
+interface MeterSlot {
+  event: GatewayEvent;
+  cancelled: boolean;
+  timer: NodeJS.Timeout | null;
+}
 const LIMIT_RETRY_MS = 30_000;
 /** Connector states in which no transaction can be running on it. */
 const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
@@ -119,7 +126,9 @@ export class OcppGateway implements LocalGateway {
   private readonly queues = new Map<string, Promise<void>>();
   private queued = 0;
   /** Meter events not yet delivered, by charge. */
-  private readonly waitingMeters = new Map<string, { event: GatewayEvent }>();
+  private readonly waitingMeters = new Map<string, MeterSlot>();
+  /** When each charge's last meter event went to the listeners (wall clock, ms). */
+  private readonly meterDeliveredAt = new Map<string, number>();
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
   private holdListener: ((pileid: string) => Promise<void>) | null = null;
@@ -228,6 +237,7 @@ export class OcppGateway implements LocalGateway {
     this.sweep = null;
     for (const tx of this.byId.values()) this.clearGrace(tx);
     for (const p of this.pending.values()) clearTimeout(p.expiry);
+    for (const slot of this.waitingMeters.values()) if (slot.timer) clearTimeout(slot.timer);
     await this.central.close();
     await Promise.all(this.queues.values());
   }
@@ -716,25 +726,47 @@ export class OcppGateway implements LocalGateway {
 
   /** Hands an event to the listeners after the pile's earlier events. */
   private enqueue(pileid: string, event: GatewayEvent): void {
-    if (event.kind === 'meter') {
-      // Readings are cumulative: one still waiting for the listeners just takes the newer figures, so a
-      // server that falls behind bills the latest reading once instead of every one in turn.
-      const waiting = this.waitingMeters.get(event.ref);
-      if (waiting) {
-        waiting.event = event;
-        return;
+    if (event.kind === 'meter') return this.enqueueMeter(pileid, event.ref, event);
+    if (event.kind === 'stopped') {
+      // The end carries the final reading: a meter event still on its way adds nothing.
+      const ref = event.reading.ref;
+      const slot = this.waitingMeters.get(ref);
+      if (slot) {
+        slot.cancelled = true;
+        if (slot.timer) clearTimeout(slot.timer);
       }
-      const slot = { event };
-      this.waitingMeters.set(event.ref, slot);
-      return this.chain(pileid, () => {
-        if (this.waitingMeters.get(event.ref) === slot) this.waitingMeters.delete(event.ref);
-        return this.deliver(slot.event);
-      });
+      this.waitingMeters.delete(ref);
+      this.meterDeliveredAt.delete(ref);
     }
-    // Whatever follows this event is delivered after it.
-    for (const tx of this.transactionsOf(pileid)) this.waitingMeters.delete(tx.ref);
-    if (event.kind === 'stopped') this.waitingMeters.delete(event.reading.ref);
     this.chain(pileid, () => this.deliver(event));
+  }
+
+  /**
+   * Readings are cumulative: one still waiting for the listeners just takes the newer figures, so a server
+   * that falls behind bills the latest reading once instead of every one in turn, and a charge's readings
+   * reach the listeners at most once per billing interval.
+   */
+  private enqueueMeter(pileid: string, ref: string, event: GatewayEvent): void {
+    const waiting = this.waitingMeters.get(ref);
+    if (waiting) {
+      waiting.event = event;
+      return;
+    }
+    const slot: MeterSlot = { event, cancelled: false, timer: null };
+    this.waitingMeters.set(ref, slot);
+    const send = () => {
+      slot.timer = null;
+      this.chain(pileid, async () => {
+        if (this.waitingMeters.get(ref) === slot) this.waitingMeters.delete(ref);
+        if (slot.cancelled) return;
+        this.meterDeliveredAt.set(ref, Date.now());
+        await this.deliver(slot.event);
+      });
+    };
+    const wait = (this.meterDeliveredAt.get(ref) ?? 0) + this.options.config.billingIntervalSeconds * 1000 - Date.now();
+    if (wait <= 0) return send();
+    slot.timer = setTimeout(send, wait);
+    slot.timer.unref();
   }
 
   private chain(pileid: string, work: () => Promise<void>): void {
