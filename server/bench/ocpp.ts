@@ -4,6 +4,7 @@
  *   npm run bench:ocpp -w server
  *     BENCH_OCPP_POINTS        charge points per server process (default 10000, at most 10000)
  *     BENCH_OCPP_SECONDS       measuring time (default 30, at most 120)
+ *     BENCH_OCPP_BILLING_SECONDS  the servers' OCPP_BILLING_INTERVAL_SECONDS (default 30; 0 bills every reading)
  *     BENCH_OCPP_DATABASE_URL  a PostgreSQL server whose role may create databases (default TEST_DATABASE_URL);
  *                              without one the two-process run is left out
  *
@@ -291,6 +292,7 @@ function report(label: string, figures: Awaited<ReturnType<typeof measure>>): vo
 async function run(label: string, processes: number, count: number, seconds: number, dialect: 'sqlite' | 'postgres', databaseUrl?: string): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     PILE_GATEWAY: 'ocpp', OCPP_HEARTBEAT_SECONDS: '300', OCPP_PASSWORD_SECRET: randomBytes(24).toString('hex'), LOG_LEVEL: 'silent',
+    OCPP_BILLING_INTERVAL_SECONDS: String(billingSeconds()),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
   console.log(`\n== ${label}: ${count} charge points on ${processes} server process${processes > 1 ? 'es' : ''} (${dialect}), stations of ${PILES_PER_STATION} ==`);
@@ -322,10 +324,13 @@ async function run(label: string, processes: number, count: number, seconds: num
   }
 }
 
+/** The servers' `OCPP_BILLING_INTERVAL_SECONDS`: BENCH_OCPP_BILLING_SECONDS, 30 unless given. */
+const billingSeconds = () => Math.min(3_600, Math.max(0, Number(process.env.BENCH_OCPP_BILLING_SECONDS ?? 30)));
+
 async function main(): Promise<void> {
   const count = Math.min(10_000, Math.max(1, Number(process.env.BENCH_OCPP_POINTS || 10_000)));
   const seconds = Math.min(120, Math.max(10, Number(process.env.BENCH_OCPP_SECONDS || 30)));
-  console.log(`OCPP gateway benchmark: MeterValues every ${METER_INTERVAL_MS / 1000} s per charge point, ${seconds} s measured`);
+  console.log(`OCPP gateway benchmark: MeterValues every ${METER_INTERVAL_MS / 1000} s per charge point, billed at most every ${billingSeconds()} s, ${seconds} s measured`);
   await run('one process', 1, count, seconds, 'sqlite');
   const adminUrl = process.env.BENCH_OCPP_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
