@@ -11,9 +11,8 @@
  * One process: a server on a fresh SQLite database; its charge points sign in (keyed password hash), each
  * gets a charge started through `scan` (the start phase is timed), then sends MeterValues every 10 s while the
  * server's reply times, event-loop delay and memory are measured. Two processes: two servers on one fresh
- * PostgreSQL database share twice as many charge points, every charge is started through the first server
- * (half of them reach the second through the database), and the charges held by the second are stopped
- * through the first. Piles are spread over stations of 50. Servers and charge points each run in child
+ * PostgreSQL database share twice as many charge points, and every charge is started and stopped through
+ * the process that does not hold its pile (the command reaches the holder through the database). Piles are spread over stations of 50. Servers and charge points each run in child
  * processes, so each figure is the server's own.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -239,8 +238,8 @@ async function waitIdle(server: ChildProcess, count: number): Promise<void> {
   while (Date.now() < until && (await ask<{ n: number }>(server, { type: 'idle' }, 'idleCount')).n < count) await sleep(500);
 }
 
-/** Sends one operation per charge point through `url`, timing each; answers the codes and the time taken. */
-async function timedOperations(count: number, url: string, op: 'scan' | 'stopCharging', tokens: string[], which: number[]) {
+/** Sends one operation per charge point through server `via(i)`, timing each; answers the codes and the time taken. */
+async function timedOperations(count: number, urls: string[], via: (i: number) => number, op: 'scan' | 'stopCharging', tokens: string[], which: number[]) {
   const latencies: number[] = [];
   const codes = new Map<number, number>();
   const started = performance.now();
@@ -250,7 +249,7 @@ async function timedOperations(count: number, url: string, op: 'scan' | 'stopCha
         ? { phone: phoneOf(i), gateid: `GWB${Math.floor(i / PILES_PER_STATION)}`, pileid: identity(i), port: '01', style: '00', prevalue: '00', ev: '01' }
         : { phone: phoneOf(i) };
     const t = performance.now();
-    const reply = await postOperation(url, op, request, tokens[i]).catch(() => ({ code: -1 }));
+    const reply = await postOperation(urls[via(i)], op, request, tokens[i]).catch(() => ({ code: -1 }));
     latencies.push(performance.now() - t);
     codes.set(reply.code, (codes.get(reply.code) ?? 0) + 1);
   });
@@ -307,16 +306,18 @@ async function run(label: string, processes: number, count: number, seconds: num
     await waitIdle(servers.children[0], count - connected.failures);
 
     const all = range(0, count);
-    const starts = await timedOperations(count, servers.urls[0], 'scan', tokens, all);
-    console.log(`start phase: ${count} scans through server 1 in ${starts.seconds.toFixed(1)} s (${(count / starts.seconds).toFixed(0)}/s), p50 ${ms(starts.p50)}, p99 ${ms(starts.p99)}: ${starts.codeText}`);
+    // With two processes every request goes to the process that does not hold the pile.
+    const via = (i: number) => (processes > 1 ? (holderOf(i) + 1) % processes : 0);
+    const starts = await timedOperations(count, servers.urls, via, 'scan', tokens, all);
+    const startVia = processes > 1 ? 'each through the process not holding its pile' : 'through the server';
+    console.log(`start phase: ${count} scans ${startVia} in ${starts.seconds.toFixed(1)} s (${(count / starts.seconds).toFixed(0)}/s), p50 ${ms(starts.p50)}, p99 ${ms(starts.p99)}: ${starts.codeText}`);
 
     await sleep(METER_INTERVAL_MS);
     report(`charging, ${seconds} s`, await measure(servers, fleets, seconds));
 
     if (processes > 1) {
-      const remote = all.filter((i) => holderOf(i) !== 0);
-      const stops = await timedOperations(remote.length, servers.urls[0], 'stopCharging', tokens, remote);
-      console.log(`remote stops: ${remote.length} charges held by server 2 stopped through server 1 in ${stops.seconds.toFixed(1)} s, p50 ${ms(stops.p50)}, p99 ${ms(stops.p99)}: ${stops.codeText}`);
+      const stops = await timedOperations(count, servers.urls, via, 'stopCharging', tokens, all);
+      console.log(`remote stops: ${count} charges stopped, each through the process not holding its pile, in ${stops.seconds.toFixed(1)} s, p50 ${ms(stops.p50)}, p99 ${ms(stops.p99)}: ${stops.codeText}`);
     }
   } finally {
     await shutDown(fleets);

@@ -88,7 +88,7 @@ export class ClusteredGateway implements PileGateway {
       node: this.node,
       log: this.options.log,
       run: (body) => this.runCommand(body as Command),
-      onTaken: (pileid) => void this.lose(pileid),
+      onTaken: (pileid, _by, how) => void this.onTaken(pileid, how),
     });
     await this.local.open(piles);
     this.renewal = setInterval(() => void this.renew(), Math.max(100, Math.floor(this.options.leaseMs / 3)));
@@ -125,10 +125,25 @@ export class ClusteredGateway implements PileGateway {
   /** This process begins to answer for the pile: its lease, and the charges another process carried. */
   private async hold(pileid: string): Promise<void> {
     if (this.leased.has(pileid)) return;
-    this.leased.add(pileid);
     const before = await takeLease(this.options.db, pileid, this.node, this.expiry());
-    await this.bus?.announceTaken(pileid);
+    this.leased.add(pileid);
+    await this.bus?.announceTaken(pileid, 'held');
     if (before && before.node !== this.node) await this.adopt([pileid]);
+  }
+
+  /**
+   * Another process took the pile: one it is connected to (or carries the charge of) has it now; one that
+   * only found the lease lapsed gives it back if this process still answers for the pile (it was slow, not gone).
+   */
+  private async onTaken(pileid: string, how: 'held' | 'lapsed'): Promise<void> {
+    if (how === 'lapsed' && this.local.holds(pileid)) {
+      this.options.log.warn({ pile: pileid }, 'gateway: lease renewed late; taking the pile back');
+      await takeLease(this.options.db, pileid, this.node, this.expiry());
+      this.leased.add(pileid);
+      await this.bus?.announceTaken(pileid, 'held');
+      return;
+    }
+    await this.lose(pileid);
   }
 
   private async adopt(pileids: string[]): Promise<void> {
@@ -150,10 +165,22 @@ export class ClusteredGateway implements PileGateway {
 
   private async renewNow(): Promise<void> {
     const { db } = this.options;
-    for (const pileid of this.local.heldPiles()) if (!this.leased.has(pileid)) await this.hold(pileid);
     await renewLeases(db, this.node, this.expiry());
-    // Leases of piles no longer held here are given up; piles taken meanwhile by others are let go.
     const byLease = new Set(await leasedPiles(db, this.node));
+    // A pile held here without its lease (a failed write, a notice missed): taken again, unless another
+    // process holds it by a live lease (its charge point connected there last).
+    for (const pileid of this.local.heldPiles()) {
+      if (byLease.has(pileid)) continue;
+      const lease = await leaseOf(db, pileid);
+      if (lease && lease.node !== this.node && lease.expiresMs >= Date.now()) {
+        await this.lose(pileid);
+        continue;
+      }
+      this.leased.delete(pileid);
+      await this.hold(pileid);
+      byLease.add(pileid);
+    }
+    // Leases of piles no longer held here are given up; piles taken meanwhile by others are let go.
     const free = [...byLease].filter((pileid) => !this.local.holds(pileid));
     for (let i = 0; i < free.length; i += SWEEP_BATCH) await dropLeases(db, this.node, free.slice(i, i + SWEEP_BATCH));
     for (const pileid of free) this.leased.delete(pileid);
@@ -169,7 +196,7 @@ export class ClusteredGateway implements PileGateway {
       if (!(await takeLapsedLease(db, pileid, this.node, now, this.expiry()))) continue;
       this.leased.add(pileid);
       this.options.log.warn({ pile: pileid }, 'gateway: taking over a pile whose process is gone');
-      await this.bus?.announceTaken(pileid);
+      await this.bus?.announceTaken(pileid, 'lapsed');
       await this.adopt([pileid]);
     }
   }

@@ -14,11 +14,17 @@ const POLL_MS = 2_000;
 /** Answered or abandoned command rows are kept this long, then deleted. */
 const KEEP_MS = 10 * 60_000;
 
+/**
+ * How a process came to hold a pile: `held`, it has the pile's connection or charge; `lapsed`, it took over a
+ * lease nobody renewed (its holder may only have been slow).
+ */
+export type TakenHow = 'held' | 'lapsed';
+
 /** What a notification says: a command or an answer for process `to`, or a pile taken by `from` (for all). */
 export type Notice =
   | { kind: 'command'; to: string; id: number }
   | { kind: 'answer'; to: string; id: number }
-  | { kind: 'taken'; from: string; pileid: string };
+  | { kind: 'taken'; from: string; pileid: string; how: TakenHow };
 
 export type CommandRunner = (body: unknown) => Promise<unknown>;
 
@@ -34,7 +40,7 @@ export interface CommandBusOptions {
   node: string;
   log: FastifyBaseLogger;
   run: CommandRunner;
-  onTaken: (pileid: string, by: string) => void;
+  onTaken: (pileid: string, by: string, how: TakenHow) => void;
 }
 
 export class CommandBus {
@@ -76,8 +82,8 @@ export class CommandBus {
   }
 
   /** Tells every process that this one holds `pileid` now. */
-  async announceTaken(pileid: string): Promise<void> {
-    await this.notify({ kind: 'taken', from: this.options.node, pileid });
+  async announceTaken(pileid: string, how: TakenHow): Promise<void> {
+    await this.notify({ kind: 'taken', from: this.options.node, pileid, how });
   }
 
   private async notify(notice: Notice): Promise<void> {
@@ -86,7 +92,7 @@ export class CommandBus {
 
   private onNotice(notice: Notice): void {
     if (notice.kind === 'taken') {
-      if (notice.from !== this.options.node) this.options.onTaken(notice.pileid, notice.from);
+      if (notice.from !== this.options.node) this.options.onTaken(notice.pileid, notice.from, notice.how);
     } else if (notice.to === this.options.node) {
       if (notice.kind === 'command') void this.runCommand(notice.id);
       else void this.readAnswer(notice.id);
