@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ClusteredGateway } from '../src/gateway/cluster/clusteredGateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
@@ -104,6 +105,28 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     expect(await stop(b.url, driver)).toBe(0);
     expect(await session(b, driver)).toMatchObject({ status: 'ended', stop_reason: 'user', energy_wh: 3_000 });
     expect(cp.frames.violations).toEqual([]);
+  });
+
+  it('a process that was only slow to renew keeps its pile: the connection stays and the lease comes back', async () => {
+    database = await lastingDatabase('postgres', 'cluster_slow');
+    const a = await server(OCPP_ENV, { demo: true });
+    const b = await server(OCPP_ENV);
+    await setChargePointPassword(a.core.db, DC.pileid, PASSWORD, new Date());
+    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    await cp.bootAndReport();
+    const nodeA = (a.core.services.gateway as ClusteredGateway).node;
+    const lease = () => a.core.db.selectFrom('gateway_leases').selectAll().where('pileid', '=', DC.pileid).executeTakeFirst();
+    await eventually(async () => (await lease())?.node === nodeA, 5_000, 'the lease of the first process');
+    // As if the first process had not renewed in time and the second had taken the lapsed lease.
+    const second = b.core.services.gateway as ClusteredGateway;
+    await a.core.db.updateTable('gateway_leases').set({ node: second.node }).where('pileid', '=', DC.pileid).execute();
+    await (second as unknown as { bus: { announceTaken(pileid: string, how: string): Promise<void> } }).bus.announceTaken(DC.pileid, 'lapsed');
+    await eventually(async () => (await lease())?.node === nodeA, 5_000, 'the lease back with the first process');
+    expect(await cp.client.call('Heartbeat', {})).toEqual({ currentTime: expect.any(String) });
+    const driver = await b.signUp();
+    await topUp(b, driver, 10_000);
+    expect((await scan(b.url, driver)).code).toBe(0);
   });
 
   it('a process that dies: its pile reconnects to the other, which takes the lease and the charge over', async () => {
