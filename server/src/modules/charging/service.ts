@@ -358,9 +358,9 @@ export class ChargingService {
    */
   async resume(): Promise<void> {
     for (const s of await sessionsWithStatus(this.core.db, 'starting')) {
-      // Another process sharing the database may be starting it right now: that one is left its start time.
+      // On PostgreSQL another process sharing the database may be starting it right now: it is left its start time.
       const age = this.core.now().getTime() - new Date(s.created_at).getTime();
-      const wait = Math.max(0, this.config.startTimeoutMs + 5_000 - age);
+      const wait = this.core.dialect === 'sqlite' ? 0 : Math.max(0, this.config.startTimeoutMs + 5_000 - age);
       if (wait === 0) await this.abandonStart(s.id);
       else setTimeout(() => void this.abandonStart(s.id).catch(() => undefined), wait).unref();
     }
