@@ -170,7 +170,8 @@ export class ClusteredGateway implements PileGateway {
     // A pile held here without its lease (a failed write, a notice missed): taken again, unless another
     // process holds it by a live lease (its charge point connected there last).
     for (const pileid of this.local.heldPiles()) {
-      if (byLease.has(pileid)) continue;
+      // Leased since the leases were read, or leased and taken since (the loop below lets those go).
+      if (byLease.has(pileid) || this.leased.has(pileid)) continue;
       const lease = await leaseOf(db, pileid);
       if (lease && lease.node !== this.node && lease.expiresMs >= Date.now()) {
         await this.lose(pileid);
@@ -190,10 +191,11 @@ export class ClusteredGateway implements PileGateway {
       const lease = await leaseOf(db, pileid);
       if (lease && lease.node !== this.node) await this.lose(pileid);
     }
-    // Piles of a process that stopped renewing: taken over with their charges.
-    const now = Date.now();
-    for (const pileid of await lapsedLeases(db, now, SWEEP_BATCH)) {
-      if (!(await takeLapsedLease(db, pileid, this.node, now, this.expiry()))) continue;
+    // Piles of a process that has not renewed for a whole lease period past the expiry (a busy process renews
+    // late, a dead one never): taken over with their charges.
+    const overdue = Date.now() - this.options.leaseMs;
+    for (const pileid of await lapsedLeases(db, overdue, SWEEP_BATCH)) {
+      if (!(await takeLapsedLease(db, pileid, this.node, overdue, this.expiry()))) continue;
       this.leased.add(pileid);
       this.options.log.warn({ pile: pileid }, 'gateway: taking over a pile whose process is gone');
       await this.bus?.announceTaken(pileid, 'lapsed');
