@@ -10,16 +10,21 @@ const PILE = '057101002';
 describe('CALLERROR answers to frames a charge point gets wrong', () => {
   let server: TestServer;
   let cp: TestChargePoint;
-  /** The server's answers, parsed, as they arrive. */
+  /** The server's answers (CALLRESULT and CALLERROR), parsed, as they arrive. */
   const answers: unknown[][] = [];
 
   beforeAll(async () => {
     server = await startTestServer({ dialect: 'sqlite', demo: true, env: { PILE_GATEWAY: 'ocpp' } });
     await setChargePointPassword(server.core.db, PILE, PASSWORD, new Date());
     cp = new TestChargePoint({ url: server.url, identity: PILE, password: PASSWORD, checkFrames: false });
+    // Only the answers to the frames below are wanted: the server's triggers get no messages in return.
+    cp.answersTriggers = false;
     await cp.connect();
     cp.client.on('message', ({ message, outbound }: { message: Buffer | string; outbound: boolean }) => {
-      if (!outbound) answers.push(JSON.parse(message.toString()));
+      if (outbound) return;
+      // The server's own calls (the triggers after a connection) are not answers.
+      const frame = JSON.parse(message.toString()) as unknown[];
+      if (frame[0] !== 2) answers.push(frame);
     });
   });
   afterAll(async () => {
