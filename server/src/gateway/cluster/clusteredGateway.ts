@@ -165,7 +165,7 @@ export class ClusteredGateway implements PileGateway {
 
   private async renewNow(): Promise<void> {
     const { db } = this.options;
-    await renewLeases(db, this.node, this.expiry());
+    if (!(await this.bus?.renewLeases(this.expiry()))) await renewLeases(db, this.node, this.expiry());
     const byLease = new Set(await leasedPiles(db, this.node));
     // A pile held here without its lease (a failed write, a notice missed): taken again, unless another
     // process holds it by a live lease (its charge point connected there last).

@@ -81,6 +81,17 @@ export class CommandBus {
     return answer;
   }
 
+  /**
+   * Renews every lease of this process on the listening connection, which no other query waits for: a
+   * process whose pool is busy with requests still renews in time. False when the connection is down.
+   */
+  async renewLeases(expiresMs: number): Promise<boolean> {
+    const client = this.client;
+    if (!client) return false;
+    await client.query('update gateway_leases set expires_ms = $1 where node = $2', [expiresMs, this.options.node]);
+    return true;
+  }
+
   /** Tells every process that this one holds `pileid` now. */
   async announceTaken(pileid: string, how: TakenHow): Promise<void> {
     await this.notify({ kind: 'taken', from: this.options.node, pileid, how });
