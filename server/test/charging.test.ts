@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { OpRequest } from '@kelvanto/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -34,7 +35,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
   let clock: ReturnType<typeof testClock>;
   let user: SignedUp;
 
-  const gateway = () => server.core.services.gateway as SimulatedGateway;
+  const gateway = () => localGateway<SimulatedGateway>(server.core);
   const topUp = (u: SignedUp, fen: number) =>
     postEntry(server.core.db, { userId: u.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
   const balance = (u: SignedUp = user) => balanceFen(server.core.db, u.userId);

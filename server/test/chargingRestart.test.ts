@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { localGateway } from './support/gateway';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { lastingDatabase } from './support/databases';
@@ -32,11 +33,11 @@ describe.each(DIALECTS)('a server restart on %s', (dialect) => {
     const user = await first.signUp();
     const waiting = await first.signUp();
     await postEntry(first.core.db, { userId: user.userId, kind: 'topup', amountFen: 10_000, ref: 'test:a', at: clock.now() });
-    (first.core.services.gateway as SimulatedGateway).setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
+    localGateway<SimulatedGateway>(first.core).setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
     const scan = await first.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token);
     expect(scan.body).toEqual({ code: 0 });
     clock.advance(5 * MIN);
-    await (first.core.services.gateway as SimulatedGateway).tick();
+    await localGateway<SimulatedGateway>(first.core).tick();
     expect(await balanceFen(first.core.db, user.userId)).toBe(10_000 - 600);
     // A start still waiting for its pile when the process ends.
     const pile = await first.core.db.selectFrom('piles').select('id').where('pileid', '=', '057101003').executeTakeFirstOrThrow();
@@ -54,7 +55,7 @@ describe.each(DIALECTS)('a server restart on %s', (dialect) => {
     const second = await start();
     const snapshot = (await second.call('schedule', { phone: user.phone }, user.token)).body;
     expect(snapshot).toMatchObject({ flag: 1, SOC: 26, charge_kWh: '5.00', pileid: DC.pileid, port: '01', type: 'DC' });
-    await (second.core.services.gateway as SimulatedGateway).tick();
+    await localGateway<SimulatedGateway>(second.core).tick();
     expect((await second.call('schedule', { phone: user.phone }, user.token)).body.charge_kWh).toBe('15.00');
     expect(await balanceFen(second.core.db, user.userId)).toBe(10_000 - 1800);
 

@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { OpRequest } from '@kelvanto/protocol';
 import ocppRpc from 'ocpp-rpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localGateway } from './support/gateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
+import { createOperator } from '../src/modules/console/operators';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -32,7 +34,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
   let user: SignedUp;
   const chargePoints: TestChargePoint[] = [];
 
-  const gateway = () => server.core.services.gateway as OcppGateway;
+  const gateway = () => localGateway<OcppGateway>(server.core);
   /** A charge point of pile `identity`; `password` null: it sends none. */
   const chargePoint = (identity: string, options: { connectors?: number; password?: string | null } = {}) => {
     const password = options.password === null ? undefined : (options.password ?? PASSWORD);
@@ -53,6 +55,8 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     const piles = body.infoArray!.flatMap((entry) => entry.pile);
     return piles.find((p) => p.pileid === pileid)?.state_name;
   };
+  const lastTransactionId = async () =>
+    Number((await server.core.db.selectFrom('ocpp_transactions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id);
   const pileRow = (pileid: string) => server.core.db.selectFrom('piles').selectAll().where('pileid', '=', pileid).executeTakeFirstOrThrow();
   /** A connected, booted charge point of the 60 kW pile with its connector free, and a user with 100 yuan. */
   const readyPile = async () => {
@@ -76,14 +80,18 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     for (const pileid of [DC.pileid, DC2.pileid]) await setChargePointPassword(server.core.db, pileid, PASSWORD, clock.now());
   });
   afterEach(async () => {
+    const violations = chargePoints.flatMap((cp) => cp.frames.violations);
     for (const cp of chargePoints.splice(0)) await cp.drop().catch(() => undefined);
     await server?.close();
+    // Every frame of every test, both ways, as the official 1.6 schemas have it.
+    expect(violations).toEqual([]);
   });
 
   describe('charge points', () => {
     it('signs a pile in with its password: boot, heartbeat, and its connectors’ states in the station list', async () => {
       expect(await stateName(DC2.pileid)).toBe('离线 0/2');
       const cp = chargePoint(DC2.pileid, { connectors: 2 });
+      cp.answersTriggers = false;
       await cp.connect();
       expect(await cp.boot()).toEqual({ status: 'Accepted', interval: 300, currentTime: MORNING.toISOString() });
       expect(await cp.client.call('Heartbeat', {})).toEqual({ currentTime: MORNING.toISOString() });
@@ -257,6 +265,27 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the port to show the vehicle still plugged in');
     });
 
+    it('a server that falls behind bills the newest of the readings waiting, once', async () => {
+      const { cp } = await startedCharge();
+      const seen: number[] = [];
+      let hold!: () => void;
+      const held = new Promise<void>((resolve) => (hold = resolve));
+      const off = gateway().onEvent(async (event) => {
+        if (event.kind !== 'meter') return;
+        seen.push(event.energyWh);
+        if (seen.length === 1) await held;
+      });
+      for (const wh of [1_000, 1_000, 1_000, 1_000]) {
+        cp.deliver(1, wh);
+        await cp.meterValues(1, { soc: 40 });
+      }
+      hold();
+      await eventually(async () => (await schedule()).charge_kWh === '4.00', 5_000, 'the newest reading');
+      off();
+      expect(seen).toEqual([1_000, 4_000]);
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 480);
+    });
+
     it('reads meter values that name no transaction by their connector', async () => {
       const { cp } = await startedCharge();
       cp.deliver(1, 4_000);
@@ -298,14 +327,23 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 100);
     });
 
-    it('a stop the pile rejects (it knows no such transaction) ends the charge with what was metered', async () => {
+    it('a stop the pile rejects is a failed stop (31): the charge runs on and its StopTransaction bills the end', async () => {
       const { cp } = await startedCharge();
       cp.deliver(1, 2_000);
       await cp.meterValues(1, { soc: 30 });
       await eventually(async () => (await schedule()).charge_kWh === '2.00', 5_000, 'the reading');
       cp.stopBehaviour = 'reject';
-      expect(await stop()).toBe(1);
-      expect(await session()).toMatchObject({ status: 'ended', energy_wh: 2_000 });
+      expect(await stop()).toBe(31);
+      expect(await session()).toMatchObject({ status: 'running', energy_wh: 2_000 });
+      expect((await schedule()).flag).toBe(1);
+
+      // The pile goes on charging and ends the transaction itself later.
+      cp.deliver(1, 1_000);
+      clock.advance(60_000);
+      await cp.stopTransaction(1, 'Local');
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(await session()).toMatchObject({ status: 'ended', energy_wh: 3_000, billed_fen: 360 });
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 360);
     });
     it('a stop the pile does not answer gives 2 and can be asked for again', async () => {
       const { cp, transactionId } = await startedCharge();
@@ -315,6 +353,80 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       cp.stopBehaviour = 'stop';
       expect(await stop()).toBe(0);
       expect(cp.callsOf('RemoteStopTransaction')).toEqual([{ transactionId }, { transactionId }]);
+    });
+  });
+
+  describe('asking the pile', () => {
+    it('after a reconnect asks for the connectors’ states and the running charge’s meter values', async () => {
+      const { cp } = await startedCharge();
+      await eventually(() => cp.callsOf('TriggerMessage').length === 1, 5_000, 'the first trigger');
+      await cp.drop();
+      await eventually(async () => (await stateName(DC.pileid)) === '离线', 5_000, 'the pile to show offline');
+      cp.deliver(1, 3_000);
+      await cp.reconnect();
+      // Nothing sent by the pile itself: the answers to the triggers bring the state back.
+      await eventually(async () => (await schedule()).charge_kWh === '3.00', 5_000, 'the triggered reading');
+      await eventually(async () => (await stateName(DC.pileid)) === '充电中', 5_000, 'the triggered status');
+      expect(cp.callsOf('TriggerMessage')).toEqual([
+        { requestedMessage: 'StatusNotification' },
+        { requestedMessage: 'StatusNotification' },
+        { requestedMessage: 'MeterValues', connectorId: 1 },
+      ]);
+    });
+
+    it('sends ChangeAvailability when the console takes the pile out of service and back, and again at a reconnect', async () => {
+      const cp = await readyPile();
+      await createOperator(server.core.db, 'ops.li', 'correct horse battery', clock.now());
+      const login = await fetch(`${server.url}/admin/login`, {
+        method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ name: 'ops.li', password: 'correct horse battery' }).toString(), redirect: 'manual',
+      });
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+      const setService = async (value: string) =>
+        fetch(`${server.url}/admin/piles/${(await pileRow(DC.pileid)).id}/service`, {
+          method: 'POST', headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ in_service: value }).toString(), redirect: 'manual',
+        });
+      await setService('0');
+      expect(cp.callsOf('ChangeAvailability')).toEqual([{ connectorId: 0, type: 'Inoperative' }]);
+      await cp.drop();
+      await cp.reconnect();
+      await eventually(() => cp.callsOf('ChangeAvailability').length === 2, 5_000, 'the availability at the reconnect');
+      await setService('1');
+      expect(cp.callsOf('ChangeAvailability')).toEqual([
+        { connectorId: 0, type: 'Inoperative' },
+        { connectorId: 0, type: 'Inoperative' },
+        { connectorId: 0, type: 'Operative' },
+      ]);
+    });
+
+    it('sets a time limit at a pile that takes charging profiles as a TxProfile, and still stops it itself', async () => {
+      const cp = await readyPile();
+      cp.acceptsProfiles = true;
+      expect(await scan({ style: '01', prevalue: '2' })).toEqual({ code: 0 });
+      const transactionId = cp.connectors.get(1)!.transactionId!;
+      await eventually(() => cp.callsOf('SetChargingProfile').length === 1, 5_000, 'the profile');
+      expect(cp.callsOf('SetChargingProfile')).toEqual([{
+        connectorId: 1,
+        csChargingProfiles: {
+          chargingProfileId: transactionId, transactionId, stackLevel: 0, chargingProfilePurpose: 'TxProfile', chargingProfileKind: 'Absolute',
+          chargingSchedule: {
+            startSchedule: MORNING.toISOString(), duration: 180, chargingRateUnit: 'W',
+            chargingSchedulePeriod: [{ startPeriod: 0, limit: 60_000 }, { startPeriod: 120, limit: 0 }],
+          },
+        },
+      }]);
+      clock.advance(121_000);
+      await gateway().enforceLimits();
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(await session()).toMatchObject({ stop_reason: 'time' });
+    });
+
+    it('a charge until full sets no profile', async () => {
+      const { cp } = await startedCharge();
+      cp.acceptsProfiles = true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(cp.callsOf('SetChargingProfile')).toEqual([]);
     });
   });
 
@@ -331,13 +443,39 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await eventually(async () => (await schedule()).flag === 0, (GRACE_S + 3) * 1000, 'the charge to be lost');
       expect(await session()).toMatchObject({ status: 'ended', stop_reason: 'lost', energy_wh: 5_000, billed_fen: 600 });
 
-      // The pile comes back still charging: it is told to stop, and its late end changes nothing.
+      // The pile comes back still charging: it is told to stop, and its late end bills the rest as a correction.
       await cp.reconnect();
       cp.deliver(1, 1_000);
       await cp.meterValues(1, { soc: 50 });
       await eventually(() => cp.callsOf('RemoteStopTransaction').length === 1, 5_000, 'the stop at the pile');
       await eventually(() => cp.connectors.get(1)!.transactionId === null, 5_000, 'the pile to end it');
-      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 600);
+      await eventually(async () => (await balanceFen(server.core.db, user.userId)) === 10_000 - 720, 5_000, 'the correction');
+      expect(await session()).toMatchObject({ status: 'ended', stop_reason: 'lost', energy_wh: 6_000, billed_fen: 720 });
+      const record = await server.core.db.selectFrom('charge_records').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+      expect(record).toMatchObject({ energy_wh: 6_000, fen_charged: 720 });
+      const notes = await server.core.db.selectFrom('ledger_entries').select(['kind', 'amount_fen', 'note'])
+        .where('user_id', '=', user.userId).where('kind', '=', 'adjustment').execute();
+      expect(notes).toEqual([{ kind: 'adjustment', amount_fen: 0, note: expect.stringContaining('补计 1.00 kWh，补扣 120 分') }]);
+
+      // The same StopTransaction sent again bills nothing more.
+      await cp.client.call('StopTransaction', { transactionId: (await lastTransactionId()), meterStop: cp.connectors.get(1)!.registerWh, timestamp: clock.now().toISOString() });
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 720);
+    });
+
+    it('a late StopTransaction the balance cannot cover bills what is there and writes the rest off', async () => {
+      const { cp } = await startedCharge();
+      await cp.drop();
+      await eventually(async () => (await schedule()).flag === 0, (GRACE_S + 3) * 1000, 'the charge to be lost');
+      // Only 1 yuan left; 2 kWh at 1.20 yuan cost 2.40.
+      await postEntry(server.core.db, { userId: user.userId, kind: 'adjustment', amountFen: -9_900, ref: 'test:drain', at: clock.now() });
+      await cp.reconnect();
+      cp.deliver(1, 2_000);
+      await cp.stopTransaction(1, 'Local');
+      await eventually(async () => (await balanceFen(server.core.db, user.userId)) === 0, 5_000, 'the correction');
+      expect(await session()).toMatchObject({ energy_wh: 2_000, billed_fen: 100 });
+      const notes = await server.core.db.selectFrom('ledger_entries').select('note')
+        .where('user_id', '=', user.userId).where('ref', 'like', 'charge-late:%').execute();
+      expect(notes).toEqual([{ note: expect.stringContaining('未能扣收的 140 分核销') }]);
     });
 
     it('goes on when the pile reconnects within the grace period with the transaction still running', async () => {

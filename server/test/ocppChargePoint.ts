@@ -1,9 +1,12 @@
 /**
  * An OCPP 1.6-J charge point for tests and the benchmark, made from ocpp-rpc's own client: it boots,
  * reports its connectors, answers remote starts and stops (by default by starting and stopping the
- * transaction like a real pile) and sends meter values when told to.
+ * transaction like a real pile) and sends meter values when told to. The library's own schemas are not
+ * used: every frame in either direction is checked against the official OCPP 1.6 schemas instead
+ * (`frames.violations`).
  */
 import ocppRpc from 'ocpp-rpc';
+import { StandardFrameCheck } from './ocppStandardFrames';
 
 const { RPCClient } = ocppRpc;
 type RPCClient = InstanceType<typeof RPCClient>;
@@ -16,6 +19,8 @@ export interface ChargePointOptions {
   /** The charge point's clock (the test clock, usually). */
   now?: () => Date;
   connectors?: number;
+  /** Check every frame against the standard schemas (default true; off for a peer that sends broken frames). */
+  checkFrames?: boolean;
 }
 
 /** How the charge point answers a remote start: accept and start, accept and wait, reject, or never answer. */
@@ -45,6 +50,14 @@ export class TestChargePoint {
   /** The calls the server made, in order. */
   readonly received: Array<{ method: string; params: any }> = [];
   readonly connectors = new Map<number, Connector>();
+  /** What the standard schemas found wrong in the frames of this charge point's connections. */
+  readonly frames = new StandardFrameCheck();
+  /** Whether the charge point sends the messages a TriggerMessage asks for. */
+  answersTriggers = true;
+  /** Whether the charge point takes charging profiles (SetChargingProfile). */
+  acceptsProfiles = false;
+  /** The last status each connector reported (0: the whole charge point). */
+  readonly statuses = new Map<number, { status: string; errorCode: string }>();
   /** The idTagInfo status of the last StartTransaction answer. */
   lastStartStatus: string | null = null;
   private readonly now: () => Date;
@@ -61,12 +74,26 @@ export class TestChargePoint {
       identity: this.options.identity,
       password: this.options.password,
       protocols: ['ocpp1.6'],
-      strictMode: true,
+      strictMode: false,
       reconnect: false,
       callTimeoutMs: 10_000,
     } as unknown as ConstructorParameters<typeof RPCClient>[0]);
+    if (this.options.checkFrames !== false) {
+      client.on('message', ({ message, outbound }: { message: Buffer | string; outbound: boolean }) =>
+        this.frames.check(message.toString(), outbound ? 'sent' : 'received'),
+      );
+    }
     client.handle('RemoteStartTransaction', ({ params }) => this.onRemoteStart(params as any));
     client.handle('RemoteStopTransaction', ({ params }) => this.onRemoteStop(params as any));
+    client.handle('TriggerMessage', ({ params }) => this.onTrigger(params as any));
+    client.handle('ChangeAvailability', async ({ params }) => {
+      this.received.push({ method: 'ChangeAvailability', params });
+      return { status: 'Accepted' };
+    });
+    client.handle('SetChargingProfile', async ({ params }) => {
+      this.received.push({ method: 'SetChargingProfile', params });
+      return { status: this.acceptsProfiles ? 'Accepted' : 'Rejected' };
+    });
     return client;
   }
 
@@ -96,6 +123,29 @@ export class TestChargePoint {
     return { status: 'Accepted' };
   }
 
+  /** Answers a trigger by sending the message asked for, as it stands. */
+  private async onTrigger(params: { requestedMessage: string; connectorId?: number }): Promise<Record<string, any>> {
+    this.received.push({ method: 'TriggerMessage', params });
+    if (!this.answersTriggers) return { status: 'Rejected' };
+    const ids = params.connectorId !== undefined ? [params.connectorId] : [...this.connectors.keys()];
+    if (params.requestedMessage === 'StatusNotification') {
+      setImmediate(() => {
+        for (const id of ids) {
+          const last = this.statuses.get(id) ?? { status: this.connectors.get(id)?.transactionId ? 'Charging' : 'Available', errorCode: 'NoError' };
+          void this.status(id, last.status, last.errorCode).catch(() => undefined);
+        }
+      });
+      return { status: 'Accepted' };
+    }
+    if (params.requestedMessage === 'MeterValues') {
+      setImmediate(() => {
+        for (const id of ids) if (this.connectors.has(id)) void this.meterValues(id).catch(() => undefined);
+      });
+      return { status: 'Accepted' };
+    }
+    return { status: 'NotImplemented' };
+  }
+
   async connect(): Promise<void> {
     await this.client.connect();
   }
@@ -113,6 +163,7 @@ export class TestChargePoint {
   }
 
   status(connectorId: number, status: string, errorCode = 'NoError'): Promise<unknown> {
+    this.statuses.set(connectorId, { status, errorCode });
     return this.client.call('StatusNotification', { connectorId, status, errorCode, timestamp: this.now().toISOString() });
   }
 

@@ -1,5 +1,6 @@
 import type { CityInfoDocument, StationEntry } from '@kelvanto/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localGateway } from './support/gateway';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { demoPileQrTexts } from '../src/modules/stations/demo';
 import { DIALECTS, startTestServer, type TestServer } from './support/server';
@@ -75,7 +76,7 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
     });
 
     it('follows the ports’ live states as the gateway reports them', async () => {
-      const gateway = server.core.services.gateway as SimulatedGateway;
+      const gateway = localGateway<SimulatedGateway>(server.core);
       await gateway.setPortState('057101002', '01', 'occupied');
       await gateway.setPortState('057101003', '01', 'faulted');
       let entry = byName(await around('杭州市'), '武林广场地下停车场充电站');

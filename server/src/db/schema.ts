@@ -9,6 +9,7 @@ import type { ConsoleTables } from '../modules/console/tables';
 import type { OcppTables } from '../gateway/ocpp/tables';
 import type { DashboardTables } from '../modules/dashboard/tables';
 import type { NoticesTables } from '../modules/notices/tables';
+import type { ClusterTables } from '../gateway/cluster/tables';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
@@ -22,4 +23,5 @@ export interface Database
     ConsoleTables,
     OcppTables,
     DashboardTables,
-    NoticesTables {}
+    NoticesTables,
+    ClusterTables {}

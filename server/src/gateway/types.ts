@@ -16,6 +16,8 @@ export interface GatewayPile {
   type: 'DC' | 'AC';
   powerKw: number;
   faultCode: number | null;
+  /** Taken out of service by the operator; absent: in service. */
+  inService?: boolean;
   ports: { port: string; state: PortState }[];
 }
 
@@ -112,4 +114,20 @@ export interface PileGateway {
   onEvent(listener: GatewayListener): () => void;
   /** Makes a pile added while the server runs (by the operator) known to the gateway. */
   addPile?(pile: GatewayPile): Promise<void>;
+  /** Tells a pile the operator took it out of service (or gave it back); a pile not connected is told when it is. */
+  setAvailability?(pileid: string, inService: boolean): Promise<void>;
+}
+
+/**
+ * A gateway of one process among several on one database: it answers for the piles it holds (a connection,
+ * or a charge it carries) and lets them go when another process takes one over.
+ */
+export interface LocalGateway extends PileGateway {
+  /** The piles this process answers for now. */
+  heldPiles(): string[];
+  holds(pileid: string): boolean;
+  /** Another process took the pile over: forget its connection and charges here without reporting anything. */
+  release(pileid: string): Promise<void>;
+  /** Tells `listener` whenever this process begins to answer for a pile; the gateway waits for it. */
+  onHold(listener: (pileid: string) => Promise<void>): void;
 }

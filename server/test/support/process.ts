@@ -12,6 +12,8 @@ export interface ServerProcess {
   /** Everything it printed so far. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash would: nothing is cleaned up. */
+  kill(): Promise<void>;
 }
 
 /** Runs `src/main.ts` to its end (a start-up that fails); its exit code and what it printed. */
@@ -62,8 +64,15 @@ export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<Server
       return exited;
     },
     output: () => output,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await ended;
+      }
+    },
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const ended = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await ended;

@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import ocppRpc from 'ocpp-rpc';
 import { countedConnection } from './countedConnection';
+import { speakOcpp16Errors, type ErrorFrameSource } from './protocolErrors';
 
 // ocpp-rpc is CommonJS whose exports Node cannot all name for an ES import: take them from the module object.
 const { RPCServer } = ocppRpc;
@@ -55,7 +56,10 @@ export class CentralSystem {
         },
       );
     });
-    this.rpc.on('client', (client: unknown) => options.onConnection(countedConnection(client as ChargePointConnection)));
+    this.rpc.on('client', (client: unknown) => {
+      speakOcpp16Errors(client as ErrorFrameSource);
+      options.onConnection(countedConnection(client as ChargePointConnection));
+    });
     this.rpc.on('error', (error: unknown) => options.log.warn({ err: error }, 'OCPP endpoint error'));
   }
 

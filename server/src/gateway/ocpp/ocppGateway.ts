@@ -6,8 +6,8 @@ import type {
   GatewayEvent,
   GatewayListener,
   GatewayPile,
+  LocalGateway,
   MeterReading,
-  PileGateway,
   PortState,
   RunningCharge,
   StartOutcome,
@@ -28,10 +28,10 @@ import {
   type DerivedPortState,
 } from './mapping';
 import { sampleOf, type MeterValue } from './meterValues';
-import { closeTransaction, insertTransaction, openTransactions } from './transactions';
+import { closeTransaction, insertTransaction, openTransactionOfPile, openTransactionOfRef, type TransactionRow } from './transactions';
 
 // CommonJS: its exports are taken from the module object (see centralSystem.ts).
-const { RPCError, TimeoutError, createRPCError } = ocppRpc;
+const { RPCError, TimeoutError } = ocppRpc;
 
 export interface OcppGatewayOptions {
   db: Db;
@@ -40,11 +40,15 @@ export interface OcppGatewayOptions {
   config: OcppConfig;
   /** How long the server waits for a stop; the gateway gives up a little earlier, so no answer is lost. */
   stopTimeoutMs: number;
+  /** The pile numbered `pileid` as the database has it now (a pile added by another process, or since `open`). */
+  findPile?: (pileid: string) => Promise<GatewayPile | null>;
 }
 
 interface KnownPile {
   gateid: string;
   ports: string[];
+  powerKw: number;
+  inService: boolean;
 }
 
 interface StopWaiter {
@@ -89,6 +93,13 @@ interface PendingStart {
 /** How long an accepted remote start may wait for its StartTransaction (the driver plugging in). */
 const PENDING_START_MS = 10 * 60_000;
 const LIMIT_SWEEP_MS = 1_000;
+
+/** A charge's meter event on its way to the listeners; a newer reading replaces the one it holds. */
+interface MeterSlot {
+  event: GatewayEvent;
+  cancelled: boolean;
+  timer: NodeJS.Timeout | null;
+}
 const LIMIT_RETRY_MS = 30_000;
 /** Connector states in which no transaction can be running on it. */
 const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
@@ -101,7 +112,7 @@ const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable
  * cause reach the listeners in that order too, one pile at a time, without holding up the answers (a
  * listener may be waiting for this very charge point's StopTransaction).
  */
-export class OcppGateway implements PileGateway {
+export class OcppGateway implements LocalGateway {
   private readonly central: CentralSystem;
   private readonly piles = new Map<string, KnownPile>();
   private readonly connections = new Map<string, ChargePointConnection>();
@@ -114,15 +125,20 @@ export class OcppGateway implements PileGateway {
   private readonly listeners = new Set<GatewayListener>();
   private readonly queues = new Map<string, Promise<void>>();
   private queued = 0;
+  /** Meter events not yet delivered, by charge. */
+  private readonly waitingMeters = new Map<string, MeterSlot>();
+  /** When each charge's last meter event went to the listeners (wall clock, ms). */
+  private readonly meterDeliveredAt = new Map<string, number>();
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
+  private holdListener: ((pileid: string) => Promise<void>) | null = null;
 
   constructor(private readonly options: OcppGatewayOptions) {
     this.central = new CentralSystem({
       log: options.log,
       callTimeoutMs: options.config.callTimeoutMs,
       authenticate: async (identity, password) =>
-        this.piles.has(identity) && (await isChargePointPassword(options.db, identity, password)),
+        (await this.isKnownPile(identity)) && (await isChargePointPassword(options.db, identity, password, options.config.passwordSecret)),
       onConnection: (connection) => this.onConnection(connection),
     });
   }
@@ -134,21 +150,73 @@ export class OcppGateway implements PileGateway {
 
   async open(piles: GatewayPile[]): Promise<void> {
     for (const p of piles) this.know(p);
-    for (const row of await openTransactions(this.options.db)) {
-      const startedAt = new Date(row.started_at);
-      this.track({
-        id: Number(row.id), ref: row.ref!, idTag: row.id_tag, pileid: row.pileid, connectorId: row.connector_id,
-        meterStartWh: Number(row.meter_start_wh), startedAt, limitMinutes: null,
-        last: { ref: row.ref!, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
-        requested: null, inFlight: null, limitRetryAt: 0, waiters: new Set(), grace: null,
-        // Until `resume` says its charge is still running.
-        lost: true,
-      });
-    }
+    // Open transactions are read from the database when their charge is resumed or their pile reports them.
     // Nothing is connected yet.
     for (const pileid of this.piles.keys()) this.refreshPorts(pileid);
     this.sweep = setInterval(() => void this.enforceLimits(), LIMIT_SWEEP_MS);
     this.sweep.unref();
+  }
+
+  /** Whether `pileid` is a pile of the network, learning one that was added since `open`. */
+  private async isKnownPile(pileid: string): Promise<boolean> {
+    if (this.piles.has(pileid)) return true;
+    const pile = await this.options.findPile?.(pileid);
+    if (pile) this.know(pile);
+    return !!pile;
+  }
+
+  /** A transaction from its row, not (or no longer) known to be running: until `resume` says otherwise. */
+  private trackRow(row: TransactionRow): Transaction {
+    const known = this.byId.get(Number(row.id));
+    if (known) return known;
+    const startedAt = new Date(row.started_at);
+    const tx: Transaction = {
+      id: Number(row.id), ref: row.ref!, idTag: row.id_tag, pileid: row.pileid, connectorId: row.connector_id,
+      meterStartWh: Number(row.meter_start_wh), startedAt, limitMinutes: null,
+      last: { ref: row.ref!, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
+      requested: null, inFlight: null, limitRetryAt: 0, waiters: new Set(), grace: null, lost: true,
+    };
+    this.track(tx);
+    return tx;
+  }
+
+  /** Transaction `id` of the pile, from memory or, for one started before this process knew it, from the database. */
+  private async transactionOf(pileid: string, id: number): Promise<Transaction | undefined> {
+    const tx = this.byId.get(id);
+    if (tx) return tx.pileid === pileid ? tx : undefined;
+    const row = await openTransactionOfPile(this.options.db, pileid, id);
+    return row ? this.trackRow(row) : undefined;
+  }
+
+  heldPiles(): string[] {
+    const piles = new Set([...this.connections.keys(), ...this.byPile.keys()]);
+    for (const p of this.pending.values()) piles.add(p.pileid);
+    return [...piles];
+  }
+
+  holds(pileid: string): boolean {
+    return this.connections.has(pileid) || this.byPile.has(pileid) || [...this.pending.values()].some((p) => p.pileid === pileid);
+  }
+
+  onHold(listener: (pileid: string) => Promise<void>): void {
+    this.holdListener = listener;
+  }
+
+  /** Another process holds the pile now: its old connection here is closed and its charges forgotten. */
+  async release(pileid: string): Promise<void> {
+    const connection = this.connections.get(pileid);
+    this.connections.delete(pileid);
+    for (const p of [...this.pending.values()]) if (p.pileid === pileid) p.resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+    for (const tx of this.transactionsOf(pileid)) {
+      for (const waiter of tx.waiters) {
+        clearTimeout(waiter.timer);
+        waiter.resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+      }
+      tx.waiters.clear();
+      this.untrack(tx);
+    }
+    this.statuses.delete(pileid);
+    if (connection) await connection.close({ force: true }).catch(() => undefined);
   }
 
   async addPile(pile: GatewayPile): Promise<void> {
@@ -157,7 +225,7 @@ export class OcppGateway implements PileGateway {
   }
 
   private know(p: GatewayPile): void {
-    this.piles.set(p.pileid, { gateid: p.gateid, ports: p.ports.map((x) => x.port) });
+    this.piles.set(p.pileid, { gateid: p.gateid, ports: p.ports.map((x) => x.port), powerKw: p.powerKw, inService: p.inService ?? true });
     for (const { port, state } of p.ports) {
       this.emitted.set(`${p.pileid}/${port}`, { state, faultCode: state === 'faulted' ? p.faultCode : null });
     }
@@ -169,6 +237,7 @@ export class OcppGateway implements PileGateway {
     this.sweep = null;
     for (const tx of this.byId.values()) this.clearGrace(tx);
     for (const p of this.pending.values()) clearTimeout(p.expiry);
+    for (const slot of this.waitingMeters.values()) if (slot.timer) clearTimeout(slot.timer);
     await this.central.close();
     await Promise.all(this.queues.values());
   }
@@ -195,7 +264,8 @@ export class OcppGateway implements PileGateway {
 
   async resume(charges: RunningCharge[]): Promise<void> {
     for (const charge of charges) {
-      const tx = this.byRef.get(charge.ref);
+      const row = this.byRef.has(charge.ref) ? undefined : await openTransactionOfRef(this.options.db, charge.ref);
+      const tx = this.byRef.get(charge.ref) ?? (row ? this.trackRow(row) : undefined);
       if (!tx) {
         // Started before this gateway was in use, or its transaction was never recorded: nothing can end it.
         this.enqueue(charge.pileid, { kind: 'stopped', reason: 'lost', reading: { ...charge.last, current: 0 } });
@@ -205,6 +275,7 @@ export class OcppGateway implements PileGateway {
       tx.limitMinutes = charge.limitMinutes;
       tx.startedAt = charge.startedAt;
       tx.last = charge.last;
+      await this.holdListener?.(tx.pileid);
       this.reviewGrace(tx);
       this.refreshPorts(tx.pileid);
     }
@@ -279,11 +350,9 @@ export class OcppGateway implements PileGateway {
       if (answer.status === 'Accepted') {
         tx.requested ??= 'server';
       } else if (tx.requested === null) {
-        // The charge point knows no such transaction: it is over there.
-        tx.lost = true;
-        this.clearGrace(tx);
+        // The charge goes on as far as the server can tell: its StopTransaction (or the grace period) ends it.
         cancel();
-        return { kind: 'unknown' };
+        return { kind: 'refused', code: RefusalCode.OTHER };
       }
       // Refused after an earlier stop was accepted: that stop's StopTransaction is still to come.
     } catch (error) {
@@ -344,6 +413,78 @@ export class OcppGateway implements PileGateway {
     tx.limitRetryAt = now + LIMIT_RETRY_MS;
   }
 
+  async setAvailability(pileid: string, inService: boolean): Promise<void> {
+    const pile = this.piles.get(pileid);
+    if (!pile) return;
+    pile.inService = inService;
+    const connection = this.connections.get(pileid);
+    if (connection) await this.sendAvailability(pileid, connection, inService);
+  }
+
+  /** ChangeAvailability for the whole charge point; a pile busy charging answers Scheduled and applies it afterwards. */
+  private async sendAvailability(pileid: string, connection: ChargePointConnection, inService: boolean): Promise<void> {
+    try {
+      const answer: { status: string } = await connection.call('ChangeAvailability', { connectorId: 0, type: inService ? 'Operative' : 'Inoperative' });
+      this.options.log.info({ chargePoint: pileid, inService, status: answer.status }, 'availability sent');
+    } catch (error) {
+      this.options.log.warn({ err: error, chargePoint: pileid }, 'ChangeAvailability failed');
+    }
+  }
+
+  /**
+   * After a (re)connection the server asks for the connectors' states and the running transactions' meter
+   * values instead of waiting for the pile to report them, and repeats the operator's out-of-service.
+   */
+  private async askForState(pileid: string, connection: ChargePointConnection): Promise<void> {
+    const trigger = async (params: { requestedMessage: string; connectorId?: number }) => {
+      try {
+        await connection.call('TriggerMessage', params);
+      } catch (error) {
+        this.options.log.debug({ err: error, chargePoint: pileid, ...params }, 'TriggerMessage failed');
+      }
+    };
+    if (this.piles.get(pileid)?.inService === false) await this.sendAvailability(pileid, connection, false);
+    await trigger({ requestedMessage: 'StatusNotification' });
+    for (const tx of this.transactionsOf(pileid)) {
+      if (!tx.lost) await trigger({ requestedMessage: 'MeterValues', connectorId: tx.connectorId });
+    }
+  }
+
+  /**
+   * A time limit also set at the pile as a TxProfile, for a pile that takes charging profiles: no power after
+   * the limit even if the server's stop does not reach it. A pile that refuses keeps only the server's stop.
+   */
+  private async setTimeLimitProfile(tx: Transaction): Promise<void> {
+    const connection = this.connections.get(tx.pileid);
+    const pile = this.piles.get(tx.pileid);
+    if (!connection || !pile || tx.limitMinutes === null) return;
+    const limitSeconds = tx.limitMinutes * 60;
+    try {
+      const answer: { status: string } = await connection.call('SetChargingProfile', {
+        connectorId: tx.connectorId,
+        csChargingProfiles: {
+          chargingProfileId: tx.id,
+          transactionId: tx.id,
+          stackLevel: 0,
+          chargingProfilePurpose: 'TxProfile',
+          chargingProfileKind: 'Absolute',
+          chargingSchedule: {
+            startSchedule: tx.startedAt.toISOString(),
+            duration: limitSeconds + 60,
+            chargingRateUnit: 'W',
+            chargingSchedulePeriod: [
+              { startPeriod: 0, limit: Math.max(1, Math.round(pile.powerKw * 1000)) },
+              { startPeriod: limitSeconds, limit: 0 },
+            ],
+          },
+        },
+      });
+      this.options.log.debug({ chargePoint: tx.pileid, transaction: tx.id, status: answer.status }, 'time limit profile');
+    } catch (error) {
+      this.options.log.debug({ err: error, chargePoint: tx.pileid, transaction: tx.id }, 'time limit profile not taken');
+    }
+  }
+
   // ---- charge point connections ----
 
   private onConnection(connection: ChargePointConnection): void {
@@ -368,9 +509,7 @@ export class OcppGateway implements PileGateway {
     connection.handle('DataTransfer', () => ({ status: 'UnknownVendorId' }));
     connection.handle('DiagnosticsStatusNotification', () => ({}));
     connection.handle('FirmwareStatusNotification', () => ({}));
-    connection.handle(({ method }) => {
-      throw createRPCError('NotImplemented', `${method} is not handled`);
-    });
+    // No catch-all handler: the library answers any other action NotImplemented before checking its payload.
     connection.on('strictValidationFailure', ({ error, method, outbound }) =>
       this.options.log.warn({ chargePoint: pileid, method, outbound, err: error }, 'OCPP message out of schema'),
     );
@@ -378,6 +517,10 @@ export class OcppGateway implements PileGateway {
 
     this.refreshPorts(pileid);
     for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
+    // The charges of a pile another process held are taken over first, so the triggers cover them.
+    void Promise.resolve(this.holdListener?.(pileid))
+      .catch((error: unknown) => this.options.log.error({ err: error, chargePoint: pileid }, 'taking the pile over failed'))
+      .then(() => this.askForState(pileid, connection));
   }
 
   private onDisconnect(pileid: string, connection: ChargePointConnection): void {
@@ -440,6 +583,8 @@ export class OcppGateway implements PileGateway {
     this.statuses.get(pileid)?.set(connectorId, { status: 'Charging', errorCode: 'NoError' });
     this.refreshPorts(pileid);
     ours.resolve({ kind: 'started', at: startedAt, reading: tx.last });
+    // After this answer, so the pile knows the transaction the profile is for.
+    if (tx.limitMinutes !== null) setImmediate(() => void this.setTimeLimitProfile(tx));
     return { transactionId: id, idTagInfo: { status: 'Accepted' } };
   }
 
@@ -447,21 +592,22 @@ export class OcppGateway implements PileGateway {
     pileid: string,
     params: { transactionId: number; meterStop: number; timestamp: string; reason?: string; transactionData?: MeterValue[] },
   ) {
-    const tx = this.byId.get(params.transactionId);
+    const tx = await this.transactionOf(pileid, params.transactionId);
     const at = this.timeOf(params.timestamp, tx?.last.at);
-    if (tx && tx.pileid === pileid) {
+    if (tx) {
       this.untrack(tx);
       for (const meterValue of params.transactionData ?? []) this.apply(tx, meterValue);
       const reading: MeterReading = {
         ...tx.last, at, current: 0, energyWh: Math.max(0, Math.round(params.meterStop - tx.meterStartWh)),
       };
-      if (tx.waiters.size > 0) {
-        for (const waiter of tx.waiters) {
-          clearTimeout(waiter.timer);
-          waiter.resolve({ kind: 'stopped', reading });
-        }
-        tx.waiters.clear();
-      } else if (!tx.lost) {
+      const waited = tx.waiters.size > 0;
+      for (const waiter of tx.waiters) {
+        clearTimeout(waiter.timer);
+        waiter.resolve({ kind: 'stopped', reading });
+      }
+      tx.waiters.clear();
+      // A transaction ended here as lost is still settled with the energy the pile reports now.
+      if (!waited || tx.lost) {
         this.enqueue(pileid, { kind: 'stopped', reason: stopReasonOf(params.reason, tx.requested ?? tx.inFlight, reading.soc), reading });
       }
       this.refreshPorts(pileid);
@@ -470,12 +616,12 @@ export class OcppGateway implements PileGateway {
     return {};
   }
 
-  private onMeterValues(pileid: string, params: { connectorId: number; transactionId?: number; meterValue: MeterValue[] }) {
+  private async onMeterValues(pileid: string, params: { connectorId: number; transactionId?: number; meterValue: MeterValue[] }) {
     const tx =
       params.transactionId !== undefined
-        ? this.byId.get(params.transactionId)
+        ? await this.transactionOf(pileid, params.transactionId)
         : this.transactionsOf(pileid).find((t) => t.connectorId === params.connectorId);
-    if (!tx || tx.pileid !== pileid) return {};
+    if (!tx) return {};
     for (const meterValue of params.meterValue) {
       this.apply(tx, meterValue);
       // A charge that is over here is stopped at the pile by the listener.
@@ -580,8 +726,52 @@ export class OcppGateway implements PileGateway {
 
   /** Hands an event to the listeners after the pile's earlier events. */
   private enqueue(pileid: string, event: GatewayEvent): void {
+    if (event.kind === 'meter') return this.enqueueMeter(pileid, event.ref, event);
+    if (event.kind === 'stopped') {
+      // The end carries the final reading: a meter event still on its way adds nothing.
+      const ref = event.reading.ref;
+      const slot = this.waitingMeters.get(ref);
+      if (slot) {
+        slot.cancelled = true;
+        if (slot.timer) clearTimeout(slot.timer);
+      }
+      this.waitingMeters.delete(ref);
+      this.meterDeliveredAt.delete(ref);
+    }
+    this.chain(pileid, () => this.deliver(event));
+  }
+
+  /**
+   * Readings are cumulative: one still waiting for the listeners just takes the newer figures, so a server
+   * that falls behind bills the latest reading once instead of every one in turn, and a charge's readings
+   * reach the listeners at most once per billing interval.
+   */
+  private enqueueMeter(pileid: string, ref: string, event: GatewayEvent): void {
+    const waiting = this.waitingMeters.get(ref);
+    if (waiting) {
+      waiting.event = event;
+      return;
+    }
+    const slot: MeterSlot = { event, cancelled: false, timer: null };
+    this.waitingMeters.set(ref, slot);
+    const send = () => {
+      slot.timer = null;
+      this.chain(pileid, async () => {
+        if (this.waitingMeters.get(ref) === slot) this.waitingMeters.delete(ref);
+        if (slot.cancelled) return;
+        this.meterDeliveredAt.set(ref, Date.now());
+        await this.deliver(slot.event);
+      });
+    };
+    const wait = (this.meterDeliveredAt.get(ref) ?? 0) + this.options.config.billingIntervalSeconds * 1000 - Date.now();
+    if (wait <= 0) return send();
+    slot.timer = setTimeout(send, wait);
+    slot.timer.unref();
+  }
+
+  private chain(pileid: string, work: () => Promise<void>): void {
     this.queued += 1;
-    const run = (this.queues.get(pileid) ?? Promise.resolve()).then(() => this.deliver(event));
+    const run = (this.queues.get(pileid) ?? Promise.resolve()).then(work);
     this.queues.set(pileid, run);
     void run.then(() => {
       this.queued -= 1;

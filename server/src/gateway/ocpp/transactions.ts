@@ -41,3 +41,20 @@ export async function closeTransaction(db: Db, pileid: string, id: number, meter
 export async function openTransactions(db: Db): Promise<TransactionRow[]> {
   return db.selectFrom('ocpp_transactions').selectAll().where('stopped_at', 'is', null).where('ref', 'is not', null).orderBy('id').execute();
 }
+
+/** The open transaction of charge `ref`, if a StopTransaction has not ended it. */
+export async function openTransactionOfRef(db: Db, ref: string): Promise<TransactionRow | undefined> {
+  return db.selectFrom('ocpp_transactions').selectAll().where('ref', '=', ref).where('stopped_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
+}
+
+/** Open transaction `id` of pile `pileid` that belongs to a charge of the server. */
+export async function openTransactionOfPile(db: Db, pileid: string, id: number): Promise<TransactionRow | undefined> {
+  return db
+    .selectFrom('ocpp_transactions')
+    .selectAll()
+    .where('id', '=', id)
+    .where('pileid', '=', pileid)
+    .where('stopped_at', 'is', null)
+    .where('ref', 'is not', null)
+    .executeTakeFirst();
+}

@@ -2,8 +2,8 @@ import type {
   GatewayEvent,
   GatewayListener,
   GatewayPile,
+  LocalGateway,
   MeterReading,
-  PileGateway,
   PortState,
   RunningCharge,
   StartOutcome,
@@ -67,7 +67,7 @@ const STEP_MS = 5_000;
 const never = <T>() => new Promise<T>(() => {});
 
 /** The built-in gateway: simulated piles and vehicles, driven by the server's clock times a time factor. */
-export class SimulatedGateway implements PileGateway {
+export class SimulatedGateway implements LocalGateway {
   private piles = new Map<string, SimPile>();
   private charges = new Map<string, SimCharge>();
   private pending = new Set<string>();
@@ -76,6 +76,7 @@ export class SimulatedGateway implements PileGateway {
   private silentGateways: Set<string>;
   private timer: NodeJS.Timeout | null = null;
   private ticking: Promise<void> = Promise.resolve();
+  private holdListener: ((pileid: string) => Promise<void>) | null = null;
 
   constructor(private readonly options: SimulationOptions) {
     this.silentGateways = new Set(options.silentGateways ?? []);
@@ -108,6 +109,24 @@ export class SimulatedGateway implements PileGateway {
   onEvent(listener: GatewayListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  heldPiles(): string[] {
+    const piles = new Set([...this.charges.values()].map((c) => c.pileid));
+    for (const key of this.pending) piles.add(key.split('/')[0]);
+    return [...piles];
+  }
+
+  holds(pileid: string): boolean {
+    return [...this.charges.values()].some((c) => c.pileid === pileid) || [...this.pending].some((key) => key.startsWith(`${pileid}/`));
+  }
+
+  async release(pileid: string): Promise<void> {
+    for (const charge of [...this.charges.values()]) if (charge.pileid === pileid) this.charges.delete(charge.ref);
+  }
+
+  onHold(listener: (pileid: string) => Promise<void>): void {
+    this.holdListener = listener;
   }
 
   setScenario(pileid: string, scenario: PileScenario | null): void {
@@ -161,6 +180,7 @@ export class SimulatedGateway implements PileGateway {
     if (this.pending.has(key)) return { kind: 'refused', code: 10 };
     this.pending.add(key);
     try {
+      await this.holdListener?.(request.pileid);
       if (this.options.startLatencyMs > 0) await new Promise((r) => setTimeout(r, this.options.startLatencyMs));
       const refusal = this.refusalOf(pile, request.port, scenario);
       if (refusal !== null) return { kind: 'refused', code: refusal };
@@ -209,6 +229,7 @@ export class SimulatedGateway implements PileGateway {
     for (const c of charges) {
       const pile = this.piles.get(c.pileid);
       if (!pile?.ports.has(c.port) || this.charges.has(c.ref)) continue;
+      await this.holdListener?.(c.pileid);
       const vehicle = vehicleFor(c.ref);
       this.charges.set(c.ref, {
         ref: c.ref, pileid: c.pileid, port: c.port, limitMinutes: c.limitMinutes,

@@ -1,10 +1,14 @@
 import type { Server } from 'node:http';
+import { ClusteredGateway } from '../../gateway/cluster/clusteredGateway';
+import { readLeaseMs } from '../../gateway/cluster/config';
 import { OcppGateway } from '../../gateway/ocpp/ocppGateway';
 import { readOcppConfig } from '../../gateway/ocpp/config';
 import { SimulatedGateway } from '../../gateway/simulation/simulatedGateway';
-import type { PileGateway } from '../../gateway/types';
+import type { GatewayPile, LocalGateway, PileGateway } from '../../gateway/types';
+import { pileByNumber } from '../stations/repository';
 import type { Core } from '../types';
 import type { ChargingConfig } from './config';
+import { runningCharge, sessionById } from './repository';
 
 export interface ChosenGateway {
   gateway: PileGateway;
@@ -12,26 +16,51 @@ export interface ChosenGateway {
   attach?: (server: Server) => void;
 }
 
-/** The pile gateway `PILE_GATEWAY` names: the built-in simulation (default) or the OCPP central system. */
+const findPile = async (core: Core, pileid: string): Promise<GatewayPile | null> => pileByNumber(core.db, pileid);
+
+/**
+ * The pile gateway `PILE_GATEWAY` names: the built-in simulation (default) or the OCPP central system. On
+ * PostgreSQL several server processes may share the piles, so the gateway is one member of that cluster.
+ */
 export function createGateway(core: Core, config: ChargingConfig): ChosenGateway {
+  let local: LocalGateway;
+  let attach: ((server: Server) => void) | undefined;
   if (config.pileGateway === 'ocpp') {
-    const gateway = new OcppGateway({
+    const ocpp = new OcppGateway({
       db: core.db,
       now: core.now,
       log: core.log,
       config: readOcppConfig(core.env),
       stopTimeoutMs: config.stopTimeoutMs,
+      findPile: (pileid) => findPile(core, pileid),
     });
-    return { gateway, attach: (server) => gateway.attach(server) };
-  }
-  return {
-    gateway: new SimulatedGateway({
+    local = ocpp;
+    attach = (server) => ocpp.attach(server);
+  } else {
+    local = new SimulatedGateway({
       now: core.now,
       timeFactor: config.simTimeFactor,
       startLatencyMs: config.simStartLatencyMs,
       tickMs: config.simTickMs,
       silentGateways: config.simSilentGateways,
       onListenerError: (err, event) => core.log.error({ err, event: event.kind }, 'gateway event failed'),
-    }),
-  };
+    });
+  }
+  if (core.dialect !== 'postgres') return { gateway: local, attach };
+  const gateway = new ClusteredGateway(local, {
+    db: core.db,
+    postgresUrl: core.config.databaseUrl,
+    log: core.log,
+    leaseMs: readLeaseMs(core.env),
+    startTimeoutMs: config.startTimeoutMs,
+    stopTimeoutMs: config.stopTimeoutMs,
+    runningCharges: async (pileids) => {
+      if (pileids.length === 0) return [];
+      const rows = await core.db.selectFrom('charge_sessions').selectAll().where('status', '=', 'running').where('pileid', 'in', pileids).execute();
+      return rows.map(runningCharge);
+    },
+    pileOfCharge: async (ref) => (await sessionById(core.db, Number(ref)))?.pileid ?? null,
+    findPile: (pileid) => findPile(core, pileid),
+  });
+  return { gateway, attach };
 }

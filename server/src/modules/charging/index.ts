@@ -1,3 +1,4 @@
+import { clusterMigrations } from '../../gateway/cluster/migrations';
 import { ocppMigrations } from '../../gateway/ocpp/migrations';
 import { readStationsConfig } from '../stations/config';
 import { allPiles } from '../stations/repository';
@@ -13,7 +14,7 @@ import { ChargingService } from './service';
 export const chargingModule: Module = {
   name: 'charging',
   // The OCPP gateway's tables exist whichever gateway runs, so pile passwords can be set beforehand.
-  migrations: (dialect) => ({ ...chargingMigrations(dialect), ...ocppMigrations(dialect) }),
+  migrations: (dialect) => ({ ...chargingMigrations(dialect), ...ocppMigrations(dialect), ...clusterMigrations(dialect) }),
   setup(core) {
     const config = readChargingConfig(core.env);
     const service = new ChargingService(core, config, readStationsConfig(core.env).rateTimeZone);

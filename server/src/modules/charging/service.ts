@@ -203,13 +203,19 @@ export class ChargingService {
     });
   }
 
-  private async failSession(id: number, code: number): Promise<void> {
-    await this.core.db
+  /** A start whose answer was lost with the process that asked for it; the pile is told to stop, if it started. */
+  private async abandonStart(id: number): Promise<void> {
+    if (await this.failSession(id, ScanCode.SOCKET_FAILED)) void this.stopQuietly(String(id), 'start lost in a restart');
+  }
+
+  private async failSession(id: number, code: number): Promise<boolean> {
+    const result = await this.core.db
       .updateTable('charge_sessions')
       .set({ status: 'failed', fail_code: code, ended_at: this.core.now().toISOString(), ...RELEASED })
       .where('id', '=', id)
       .where('status', '=', 'starting')
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** Stops the user's charge; the result code of the stop. */
@@ -246,7 +252,36 @@ export class ChargingService {
 
   async handleEvent(event: GatewayEvent): Promise<void> {
     if (event.kind === 'meter') await this.onReading(event);
-    else if (event.kind === 'stopped') await this.finish(Number(event.reading.ref), event.reading, event.reason);
+    else if (event.kind === 'stopped') {
+      const id = Number(event.reading.ref);
+      if (!(await this.finish(id, event.reading, event.reason))) await this.settleLateEnd(id, event.reading);
+    }
+  }
+
+  /**
+   * The pile's own end of a charge the server had already ended as lost: the energy delivered after the last
+   * reading is billed now (what the balance cannot cover is written off with its reason).
+   */
+  private async settleLateEnd(id: number, reading: MeterReading): Promise<void> {
+    const { db, dialect } = this.core;
+    await db.transaction().execute(async (trx) => {
+      const before = await sessionById(trx, id);
+      if (!before || before.status !== 'ended' || before.stop_reason !== 'lost') return;
+      await lockUser(trx, dialect, before.user_id);
+      const s = await sessionForUpdate(trx, dialect, id);
+      if (!s || s.status !== 'ended' || reading.energyWh <= s.energy_wh) return;
+      const { fields } = await this.bill(trx, s, reading);
+      const { energy_wh, cost_millifen, billed_fen, meter_at } = fields;
+      await trx.updateTable('charge_sessions').set({ energy_wh, cost_millifen, billed_fen, meter_at }).where('id', '=', id).execute();
+      await trx.updateTable('charge_records').set({ energy_wh, fen_charged: billed_fen }).where('session_id', '=', id).execute();
+      const unpaid = Math.floor(cost_millifen / 1000) - billed_fen;
+      await postEntry(trx, {
+        userId: s.user_id, kind: 'adjustment', amountFen: 0, ref: `charge-late:${id}:${energy_wh}`, at: reading.at,
+        note:
+          `电桩迟报结束读数，补计 ${((energy_wh - s.energy_wh) / 1000).toFixed(2)} kWh，补扣 ${billed_fen - s.billed_fen} 分` +
+          (unpaid > 0 ? `，未能扣收的 ${unpaid} 分核销` : ''),
+      });
+    });
   }
 
   private async onReading(reading: MeterReading): Promise<void> {
@@ -384,8 +419,11 @@ export class ChargingService {
    */
   async resume(): Promise<void> {
     for (const s of await sessionsWithStatus(this.core.db, 'starting')) {
-      await this.failSession(s.id, ScanCode.SOCKET_FAILED);
-      void this.stopQuietly(String(s.id), 'start lost in a restart');
+      // On PostgreSQL another process sharing the database may be starting it right now: it is left its start time.
+      const age = this.core.now().getTime() - new Date(s.created_at).getTime();
+      const wait = this.core.dialect === 'sqlite' ? 0 : Math.max(0, this.config.startTimeoutMs + 5_000 - age);
+      if (wait === 0) await this.abandonStart(s.id);
+      else setTimeout(() => void this.abandonStart(s.id).catch(() => undefined), wait).unref();
     }
     const running = await sessionsWithStatus(this.core.db, 'running');
     await this.gateway.resume(running.map(runningCharge));

@@ -97,16 +97,26 @@ export async function allPiles(db: DbOrTrx): Promise<PileWithStation[]> {
   );
 }
 
+/** One pile by its number, read through the pile number's index: as cheap on a station of 50 piles as of 10,000. */
 export async function pileByNumber(db: DbOrTrx, pileid: string): Promise<PileWithStation | null> {
-  const row = await db
+  const rows = await db
     .selectFrom('piles')
     .innerJoin('stations', 'stations.id', 'piles.station_id')
-    .select(['piles.id', 'piles.station_id', 'stations.name as station_name', 'stations.gateid'])
+    .innerJoin('pile_ports', 'pile_ports.pile_id', 'piles.id')
+    .select([
+      'piles.id', 'piles.station_id', 'piles.pileid', 'piles.type', 'piles.power_kw', 'piles.fault_code', 'piles.in_service',
+      'stations.name as station_name', 'stations.gateid', 'pile_ports.port', 'pile_ports.state',
+    ])
     .where('piles.pileid', '=', pileid)
-    .executeTakeFirst();
-  if (!row) return null;
-  const pile = (await pilesOf(db, [row.station_id])).get(row.station_id)?.find((p) => p.id === row.id);
-  return pile ? { ...pile, stationId: row.station_id, stationName: row.station_name, gateid: row.gateid } : null;
+    .orderBy('pile_ports.port')
+    .execute();
+  if (rows.length === 0) return null;
+  const r = rows[0];
+  return {
+    id: r.id, pileid: r.pileid, type: r.type, powerKw: Number(r.power_kw), faultCode: r.fault_code, inService: Number(r.in_service) === 1,
+    ports: rows.map((p) => ({ port: p.port, state: p.state })),
+    stationId: r.station_id, stationName: r.station_name, gateid: r.gateid,
+  };
 }
 
 /** The rate periods of a pile: its own when it has any, otherwise its station's. */

@@ -231,6 +231,7 @@ ${piles.map(
     };
     if (!inService && !confirmed(request, reply, step)) return reply;
     await db.updateTable('piles').set({ in_service: inService }).where('id', '=', id).execute();
+    await core.services.gateway?.setAvailability?.(pile.pileid, inService === 1);
     await changed(request.operator!, inService ? 'pile.resume' : 'pile.suspend', `pile:${pile.pileid}`, '');
     return back(reply, `/admin/stations/${pile.station_id}`, { ok: inService ? `${pile.pileid} 已恢复使用` : `${pile.pileid} 已停用` });
   });

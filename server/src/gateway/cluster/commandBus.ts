@@ -1,0 +1,229 @@
+/**
+ * Commands between the server processes of one PostgreSQL database: the caller writes a command row for
+ * the process it names and wakes it with NOTIFY; that process takes the row, runs the command and writes
+ * the answer into the row, waking the caller the same way. A process that missed a notification (its
+ * listening connection was being re-established) finds the rows at its next poll.
+ */
+import pg from 'pg';
+import { sql } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../modules/types';
+
+const CHANNEL = 'kelvanto_gateway';
+const POLL_MS = 2_000;
+/** Answered or abandoned command rows are kept this long, then deleted. */
+const KEEP_MS = 10 * 60_000;
+
+/**
+ * How a process came to hold a pile: `held`, it has the pile's connection or charge; `lapsed`, it took over a
+ * lease nobody renewed (its holder may only have been slow).
+ */
+export type TakenHow = 'held' | 'lapsed';
+
+/** What a notification says: a command or an answer for process `to`, or a pile taken by `from` (for all). */
+export type Notice =
+  | { kind: 'command'; to: string; id: number }
+  | { kind: 'answer'; to: string; id: number }
+  | { kind: 'taken'; from: string; pileid: string; how: TakenHow };
+
+export type CommandRunner = (body: unknown) => Promise<unknown>;
+
+interface Waiter {
+  resolve: (answer: unknown) => void;
+  timer: NodeJS.Timeout;
+  fallback: unknown;
+}
+
+export interface CommandBusOptions {
+  db: Db;
+  url: string;
+  node: string;
+  log: FastifyBaseLogger;
+  run: CommandRunner;
+  onTaken: (pileid: string, by: string, how: TakenHow) => void;
+}
+
+export class CommandBus {
+  private client: pg.Client | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private poll: NodeJS.Timeout | null = null;
+  private closing = false;
+  private readonly waiters = new Map<number, Waiter>();
+  private readonly running = new Set<number>();
+
+  private constructor(private readonly options: CommandBusOptions) {}
+
+  static async open(options: CommandBusOptions): Promise<CommandBus> {
+    const bus = new CommandBus(options);
+    await bus.listen();
+    bus.poll = setInterval(() => void bus.catchUp(), POLL_MS);
+    bus.poll.unref();
+    return bus;
+  }
+
+  /** Runs `body` at process `target`; `fallback` when no answer comes within `timeoutMs`. */
+  async call<T>(target: string, body: unknown, timeoutMs: number, fallback: T): Promise<T> {
+    const { db, node } = this.options;
+    const row = await db
+      .insertInto('gateway_commands')
+      .values({ origin: node, target, body: JSON.stringify(body), created_ms: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(row.id);
+    const answer = new Promise<T>((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(id);
+        resolve(fallback);
+      }, timeoutMs);
+      this.waiters.set(id, { resolve: (value) => resolve(value as T), timer, fallback });
+    });
+    await this.notify({ kind: 'command', to: target, id });
+    return answer;
+  }
+
+  /**
+   * Renews every lease of this process on the listening connection, which no other query waits for: a
+   * process whose pool is busy with requests still renews in time. False when the connection is down.
+   */
+  async renewLeases(expiresMs: number): Promise<boolean> {
+    const client = this.client;
+    if (!client) return false;
+    await client.query('update gateway_leases set expires_ms = $1 where node = $2', [expiresMs, this.options.node]);
+    return true;
+  }
+
+  /** Tells every process that this one holds `pileid` now. */
+  async announceTaken(pileid: string, how: TakenHow): Promise<void> {
+    await this.notify({ kind: 'taken', from: this.options.node, pileid, how });
+  }
+
+  private async notify(notice: Notice): Promise<void> {
+    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(this.options.db);
+  }
+
+  private onNotice(notice: Notice): void {
+    if (notice.kind === 'taken') {
+      if (notice.from !== this.options.node) this.options.onTaken(notice.pileid, notice.from, notice.how);
+    } else if (notice.to === this.options.node) {
+      if (notice.kind === 'command') void this.runCommand(notice.id);
+      else void this.readAnswer(notice.id);
+    }
+  }
+
+  private async runCommand(id: number): Promise<void> {
+    if (this.running.has(id)) return;
+    this.running.add(id);
+    try {
+      const { db, node } = this.options;
+      const taken = await db
+        .updateTable('gateway_commands')
+        .set({ taken_ms: Date.now() })
+        .where('id', '=', id)
+        .where('target', '=', node)
+        .where('taken_ms', 'is', null)
+        .returning(['origin', 'body'])
+        .executeTakeFirst();
+      if (!taken) return;
+      let answer: unknown;
+      try {
+        answer = await this.options.run(JSON.parse(taken.body));
+      } catch (error) {
+        this.options.log.error({ err: error, command: id }, 'gateway command failed');
+        answer = null;
+      }
+      await db.updateTable('gateway_commands').set({ answer: JSON.stringify(answer ?? null) }).where('id', '=', id).execute();
+      await this.notify({ kind: 'answer', to: taken.origin, id });
+    } catch (error) {
+      this.options.log.error({ err: error, command: id }, 'gateway command could not be run');
+    } finally {
+      this.running.delete(id);
+    }
+  }
+
+  private async readAnswer(id: number): Promise<void> {
+    const waiter = this.waiters.get(id);
+    if (!waiter) return;
+    const row = await this.options.db.selectFrom('gateway_commands').select('answer').where('id', '=', id).executeTakeFirst();
+    if (!row || row.answer === null || !this.waiters.has(id)) return;
+    this.waiters.delete(id);
+    clearTimeout(waiter.timer);
+    waiter.resolve(JSON.parse(row.answer));
+  }
+
+  /** Commands and answers whose notification was missed; old rows are cleared. */
+  private async catchUp(): Promise<void> {
+    if (this.closing) return;
+    const { db, node } = this.options;
+    try {
+      const commands = await db.selectFrom('gateway_commands').select('id').where('target', '=', node).where('taken_ms', 'is', null).execute();
+      for (const { id } of commands) void this.runCommand(Number(id));
+      if (this.waiters.size > 0) {
+        const answered = await db
+          .selectFrom('gateway_commands')
+          .select('id')
+          .where('origin', '=', node)
+          .where('answer', 'is not', null)
+          .where('id', 'in', [...this.waiters.keys()])
+          .execute();
+        for (const { id } of answered) void this.readAnswer(Number(id));
+      }
+      await db.deleteFrom('gateway_commands').where('created_ms', '<', Date.now() - KEEP_MS).execute();
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'gateway commands: catching up failed');
+    }
+  }
+
+  private async listen(): Promise<void> {
+    const next = new pg.Client({ connectionString: this.options.url });
+    next.on('notification', (note) => {
+      if (note.channel !== CHANNEL || !note.payload) return;
+      try {
+        this.onNotice(JSON.parse(note.payload) as Notice);
+      } catch {
+        this.options.log.warn('gateway: unreadable notification ignored');
+      }
+    });
+    next.on('error', (error) => {
+      this.options.log.warn({ err: error }, 'gateway: listening connection lost');
+      this.reconnectLater();
+    });
+    next.on('end', () => this.reconnectLater());
+    await next.connect();
+    await next.query(`LISTEN ${CHANNEL}`);
+    this.client = next;
+  }
+
+  private reconnectLater(): void {
+    if (this.closing || this.retry) return;
+    const lost = this.client;
+    this.client = null;
+    lost?.removeAllListeners('end');
+    void lost?.end().catch(() => undefined);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.listen()
+        .then(() => this.catchUp())
+        .catch((error: unknown) => {
+          this.options.log.warn({ err: error }, 'gateway: reconnecting failed');
+          this.reconnectLater();
+        });
+    }, 1000);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    if (this.retry) clearTimeout(this.retry);
+    if (this.poll) clearInterval(this.poll);
+    for (const waiter of this.waiters.values()) {
+      clearTimeout(waiter.timer);
+      waiter.resolve(waiter.fallback);
+    }
+    this.waiters.clear();
+    const current = this.client;
+    this.client = null;
+    if (current) {
+      current.removeAllListeners('end');
+      await current.end().catch(() => undefined);
+    }
+  }
+}

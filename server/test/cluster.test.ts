@@ -1,0 +1,190 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ClusteredGateway } from '../src/gateway/cluster/clusteredGateway';
+import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
+import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { eventually, TestChargePoint } from './ocppChargePoint';
+import { lastingDatabase, type LastingDatabase } from './support/databases';
+import { localGateway } from './support/gateway';
+import { postOperation, startServerProcess, type ServerProcess } from './support/process';
+import { startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
+
+const PASSWORD = 'pile-key-0123456789abcdef';
+const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
+const AC = { gateid: 'GW057101', pileid: '057101003', port: '01' };
+const OCPP_ENV = {
+  PILE_GATEWAY: 'ocpp',
+  GATEWAY_LEASE_SECONDS: '1',
+  OCPP_OFFLINE_GRACE_SECONDS: '2',
+  GATEWAY_START_TIMEOUT_MS: '5000',
+  GATEWAY_STOP_TIMEOUT_MS: '5000',
+  OCPP_CALL_TIMEOUT_MS: '3000',
+};
+
+describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one PostgreSQL database', () => {
+  let database: LastingDatabase;
+  const servers: TestServer[] = [];
+  const processes: ServerProcess[] = [];
+  const chargePoints: TestChargePoint[] = [];
+
+  afterEach(async () => {
+    for (const cp of chargePoints.splice(0)) await cp.drop().catch(() => undefined);
+    for (const p of processes.splice(0)) await p.stop().catch(() => undefined);
+    for (const s of servers.splice(0)) await s.close().catch(() => undefined);
+    await database?.drop();
+  });
+
+  const server = async (env: NodeJS.ProcessEnv, options: { demo?: boolean; now?: () => Date } = {}) => {
+    const s = await startTestServer({ dialect: 'postgres', demo: options.demo ?? false, now: options.now, env: { ...env, DATABASE_URL: database.url } });
+    servers.push(s);
+    return s;
+  };
+  const topUp = (s: TestServer, user: SignedUp, fen: number) =>
+    postEntry(s.core.db, { userId: user.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: new Date() });
+  const session = (s: TestServer, user: SignedUp) =>
+    s.core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', user.userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const scan = async (url: string, user: SignedUp, pile = DC) =>
+    postOperation(url, 'scan', { phone: user.phone, ...pile, style: '00', prevalue: '00', ev: pile === DC ? '01' : '00' }, user.token);
+  const stop = async (url: string, user: SignedUp) => (await postOperation(url, 'stopCharging', { phone: user.phone }, user.token)).code;
+  const portState = async (s: TestServer, pileid: string) =>
+    (await s.core.db.selectFrom('pile_ports').innerJoin('piles', 'piles.id', 'pile_ports.pile_id').select('state')
+      .where('piles.pileid', '=', pileid).where('port', '=', '01').executeTakeFirstOrThrow()).state;
+
+  it('simulated piles: both processes started together know the piles, and a stop reaches the process carrying the charge', async () => {
+    database = await lastingDatabase('postgres', 'cluster_sim');
+    const clock = testClock();
+    const env = { SIM_TICK_MS: '0', SIM_START_LATENCY_MS: '0', GATEWAY_LEASE_SECONDS: '5' };
+    const [a, b] = await Promise.all([server(env, { demo: true, now: clock.now }), server(env, { demo: true, now: clock.now })]);
+    const driver = await a.signUp();
+    const other = await b.signUp();
+    await topUp(a, driver, 10_000);
+    await topUp(a, other, 10_000);
+    // Both processes answer starts, whichever of them loaded the demo network.
+    expect((await scan(a.url, driver)).code).toBe(0);
+    expect((await scan(b.url, other, AC)).code).toBe(0);
+
+    clock.advance(10 * 60_000);
+    // The stop arrives at the process that does not carry the charge: the pile's own final reading is billed.
+    expect(await stop(b.url, driver)).toBe(0);
+    const ended = await session(a, driver);
+    expect(ended).toMatchObject({ status: 'ended', stop_reason: 'user' });
+    expect(ended.energy_wh).toBeGreaterThan(1_000);
+    expect(ended.billed_fen).toBeGreaterThan(0);
+    expect(await balanceFen(a.core.db, driver.userId)).toBe(10_000 - ended.billed_fen);
+    expect(await localGateway<SimulatedGateway>(a.core).snapshot(String(ended.id))).toBeNull();
+    // The other charge is carried by the process that started it and is stopped from the first.
+    expect(await stop(a.url, other)).toBe(0);
+    expect((await session(b, other)).energy_wh).toBeGreaterThan(0);
+  });
+
+  it('a real pile connected to one process is started and stopped through the other', async () => {
+    database = await lastingDatabase('postgres', 'cluster_ocpp');
+    const a = await server(OCPP_ENV, { demo: true });
+    const b = await server(OCPP_ENV);
+    await setChargePointPassword(a.core.db, DC.pileid, PASSWORD, new Date());
+    const driver = await b.signUp();
+    await topUp(b, driver, 10_000);
+    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    await cp.bootAndReport();
+    await eventually(async () => (await portState(a, DC.pileid)) === 'idle', 5_000, 'the pile idle');
+
+    expect((await scan(b.url, driver)).code).toBe(0);
+    expect(cp.callsOf('RemoteStartTransaction')).toHaveLength(1);
+    cp.deliver(1, 2_000);
+    await cp.meterValues(1, { soc: 40 });
+    await eventually(async () => (await session(b, driver)).energy_wh === 2_000, 5_000, 'the reading billed');
+
+    // Rejected at the pile: a failed stop, the charge runs on.
+    cp.stopBehaviour = 'reject';
+    expect(await stop(b.url, driver)).toBe(31);
+    expect((await session(b, driver)).status).toBe('running');
+    cp.stopBehaviour = 'stop';
+    cp.deliver(1, 1_000);
+    expect(await stop(b.url, driver)).toBe(0);
+    expect(await session(b, driver)).toMatchObject({ status: 'ended', stop_reason: 'user', energy_wh: 3_000 });
+    expect(cp.frames.violations).toEqual([]);
+  });
+
+  it('a process that was only slow to renew keeps its pile: the connection stays and the lease comes back', async () => {
+    database = await lastingDatabase('postgres', 'cluster_slow');
+    const a = await server(OCPP_ENV, { demo: true });
+    const b = await server(OCPP_ENV);
+    await setChargePointPassword(a.core.db, DC.pileid, PASSWORD, new Date());
+    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    await cp.bootAndReport();
+    const nodeA = (a.core.services.gateway as ClusteredGateway).node;
+    const lease = () => a.core.db.selectFrom('gateway_leases').selectAll().where('pileid', '=', DC.pileid).executeTakeFirst();
+    await eventually(async () => (await lease())?.node === nodeA, 5_000, 'the lease of the first process');
+    // As if the first process had not renewed in time and the second had taken the lapsed lease.
+    const second = b.core.services.gateway as ClusteredGateway;
+    await a.core.db.updateTable('gateway_leases').set({ node: second.node }).where('pileid', '=', DC.pileid).execute();
+    await (second as unknown as { bus: { announceTaken(pileid: string, how: string): Promise<void> } }).bus.announceTaken(DC.pileid, 'lapsed');
+    await eventually(async () => (await lease())?.node === nodeA, 5_000, 'the lease back with the first process');
+    expect(await cp.client.call('Heartbeat', {})).toEqual({ currentTime: expect.any(String) });
+    const driver = await b.signUp();
+    await topUp(b, driver, 10_000);
+    expect((await scan(b.url, driver)).code).toBe(0);
+  });
+
+  it('a process that dies: its pile reconnects to the other, which takes the lease and the charge over', async () => {
+    database = await lastingDatabase('postgres', 'cluster_kill');
+    const b = await server(OCPP_ENV, { demo: true });
+    await setChargePointPassword(b.core.db, DC.pileid, PASSWORD, new Date());
+    const a = await startServerProcess({ ...OCPP_ENV, DATABASE_URL: database.url });
+    processes.push(a);
+    const driver = await b.signUp();
+    await topUp(b, driver, 10_000);
+    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    await cp.bootAndReport();
+    await eventually(async () => (await portState(b, DC.pileid)) === 'idle', 5_000, 'the pile idle');
+    expect((await scan(b.url, driver)).code).toBe(0);
+    cp.deliver(1, 1_500);
+    await cp.meterValues(1, { soc: 30 });
+    await eventually(async () => (await session(b, driver)).energy_wh === 1_500, 5_000, 'the reading billed');
+    const lease = () => b.core.db.selectFrom('gateway_leases').select('node').where('pileid', '=', DC.pileid).executeTakeFirstOrThrow();
+    const deadNode = (await lease()).node;
+
+    await a.kill();
+    await cp.drop();
+    cp.deliver(1, 1_000);
+    // The load balancer sends the pile to the surviving process.
+    (cp as unknown as { options: { url: string } }).options.url = b.url;
+    await cp.reconnect();
+    await eventually(async () => (await lease()).node !== deadNode, 5_000, 'the lease taken over');
+    // Asked for its state at once, the pile reports the energy delivered meanwhile.
+    await eventually(async () => (await session(b, driver)).energy_wh === 2_500, 5_000, 'the reading after the take-over');
+    // Past the grace period of the dead process: the charge is still running here.
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect((await session(b, driver)).status).toBe('running');
+    cp.deliver(1, 500);
+    expect(await stop(b.url, driver)).toBe(0);
+    expect(await session(b, driver)).toMatchObject({ status: 'ended', stop_reason: 'user', energy_wh: 3_000 });
+  }, 60_000);
+
+  it('a process that dies with a pile that never comes back: the other takes the lapsed lease and ends the charge as lost', async () => {
+    database = await lastingDatabase('postgres', 'cluster_orphan');
+    const b = await server(OCPP_ENV, { demo: true });
+    await setChargePointPassword(b.core.db, DC.pileid, PASSWORD, new Date());
+    const a = await startServerProcess({ ...OCPP_ENV, DATABASE_URL: database.url });
+    processes.push(a);
+    const driver = await b.signUp();
+    await topUp(b, driver, 10_000);
+    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    await cp.bootAndReport();
+    await eventually(async () => (await portState(b, DC.pileid)) === 'idle', 5_000, 'the pile idle');
+    expect((await scan(b.url, driver)).code).toBe(0);
+    cp.deliver(1, 1_200);
+    await cp.meterValues(1, { soc: 30 });
+    await eventually(async () => (await session(b, driver)).energy_wh === 1_200, 5_000, 'the reading billed');
+
+    await a.kill();
+    await cp.drop();
+    await eventually(async () => (await session(b, driver)).status === 'ended', 10_000, 'the charge to be ended as lost');
+    expect(await session(b, driver)).toMatchObject({ stop_reason: 'lost', energy_wh: 1_200 });
+  }, 60_000);
+});
