@@ -20,7 +20,6 @@ import { isChargePointPassword, recordBoot, type BootInfo } from './credentials'
 import {
   connectorOf,
   idTagFor,
-  portOf,
   portStateOf,
   RefusalCode,
   stopReasonOf,
