@@ -72,7 +72,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@kelvanto/*', '**/app/**', '**/server/**'], message: 'The wire contract imports nothing of the client or the server.' }] },
+        {
+          patterns: [
+            {
+              group: ['@kelvanto/*', '**/app/**', '**/server/**'],
+              message: 'The wire contract imports nothing of the client or the server.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -38,7 +38,14 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: boundaryZones }],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@kelvanto/server', '@kelvanto/server/*'], message: 'The client talks to the server only over the wire contract (@kelvanto/protocol).' }] },
+        {
+          patterns: [
+            {
+              group: ['@kelvanto/server', '@kelvanto/server/*'],
+              message: 'The client talks to the server only over the wire contract (@kelvanto/protocol).',
+            },
+          ],
+        },
       ],
     },
   },
@@ -49,6 +56,17 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'src/test-utils/**'],
-    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+      },
+    },
   },
 ]);

@@ -4,9 +4,7 @@ import { cleanup } from '@testing-library/react-native';
 import { kitState } from './src/components/kit/state';
 import { storage } from './src/signin/store';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 // The platform's secure storage, kept in memory.
 jest.mock('expo-secure-store', () => {
@@ -49,7 +47,9 @@ jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
   const WebView = React.forwardRef((props: object, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => require('./src/test-utils/webMap').recordInjectedScript(script) }));
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => require('./src/test-utils/webMap').recordInjectedScript(script),
+    }));
     return React.createElement(View, props);
   });
   WebView.displayName = 'WebView';
@@ -57,7 +57,13 @@ jest.mock('react-native-webview', () => {
 });
 jest.mock('jpush-react-native', () => ({
   __esModule: true,
-  default: { init: jest.fn(), getRegistrationID: jest.fn(), addNotificationListener: jest.fn(), addCustomMessageListener: jest.fn(), setBadge: jest.fn() },
+  default: {
+    init: jest.fn(),
+    getRegistrationID: jest.fn(),
+    addNotificationListener: jest.fn(),
+    addCustomMessageListener: jest.fn(),
+    setBadge: jest.fn(),
+  },
 }));
 jest.mock('react-native-wechat-lib', () => ({ registerApp: jest.fn(async () => true), pay: jest.fn() }));
 jest.mock('@uiw/react-native-alipay', () => ({ __esModule: true, default: { alipay: jest.fn(), setAlipayScheme: jest.fn() } }));

@@ -28,7 +28,8 @@ function hasBrowser() {
 
 function hasCjkFont() {
   try {
-    if (onPath('fc-list')) return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim().length > 0;
+    if (onPath('fc-list'))
+      return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim().length > 0;
     // Without fontconfig's tools, ask the package database.
     return execFileSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8' }).includes('ok installed');
   } catch {

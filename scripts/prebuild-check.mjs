@@ -36,7 +36,9 @@ function copyApp(into) {
 
 async function runChecks(dirs) {
   const problems = [];
-  const modules = readdirSync(CHECKS).filter((f) => f.endsWith('.mjs')).sort();
+  const modules = readdirSync(CHECKS)
+    .filter((f) => f.endsWith('.mjs'))
+    .sort();
   for (const file of modules) {
     const check = (await import(pathToFileURL(join(CHECKS, file)).href)).default;
     try {

@@ -88,7 +88,10 @@ function withIosEntries(config, { wechatAppId, alipayScheme, universalLink }) {
   config = withInfoPlist(config, (mod) => {
     const plist = mod.modResults;
     const types = (plist.CFBundleURLTypes = plist.CFBundleURLTypes ?? []);
-    for (const [name, scheme] of [['weixin', wechatAppId], ['alipay', alipayScheme]]) {
+    for (const [name, scheme] of [
+      ['weixin', wechatAppId],
+      ['alipay', alipayScheme],
+    ]) {
       if (!types.some((t) => (t.CFBundleURLSchemes ?? []).includes(scheme))) {
         types.push({ CFBundleURLName: name, CFBundleURLSchemes: [scheme] });
       }

@@ -75,7 +75,12 @@ function percentile(values: number[], p: number): number {
  * the main thread's frames. Also answers the frames the compositor drew.
  */
 function perFrame(events: TraceEvent[]): { busy: number[]; drawn: number } {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((f) => f.pid === e.pid && f.name === 'BeginMainThreadFrame'));
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some((f) => f.pid === e.pid && f.name === 'BeginMainThreadFrame'),
+  );
   if (!main) return { busy: [], drawn: 0 };
   const stamps = events.filter((e) => e.pid === main.pid && e.ts > 0).map((e) => e.ts);
   const from = Math.min(...stamps);
@@ -116,7 +121,8 @@ export function describeGauge(label: string, s: GaugeSample): string {
   );
 }
 
-export const GAUGE_HEADER = '| DC gauge (230 × 230), progress screen | frames drawn/s | main thread per 60 Hz frame, p50 ms | p95 ms | frames within 16.7 ms | mean ms |\n|---|---:|---:|---:|---:|---:|';
+export const GAUGE_HEADER =
+  '| DC gauge (230 × 230), progress screen | frames drawn/s | main thread per 60 Hz frame, p50 ms | p95 ms | frames within 16.7 ms | mean ms |\n|---|---:|---:|---:|---:|---:|';
 
 export async function openRunningCharge(page: Page): Promise<void> {
   const user = await signUp();

@@ -20,7 +20,12 @@ import { chromiumPath, describeGauge, GAUGE_HEADER, measureGauge } from './gauge
 
 const LOADS = 3;
 /** Chromium DevTools' "Fast 3G". */
-const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
 const CPU_SLOWDOWN = 4;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -45,7 +50,13 @@ function asSent(base: string, urlPath: string): Promise<{ bytes: number; encodin
       .get(`${base}${urlPath}`, { headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none'), cache: String(res.headers['cache-control'] ?? '') }));
+        res.on('end', () =>
+          resolve({
+            bytes,
+            encoding: String(res.headers['content-encoding'] ?? 'none'),
+            cache: String(res.headers['cache-control'] ?? ''),
+          }),
+        );
       })
       .on('error', reject);
   });
@@ -70,7 +81,9 @@ async function startReferencePage(): Promise<{ url: string; gzipBytes: number; s
     nodePaths: [join(ROOT, 'node_modules')],
   });
   const script = gzipSync(result.outputFiles[0].contents, { level: 9 });
-  const page = gzipSync(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>React</title><script src="/app.js" defer></script></head><body><div id="root"></div></body></html>`);
+  const page = gzipSync(
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>React</title><script src="/app.js" defer></script></head><body><div id="root"></div></body></html>`,
+  );
   const server = http.createServer((req, res) => {
     const [body, type] = req.url === '/app.js' ? [script, 'text/javascript'] : [page, 'text/html; charset=utf-8'];
     res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', 'Cache-Control': 'no-cache' });
@@ -135,20 +148,30 @@ async function main() {
     }
     const gauge = await measureGauge(browser);
 
-    console.log(`\n${new Date().toISOString().slice(0, 10)}, ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Chromium ${browser.version()}, loopback\n`);
+    console.log(
+      `\n${new Date().toISOString().slice(0, 10)}, ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Chromium ${browser.version()}, loopback\n`,
+    );
     console.log('| first load | JavaScript | reference: React + react-dom alone |');
     console.log('|---|---:|---:|');
-    console.log(`| gzip | ${kib(gzip)} (${scripts.length} file${scripts.length > 1 ? 's' : ''}) | ${kib(reference.gzipBytes)} (${(gzip / reference.gzipBytes).toFixed(1)}× smaller) |`);
-    console.log(`| as sent (${[...new Set(sent.map((s) => s.encoding))].join(', ')}) | ${kib(sent.reduce((a, s) => a + s.bytes, 0))} | — |`);
+    console.log(
+      `| gzip | ${kib(gzip)} (${scripts.length} file${scripts.length > 1 ? 's' : ''}) | ${kib(reference.gzipBytes)} (${(gzip / reference.gzipBytes).toFixed(1)}× smaller) |`,
+    );
+    console.log(
+      `| as sent (${[...new Set(sent.map((s) => s.encoding))].join(', ')}) | ${kib(sent.reduce((a, s) => a + s.bytes, 0))} | — |`,
+    );
     console.log(`| uncompressed | ${kib(raw)} | — |`);
     console.log(`| style sheets, gzip | ${kib(styleGzip)} | — |`);
     console.log(`| Cache-Control of the bundle | ${sent[0]?.cache} | — |`);
 
     const fcpApp = median(app.map((p) => p.firstContentfulPaint));
     const fcpReact = median(react.map((p) => p.firstContentfulPaint));
-    console.log(`\n| Fast 3G + ${CPU_SLOWDOWN}× CPU, cold cache (median of ${LOADS}) | first paint | first contentful paint | vs React alone |`);
+    console.log(
+      `\n| Fast 3G + ${CPU_SLOWDOWN}× CPU, cold cache (median of ${LOADS}) | first paint | first contentful paint | vs React alone |`,
+    );
     console.log('|---|---:|---:|---:|');
-    console.log(`| the client (home screen) | ${median(app.map((p) => p.firstPaint)).toFixed(0)} ms | ${fcpApp.toFixed(0)} ms | ${(fcpApp / fcpReact).toFixed(2)}× |`);
+    console.log(
+      `| the client (home screen) | ${median(app.map((p) => p.firstPaint)).toFixed(0)} ms | ${fcpApp.toFixed(0)} ms | ${(fcpApp / fcpReact).toFixed(2)}× |`,
+    );
     console.log(`| React + react-dom alone | ${median(react.map((p) => p.firstPaint)).toFixed(0)} ms | ${fcpReact.toFixed(0)} ms | 1× |`);
 
     console.log(`\n${GAUGE_HEADER}`);

@@ -50,7 +50,9 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      targets: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary?.split('\n').slice(1, 3).join(' ') ?? ''}`),
+      targets: v.nodes
+        .slice(0, 6)
+        .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary?.split('\n').slice(1, 3).join(' ') ?? ''}`),
     }));
 }
 
@@ -63,11 +65,13 @@ const MIN_TARGET = 44;
  */
 async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
   const small = await page.evaluate((min) => {
-    const selector = 'button, a, input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"]';
+    const selector =
+      'button, a, input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"]';
     return [...document.querySelectorAll<HTMLElement>(selector)]
       .filter((element) => {
         if (element.closest('[aria-hidden="true"]')) return false;
-        if (element.tagName === 'SPAN' || element.parentElement?.closest('[dir="auto"]') && element.getAttribute('dir') === 'auto') return false;
+        if (element.tagName === 'SPAN' || (element.parentElement?.closest('[dir="auto"]') && element.getAttribute('dir') === 'auto'))
+          return false;
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return false;
@@ -78,11 +82,18 @@ async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
       })
       .map((element) => {
         const box = element.getBoundingClientRect();
-        const name = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? element.getAttribute('placeholder') ?? element.textContent ?? '';
+        const name =
+          element.getAttribute('aria-label') ??
+          element.getAttribute('title') ??
+          element.getAttribute('placeholder') ??
+          element.textContent ??
+          '';
         return `${element.tagName.toLowerCase()} "${name.trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`;
       });
   }, MIN_TARGET);
-  return small.length === 0 ? [] : [{ screen, rule: 'touch-target-44', impact: 'serious', help: 'Touch targets are at least 44 × 44', targets: small }];
+  return small.length === 0
+    ? []
+    : [{ screen, rule: 'touch-target-44', impact: 'serious', help: 'Touch targets are at least 44 × 44', targets: small }];
 }
 
 /** Walks the screens one after another and checks each; the table of findings must stay empty. */
@@ -135,7 +146,10 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await page.waitForTimeout(Math.max(0, Date.parse(sent.sentAt) + RESEND_INTERVAL_MS + 500 - Date.now()));
     await text(page, '获取验证码').click();
     await expect.poll(async () => (await smsOutbox(user.phone)).length).toBe(2);
-    await page.getByPlaceholder('验证码', { exact: true }).filter({ visible: true }).fill(await lastSmsCode(user.phone));
+    await page
+      .getByPlaceholder('验证码', { exact: true })
+      .filter({ visible: true })
+      .fill(await lastSmsCode(user.phone));
     await page.getByTestId('submit').filter({ visible: true }).click();
     await expect(heading(page, '更新密码')).toBeVisible();
     await axe.check('ModifyPwd');

@@ -1,12 +1,23 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, E2E_SMS_RESEND_SECONDS, lastSmsCode, seedConsent, seedUser, shot, signUp, smsOutbox, uniquePhone } from '../support';
+import {
+  test,
+  expect,
+  api,
+  E2E_SMS_RESEND_SECONDS,
+  lastSmsCode,
+  seedConsent,
+  seedUser,
+  shot,
+  signUp,
+  smsOutbox,
+  uniquePhone,
+} from '../support';
 
 /** The test server sends one code per phone per this interval (60 s in production). */
 const RESEND_INTERVAL_MS = E2E_SMS_RESEND_SECONDS * 1000;
 
 /** The screen on top: screens below it stay in the page, hidden. */
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 const text = (page: Page, caption: string) => page.getByText(caption, { exact: true }).filter({ visible: true });
 const heading = (page: Page, title: string) => page.getByRole('heading', { name: title });
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: new RegExp(label) });

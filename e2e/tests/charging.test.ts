@@ -1,18 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import {
-  api,
-  baseUrl,
-  expect,
-  fakeCameraLaunchOptions,
-  seedUser,
-  shot,
-  signUp,
-  test,
-  writeQrVideo,
-  type SignedUpUser,
-} from '../support';
+import { api, baseUrl, expect, fakeCameraLaunchOptions, seedUser, shot, signUp, test, writeQrVideo, type SignedUpUser } from '../support';
 
 /** The demo pile whose QR code the fake camera shows ("gateid,pileid,port,type"). */
 const PILE = { qr: 'GW057106,057106002,01,DC', pileid: '057106002' };
@@ -125,9 +114,7 @@ test.describe('a charge from the scanned code to the stop', () => {
         { timeout: 30_000, intervals: [2_000] },
       )
       .not.toBe(firstEnergy);
-    expect(Number.parseInt(String(await gaugeText.textContent()), 10)).toBeGreaterThanOrEqual(
-      Number.parseInt(String(firstPercent), 10),
-    );
+    expect(Number.parseInt(String(await gaugeText.textContent()), 10)).toBeGreaterThanOrEqual(Number.parseInt(String(firstPercent), 10));
 
     await page.getByRole('button', { name: '停止充电' }).click();
     await expect(page.getByText('停止充电成功')).toBeVisible({ timeout: 25_000 });

@@ -101,7 +101,10 @@ const flash = (page: Page) => page.getByRole('status');
 
 /** Nothing on the page sticks out sideways: the screen never scrolls horizontally. */
 async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  const { scrollWidth, width } = await page.evaluate(() => ({ scrollWidth: document.documentElement.scrollWidth, width: window.innerWidth }));
+  const { scrollWidth, width } = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    width: window.innerWidth,
+  }));
   expect(scrollWidth).toBeLessThanOrEqual(width);
 }
 
@@ -112,7 +115,11 @@ test.describe('the operator console with the shared server', () => {
     await createOperator(sharedDataDir(), operator);
   });
 
-  test('a refund filed in the client is approved in the console; the driver then sees "已完成" and when', async ({ page, context, browser }) => {
+  test('a refund filed in the client is approved in the console; the driver then sees "已完成" and when', async ({
+    page,
+    context,
+    browser,
+  }) => {
     const driver = await signInDriver(context);
     await topUp(driver, '20');
 
@@ -156,7 +163,7 @@ test.describe('the operator console with the shared server', () => {
     await shot(page, 'console-refund-completed-in-client');
   });
 
-  test('a pile added to a station in the console is in the driver\'s pile list of that station', async ({ page, context, browser }) => {
+  test("a pile added to a station in the console is in the driver's pile list of that station", async ({ page, context, browser }) => {
     const pileid = `0571059${String(Date.now() % 100_000).padStart(5, '0')}`;
     const staff = await operatorContext(browser, PHONE);
     try {
@@ -194,13 +201,20 @@ test.describe('the operator console with the shared server', () => {
   test('the refunds, stations and station pages fit a phone and a desktop screen', async ({ browser }) => {
     // One request approved, one rejected and one still under review, so the page shows all its parts.
     const [approved, rejected, pending] = await Promise.all(['陈志远', '李晓梅', '王建国'].map((name) => signUp({ name })));
-    for (const [driver, money] of [[approved, '20'], [rejected, '12.8'], [pending, '35.5']] as const) {
+    for (const [driver, money] of [
+      [approved, '20'],
+      [rejected, '12.8'],
+      [pending, '35.5'],
+    ] as const) {
       await topUp(driver, money);
       await api('refundMoney', { username: driver.name, phone: driver.phone, refundMoney: Number(money).toFixed(2) }, driver.token);
     }
     const requestOf = (page: Page, driver: SignedUpUser) => page.locator('[data-refund]').filter({ hasText: driver.phone });
 
-    for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['desktop', DESKTOP],
+    ] as const) {
       const staff = await operatorContext(browser, viewport);
       try {
         const consolePage = await staff.newPage();
@@ -267,7 +281,13 @@ test.describe('the operator console with a server of its own', () => {
       await staff.close();
     }
 
-    const client = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const client = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     try {
       await seedConsent(client);
       const page = await client.newPage();

@@ -63,7 +63,9 @@ test.describe('the console dashboard', () => {
     await server?.stop();
   });
 
-  test('shows today\'s charge, energy, revenue, top-up and pending refund as the driver made them, and the piles needing care', async ({ browser }) => {
+  test("shows today's charge, energy, revenue, top-up and pending refund as the driver made them, and the piles needing care", async ({
+    browser,
+  }) => {
     const driver = await newDriver(`195${String(Date.now() % 100_000_000).padStart(8, '0')}`);
     const order = await call('wxpay', { phone: driver.phone, money: '30' }, driver.token);
     const settled = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_SETTLE_PATH}`, {
@@ -74,14 +76,19 @@ test.describe('the console dashboard', () => {
     expect(settled.status).toBe(200);
 
     expect(await call('scan', { phone: driver.phone, ...PILE, style: '00', prevalue: '', ev: '' }, driver.token)).toEqual({ code: 0 });
-    await expect.poll(async () => Number((await call('schedule', { phone: driver.phone }, driver.token)).charge_kWh), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(async () => Number((await call('schedule', { phone: driver.phone }, driver.token)).charge_kWh), { timeout: 15_000 })
+      .toBeGreaterThan(1);
     expect((await call('stopCharging', { phone: driver.phone }, driver.token)).code).toBe(0);
     const [record] = (await call('findCost', { phone: driver.phone, count: 0 }, driver.token)).recode ?? [];
     expect(record).toBeDefined();
     const { money: balance } = await call('findMoney', { phone: driver.phone }, driver.token);
     await call('refundMoney', { username: driver.name, phone: driver.phone, refundMoney: balance! }, driver.token);
 
-    for (const [label, viewport] of [['phone', { width: 390, height: 844 }], ['desktop', { width: 1280, height: 800 }]] as const) {
+    for (const [label, viewport] of [
+      ['phone', { width: 390, height: 844 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
       const staff = await browser.newContext({ viewport, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
       try {
         const page = await staff.newPage();
@@ -106,7 +113,10 @@ test.describe('the console dashboard', () => {
         // Today's bar of the energy chart carries the charge's energy.
         const energyChart = page.getByRole('img', { name: '每日充电电量' });
         await expect(energyChart.locator('title', { hasText: `${localDay()} ${record.dcWast} kWh` })).toHaveCount(1);
-        const { scrollWidth, width } = await page.evaluate(() => ({ scrollWidth: document.documentElement.scrollWidth, width: window.innerWidth }));
+        const { scrollWidth, width } = await page.evaluate(() => ({
+          scrollWidth: document.documentElement.scrollWidth,
+          width: window.innerWidth,
+        }));
         expect(scrollWidth).toBeLessThanOrEqual(width);
         mkdirSync(SCREENSHOTS, { recursive: true });
         await page.screenshot({ path: join(SCREENSHOTS, `console-dashboard-${label}.png`), fullPage: true });

@@ -1,5 +1,18 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { api, baseUrl, E2E_SMS_RESEND_SECONDS, expect, fakePosition, lastSmsCode, seedConsent, seedUser, shot, signUp, test, type SignedUpUser } from '../support';
+import {
+  api,
+  baseUrl,
+  E2E_SMS_RESEND_SECONDS,
+  expect,
+  fakePosition,
+  lastSmsCode,
+  seedConsent,
+  seedUser,
+  shot,
+  signUp,
+  test,
+  type SignedUpUser,
+} from '../support';
 
 /** The test server sends one code per phone per this interval (60 s in production). */
 const RESEND_INTERVAL_MS = E2E_SMS_RESEND_SECONDS * 1000;
@@ -38,7 +51,10 @@ async function signedIn(context: BrowserContext, options: { imei?: string } = {}
 }
 
 test.describe('account deletion', () => {
-  test('says what it means, refuses while money is on the account, then deletes it and the number registers anew', async ({ page, context }) => {
+  test('says what it means, refuses while money is on the account, then deletes it and the number registers anew', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(180_000);
     const { user, signedUpAt } = await signedIn(context);
     await topUp(user, 1);

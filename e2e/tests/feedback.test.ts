@@ -1,5 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, seedConsent, seedUser, shot, signUp, startServer, uniquePhone, type RunningServer, type SignedUpUser } from '../support';
+import {
+  test,
+  expect,
+  seedConsent,
+  seedUser,
+  shot,
+  signUp,
+  startServer,
+  uniquePhone,
+  type RunningServer,
+  type SignedUpUser,
+} from '../support';
 
 /** The screen on top: screens below it stay in the page, hidden. */
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });

@@ -1,15 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  api,
-  expect,
-  seedConsent,
-  seedUser,
-  shot,
-  signUp,
-  startServer,
-  test,
-  type RunningServer,
-} from '../support';
+import { api, expect, seedConsent, seedUser, shot, signUp, startServer, test, type RunningServer } from '../support';
 
 /** Scrolls a document screen to its end: the space after the last line comes into view. */
 async function scrollToEnd(page: Page, id: 'userAgreement' | 'privacyPolicy') {
@@ -51,7 +41,7 @@ test.describe('the message tab', () => {
     await seedConsent(page);
   });
 
-  test('shows the first system message\'s title, and the list in the server\'s order', async ({ page }) => {
+  test("shows the first system message's title, and the list in the server's order", async ({ page }) => {
     const { flag, msg = [] } = await api('message');
     expect(flag).toBeTruthy();
     expect(msg.length).toBeGreaterThan(1);

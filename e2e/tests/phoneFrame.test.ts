@@ -42,7 +42,11 @@ async function clippedTexts(page: Page): Promise<string[]> {
       const label = text.innerText.trim();
       const box = text.getBoundingClientRect();
       if (!label || box.width === 0 || box.height === 0) continue;
-      if (text.scrollHeight > text.clientHeight + 1 && getComputedStyle(text).overflow !== 'visible' && !getComputedStyle(text).webkitLineClamp) {
+      if (
+        text.scrollHeight > text.clientHeight + 1 &&
+        getComputedStyle(text).overflow !== 'visible' &&
+        !getComputedStyle(text).webkitLineClamp
+      ) {
         clipped.push(`${label}: cut inside its own block`);
         continue;
       }

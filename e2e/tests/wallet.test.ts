@@ -93,10 +93,16 @@ test.describe('the wallet', () => {
   test('after a charge the charging record shows the station, the cost and the energy', async ({ page, context }) => {
     const user = await signIn(context);
     await topUp(user, '30');
-    const started = await api('scan', { phone: user.phone, gateid: PILE.gateid, pileid: PILE.pileid, port: PILE.port, style: '00', prevalue: '', ev: '' }, user.token);
+    const started = await api(
+      'scan',
+      { phone: user.phone, gateid: PILE.gateid, pileid: PILE.pileid, port: PILE.port, style: '00', prevalue: '', ev: '' },
+      user.token,
+    );
     expect(started.code).toBe(0);
     // Let the simulated pile report energy once before the charge is stopped.
-    await expect.poll(async () => Number((await api('schedule', { phone: user.phone }, user.token)).charge_kWh ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => Number((await api('schedule', { phone: user.phone }, user.token)).charge_kWh ?? 0), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await api('stopCharging', { phone: user.phone }, user.token);
 
     await openMine(page, '充电记录');

@@ -5,22 +5,37 @@ import type { StationOperations } from './ops/stations';
 import type { WalletOperations } from './ops/wallet';
 
 /** Every server operation: its name, request document and reply value. */
-export interface Operations
-  extends AccountOperations,
-    ChargingOperations,
-    StationOperations,
-    WalletOperations,
-    MessageOperations {}
+export interface Operations extends AccountOperations, ChargingOperations, StationOperations, WalletOperations, MessageOperations {}
 
 export type OpName = keyof Operations;
 export type OpRequest<N extends OpName> = Operations[N]['req'];
 export type OpReply<N extends OpName> = Operations[N]['res'];
 
 export const OPERATION_NAMES = [
-  'schedule', 'scan', 'stopCharging', 'queryBypileId', 'queryAroundPile',
-  'userLogin', 'register', 'identify', 'sure', 'reModifyPwd', 'modifyPwd',
-  'findMoney', 'wxpay', 'applyMoneyBill', 'payOrderState', 'closePayOrder', 'refundMoney', 'findRefundByPhone',
-  'findChargeCost', 'findCost', 'message', 'userAdvice', 'cancelAccount', 'myMessages',
+  'schedule',
+  'scan',
+  'stopCharging',
+  'queryBypileId',
+  'queryAroundPile',
+  'userLogin',
+  'register',
+  'identify',
+  'sure',
+  'reModifyPwd',
+  'modifyPwd',
+  'findMoney',
+  'wxpay',
+  'applyMoneyBill',
+  'payOrderState',
+  'closePayOrder',
+  'refundMoney',
+  'findRefundByPhone',
+  'findChargeCost',
+  'findCost',
+  'message',
+  'userAdvice',
+  'cancelAccount',
+  'myMessages',
 ] as const satisfies readonly OpName[];
 
 /** The request form field that carries the JSON document. */

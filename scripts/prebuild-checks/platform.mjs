@@ -49,15 +49,18 @@ function checkAndroid(androidDir, s) {
   const problems = [];
   const manifest = read(join(androidDir, 'app/src/main/AndroidManifest.xml'));
   if (!manifest) return ['android: app/src/main/AndroidManifest.xml was not generated'];
-  if (/com\.google\.android\.(geo|maps\.v2)\.API_KEY/.test(manifest)) problems.push('android: the manifest still asks for a Google Maps key');
+  if (/com\.google\.android\.(geo|maps\.v2)\.API_KEY/.test(manifest))
+    problems.push('android: the manifest still asks for a Google Maps key');
   const activity = `${s.androidPackage}.wxapi.WXPayEntryActivity`;
   const entry = new RegExp(`<activity[^>]*android:name="${activity.replace(/\./g, '\\.')}"[^>]*>`).exec(manifest)?.[0];
   if (!entry) problems.push(`android: no ${activity} in the manifest`);
-  else if (!/android:exported="true"/.test(entry)) problems.push('android: WXPayEntryActivity is not exported (WeChat cannot return to it)');
+  else if (!/android:exported="true"/.test(entry))
+    problems.push('android: WXPayEntryActivity is not exported (WeChat cannot return to it)');
   const source = join(androidDir, 'app/src/main/java', ...s.androidPackage.split('.'), 'wxapi/WXPayEntryActivity.kt');
   const code = read(source);
   if (!code) problems.push('android: WXPayEntryActivity.kt was not written');
-  else if (!code.includes('WeChatLibModule.handleIntent')) problems.push('android: WXPayEntryActivity does not hand the intent to the WeChat binding');
+  else if (!code.includes('WeChatLibModule.handleIntent'))
+    problems.push('android: WXPayEntryActivity does not hand the intent to the WeChat binding');
   for (const pkg of ['com.tencent.mm', 'com.eg.android.AlipayGphone']) {
     if (!new RegExp(`<queries>[\\s\\S]*<package android:name="${pkg.replace(/\./g, '\\.')}"`).test(manifest)) {
       problems.push(`android: ${pkg} is not visible to the client (<queries><package>)`);
@@ -72,8 +75,12 @@ function checkAndroid(androidDir, s) {
     }
   }
   if (s.jpushKey) {
-    for (const [name, value] of [['JPUSH_APPKEY', s.jpushKey], ['JPUSH_CHANNEL', s.jpushChannel]]) {
-      if (!manifest.includes(`android:name="${name}" android:value="${value}"`)) problems.push(`android: meta-data ${name} is not "${value}"`);
+    for (const [name, value] of [
+      ['JPUSH_APPKEY', s.jpushKey],
+      ['JPUSH_CHANNEL', s.jpushChannel],
+    ]) {
+      if (!manifest.includes(`android:name="${name}" android:value="${value}"`))
+        problems.push(`android: meta-data ${name} is not "${value}"`);
     }
     const gradle = read(join(androidDir, 'app/build.gradle')) ?? '';
     if (!gradle.includes(`JPUSH_APPKEY: "${s.jpushKey}"`)) problems.push("android: app/build.gradle lacks JPush's manifest placeholders");
@@ -96,7 +103,8 @@ function checkIos(iosDir, s) {
   for (const scheme of ['weixin', 'weixinULAPI', 'alipay', 'alipays']) {
     if (!queried.includes(scheme)) problems.push(`ios: LSApplicationQueriesSchemes lacks ${scheme}`);
   }
-  const entitlementsPath = findFile(iosDir, `${infoPath.split('/').slice(-2, -1)[0]}.entitlements`) ?? findFile(iosDir, 'Kelvanto.entitlements');
+  const entitlementsPath =
+    findFile(iosDir, `${infoPath.split('/').slice(-2, -1)[0]}.entitlements`) ?? findFile(iosDir, 'Kelvanto.entitlements');
   const entitlements = entitlementsPath ? read(entitlementsPath) : '';
   if (s.universalLink) {
     const domain = `applinks:${new URL(s.universalLink).host}`;
@@ -105,11 +113,15 @@ function checkIos(iosDir, s) {
     }
   }
   if (s.jpushKey) {
-    if (!plistString(entitlements, 'aps-environment')) problems.push('ios: no aps-environment entitlement (JPush needs remote notifications)');
-    if (!plistArray(info, 'UIBackgroundModes').includes('remote-notification')) problems.push('ios: UIBackgroundModes lacks remote-notification');
+    if (!plistString(entitlements, 'aps-environment'))
+      problems.push('ios: no aps-environment entitlement (JPush needs remote notifications)');
+    if (!plistArray(info, 'UIBackgroundModes').includes('remote-notification'))
+      problems.push('ios: UIBackgroundModes lacks remote-notification');
     const appDelegate = read(join(iosDir, infoPath.split('/').slice(-2, -1)[0], 'AppDelegate.swift')) ?? '';
-    if (!appDelegate.includes('JPUSHService.registerDeviceToken(deviceToken)')) problems.push("ios: the AppDelegate does not hand APNs' device token to JPush");
-    const bridging = read(join(iosDir, infoPath.split('/').slice(-2, -1)[0], `${infoPath.split('/').slice(-2, -1)[0]}-Bridging-Header.h`)) ?? '';
+    if (!appDelegate.includes('JPUSHService.registerDeviceToken(deviceToken)'))
+      problems.push("ios: the AppDelegate does not hand APNs' device token to JPush");
+    const bridging =
+      read(join(iosDir, infoPath.split('/').slice(-2, -1)[0], `${infoPath.split('/').slice(-2, -1)[0]}-Bridging-Header.h`)) ?? '';
     if (!bridging.includes('JPUSHService.h')) problems.push('ios: the bridging header does not import JPUSHService.h');
   }
   if (/GMSApiKey|GoogleMaps/.test(info)) problems.push('ios: Info.plist asks for Google Maps');

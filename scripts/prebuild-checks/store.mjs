@@ -82,9 +82,7 @@ function sha256(path) {
 }
 
 function checkIdentity({ androidDir, iosDir }) {
-  const android = filesUnder(join(androidDir, 'app', 'src', 'main', 'res'), (name) =>
-    /^(ic_launcher|splashscreen_logo)/.test(name),
-  );
+  const android = filesUnder(join(androidDir, 'app', 'src', 'main', 'res'), (name) => /^(ic_launcher|splashscreen_logo)/.test(name));
   const ios = filesUnder(iosDir, (name) => name.endsWith('.png')).filter((path) => path.includes('.xcassets'));
   const problems = [
     ...android.filter((path) => TEMPLATE_IMAGE_HASHES.has(sha256(path))).map((path) => `android/${relative(androidDir, path)}`),

@@ -20,7 +20,12 @@ async function pollFigures(server: TestServer, user: SignedUp) {
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
     body: `jsonstring=${JSON.stringify({ phone: user.phone })}`,
   });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
 }
 
 /** Keeps `LOGINS_IN_FLIGHT` logins going until `stop()`; answers how many finished and their p99. */

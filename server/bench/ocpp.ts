@@ -38,7 +38,8 @@ const CHUNK = 500;
 const identity = (i: number) => `B${String(i).padStart(6, '0')}`;
 const phoneOf = (i: number) => `177${String(i).padStart(8, '0')}`;
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
-const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+const quantile = (sorted: number[], q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
@@ -66,7 +67,13 @@ function ask<T>(child: ChildProcess, message: object, answer: string): Promise<T
 }
 
 const spawnRole = (role: string) =>
-  fork(import.meta.filename, [role], { execArgv: ['--import', 'tsx', ...(role === '--server' && process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])] });
+  fork(import.meta.filename, [role], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(role === '--server' && process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []),
+    ],
+  });
 
 // ---- the charge points (child processes of FLEET_SIZE at most) ----
 
@@ -128,7 +135,11 @@ function runFleet(): void {
 /** Stations of 50 piles with keyed passwords, and a driver with balance and a session token for each pile. */
 async function provision(db: Db, dialect: 'sqlite' | 'postgres', count: number, secret: string): Promise<string[]> {
   const at = new Date().toISOString();
-  const city = await db.insertInto('cities').values({ name: '压测市', initial: 'Y', province: '压测省', lat: 30, lng: 120 }).returning('id').executeTakeFirstOrThrow();
+  const city = await db
+    .insertInto('cities')
+    .values({ name: '压测市', initial: 'Y', province: '压测省', lat: 30, lng: 120 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const stations = Math.ceil(count / PILES_PER_STATION);
   const stationIds: number[] = [];
   for (const s of range(0, stations)) {
@@ -145,18 +156,44 @@ async function provision(db: Db, dialect: 'sqlite' | 'postgres', count: number, 
     const slice = range(from, Math.min(count, from + CHUNK));
     const piles = await db
       .insertInto('piles')
-      .values(slice.map((i) => ({ station_id: stationIds[Math.floor(i / PILES_PER_STATION)], pileid: identity(i), type: 'DC' as const, power_kw: 60, fault_code: null })))
+      .values(
+        slice.map((i) => ({
+          station_id: stationIds[Math.floor(i / PILES_PER_STATION)],
+          pileid: identity(i),
+          type: 'DC' as const,
+          power_kw: 60,
+          fault_code: null,
+        })),
+      )
       .returning('id')
       .execute();
-    await db.insertInto('pile_ports').values(piles.map((p) => ({ pile_id: p.id, port: '01', state: 'offline' as const, state_at: at }))).execute();
+    await db
+      .insertInto('pile_ports')
+      .values(piles.map((p) => ({ pile_id: p.id, port: '01', state: 'offline' as const, state_at: at })))
+      .execute();
     const hashes = await Promise.all(slice.map((i) => chargePointPasswordHash(identity(i), PASSWORD, secret)));
-    await db.insertInto('ocpp_charge_points').values(piles.map((p, k) => ({ pile_id: p.id, password_hash: hashes[k], password_set_at: at }))).execute();
+    await db
+      .insertInto('ocpp_charge_points')
+      .values(piles.map((p, k) => ({ pile_id: p.id, password_hash: hashes[k], password_set_at: at })))
+      .execute();
     const users = await db
       .insertInto('users')
       .values(slice.map((i) => ({ phone: phoneOf(i), name: '压测', pwd_hash: 'bench', created_at: at })))
       .returning('id')
       .execute();
-    await db.insertInto('ledger_entries').values(users.map((u) => ({ user_id: u.id, kind: 'topup' as const, amount_fen: 1_000_000, ref: `bench:${u.id}`, note: null, created_at: at }))).execute();
+    await db
+      .insertInto('ledger_entries')
+      .values(
+        users.map((u) => ({
+          user_id: u.id,
+          kind: 'topup' as const,
+          amount_fen: 1_000_000,
+          ref: `bench:${u.id}`,
+          note: null,
+          created_at: at,
+        })),
+      )
+      .execute();
     userIds.push(...users.map((u) => u.id));
   }
   const sessions = new Sessions(db, dialect, () => new Date());
@@ -195,7 +232,13 @@ function runServer(): void {
       setTimeout(() => {
         loop.disable();
         const memory = process.memoryUsage();
-        process.send!({ type: 'measured', loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6, rss: memory.rss, heap: memory.heapUsed });
+        process.send!({
+          type: 'measured',
+          loopP99: loop.percentile(99) / 1e6,
+          loopMax: loop.max / 1e6,
+          rss: memory.rss,
+          heap: memory.heapUsed,
+        });
       }, message.seconds * 1000);
     } else if (message.type === 'stop') {
       await server?.close();
@@ -240,14 +283,29 @@ async function waitIdle(server: ChildProcess, count: number): Promise<void> {
 }
 
 /** Sends one operation per charge point through server `via(i)`, timing each; answers the codes and the time taken. */
-async function timedOperations(count: number, urls: string[], via: (i: number) => number, op: 'scan' | 'stopCharging', tokens: string[], which: number[]) {
+async function timedOperations(
+  count: number,
+  urls: string[],
+  via: (i: number) => number,
+  op: 'scan' | 'stopCharging',
+  tokens: string[],
+  which: number[],
+) {
   const latencies: number[] = [];
   const codes = new Map<number, number>();
   const started = performance.now();
   await pool(which, REQUEST_CONCURRENCY, async (i) => {
     const request =
       op === 'scan'
-        ? { phone: phoneOf(i), gateid: `GWB${Math.floor(i / PILES_PER_STATION)}`, pileid: identity(i), port: '01', style: '00', prevalue: '00', ev: '01' }
+        ? {
+            phone: phoneOf(i),
+            gateid: `GWB${Math.floor(i / PILES_PER_STATION)}`,
+            pileid: identity(i),
+            port: '01',
+            style: '00',
+            prevalue: '00',
+            ev: '01',
+          }
         : { phone: phoneOf(i) };
     const t = performance.now();
     const reply = await postOperation(urls[via(i)], op, request, tokens[i]).catch(() => ({ code: -1 }));
@@ -262,12 +320,23 @@ async function timedOperations(count: number, urls: string[], via: (i: number) =
 
 async function measure(servers: Servers, fleets: ChildProcess[], seconds: number) {
   const [serverFigures, fleetFigures] = await Promise.all([
-    Promise.all(servers.children.map((c) => ask<{ loopP99: number; loopMax: number; rss: number; heap: number }>(c, { type: 'measure', seconds }, 'measured'))),
+    Promise.all(
+      servers.children.map((c) =>
+        ask<{ loopP99: number; loopMax: number; rss: number; heap: number }>(c, { type: 'measure', seconds }, 'measured'),
+      ),
+    ),
     Promise.all(fleets.map((f) => ask<{ stats: FleetStats }>(f, { type: 'measure', seconds }, 'stats'))),
   ]);
   const latencies = fleetFigures.flatMap((f) => f.stats.latencies).sort((a, b) => a - b);
   const errors = fleetFigures.reduce((sum, f) => sum + f.stats.errors, 0);
-  return { serverFigures, answers: latencies.length, errors, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), max: latencies[latencies.length - 1] ?? NaN };
+  return {
+    serverFigures,
+    answers: latencies.length,
+    errors,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    max: latencies[latencies.length - 1] ?? NaN,
+  };
 }
 
 async function shutDown(children: ChildProcess[]): Promise<void> {
@@ -283,19 +352,33 @@ async function shutDown(children: ChildProcess[]): Promise<void> {
 }
 
 function report(label: string, figures: Awaited<ReturnType<typeof measure>>): void {
-  console.log(`${label}: ${figures.answers} MeterValues answered, ${figures.errors} failed; reply p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, max ${ms(figures.max)}`);
+  console.log(
+    `${label}: ${figures.answers} MeterValues answered, ${figures.errors} failed; reply p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, max ${ms(figures.max)}`,
+  );
   figures.serverFigures.forEach((s, k) =>
     console.log(`  server ${k + 1}: event-loop delay p99 ${ms(s.loopP99)} (max ${ms(s.loopMax)}), rss ${mb(s.rss)}, heap ${mb(s.heap)}`),
   );
 }
 
-async function run(label: string, processes: number, count: number, seconds: number, dialect: 'sqlite' | 'postgres', databaseUrl?: string): Promise<void> {
+async function run(
+  label: string,
+  processes: number,
+  count: number,
+  seconds: number,
+  dialect: 'sqlite' | 'postgres',
+  databaseUrl?: string,
+): Promise<void> {
   const env: NodeJS.ProcessEnv = {
-    PILE_GATEWAY: 'ocpp', OCPP_HEARTBEAT_SECONDS: '300', OCPP_PASSWORD_SECRET: randomBytes(24).toString('hex'), LOG_LEVEL: 'silent',
+    PILE_GATEWAY: 'ocpp',
+    OCPP_HEARTBEAT_SECONDS: '300',
+    OCPP_PASSWORD_SECRET: randomBytes(24).toString('hex'),
+    LOG_LEVEL: 'silent',
     OCPP_BILLING_INTERVAL_SECONDS: String(billingSeconds()),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
-  console.log(`\n== ${label}: ${count} charge points on ${processes} server process${processes > 1 ? 'es' : ''} (${dialect}), stations of ${PILES_PER_STATION} ==`);
+  console.log(
+    `\n== ${label}: ${count} charge points on ${processes} server process${processes > 1 ? 'es' : ''} (${dialect}), stations of ${PILES_PER_STATION} ==`,
+  );
   const servers = await startServers(processes, dialect, env);
   let fleets: ChildProcess[] = [];
   try {
@@ -303,7 +386,9 @@ async function run(label: string, processes: number, count: number, seconds: num
     const holderOf = (i: number) => Math.floor((i * processes) / count);
     const connected = await connectFleets(count, (i) => servers.urls[holderOf(i)]);
     fleets = connected.fleets;
-    console.log(`sign-in: ${count - connected.failures} charge points connected and booted in ${connected.seconds.toFixed(1)} s (${connected.failures} failed)`);
+    console.log(
+      `sign-in: ${count - connected.failures} charge points connected and booted in ${connected.seconds.toFixed(1)} s (${connected.failures} failed)`,
+    );
     await waitIdle(servers.children[0], count - connected.failures);
 
     const all = range(0, count);
@@ -311,14 +396,18 @@ async function run(label: string, processes: number, count: number, seconds: num
     const via = (i: number) => (processes > 1 ? (holderOf(i) + 1) % processes : 0);
     const starts = await timedOperations(count, servers.urls, via, 'scan', tokens, all);
     const startVia = processes > 1 ? 'each through the process not holding its pile' : 'through the server';
-    console.log(`start phase: ${count} scans ${startVia} in ${starts.seconds.toFixed(1)} s (${(count / starts.seconds).toFixed(0)}/s), p50 ${ms(starts.p50)}, p99 ${ms(starts.p99)}: ${starts.codeText}`);
+    console.log(
+      `start phase: ${count} scans ${startVia} in ${starts.seconds.toFixed(1)} s (${(count / starts.seconds).toFixed(0)}/s), p50 ${ms(starts.p50)}, p99 ${ms(starts.p99)}: ${starts.codeText}`,
+    );
 
     await sleep(METER_INTERVAL_MS);
     report(`charging, ${seconds} s`, await measure(servers, fleets, seconds));
 
     if (processes > 1) {
       const stops = await timedOperations(count, servers.urls, via, 'stopCharging', tokens, all);
-      console.log(`remote stops: ${count} charges stopped, each through the process not holding its pile, in ${stops.seconds.toFixed(1)} s, p50 ${ms(stops.p50)}, p99 ${ms(stops.p99)}: ${stops.codeText}`);
+      console.log(
+        `remote stops: ${count} charges stopped, each through the process not holding its pile, in ${stops.seconds.toFixed(1)} s, p50 ${ms(stops.p50)}, p99 ${ms(stops.p99)}: ${stops.codeText}`,
+      );
     }
   } finally {
     await shutDown(fleets);
@@ -332,7 +421,9 @@ const billingSeconds = () => Math.min(3_600, Math.max(0, Number(process.env.BENC
 async function main(): Promise<void> {
   const count = Math.min(10_000, Math.max(1, Number(process.env.BENCH_OCPP_POINTS || 10_000)));
   const seconds = Math.min(120, Math.max(10, Number(process.env.BENCH_OCPP_SECONDS || 30)));
-  console.log(`OCPP gateway benchmark: MeterValues every ${METER_INTERVAL_MS / 1000} s per charge point, billed at most every ${billingSeconds()} s, ${seconds} s measured`);
+  console.log(
+    `OCPP gateway benchmark: MeterValues every ${METER_INTERVAL_MS / 1000} s per charge point, billed at most every ${billingSeconds()} s, ${seconds} s measured`,
+  );
   const runs = (process.env.BENCH_OCPP_RUNS || 'one,two').split(',').map((r) => r.trim());
   if (runs.includes('one')) await run('one process', 1, count, seconds, 'sqlite');
   if (!runs.includes('two')) return;

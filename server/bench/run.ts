@@ -29,7 +29,8 @@ function push<T>(table: Record<string, T[]>, key: string, value: T) {
 }
 
 const med = (list: LoadFigures[], key: keyof LoadFigures) => median(list.map((f) => f[key]));
-const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : 'n/a');
+const fmt = (n: number, digits = 0) =>
+  Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : 'n/a';
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 async function startChargeFor(base: string, user: BenchUser) {
@@ -103,8 +104,12 @@ async function main() {
     }
     const stillCharging = (await call(base, 'schedule', { phone: driver.phone }, driver.token)).flag === 1;
 
-    console.log(`\n${new Date().toISOString().slice(0, 10)}, ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, loopback, SQLite`);
-    console.log(`Medians of ${ROUNDS} interleaved rounds, ${seconds} s per measurement; the server as shipped (log level info, to /dev/null).\n`);
+    console.log(
+      `\n${new Date().toISOString().slice(0, 10)}, ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, loopback, SQLite`,
+    );
+    console.log(
+      `Medians of ${ROUNDS} interleaved rounds, ${seconds} s per measurement; the server as shipped (log level info, to /dev/null).\n`,
+    );
 
     const fastify = med(rate.Fastify, 'rps');
     const express = med(rate.Express, 'rps');
@@ -112,13 +117,19 @@ async function main() {
     console.log('|---|---:|---:|---:|---:|---:|---:|');
     for (const name of ['node:http', 'Fastify', 'Express', 'schedule']) {
       const rps = med(rate[name], 'rps');
-      console.log(`| ${name} | ${fmt(rps)} | ${med(rate[name], 'p50')} | ${med(rate[name], 'p99')} | ${med(rate[name], 'failures')} | ${ratio(rps, fastify)} | ${ratio(rps, express)} |`);
+      console.log(
+        `| ${name} | ${fmt(rps)} | ${med(rate[name], 'p50')} | ${med(rate[name], 'p99')} | ${med(rate[name], 'failures')} | ${ratio(rps, fastify)} | ${ratio(rps, express)} |`,
+      );
     }
 
-    console.log(`\n| ${fmt(OFFERED_RATE)} requests/s offered, ${OFFERED_CONNECTIONS} connections | reached requests/s | p50 ms | p99 ms | failed |`);
+    console.log(
+      `\n| ${fmt(OFFERED_RATE)} requests/s offered, ${OFFERED_CONNECTIONS} connections | reached requests/s | p50 ms | p99 ms | failed |`,
+    );
     console.log('|---|---:|---:|---:|---:|');
     for (const name of ['Fastify', 'schedule']) {
-      console.log(`| ${name} | ${fmt(med(offered[name], 'rps'))} | ${med(offered[name], 'p50')} | ${med(offered[name], 'p99')} | ${med(offered[name], 'failures')} |`);
+      console.log(
+        `| ${name} | ${fmt(med(offered[name], 'rps'))} | ${med(offered[name], 'p50')} | ${med(offered[name], 'p99')} | ${med(offered[name], 'failures')} |`,
+      );
     }
 
     const lat = (key: string, field: 'p50' | 'p99' | 'bytes' | 'failures') => median(latency[key].map((l) => l[field]));
@@ -126,10 +137,18 @@ async function main() {
     console.log('|---|---:|---:|---:|---:|---:|');
     const a1 = lat('around1', 'p50');
     const s1 = lat('scanDemo', 'p50');
-    console.log(`| \`queryAroundPile\` ${HOME_CITY} (1×, the reference) | ${fmt(a1, 2)} | ${fmt(lat('around1', 'p99'), 2)} | ${fmt(lat('around1', 'bytes') / 1000, 1)} kB | ${lat('around1', 'failures')} | 1× |`);
-    console.log(`| \`queryAroundPile\` ${LARGE_CITY} (${LARGE_FACTOR}×) | ${fmt(lat('around100', 'p50'), 2)} | ${fmt(lat('around100', 'p99'), 2)} | ${fmt(lat('around100', 'bytes') / 1000, 1)} kB | ${lat('around100', 'failures')} | ${ratio(lat('around100', 'p50'), a1)} |`);
-    console.log(`| \`scan\`, demo station (the reference; code ${scanCodes[0]}) | ${fmt(s1, 2)} | ${fmt(lat('scanDemo', 'p99'), 2)} | — | ${lat('scanDemo', 'failures')} | 1× |`);
-    console.log(`| \`scan\`, station of ${fmt(LARGE_STATION.piles)} piles (code ${scanCodes[1]}) | ${fmt(lat('scanLarge', 'p50'), 2)} | ${fmt(lat('scanLarge', 'p99'), 2)} | — | ${lat('scanLarge', 'failures')} | ${ratio(lat('scanLarge', 'p50'), s1)} |`);
+    console.log(
+      `| \`queryAroundPile\` ${HOME_CITY} (1×, the reference) | ${fmt(a1, 2)} | ${fmt(lat('around1', 'p99'), 2)} | ${fmt(lat('around1', 'bytes') / 1000, 1)} kB | ${lat('around1', 'failures')} | 1× |`,
+    );
+    console.log(
+      `| \`queryAroundPile\` ${LARGE_CITY} (${LARGE_FACTOR}×) | ${fmt(lat('around100', 'p50'), 2)} | ${fmt(lat('around100', 'p99'), 2)} | ${fmt(lat('around100', 'bytes') / 1000, 1)} kB | ${lat('around100', 'failures')} | ${ratio(lat('around100', 'p50'), a1)} |`,
+    );
+    console.log(
+      `| \`scan\`, demo station (the reference; code ${scanCodes[0]}) | ${fmt(s1, 2)} | ${fmt(lat('scanDemo', 'p99'), 2)} | — | ${lat('scanDemo', 'failures')} | 1× |`,
+    );
+    console.log(
+      `| \`scan\`, station of ${fmt(LARGE_STATION.piles)} piles (code ${scanCodes[1]}) | ${fmt(lat('scanLarge', 'p50'), 2)} | ${fmt(lat('scanLarge', 'p99'), 2)} | — | ${lat('scanLarge', 'failures')} | ${ratio(lat('scanLarge', 'p50'), s1)} |`,
+    );
 
     const lm = (key: 'before' | 'while' | 'loginP99' | 'duringMs') => median(logins.map((l) => l[key]));
     console.log(`\n| ${LOGINS} simultaneous logins | ms |`);
@@ -138,7 +157,8 @@ async function main() {
     console.log(`| \`schedule\` p99 while the logins run | ${fmt(lm('while'), 1)} (${ratio(lm('while'), lm('before'))}) |`);
     console.log(`| login p99 | ${fmt(lm('loginP99'), 1)} |`);
     console.log(`| all ${LOGINS} logins done after | ${fmt(lm('duringMs'), 0)} |`);
-    if (!stillCharging) console.log('\nWarning: the charge ended during the run; later `schedule` figures measured a user without a charge.');
+    if (!stillCharging)
+      console.log('\nWarning: the charge ended during the run; later `schedule` figures measured a user without a charge.');
   } finally {
     for (const target of Object.values(references)) await target.stop();
     await server.stop();

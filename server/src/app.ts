@@ -133,8 +133,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     installRequestLog(app);
     const openHub = hub;
     const operatorEndpoints = await installOperatorEndpoints(app, {
-      core, config: settings.observability, migrationNames: Object.keys(migrations),
-      pool: database.poolStats, pushStreamsOpen: () => openHub.openStreams(),
+      core,
+      config: settings.observability,
+      migrationNames: Object.keys(migrations),
+      pool: database.poolStats,
+      pushStreamsOpen: () => openHub.openStreams(),
     });
     app.addHook('preClose', async () => openHub.closeStreams());
 
@@ -145,7 +148,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       limits: { perSession: config.pushStreamsPerSession, perAddress: config.pushStreamsPerAddress },
       access: () => core.services.pushAccess,
     });
-    mountOperations(app, core, instances.flatMap((instance) => instance.operations ?? []));
+    mountOperations(
+      app,
+      core,
+      instances.flatMap((instance) => instance.operations ?? []),
+    );
     for (const instance of instances) await instance.routes?.(app);
     await installWebClient(app, config.webDir);
     await app.ready();

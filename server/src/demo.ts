@@ -3,7 +3,12 @@ import type { Core, Module } from './modules/types';
 
 /** Moves the demo mark from one state to another; false when another process moved it first. */
 async function moveMark(core: Core, from: string, to: string): Promise<boolean> {
-  const result = await core.db.updateTable('meta').set({ value: to }).where('key', '=', 'demo').where('value', '=', from).executeTakeFirst();
+  const result = await core.db
+    .updateTable('meta')
+    .set({ value: to })
+    .where('key', '=', 'demo')
+    .where('value', '=', from)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 

@@ -25,7 +25,13 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
   let user: SignedUp;
 
   const topUp = (u: SignedUp, fen: number) =>
-    postEntry(server.core.db, { userId: u.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
+    postEntry(server.core.db, {
+      userId: u.userId,
+      kind: 'topup',
+      amountFen: fen,
+      ref: `test:${randomBytes(6).toString('hex')}`,
+      at: clock.now(),
+    });
   /** A fresh code for the account's phone, as the deletion screen asks for it. */
   const freshCode = async (u: SignedUp = user) => {
     clock.advance(61_000);
@@ -34,8 +40,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
   };
   const cancel = async (code: string, u: SignedUp = user) => server.call('cancelAccount', { phone: u.phone, code }, u.token);
   const userRow = (id: number) => server.core.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  const startCharge = (u: SignedUp) =>
-    server.call('scan', { phone: u.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, u.token);
+  const startCharge = (u: SignedUp) => server.call('scan', { phone: u.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, u.token);
 
   beforeEach(async () => {
     clock = testClock();
@@ -73,9 +78,20 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       await server.core.db
         .insertInto('charge_sessions')
         .values({
-          user_id: waiting.userId, pile_id: pile.id, pileid: '057101003', port: '01', gateid: 'GW057101', pile_type: 'AC',
-          station_name: '测试站', style: '00', limit_minutes: null, limit_fen: null, status: 'starting',
-          active_port: `${pile.id}/01`, active_user: waiting.userId, created_at: clock.now().toISOString(),
+          user_id: waiting.userId,
+          pile_id: pile.id,
+          pileid: '057101003',
+          port: '01',
+          gateid: 'GW057101',
+          pile_type: 'AC',
+          station_name: '测试站',
+          style: '00',
+          limit_minutes: null,
+          limit_fen: null,
+          status: 'starting',
+          active_port: `${pile.id}/01`,
+          active_user: waiting.userId,
+          created_at: clock.now().toISOString(),
         })
         .execute();
       expect((await cancel(await freshCode(waiting), waiting)).body).toEqual({ flag: 2 });
@@ -87,13 +103,16 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
         'a refund under review (the balance reads 0)',
         async (u: SignedUp) => {
           await topUp(u, 2000);
-          expect((await server.call('refundMoney', { username: u.name, phone: u.phone, refundMoney: '20.00' }, u.token)).body.msg).toMatch(/已提交/);
+          expect((await server.call('refundMoney', { username: u.name, phone: u.phone, refundMoney: '20.00' }, u.token)).body.msg).toMatch(
+            /已提交/,
+          );
           expect(await balanceFen(server.core.db, u.userId)).toBe(0);
         },
       ],
       [
         'a top-up that may still be paid',
-        async (u: SignedUp) => void expect((await server.call('wxpay', { phone: u.phone, money: '10' }, u.token)).body.code).toBe('SUCCESS'),
+        async (u: SignedUp) =>
+          void expect((await server.call('wxpay', { phone: u.phone, money: '10' }, u.token)).body.code).toBe('SUCCESS'),
       ],
     ])('3 with %s', async (_case, arrange) => {
       await arrange(user);
@@ -160,7 +179,9 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       expect(again.userId).not.toBe(user.userId);
       expect((await server.call('findMoney', { phone: user.phone }, again.token)).body).toEqual({ flag: 1, money: '0' });
       // Deleting the new account too: both deleted rows carry the same hash.
-      expect((await server.call('cancelAccount', { phone: user.phone, code: await freshCode(again) }, again.token)).body).toEqual({ flag: 0 });
+      expect((await server.call('cancelAccount', { phone: user.phone, code: await freshCode(again) }, again.token)).body).toEqual({
+        flag: 0,
+      });
       const hash = server.core.services.phoneHash!(user.phone);
       const rows = await server.core.db.selectFrom('users').select('id').where('phone_hash', '=', hash).orderBy('id').execute();
       expect(rows.map((r) => Number(r.id))).toEqual([user.userId, again.userId]);
@@ -222,11 +243,19 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
 
     it('a late payment for a deleted account is credited and held for a refund at once', async () => {
       expect((await server.call('wxpay', { phone: user.phone, money: '10' }, user.token)).body.code).toBe('SUCCESS');
-      const order = await server.core.db.selectFrom('payment_orders').select('out_trade_no').where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+      const order = await server.core.db
+        .selectFrom('payment_orders')
+        .select('out_trade_no')
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
       clock.advance(3 * 3_600_000);
       expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
       const outcome = await settlePayment(server.core, {
-        provider: 'sandbox', outTradeNo: order.out_trade_no, paidFen: 1000, providerTradeNo: 't', paidAt: clock.now(),
+        provider: 'sandbox',
+        outTradeNo: order.out_trade_no,
+        paidFen: 1000,
+        providerTradeNo: 't',
+        paidAt: clock.now(),
       });
       expect(outcome).toBe('credited');
       expect(await balanceFen(server.core.db, user.userId)).toBe(0);

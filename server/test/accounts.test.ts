@@ -111,7 +111,9 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       const a = await server.signUp({ pwd: 'same-password' });
       const b = await server.signUp({ pwd: 'same-password' });
       const users = await server.core.db.selectFrom('users').select('pwd_hash').execute();
-      expect(users.every((u) => u.pwd_hash.startsWith('$argon2id$v=19$m=19456,t=2,p=1$') && !u.pwd_hash.includes('same-password'))).toBe(true);
+      expect(users.every((u) => u.pwd_hash.startsWith('$argon2id$v=19$m=19456,t=2,p=1$') && !u.pwd_hash.includes('same-password'))).toBe(
+        true,
+      );
       expect(users[0].pwd_hash).not.toBe(users[1].pwd_hash);
       const sessions = await server.core.db.selectFrom('sessions').selectAll().execute();
       const stored = JSON.stringify(sessions);
@@ -127,7 +129,8 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     const key = scryptSync(user.pwd, salt, 64, { N: 16384, r: 8, p: 1 });
     const legacy = `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
     await server.core.db.updateTable('users').set({ pwd_hash: legacy }).where('id', '=', user.userId).execute();
-    const storedHash = async () => (await server.core.db.selectFrom('users').select('pwd_hash').where('id', '=', user.userId).executeTakeFirstOrThrow()).pwd_hash;
+    const storedHash = async () =>
+      (await server.core.db.selectFrom('users').select('pwd_hash').where('id', '=', user.userId).executeTakeFirstOrThrow()).pwd_hash;
     expect((await server.call('userLogin', { phone: user.phone, pwd: 'not-the-password', imei: 'd1' })).body.flag).toBe(1);
     expect(await storedHash()).toBe(legacy);
     expect((await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'd1' })).body.flag).toBe(2);
@@ -305,7 +308,9 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       await server.call('reModifyPwd', { phone: user.phone, newpwd: 'newpass1' }, user.recovery);
       const again = await server.call('reModifyPwd', { phone: user.phone, newpwd: 'newpass2' }, user.recovery);
       expect(again.status).toBe(401);
-      expect((await server.call('modifyPwd', { phone: user.phone, oldpwd: 'newpass1', newpwd: 'x123456' }, user.recovery)).status).toBe(401);
+      expect((await server.call('modifyPwd', { phone: user.phone, oldpwd: 'newpass1', newpwd: 'x123456' }, user.recovery)).status).toBe(
+        401,
+      );
     });
 
     it('answers 1 for a new password outside 6 to 64 characters and keeps the token usable', async () => {

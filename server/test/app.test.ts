@@ -99,7 +99,10 @@ describe('serving the web client', () => {
   });
 
   it('answers a missing file and an unknown API address with 404 JSON', async () => {
-    for (const [urlPath, accept] of [['/_expo/static/js/missing.js', '*/*'], ['/api/nothing-here', 'text/html']]) {
+    for (const [urlPath, accept] of [
+      ['/_expo/static/js/missing.js', '*/*'],
+      ['/api/nothing-here', 'text/html'],
+    ]) {
       const response = await get(urlPath, accept);
       expect(response.status).toBe(404);
       expect(await response.json()).toMatchObject({ error: 'not_found' });

@@ -42,7 +42,10 @@ describe.each(DIALECTS)('sessions on user operations on %s', (dialect) => {
   afterAll(() => server.close());
 
   it('runs the operation for the owner of the phone', async () => {
-    expect(await server.call('findMoney', { phone: alice.phone }, alice.token)).toEqual({ status: 200, body: { flag: 1, money: alice.phone } });
+    expect(await server.call('findMoney', { phone: alice.phone }, alice.token)).toEqual({
+      status: 200,
+      body: { flag: 1, money: alice.phone },
+    });
   });
 
   it.each([
@@ -53,7 +56,9 @@ describe.each(DIALECTS)('sessions on user operations on %s', (dialect) => {
   });
 
   it('answers 401 for a header that is not a bearer token', async () => {
-    const reply = await server.post('findMoney', `jsonstring=${JSON.stringify({ phone: alice.phone })}`, { Authorization: `Basic ${alice.token}` });
+    const reply = await server.post('findMoney', `jsonstring=${JSON.stringify({ phone: alice.phone })}`, {
+      Authorization: `Basic ${alice.token}`,
+    });
     expect(reply).toEqual(EXPIRED);
   });
 
@@ -69,7 +74,8 @@ describe.each(DIALECTS)('sessions on user operations on %s', (dialect) => {
   });
 
   it('checks the username of a username/phone pair', async () => {
-    const refund = (username: string, token: string) => server.call('refundMoney', { username, phone: alice.phone, refundMoney: '1.00' }, token);
+    const refund = (username: string, token: string) =>
+      server.call('refundMoney', { username, phone: alice.phone, refundMoney: '1.00' }, token);
     expect((await refund('Alice', alice.token)).status).toBe(200);
     expect(await refund('Bob', alice.token)).toEqual(EXPIRED);
     expect(await server.call('refundMoney', { username: 'Bob', phone: bob.phone, refundMoney: '1.00' }, alice.token)).toEqual(EXPIRED);

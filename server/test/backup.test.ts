@@ -10,7 +10,13 @@ import { lastingDatabase, type LastingDatabase } from './support/databases';
 import { startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const SIMULATION = { SIM_TICK_MS: '0', SIM_TIME_FACTOR: '1', SIM_START_LATENCY_MS: '20', GATEWAY_START_TIMEOUT_MS: '400', GATEWAY_STOP_TIMEOUT_MS: '400' };
+const SIMULATION = {
+  SIM_TICK_MS: '0',
+  SIM_TIME_FACTOR: '1',
+  SIM_START_LATENCY_MS: '20',
+  GATEWAY_START_TIMEOUT_MS: '400',
+  GATEWAY_STOP_TIMEOUT_MS: '400',
+};
 const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
 
 /** Runs `npm run admin -- <args>` as an operator would; its exit code and output. */
@@ -57,13 +63,20 @@ describe('backup and restore of the SQLite database', () => {
     const database: LastingDatabase = await lastingDatabase('sqlite', 'backup');
     cleanups.push(database.drop);
     const clock = testClock();
-    const server = await startTestServer({ dialect: 'sqlite', demo: true, now: clock.now, env: { ...SIMULATION, DATABASE_URL: database.url } });
+    const server = await startTestServer({
+      dialect: 'sqlite',
+      demo: true,
+      now: clock.now,
+      env: { ...SIMULATION, DATABASE_URL: database.url },
+    });
     cleanups.push(() => server.close());
     const [charger, payer] = [await server.signUp(), await server.signUp()];
     await topUp(server, charger, 100);
     const gateway = server.core.services.gateway as SimulatedGateway;
     gateway.setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
-    expect((await server.call('scan', { phone: charger.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, charger.token)).body).toEqual({ code: 0 });
+    expect((await server.call('scan', { phone: charger.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, charger.token)).body).toEqual(
+      { code: 0 },
+    );
 
     // The server keeps writing while the backup runs: top-ups, and meter readings billing the charge.
     let writing = true;
@@ -110,7 +123,10 @@ describe('backup and restore of the SQLite database', () => {
     // The copy is the live database as it stood at one moment: a prefix of its ledger, every paid order with its credit.
     expect(copy.ledger.length).toBeGreaterThanOrEqual(2 + countBefore);
     expect(copy.ledger).toEqual(live.ledger.slice(0, copy.ledger.length));
-    const credited = copy.ledger.filter((e) => e.kind === 'topup').map((e) => e.ref.replace(/^order:/, '')).sort();
+    const credited = copy.ledger
+      .filter((e) => e.kind === 'topup')
+      .map((e) => e.ref.replace(/^order:/, ''))
+      .sort();
     expect(credited).toEqual(copy.paid);
     const [session] = copy.sessions;
     expect(session.status).toBe('running');

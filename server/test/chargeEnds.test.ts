@@ -16,8 +16,11 @@ const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
 const STEADY: PileScenario = { vehicle: { capacityKwh: 75, soc: 20 } };
 
 const ENV = {
-  SIM_TICK_MS: '0', SIM_TIME_FACTOR: '1', SIM_START_LATENCY_MS: '20',
-  GATEWAY_START_TIMEOUT_MS: '400', GATEWAY_STOP_TIMEOUT_MS: '400',
+  SIM_TICK_MS: '0',
+  SIM_TIME_FACTOR: '1',
+  SIM_START_LATENCY_MS: '20',
+  GATEWAY_START_TIMEOUT_MS: '400',
+  GATEWAY_STOP_TIMEOUT_MS: '400',
 };
 
 interface Accounts {
@@ -71,12 +74,21 @@ describe.each(DIALECTS)('every way a charge ends, on %s: metered energy is bille
 
   async function harness(server: TestServer, clock: ReturnType<typeof testClock>, user: SignedUp, topUpFen: number) {
     if (topUpFen > 0) {
-      await postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: topUpFen, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
+      await postEntry(server.core.db, {
+        userId: user.userId,
+        kind: 'topup',
+        amountFen: topUpFen,
+        ref: `test:${randomBytes(6).toString('hex')}`,
+        at: clock.now(),
+      });
     }
     const gateway = () => server.core.services.gateway as SimulatedGateway;
     gateway().setScenario(DC.pileid, STEADY);
     return {
-      server, clock, user, gateway,
+      server,
+      clock,
+      user,
+      gateway,
       run: async (ms: number) => {
         clock.advance(ms);
         await gateway().tick();
@@ -89,7 +101,9 @@ describe.each(DIALECTS)('every way a charge ends, on %s: metered energy is bille
         return (await server.call('refundMoney', { username: user.name, phone: user.phone, refundMoney: money }, user.token)).body;
       },
       balance: () => balanceFen(server.core.db, user.userId),
-      stopReason: async () => (await server.core.db.selectFrom('charge_records').select('stop_reason').where('user_id', '=', user.userId).executeTakeFirst())?.stop_reason,
+      stopReason: async () =>
+        (await server.core.db.selectFrom('charge_records').select('stop_reason').where('user_id', '=', user.userId).executeTakeFirst())
+          ?.stop_reason,
     };
   }
 

@@ -37,7 +37,13 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
 
   const gateway = () => localGateway<SimulatedGateway>(server.core);
   const topUp = (u: SignedUp, fen: number) =>
-    postEntry(server.core.db, { userId: u.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
+    postEntry(server.core.db, {
+      userId: u.userId,
+      kind: 'topup',
+      amountFen: fen,
+      ref: `test:${randomBytes(6).toString('hex')}`,
+      at: clock.now(),
+    });
   const balance = (u: SignedUp = user) => balanceFen(server.core.db, u.userId);
   /** Moves the clock and lets the piles report. */
   const run = async (ms: number) => {
@@ -71,8 +77,14 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       gateway().setScenario(DC.pileid, STEADY);
       expect(await startCode(user)).toEqual({ code: 0 });
       expect(await schedule()).toEqual({
-        flag: 1, SOC: 20, out_v: expect.any(String), out_i: expect.any(String), charge_kWh: '0.00',
-        type: 'DC', pileid: DC.pileid, port: '01',
+        flag: 1,
+        SOC: 20,
+        out_v: expect.any(String),
+        out_i: expect.any(String),
+        charge_kWh: '0.00',
+        type: 'DC',
+        pileid: DC.pileid,
+        port: '01',
       });
       await run(6 * MIN);
       const snap = await schedule();
@@ -184,7 +196,9 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
 
     it('needs the signed-in owner of the phone', async () => {
       const other = await server.signUp();
-      expect((await server.call('scan', { phone: other.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token)).status).toBe(401);
+      expect((await server.call('scan', { phone: other.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token)).status).toBe(
+        401,
+      );
       expect((await server.call('schedule', { phone: user.phone })).status).toBe(401);
     });
   });
@@ -201,9 +215,15 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       expect(await balance()).toBe(10_000 - 720);
       const [record] = await records();
       expect(record).toMatchObject({
-        station_name: '武林广场地下停车场充电站', pileid: DC.pileid, port: '01', pile_type: 'DC',
-        started_at: MORNING.toISOString(), ended_at: new Date(MORNING.getTime() + 6 * MIN).toISOString(),
-        energy_wh: 6000, fen_charged: 720, stop_reason: 'user',
+        station_name: '武林广场地下停车场充电站',
+        pileid: DC.pileid,
+        port: '01',
+        pile_type: 'DC',
+        started_at: MORNING.toISOString(),
+        ended_at: new Date(MORNING.getTime() + 6 * MIN).toISOString(),
+        energy_wh: 6000,
+        fen_charged: 720,
+        stop_reason: 'user',
       });
       expect(await stop()).toBe(1);
     });
@@ -308,7 +328,13 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       gateway().setScenario(DC.pileid, STEADY);
       await startCode(user);
       await run(MIN);
-      await postEntry(server.core.db, { userId: user.userId, kind: 'refund_hold', amountFen: -(await balance()), ref: 'refund:t', at: clock.now() });
+      await postEntry(server.core.db, {
+        userId: user.userId,
+        kind: 'refund_hold',
+        amountFen: -(await balance()),
+        ref: 'refund:t',
+        at: clock.now(),
+      });
       await run(MIN);
       expect(await balance()).toBe(0);
       expect((await records())[0]).toMatchObject({ stop_reason: 'balance', fen_charged: 120 });
@@ -327,7 +353,11 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       expect(await stop()).toBe(0);
       expect((await records())[0]).toMatchObject({ energy_wh: 30_000, fen_charged: 2400 });
       const debits = await server.core.db
-        .selectFrom('ledger_entries').select(['amount_fen', 'ref']).where('kind', '=', 'charge').orderBy('id').execute();
+        .selectFrom('ledger_entries')
+        .select(['amount_fen', 'ref'])
+        .where('kind', '=', 'charge')
+        .orderBy('id')
+        .execute();
       expect(debits.map((d) => d.amount_fen)).toEqual([-1800, -600]);
       expect(new Set(debits.map((d) => d.ref)).size).toBe(2);
     });

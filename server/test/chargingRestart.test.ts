@@ -21,8 +21,12 @@ describe.each(DIALECTS)('a server restart on %s', (dialect) => {
     cleanups.push(database.drop);
     const clock = testClock(AFTERNOON);
     const env = {
-      DATABASE_URL: database.url, SIM_TICK_MS: '0', SIM_TIME_FACTOR: '1', SIM_START_LATENCY_MS: '0',
-      GATEWAY_START_TIMEOUT_MS: '400', GATEWAY_STOP_TIMEOUT_MS: '400',
+      DATABASE_URL: database.url,
+      SIM_TICK_MS: '0',
+      SIM_TIME_FACTOR: '1',
+      SIM_START_LATENCY_MS: '0',
+      GATEWAY_START_TIMEOUT_MS: '400',
+      GATEWAY_STOP_TIMEOUT_MS: '400',
     };
     const start = async () => {
       const server = await startTestServer({ dialect, demo: true, now: clock.now, env });
@@ -44,9 +48,20 @@ describe.each(DIALECTS)('a server restart on %s', (dialect) => {
     await first.core.db
       .insertInto('charge_sessions')
       .values({
-        user_id: waiting.userId, pile_id: pile.id, pileid: '057101003', port: '01', gateid: 'GW057101', pile_type: 'AC',
-        station_name: '武林广场地下停车场充电站', style: '00', limit_minutes: null, limit_fen: null, status: 'starting',
-        active_port: `${pile.id}/01`, active_user: waiting.userId, created_at: clock.now().toISOString(),
+        user_id: waiting.userId,
+        pile_id: pile.id,
+        pileid: '057101003',
+        port: '01',
+        gateid: 'GW057101',
+        pile_type: 'AC',
+        station_name: '武林广场地下停车场充电站',
+        style: '00',
+        limit_minutes: null,
+        limit_fen: null,
+        status: 'starting',
+        active_port: `${pile.id}/01`,
+        active_user: waiting.userId,
+        created_at: clock.now().toISOString(),
       })
       .execute();
     await first.close();
@@ -62,8 +77,12 @@ describe.each(DIALECTS)('a server restart on %s', (dialect) => {
     // The lost start has failed and freed its user and port.
     expect((await second.call('stopCharging', { phone: waiting.phone }, waiting.token)).body.code).toBe(1);
     const states = await second.core.db
-      .selectFrom('pile_ports').innerJoin('piles', 'piles.id', 'pile_ports.pile_id')
-      .select(['piles.pileid', 'pile_ports.state']).where('piles.pileid', 'in', [DC.pileid, '057101003']).orderBy('piles.pileid').execute();
+      .selectFrom('pile_ports')
+      .innerJoin('piles', 'piles.id', 'pile_ports.pile_id')
+      .select(['piles.pileid', 'pile_ports.state'])
+      .where('piles.pileid', 'in', [DC.pileid, '057101003'])
+      .orderBy('piles.pileid')
+      .execute();
     expect(states).toEqual([
       { pileid: '057101002', state: 'charging' },
       { pileid: '057101003', state: 'idle' },

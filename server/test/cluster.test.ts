@@ -36,20 +36,38 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
   });
 
   const server = async (env: NodeJS.ProcessEnv, options: { demo?: boolean; now?: () => Date } = {}) => {
-    const s = await startTestServer({ dialect: 'postgres', demo: options.demo ?? false, now: options.now, env: { ...env, DATABASE_URL: database.url } });
+    const s = await startTestServer({
+      dialect: 'postgres',
+      demo: options.demo ?? false,
+      now: options.now,
+      env: { ...env, DATABASE_URL: database.url },
+    });
     servers.push(s);
     return s;
   };
   const topUp = (s: TestServer, user: SignedUp, fen: number) =>
-    postEntry(s.core.db, { userId: user.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: new Date() });
+    postEntry(s.core.db, {
+      userId: user.userId,
+      kind: 'topup',
+      amountFen: fen,
+      ref: `test:${randomBytes(6).toString('hex')}`,
+      at: new Date(),
+    });
   const session = (s: TestServer, user: SignedUp) =>
     s.core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', user.userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
   const scan = async (url: string, user: SignedUp, pile = DC) =>
     postOperation(url, 'scan', { phone: user.phone, ...pile, style: '00', prevalue: '00', ev: pile === DC ? '01' : '00' }, user.token);
   const stop = async (url: string, user: SignedUp) => (await postOperation(url, 'stopCharging', { phone: user.phone }, user.token)).code;
   const portState = async (s: TestServer, pileid: string) =>
-    (await s.core.db.selectFrom('pile_ports').innerJoin('piles', 'piles.id', 'pile_ports.pile_id').select('state')
-      .where('piles.pileid', '=', pileid).where('port', '=', '01').executeTakeFirstOrThrow()).state;
+    (
+      await s.core.db
+        .selectFrom('pile_ports')
+        .innerJoin('piles', 'piles.id', 'pile_ports.pile_id')
+        .select('state')
+        .where('piles.pileid', '=', pileid)
+        .where('port', '=', '01')
+        .executeTakeFirstOrThrow()
+    ).state;
 
   it('simulated piles: both processes started together know the piles, and a stop reaches the process carrying the charge', async () => {
     database = await lastingDatabase('postgres', 'cluster_sim');
@@ -121,7 +139,10 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     // As if the first process had not renewed in time and the second had taken the lapsed lease.
     const second = b.core.services.gateway as ClusteredGateway;
     await a.core.db.updateTable('gateway_leases').set({ node: second.node }).where('pileid', '=', DC.pileid).execute();
-    await (second as unknown as { bus: { announceTaken(pileid: string, how: string): Promise<void> } }).bus.announceTaken(DC.pileid, 'lapsed');
+    await (second as unknown as { bus: { announceTaken(pileid: string, how: string): Promise<void> } }).bus.announceTaken(
+      DC.pileid,
+      'lapsed',
+    );
     await eventually(async () => (await lease())?.node === nodeA, 5_000, 'the lease back with the first process');
     expect(await cp.client.call('Heartbeat', {})).toEqual({ currentTime: expect.any(String) });
     const driver = await b.signUp();

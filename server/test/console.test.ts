@@ -6,7 +6,13 @@ import { DIALECTS, startTestServer, type SignedUp, type TestServer } from './sup
 
 const OPERATOR = { name: 'ops.zhang', password: 'correct horse battery' };
 
-async function signInOperator(server: TestServer, name = OPERATOR.name, password = OPERATOR.password, headers: Record<string, string> = {}, next?: string) {
+async function signInOperator(
+  server: TestServer,
+  name = OPERATOR.name,
+  password = OPERATOR.password,
+  headers: Record<string, string> = {},
+  next?: string,
+) {
   const response = await fetch(`${server.url}/admin/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url, ...headers },
@@ -65,7 +71,11 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
 
     it.each(addresses)('%s %s is refused without an operator session, and with a driver token', async (method, path) => {
       const driver = await server.signUp();
-      const attempts: Record<string, string>[] = [{}, { Authorization: `Bearer ${driver.token}` }, { cookie: `kelvanto_op=${driver.token}` }];
+      const attempts: Record<string, string>[] = [
+        {},
+        { Authorization: `Bearer ${driver.token}` },
+        { cookie: `kelvanto_op=${driver.token}` },
+      ];
       for (const headers of attempts) {
         const response = await fetch(`${server.url}${path}`, { method, headers: { origin: server.url, ...headers }, redirect: 'manual' });
         // A page answers the sign-in form; a form post goes to the sign-in.
@@ -102,7 +112,10 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
     });
 
     it('refuses a wrong password and an unknown operator alike', async () => {
-      for (const [name, password] of [[OPERATOR.name, 'wrong password'], ['nobody', OPERATOR.password]]) {
+      for (const [name, password] of [
+        [OPERATOR.name, 'wrong password'],
+        ['nobody', OPERATOR.password],
+      ]) {
         const { response } = await signInOperator(server, name, password);
         expect(response.status).toBe(401);
         expect(response.headers.get('set-cookie')).toBeNull();
@@ -161,7 +174,11 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       await topUp(server, user, fen, `test-${user.phone}`);
       const reply = await server.call('refundMoney', { username: user.name, phone: user.phone, refundMoney: fenToYuan(fen) }, user.token);
       expect(reply.status).toBe(200);
-      const refund = await server.core.db.selectFrom('refund_requests').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+      const refund = await server.core.db
+        .selectFrom('refund_requests')
+        .selectAll()
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
       return { user, refund };
     }
 
@@ -265,7 +282,13 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
 
     async function createStation(gateid: string) {
       const response = await client.post('/admin/stations', {
-        city_id: String(await hangzhouId()), name: '测试新站', address: '杭州市西湖区测试路1号', lat: '30.29', lng: '120.16', gateid, rates: '08:00 1.20\n22:00 0.60',
+        city_id: String(await hangzhouId()),
+        name: '测试新站',
+        address: '杭州市西湖区测试路1号',
+        lat: '30.29',
+        lng: '120.16',
+        gateid,
+        rates: '08:00 1.20\n22:00 0.60',
       });
       const location = response.headers.get('location') ?? '';
       expect(location).toMatch(/^\/admin\/stations\/\d+\?ok=/);
@@ -282,8 +305,18 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(entry.station).toMatchObject({ capacity: 1, relaxPiles: 1 });
       const rates = await server.call('queryBypileId', { pileId: 'T0001' });
       expect(JSON.parse(rates.body.rateInfo!)).toHaveLength(2);
-      await postEntry(server.core.db, { userId: driver.userId, kind: 'topup', amountFen: 10_000, ref: `t-${driver.phone}`, at: server.core.now() });
-      const scan = await server.call('scan', { phone: driver.phone, gateid: 'GWTEST01', pileid: 'T0001', port: '02', style: '00', prevalue: '00', ev: '00' }, driver.token);
+      await postEntry(server.core.db, {
+        userId: driver.userId,
+        kind: 'topup',
+        amountFen: 10_000,
+        ref: `t-${driver.phone}`,
+        at: server.core.now(),
+      });
+      const scan = await server.call(
+        'scan',
+        { phone: driver.phone, gateid: 'GWTEST01', pileid: 'T0001', port: '02', style: '00', prevalue: '00', ev: '00' },
+        driver.token,
+      );
       expect(scan.body.code).toBe(0);
       await server.call('stopCharging', { phone: driver.phone }, driver.token);
     });
@@ -292,11 +325,23 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       const stationId = await createStation('GWTEST02');
       await client.post(`/admin/stations/${stationId}/piles`, { pileid: 'T0002', type: 'DC', power_kw: '60', ports: '1' });
       const pile = await server.core.db.selectFrom('piles').select('id').where('pileid', '=', 'T0002').executeTakeFirstOrThrow();
-      expect(await (await client.post(`/admin/piles/${pile.id}/service`, { in_service: '0' })).text()).toContain('停用电桩 <strong>T0002</strong>');
+      expect(await (await client.post(`/admin/piles/${pile.id}/service`, { in_service: '0' })).text()).toContain(
+        '停用电桩 <strong>T0002</strong>',
+      );
       await client.post(`/admin/piles/${pile.id}/service`, { in_service: '0', confirm: '1' });
       const driver = await server.signUp();
-      await postEntry(server.core.db, { userId: driver.userId, kind: 'topup', amountFen: 10_000, ref: `t-${driver.phone}`, at: server.core.now() });
-      const scan = await server.call('scan', { phone: driver.phone, gateid: 'GWTEST02', pileid: 'T0002', port: '01', style: '00', prevalue: '00', ev: '01' }, driver.token);
+      await postEntry(server.core.db, {
+        userId: driver.userId,
+        kind: 'topup',
+        amountFen: 10_000,
+        ref: `t-${driver.phone}`,
+        at: server.core.now(),
+      });
+      const scan = await server.call(
+        'scan',
+        { phone: driver.phone, gateid: 'GWTEST02', pileid: 'T0002', port: '01', style: '00', prevalue: '00', ev: '01' },
+        driver.token,
+      );
       expect(scan.body.code).toBe(5);
       const around = await server.call('queryAroundPile', { lat: 30.29, lng: 120.16, city: '杭州市' }, driver.token);
       const entry = around.body.infoArray!.find((e) => e.station.gateid === 'GWTEST02')!;
@@ -311,7 +356,16 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       [{ rates: '25:00 1.2' }, '无法识别'],
       [{ rates: '08:00 1.2\n08:00 1.5' }, '不能重复'],
     ])('refuses a bad station form %j', async (override, message) => {
-      const form = { city_id: String(await hangzhouId()), name: '站', address: '址', lat: '30', lng: '120', gateid: `GWX${Math.random().toString(36).slice(2, 8)}`, rates: '00:00 1', ...override };
+      const form = {
+        city_id: String(await hangzhouId()),
+        name: '站',
+        address: '址',
+        lat: '30',
+        lng: '120',
+        gateid: `GWX${Math.random().toString(36).slice(2, 8)}`,
+        rates: '00:00 1',
+        ...override,
+      };
       const response = await client.post('/admin/stations', form);
       expect(decodeURIComponent(response.headers.get('location') ?? '')).toContain(message);
     });
@@ -321,24 +375,45 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       await client.post(`/admin/stations/${stationId}/piles`, { pileid: 'T0003', type: 'DC', power_kw: '60', ports: '1' });
       await client.post(`/admin/stations/${stationId}/rates`, { rates: '00:00 0.8000\n12:00 1.5' });
       const rates = await server.call('queryBypileId', { pileId: 'T0003' });
-      expect(JSON.parse(rates.body.rateInfo!)).toEqual([{ time1: '00:00', rate1: '0.80' }, { time2: '12:00', rate2: '1.50' }]);
+      expect(JSON.parse(rates.body.rateInfo!)).toEqual([
+        { time1: '00:00', rate1: '0.80' },
+        { time2: '12:00', rate2: '1.50' },
+      ]);
     });
   });
 
   describe('live charging sessions', () => {
     it('stopping a session bills and ends it as the driver stop would', async () => {
       const driver = await server.signUp();
-      await postEntry(server.core.db, { userId: driver.userId, kind: 'topup', amountFen: 20_000, ref: `t-${driver.phone}`, at: server.core.now() });
-      const scan = await server.call('scan', { phone: driver.phone, gateid: 'GW057105', pileid: '057105001', port: '01', style: '00', prevalue: '00', ev: '00' }, driver.token);
+      await postEntry(server.core.db, {
+        userId: driver.userId,
+        kind: 'topup',
+        amountFen: 20_000,
+        ref: `t-${driver.phone}`,
+        at: server.core.now(),
+      });
+      const scan = await server.call(
+        'scan',
+        { phone: driver.phone, gateid: 'GW057105', pileid: '057105001', port: '01', style: '00', prevalue: '00', ev: '00' },
+        driver.token,
+      );
       expect(scan.body.code).toBe(0);
-      const session = await server.core.db.selectFrom('charge_sessions').select('id').where('user_id', '=', driver.userId).executeTakeFirstOrThrow();
+      const session = await server.core.db
+        .selectFrom('charge_sessions')
+        .select('id')
+        .where('user_id', '=', driver.userId)
+        .executeTakeFirstOrThrow();
       const page = await (await client.get('/admin/sessions')).text();
       expect(page).toContain(driver.phone);
       expect(await (await client.post(`/admin/sessions/${session.id}/stop`)).text()).toContain('确认停止充电');
       const response = await client.post(`/admin/sessions/${session.id}/stop`, { confirm: '1' });
       expect(response.headers.get('location')).toContain('ok=');
       expect((await server.call('schedule', { phone: driver.phone }, driver.token)).body.flag).toBe(0);
-      const record = await server.core.db.selectFrom('charge_records').selectAll().where('user_id', '=', driver.userId).executeTakeFirstOrThrow();
+      const record = await server.core.db
+        .selectFrom('charge_records')
+        .selectAll()
+        .where('user_id', '=', driver.userId)
+        .executeTakeFirstOrThrow();
       expect(record.stop_reason).toBe('operator');
       expect(await balanceFen(server.core.db, driver.userId)).toBe(20_000 - record.fen_charged);
       const again = await client.post(`/admin/sessions/${session.id}/stop`, { confirm: '1' });
@@ -352,7 +427,11 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
     it('publishes a message that clients list first, reorders and withdraws it', async () => {
       await client.post('/admin/messages', { title: '春节期间服务安排', content: '春节期间客服照常 & 值班' });
       expect((await titles())[0]).toBe('春节期间服务安排');
-      const row = await server.core.db.selectFrom('system_messages').select('id').where('title', '=', '春节期间服务安排').executeTakeFirstOrThrow();
+      const row = await server.core.db
+        .selectFrom('system_messages')
+        .select('id')
+        .where('title', '=', '春节期间服务安排')
+        .executeTakeFirstOrThrow();
       await client.post(`/admin/messages/${row.id}/move`, { direction: 'down' });
       expect((await titles())[1]).toBe('春节期间服务安排');
       await client.post(`/admin/messages/${row.id}/move`, { direction: 'up' });
@@ -365,7 +444,13 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
     });
 
     it('cannot move the first message further up', async () => {
-      const rows = await server.core.db.selectFrom('system_messages').select('id').orderBy('position', 'desc').orderBy('published_at', 'desc').orderBy('id', 'desc').execute();
+      const rows = await server.core.db
+        .selectFrom('system_messages')
+        .select('id')
+        .orderBy('position', 'desc')
+        .orderBy('published_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
       const response = await client.post(`/admin/messages/${rows[0].id}/move`, { direction: 'up' });
       expect(response.headers.get('location')).toContain('err=');
     });
@@ -377,10 +462,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(await titles()).toEqual(before);
     });
 
-    it.each([
-      [{ title: '', content: '内容' }],
-      [{ title: '标题', content: '   ' }],
-    ])('refuses an empty message %j', async (form) => {
+    it.each([[{ title: '', content: '内容' }], [{ title: '标题', content: '   ' }]])('refuses an empty message %j', async (form) => {
       const before = await titles();
       const response = await client.post('/admin/messages', form);
       expect(response.headers.get('location')).toContain('err=');
@@ -417,7 +499,13 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
 
     it('shows times in TIME_ZONE, as the drivers’ records do', async () => {
       const user = await server.signUp();
-      await postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: 100, ref: `tz-${user.phone}`, at: new Date('2025-03-01T23:06:00Z') });
+      await postEntry(server.core.db, {
+        userId: user.userId,
+        kind: 'topup',
+        amountFen: 100,
+        ref: `tz-${user.phone}`,
+        at: new Date('2025-03-01T23:06:00Z'),
+      });
       expect(await (await client.get(`/admin/users/${user.userId}`)).text()).toContain('2025-03-02</span> <span class="nowrap">07:06:00');
     });
   });
@@ -431,7 +519,9 @@ describe.each(DIALECTS)('console sign-in lockout on %s', (dialect) => {
   it('locks an operator after 5 wrong passwords, even sent at once, and audits it', async () => {
     server = await startTestServer({ dialect, env: { TRUST_PROXY: 'true' } });
     await createOperator(server.core.db, OPERATOR.name, OPERATOR.password, new Date());
-    const wrong = await Promise.all(Array.from({ length: 5 }, (_, i) => signInOperator(server, OPERATOR.name, 'wrong password', from(`10.0.0.${i + 1}`))));
+    const wrong = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => signInOperator(server, OPERATOR.name, 'wrong password', from(`10.0.0.${i + 1}`))),
+    );
     expect(wrong.map((w) => w.response.status)).toEqual([401, 401, 401, 401, 401]);
     const right = await signInOperator(server, OPERATOR.name, OPERATOR.password, from('10.0.1.1'));
     expect(right.response.status).toBe(429);
@@ -448,4 +538,3 @@ describe.each(DIALECTS)('console sign-in lockout on %s', (dialect) => {
     expect((await signInOperator(server, OPERATOR.name, OPERATOR.password, from('10.0.0.10'))).response.status).toBe(303);
   });
 });
-

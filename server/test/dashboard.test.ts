@@ -28,13 +28,32 @@ describe.each(DIALECTS)('dashboard figures on %s', (dialect) => {
   let ref = 0;
 
   const session = async (startedAt: string | null, energyWh: number, status: 'ended' | 'running' | 'failed' = 'ended') => {
-    const pile = await server.core.db.selectFrom('piles').select(['id', 'pileid']).where('pileid', '=', '057101002').executeTakeFirstOrThrow();
+    const pile = await server.core.db
+      .selectFrom('piles')
+      .select(['id', 'pileid'])
+      .where('pileid', '=', '057101002')
+      .executeTakeFirstOrThrow();
     await server.core.db
       .insertInto('charge_sessions')
       .values({
-        user_id: user.userId, pile_id: pile.id, pileid: pile.pileid, port: '01', gateid: 'GW057101', pile_type: 'DC', station_name: '测试站',
-        style: '00', limit_minutes: null, limit_fen: null, status, active_port: null, active_user: null,
-        created_at: startedAt ?? NOW.toISOString(), started_at: startedAt, ended_at: startedAt, meter_at: startedAt, energy_wh: energyWh,
+        user_id: user.userId,
+        pile_id: pile.id,
+        pileid: pile.pileid,
+        port: '01',
+        gateid: 'GW057101',
+        pile_type: 'DC',
+        station_name: '测试站',
+        style: '00',
+        limit_minutes: null,
+        limit_fen: null,
+        status,
+        active_port: null,
+        active_user: null,
+        created_at: startedAt ?? NOW.toISOString(),
+        started_at: startedAt,
+        ended_at: startedAt,
+        meter_at: startedAt,
+        energy_wh: energyWh,
       })
       .execute();
   };
@@ -63,8 +82,14 @@ describe.each(DIALECTS)('dashboard figures on %s', (dialect) => {
     await entry('topup', 2_000, '2025-03-10T01:00:00.000Z');
     await entry('charge', -1_234, '2025-03-09T17:00:00.000Z');
     await entry('charge', -500, '2025-03-09T15:40:00.000Z');
-    await server.core.db.insertInto('refund_requests').values({ user_id: user.userId, amount_fen: 3_000, status: 'pending', created_at: NOW.toISOString() }).execute();
-    await server.core.db.insertInto('refund_requests').values({ user_id: user.userId, amount_fen: 700, status: 'rejected', created_at: NOW.toISOString() }).execute();
+    await server.core.db
+      .insertInto('refund_requests')
+      .values({ user_id: user.userId, amount_fen: 3_000, status: 'pending', created_at: NOW.toISOString() })
+      .execute();
+    await server.core.db
+      .insertInto('refund_requests')
+      .values({ user_id: user.userId, amount_fen: 700, status: 'rejected', created_at: NOW.toISOString() })
+      .execute();
     await server.core.db
       .insertInto('availability_samples')
       .values([
@@ -76,7 +101,13 @@ describe.each(DIALECTS)('dashboard figures on %s', (dialect) => {
     const figures = await dashboardFigures(server.core.db, NOW, ZONE);
     expect(figures.day).toBe('2025-03-10');
     expect(figures.today).toEqual({
-      charges: 1, energyWh: 10_000, revenueFen: 1_234, topUps: 1, topUpFen: 2_000, refundsPending: 1, refundsPendingFen: 3_000,
+      charges: 1,
+      energyWh: 10_000,
+      revenueFen: 1_234,
+      topUps: 1,
+      topUpFen: 2_000,
+      refundsPending: 1,
+      refundsPendingFen: 3_000,
     });
     expect(figures.days).toHaveLength(30);
     expect(figures.days[29]).toMatchObject({ day: '2025-03-10', energyWh: 10_000, revenueFen: 1_234, availability: null });

@@ -81,8 +81,18 @@ const MALFORMED_BODIES: Array<[string, string, Record<string, string>?]> = [
 
 /** The operations of a signed-in user: each needs the session of the phone's owner. */
 const USER_OPS: OpName[] = [
-  'schedule', 'scan', 'stopCharging', 'modifyPwd', 'findMoney', 'wxpay', 'applyMoneyBill', 'refundMoney',
-  'findRefundByPhone', 'findChargeCost', 'findCost', 'userAdvice',
+  'schedule',
+  'scan',
+  'stopCharging',
+  'modifyPwd',
+  'findMoney',
+  'wxpay',
+  'applyMoneyBill',
+  'refundMoney',
+  'findRefundByPhone',
+  'findChargeCost',
+  'findCost',
+  'userAdvice',
 ];
 
 describe.each(DIALECTS)('hostile requests on %s', (dialect) => {
@@ -90,7 +100,11 @@ describe.each(DIALECTS)('hostile requests on %s', (dialect) => {
   let user: SignedUp;
 
   beforeAll(async () => {
-    server = await startTestServer({ dialect, demo: true, env: { SIM_TICK_MS: '0', SIM_START_LATENCY_MS: '0', GATEWAY_START_TIMEOUT_MS: '300' } });
+    server = await startTestServer({
+      dialect,
+      demo: true,
+      env: { SIM_TICK_MS: '0', SIM_START_LATENCY_MS: '0', GATEWAY_START_TIMEOUT_MS: '300' },
+    });
     user = await server.signUp({ pwd: 'fuzz-pwd-1' });
   });
   afterAll(() => server?.close());
@@ -174,7 +188,10 @@ describe.each(DIALECTS)('hostile input to the other addresses on %s', (dialect) 
   afterAll(() => server?.close());
 
   // Texts that can be put in an address (a lone surrogate cannot be percent-encoded).
-  const texts = HOSTILE_VALUES.map(([, value]) => value).filter((value): value is string => typeof value === 'string' && !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(value));
+  const texts = HOSTILE_VALUES.map(([, value]) => value).filter(
+    (value): value is string =>
+      typeof value === 'string' && !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(value),
+  );
 
   it('the push stream, the sandbox checkout, the SMS outbox, the version document and the console sign-in never answer 5xx', async () => {
     const auth = { Authorization: `Bearer ${user.token}` };
@@ -189,7 +206,11 @@ describe.each(DIALECTS)('hostile input to the other addresses on %s', (dialect) 
       await attempt(`push ${text}`, () => fetch(`${server.url}/api/push/${q}`, { headers: auth }));
       await attempt(`checkout order ${text}`, () => fetch(`${server.url}/api/sandbox/checkout/order?no=${q}`, { headers: auth }));
       await attempt(`checkout settle ${text}`, () =>
-        fetch(`${server.url}/api/sandbox/checkout/settle`, { method: 'POST', headers: { ...auth, 'Content-Type': 'text/plain' }, body: JSON.stringify({ no: text, outcome: 'paid' }) }),
+        fetch(`${server.url}/api/sandbox/checkout/settle`, {
+          method: 'POST',
+          headers: { ...auth, 'Content-Type': 'text/plain' },
+          body: JSON.stringify({ no: text, outcome: 'paid' }),
+        }),
       );
       await attempt(`sms ${text}`, () => fetch(`${server.url}/api/dev/sms?phone=${q}`));
       await attempt(`version ${text}`, () => fetch(`${server.url}/api/downloadapp/version.html?x=${q}`));

@@ -17,7 +17,8 @@ class FakeJPush {
       let raw = '';
       req.on('data', (chunk) => (raw += chunk));
       req.on('end', () => {
-        if (req.method === 'POST' && req.url === '/v3/push') this.received.push({ authorization: req.headers.authorization ?? '', body: JSON.parse(raw) });
+        if (req.method === 'POST' && req.url === '/v3/push')
+          this.received.push({ authorization: req.headers.authorization ?? '', body: JSON.parse(raw) });
         res.writeHead(this.answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(this.answer.body));
       });
     });
@@ -36,7 +37,10 @@ describe('JPush settings', () => {
   it.each([
     [{}, null],
     [KEYS, { appKey: KEYS.JPUSH_APP_KEY, apiBase: 'https://api.jpush.cn', apnsProduction: false, timeToLiveSeconds: 72 * 3600 }],
-    [{ ...KEYS, JPUSH_API_BASE: 'https://bjapi.push.jiguang.cn/', JPUSH_APNS_PRODUCTION: 'true' }, { apiBase: 'https://bjapi.push.jiguang.cn', apnsProduction: true }],
+    [
+      { ...KEYS, JPUSH_API_BASE: 'https://bjapi.push.jiguang.cn/', JPUSH_APNS_PRODUCTION: 'true' },
+      { apiBase: 'https://bjapi.push.jiguang.cn', apnsProduction: true },
+    ],
   ])('%j', (env, expected) => {
     const config = readJPushConfig(env, 72);
     if (expected === null) expect(config).toBeNull();
@@ -49,7 +53,11 @@ describe('JPush settings', () => {
   });
 
   it('addresses the registration id with the title, text and extras the phone reads', () => {
-    const payload = jpushPayload('1a0018970a8b3c4d', { title: '下线通知', body: '请重新登录', extras: { badge: 1 } }, readJPushConfig(KEYS, 72)!);
+    const payload = jpushPayload(
+      '1a0018970a8b3c4d',
+      { title: '下线通知', body: '请重新登录', extras: { badge: 1 } },
+      readJPushConfig(KEYS, 72)!,
+    );
     expect(payload).toMatchObject({
       audience: { registration_id: ['1a0018970a8b3c4d'] },
       notification: {
@@ -87,7 +95,9 @@ describe('the offline notice through JPush', () => {
     expect(streamed.title).toBe('下线通知');
     await sleep(100);
     expect(jpush.received).toHaveLength(1);
-    expect(jpush.received[0].authorization).toBe(`Basic ${Buffer.from(`${KEYS.JPUSH_APP_KEY}:${KEYS.JPUSH_MASTER_SECRET}`).toString('base64')}`);
+    expect(jpush.received[0].authorization).toBe(
+      `Basic ${Buffer.from(`${KEYS.JPUSH_APP_KEY}:${KEYS.JPUSH_MASTER_SECRET}`).toString('base64')}`,
+    );
     expect(jpush.received[0].body).toMatchObject({ audience: { registration_id: ['regid0001'] } });
   });
 

@@ -63,7 +63,11 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
     it('keeps the suggestion with the user and the time and answers the bare number 0', async () => {
       server = await startTestServer({ dialect, now: () => NOW });
       const user = await server.signUp();
-      const { status, body } = await server.call('userAdvice', { phone: user.phone, advice: '希望增加夜间优惠 & 发票功能 100%' }, user.token);
+      const { status, body } = await server.call(
+        'userAdvice',
+        { phone: user.phone, advice: '希望增加夜间优惠 & 发票功能 100%' },
+        user.token,
+      );
       expect(status).toBe(200);
       expect(body).toBe(0);
       const rows = await server.core.db.selectFrom('user_advice').selectAll().execute();

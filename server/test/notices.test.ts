@@ -29,7 +29,13 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
 
   const gateway = () => server.core.services.gateway as SimulatedGateway;
   const topUp = (fen: number) =>
-    postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
+    postEntry(server.core.db, {
+      userId: user.userId,
+      kind: 'topup',
+      amountFen: fen,
+      ref: `test:${randomBytes(6).toString('hex')}`,
+      at: clock.now(),
+    });
   const run = async (ms: number) => {
     clock.advance(ms);
     await gateway().tick();
@@ -58,47 +64,81 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
     ['the minutes used up', 'time', '已达到设定的充电时长', () => run(15 * MIN), { style: '01', prevalue: 'a' }],
     ['the money used up', 'money', '已达到设定的充电金额', () => run(10 * MIN), { style: '02', prevalue: '1f4' }],
     ['the balance used up', 'balance', '账户余额已用完', () => run(60 * MIN), {}],
-    ['a pile fault', 'fault', '充电桩故障', async () => {
-      await run(MIN);
-      await gateway().endCharge(DC.pileid, DC.port, 'fault');
-    }, {}],
-    ['the cable pulled', 'unplugged', '充电枪已拔出', async () => {
-      await run(MIN);
-      await gateway().endCharge(DC.pileid, DC.port, 'unplugged');
-    }, {}],
-    ['the pile lost', 'lost', '充电桩通讯中断', async () => {
-      await run(MIN);
-      await gateway().endCharge(DC.pileid, DC.port, 'lost');
-    }, {}],
-    ['the operator’s stop', 'operator', '运营人员已结束充电', async () => {
-      await run(MIN);
-      await server.core.services.stopChargeForUser!(user.userId);
-    }, {}],
+    [
+      'a pile fault',
+      'fault',
+      '充电桩故障',
+      async () => {
+        await run(MIN);
+        await gateway().endCharge(DC.pileid, DC.port, 'fault');
+      },
+      {},
+    ],
+    [
+      'the cable pulled',
+      'unplugged',
+      '充电枪已拔出',
+      async () => {
+        await run(MIN);
+        await gateway().endCharge(DC.pileid, DC.port, 'unplugged');
+      },
+      {},
+    ],
+    [
+      'the pile lost',
+      'lost',
+      '充电桩通讯中断',
+      async () => {
+        await run(MIN);
+        await gateway().endCharge(DC.pileid, DC.port, 'lost');
+      },
+      {},
+    ],
+    [
+      'the operator’s stop',
+      'operator',
+      '运营人员已结束充电',
+      async () => {
+        await run(MIN);
+        await server.core.services.stopChargeForUser!(user.userId);
+      },
+      {},
+    ],
   ];
 
-  it.each(ENDS)('a charge ended by %s leaves one notice, pushed once, with reason, energy and cost', async (_case, reason, text, end, fields) => {
-    await topUp(reason === 'balance' ? 300 : 10_000);
-    await start(fields, reason === 'full' ? { vehicle: { capacityKwh: 10, soc: 90 } } : STEADY);
-    await end();
-    const record = await server.core.db.selectFrom('charge_records').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow();
-    expect(record.stop_reason).toBe(reason);
-    const kWh = (record.energy_wh / 1000).toFixed(2);
-    const cost = `${Math.floor(record.fen_charged / 100)}.${String(record.fen_charged % 100).padStart(2, '0')}`;
-    const body = `${text}，本次充电 ${kWh}kWh，费用 ${cost}元`;
+  it.each(ENDS)(
+    'a charge ended by %s leaves one notice, pushed once, with reason, energy and cost',
+    async (_case, reason, text, end, fields) => {
+      await topUp(reason === 'balance' ? 300 : 10_000);
+      await start(fields, reason === 'full' ? { vehicle: { capacityKwh: 10, soc: 90 } } : STEADY);
+      await end();
+      const record = await server.core.db
+        .selectFrom('charge_records')
+        .selectAll()
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
+      expect(record.stop_reason).toBe(reason);
+      const kWh = (record.energy_wh / 1000).toFixed(2);
+      const cost = `${Math.floor(record.fen_charged / 100)}.${String(record.fen_charged % 100).padStart(2, '0')}`;
+      const body = `${text}，本次充电 ${kWh}kWh，费用 ${cost}元`;
 
-    const reply = await myMessages();
-    expect(reply).toMatchObject({ flag: 1, more: false });
-    expect(reply.msg).toEqual([
-      {
-        id: expect.any(Number), title: '充电已结束', body, time: expect.any(String),
-        charge: { kind: 'chargeEnd', pileid: DC.pileid, port: DC.port, reason: text, charge_kWh: kWh, cost, endedAt: record.ended_at },
-      },
-    ]);
-    const messages = await pushed();
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatchObject({ title: '充电已结束', body });
-    expect(JSON.parse(messages[0].extras)).toMatchObject({ kind: 'chargeEnd', reason: text, charge_kWh: kWh, cost });
-  });
+      const reply = await myMessages();
+      expect(reply).toMatchObject({ flag: 1, more: false });
+      expect(reply.msg).toEqual([
+        {
+          id: expect.any(Number),
+          title: '充电已结束',
+          body,
+          time: expect.any(String),
+          charge: { kind: 'chargeEnd', pileid: DC.pileid, port: DC.port, reason: text, charge_kWh: kWh, cost, endedAt: record.ended_at },
+        },
+      ]);
+      const messages = await pushed();
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toMatchObject({ title: '充电已结束', body });
+      expect(JSON.parse(messages[0].extras)).toMatchObject({ kind: 'chargeEnd', reason: text, charge_kWh: kWh, cost });
+    },
+  );
 
   it('the driver’s own stop leaves no notice', async () => {
     await topUp(10_000);
@@ -113,21 +153,45 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
     await topUp(10_000);
     await start();
     await run(MIN);
-    const ref = String((await server.core.db.selectFrom('charge_sessions').select('id').where('user_id', '=', user.userId).executeTakeFirstOrThrow()).id);
+    const ref = String(
+      (await server.core.db.selectFrom('charge_sessions').select('id').where('user_id', '=', user.userId).executeTakeFirstOrThrow()).id,
+    );
     await gateway().endCharge(DC.pileid, DC.port, 'fault');
-    const again = { kind: 'stopped' as const, reason: 'fault' as const, reading: { ref, at: clock.now(), energyWh: 1000, soc: 21, voltage: 0, current: 0 } };
+    const again = {
+      kind: 'stopped' as const,
+      reason: 'fault' as const,
+      reading: { ref, at: clock.now(), energyWh: 1000, soc: 21, voltage: 0, current: 0 },
+    };
     await (gateway() as unknown as { emit: (event: unknown) => Promise<void> }).emit(again);
     expect((await myMessages()).msg).toHaveLength(1);
     expect(await pushed()).toHaveLength(1);
     // The unique cause holds even against a direct second write.
-    const charge = { sessionId: Number(ref), userId: user.userId, pileid: DC.pileid, port: DC.port, reason: 'fault' as const, energyWh: 1, fen: 1, endedAt: '' };
+    const charge = {
+      sessionId: Number(ref),
+      userId: user.userId,
+      pileid: DC.pileid,
+      port: DC.port,
+      reason: 'fault' as const,
+      energyWh: 1,
+      fen: 1,
+      endedAt: '',
+    };
     expect(await recordChargeEnd(server.core.db, charge, clock.now())).toBeNull();
   });
 
   describe('myMessages', () => {
     const writeNotices = async (u: SignedUp, count: number) => {
       for (let i = 1; i <= count; i += 1) {
-        const charge = { sessionId: u.userId * 1000 + i, userId: u.userId, pileid: `P${i}`, port: '01', reason: 'full' as const, energyWh: i * 1000, fen: i * 100, endedAt: clock.now().toISOString() };
+        const charge = {
+          sessionId: u.userId * 1000 + i,
+          userId: u.userId,
+          pileid: `P${i}`,
+          port: '01',
+          reason: 'full' as const,
+          energyWh: i * 1000,
+          fen: i * 100,
+          endedAt: clock.now().toISOString(),
+        };
         await recordChargeEnd(server.core.db, charge, clock.now());
         clock.advance(MIN);
       }
@@ -181,14 +245,15 @@ describe.each(DIALECTS)('end-of-charge notices across a restart on %s', (dialect
     await postEntry(first.core.db, { userId: user.userId, kind: 'topup', amountFen: 10_000, ref: 'test:a', at: clock.now() });
     const gateway = first.core.services.gateway as SimulatedGateway;
     gateway.setScenario(DC.pileid, STEADY);
-    expect((await first.call('scan', { phone: user.phone, ...DC, style: '01', prevalue: 'a', ev: '01' }, user.token)).body).toEqual({ code: 0 });
+    expect((await first.call('scan', { phone: user.phone, ...DC, style: '01', prevalue: 'a', ev: '01' }, user.token)).body).toEqual({
+      code: 0,
+    });
     // The process stops between ending the charge and pushing its notice.
     first.core.services.pushNotice = async () => undefined;
     clock.advance(15 * MIN);
     await gateway.tick();
     await first.close();
-    const waiting = (db: TestServer) =>
-      db.core.db.selectFrom('push_messages').select('title').where('device_id', '=', device).execute();
+    const waiting = (db: TestServer) => db.core.db.selectFrom('push_messages').select('title').where('device_id', '=', device).execute();
 
     const second = await boot();
     expect(await waiting(second)).toEqual([{ title: '充电已结束' }]);

@@ -9,7 +9,13 @@ import { TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 
 const TOKEN = 'metrics-token-0123456789';
-const SIMULATION = { SIM_TICK_MS: '0', SIM_TIME_FACTOR: '1', SIM_START_LATENCY_MS: '20', GATEWAY_START_TIMEOUT_MS: '400', GATEWAY_STOP_TIMEOUT_MS: '400' };
+const SIMULATION = {
+  SIM_TICK_MS: '0',
+  SIM_TIME_FACTOR: '1',
+  SIM_START_LATENCY_MS: '20',
+  GATEWAY_START_TIMEOUT_MS: '400',
+  GATEWAY_STOP_TIMEOUT_MS: '400',
+};
 const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
 
 const appKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -27,11 +33,24 @@ const ALIPAY_LIVE = {
 /** A notice as Alipay posts it: the fields, sorted and signed with RSA2 by Alipay's key. */
 function alipayNotice(outTradeNo: string, totalAmount: string, key: KeyObject = alipayKeys.privateKey): string {
   const fields: Record<string, string> = {
-    notify_id: randomBytes(8).toString('hex'), app_id: ALIPAY_APP_ID, charset: 'utf-8', version: '1.0',
-    trade_no: '2025030122001400000000000009', out_trade_no: outTradeNo, trade_status: 'TRADE_SUCCESS', total_amount: totalAmount,
+    notify_id: randomBytes(8).toString('hex'),
+    app_id: ALIPAY_APP_ID,
+    charset: 'utf-8',
+    version: '1.0',
+    trade_no: '2025030122001400000000000009',
+    out_trade_no: outTradeNo,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: totalAmount,
   };
-  const content = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
-  return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64') }).toString();
+  const content = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  return new URLSearchParams({
+    ...fields,
+    sign_type: 'RSA2',
+    sign: createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64'),
+  }).toString();
 }
 
 /** Log lines a server writes, parsed. */
@@ -93,7 +112,10 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
 
   it('answers /readyz with 503 naming the migrations when the database lacks one', async () => {
     server = await startTestServer({ dialect });
-    await server.core.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '090_dashboard_availability_samples' as never).execute();
+    await server.core.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '090_dashboard_availability_samples' as never)
+      .execute();
     const ready = await fetch(`${server.url}/readyz`);
     expect(ready.status).toBe(503);
     expect((await ready.json()).failing).toEqual({ migrations: 'not run: 090_dashboard_availability_samples' });
@@ -111,7 +133,12 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
 
   it('counts a charge, a top-up notice, SMS codes, wrong passwords and request times', async () => {
     const clock = testClock();
-    server = await startTestServer({ dialect, demo: true, now: clock.now, env: { ...SIMULATION, METRICS_TOKEN: TOKEN, LOGIN_MAX_FAILURES: '2' } });
+    server = await startTestServer({
+      dialect,
+      demo: true,
+      now: clock.now,
+      env: { ...SIMULATION, METRICS_TOKEN: TOKEN, LOGIN_MAX_FAILURES: '2' },
+    });
     const before = (await scrape(server)).text;
     const ended = sample(before, 'kelvanto_charges_ended_total', 'reason="user"') ?? 0;
     const energy = sample(before, 'kelvanto_energy_billed_wh_total') ?? 0;
@@ -130,7 +157,9 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
 
     const gateway = server.core.services.gateway as SimulatedGateway;
     gateway.setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
-    expect((await server.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token)).body).toEqual({ code: 0 });
+    expect((await server.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token)).body).toEqual({
+      code: 0,
+    });
     const running = (await scrape(server)).text;
     expect(sample(running, 'kelvanto_charges', 'status="running"')).toBe(1);
     clock.advance(6 * 60_000);
@@ -165,11 +194,21 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     const { body } = await server.call('applyMoneyBill', { phone: user.phone, money: '20' }, user.token);
     const no = JSON.parse(new URLSearchParams(body.orderInfo).get('biz_content')!).out_trade_no as string;
     const outcomes = ['credited', 'duplicate', 'amount_mismatch', 'refused'];
-    const count = (text: string, outcome: string) => sample(text, 'kelvanto_payment_notices_total', `provider="alipay",outcome="${outcome}"`) ?? 0;
+    const count = (text: string, outcome: string) =>
+      sample(text, 'kelvanto_payment_notices_total', `provider="alipay",outcome="${outcome}"`) ?? 0;
     const before = (await scrape(server)).text;
     const post = (notice: string) =>
-      fetch(`${server!.url}/api/pay/alipay/notify`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: notice });
-    for (const notice of [alipayNotice(no, '20.00'), alipayNotice(no, '20.00'), alipayNotice(no, '2.00'), alipayNotice(no, '20.00', appKeys.privateKey)]) {
+      fetch(`${server!.url}/api/pay/alipay/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: notice,
+      });
+    for (const notice of [
+      alipayNotice(no, '20.00'),
+      alipayNotice(no, '20.00'),
+      alipayNotice(no, '2.00'),
+      alipayNotice(no, '20.00', appKeys.privateKey),
+    ]) {
       await post(notice);
     }
     const after = (await scrape(server)).text;
@@ -213,7 +252,11 @@ describe('overload', () => {
 
 describe('the charge figures come from the sessions', () => {
   it('counts a charge that is starting', async () => {
-    const server = await startTestServer({ dialect: 'sqlite', demo: true, env: { ...SIMULATION, SIM_START_LATENCY_MS: '300', METRICS_TOKEN: TOKEN } });
+    const server = await startTestServer({
+      dialect: 'sqlite',
+      demo: true,
+      env: { ...SIMULATION, SIM_START_LATENCY_MS: '300', METRICS_TOKEN: TOKEN },
+    });
     try {
       const user = await server.signUp();
       await postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: 5000, ref: 'test:starting', at: new Date() });

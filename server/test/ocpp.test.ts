@@ -43,13 +43,24 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     return cp;
   };
   const topUp = (fen: number) =>
-    postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
+    postEntry(server.core.db, {
+      userId: user.userId,
+      kind: 'topup',
+      amountFen: fen,
+      ref: `test:${randomBytes(6).toString('hex')}`,
+      at: clock.now(),
+    });
   const scan = async (fields: Partial<OpRequest<'scan'>> = {}) =>
     (await server.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01', ...fields }, user.token)).body;
   const schedule = async () => (await server.call('schedule', { phone: user.phone }, user.token)).body;
   const stop = async () => (await server.call('stopCharging', { phone: user.phone }, user.token)).body.code;
   const session = () =>
-    server.core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', user.userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    server.core.db
+      .selectFrom('charge_sessions')
+      .selectAll()
+      .where('user_id', '=', user.userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
   const stateName = async (pileid: string) => {
     const { body } = await server.call('queryAroundPile', { lat: 30.27, lng: 120.16, city: '杭州市' });
     const piles = body.infoArray!.flatMap((entry) => entry.pile);
@@ -136,8 +147,11 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
 
     it('refuses a client that does not speak ocpp1.6 with HTTP 400', async () => {
       const client = new RPCClient({
-        endpoint: `${server.url.replace(/^http/, 'ws')}/ocpp`, identity: DC.pileid, password: PASSWORD,
-        protocols: ['ocpp2.0.1'], reconnect: false,
+        endpoint: `${server.url.replace(/^http/, 'ws')}/ocpp`,
+        identity: DC.pileid,
+        password: PASSWORD,
+        protocols: ['ocpp2.0.1'],
+        reconnect: false,
       } as unknown as ConstructorParameters<typeof RPCClient>[0]);
       await expect(client.connect()).rejects.toMatchObject({ code: 400 });
     });
@@ -260,7 +274,10 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       // 13 kWh at 1.20 yuan.
       expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 1_560);
       const costs = await server.call('findCost', { phone: user.phone, count: 0 }, user.token);
-      expect(costs.body).toMatchObject({ flag: 2, recode: [{ pileNumber: DC.pileid, port: '01', dcWast: '13.00', cost: '15.60', allTime: '11分钟' }] });
+      expect(costs.body).toMatchObject({
+        flag: 2,
+        recode: [{ pileNumber: DC.pileid, port: '01', dcWast: '13.00', cost: '15.60', allTime: '11分钟' }],
+      });
       expect((await session()).stop_reason).toBe('user');
       await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the port to show the vehicle still plugged in');
     });
@@ -378,14 +395,18 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       const cp = await readyPile();
       await createOperator(server.core.db, 'ops.li', 'correct horse battery', clock.now());
       const login = await fetch(`${server.url}/admin/login`, {
-        method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: 'ops.li', password: 'correct horse battery' }).toString(), redirect: 'manual',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ name: 'ops.li', password: 'correct horse battery' }).toString(),
+        redirect: 'manual',
       });
       const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
       const setService = async (value: string) =>
         fetch(`${server.url}/admin/piles/${(await pileRow(DC.pileid)).id}/service`, {
-          method: 'POST', headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ in_service: value }).toString(), redirect: 'manual',
+          method: 'POST',
+          headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ in_service: value }).toString(),
+          redirect: 'manual',
         });
       await setService('0');
       expect(cp.callsOf('ChangeAvailability')).toEqual([{ connectorId: 0, type: 'Inoperative' }]);
@@ -406,16 +427,27 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       expect(await scan({ style: '01', prevalue: '2' })).toEqual({ code: 0 });
       const transactionId = cp.connectors.get(1)!.transactionId!;
       await eventually(() => cp.callsOf('SetChargingProfile').length === 1, 5_000, 'the profile');
-      expect(cp.callsOf('SetChargingProfile')).toEqual([{
-        connectorId: 1,
-        csChargingProfiles: {
-          chargingProfileId: transactionId, transactionId, stackLevel: 0, chargingProfilePurpose: 'TxProfile', chargingProfileKind: 'Absolute',
-          chargingSchedule: {
-            startSchedule: MORNING.toISOString(), duration: 180, chargingRateUnit: 'W',
-            chargingSchedulePeriod: [{ startPeriod: 0, limit: 60_000 }, { startPeriod: 120, limit: 0 }],
+      expect(cp.callsOf('SetChargingProfile')).toEqual([
+        {
+          connectorId: 1,
+          csChargingProfiles: {
+            chargingProfileId: transactionId,
+            transactionId,
+            stackLevel: 0,
+            chargingProfilePurpose: 'TxProfile',
+            chargingProfileKind: 'Absolute',
+            chargingSchedule: {
+              startSchedule: MORNING.toISOString(),
+              duration: 180,
+              chargingRateUnit: 'W',
+              chargingSchedulePeriod: [
+                { startPeriod: 0, limit: 60_000 },
+                { startPeriod: 120, limit: 0 },
+              ],
+            },
           },
         },
-      }]);
+      ]);
       clock.advance(121_000);
       await gateway().enforceLimits();
       await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
@@ -451,14 +483,26 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await eventually(() => cp.connectors.get(1)!.transactionId === null, 5_000, 'the pile to end it');
       await eventually(async () => (await balanceFen(server.core.db, user.userId)) === 10_000 - 720, 5_000, 'the correction');
       expect(await session()).toMatchObject({ status: 'ended', stop_reason: 'lost', energy_wh: 6_000, billed_fen: 720 });
-      const record = await server.core.db.selectFrom('charge_records').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+      const record = await server.core.db
+        .selectFrom('charge_records')
+        .selectAll()
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
       expect(record).toMatchObject({ energy_wh: 6_000, fen_charged: 720 });
-      const notes = await server.core.db.selectFrom('ledger_entries').select(['kind', 'amount_fen', 'note'])
-        .where('user_id', '=', user.userId).where('kind', '=', 'adjustment').execute();
+      const notes = await server.core.db
+        .selectFrom('ledger_entries')
+        .select(['kind', 'amount_fen', 'note'])
+        .where('user_id', '=', user.userId)
+        .where('kind', '=', 'adjustment')
+        .execute();
       expect(notes).toEqual([{ kind: 'adjustment', amount_fen: 0, note: expect.stringContaining('补计 1.00 kWh，补扣 120 分') }]);
 
       // The same StopTransaction sent again bills nothing more.
-      await cp.client.call('StopTransaction', { transactionId: (await lastTransactionId()), meterStop: cp.connectors.get(1)!.registerWh, timestamp: clock.now().toISOString() });
+      await cp.client.call('StopTransaction', {
+        transactionId: await lastTransactionId(),
+        meterStop: cp.connectors.get(1)!.registerWh,
+        timestamp: clock.now().toISOString(),
+      });
       expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 720);
     });
 
@@ -473,8 +517,12 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await cp.stopTransaction(1, 'Local');
       await eventually(async () => (await balanceFen(server.core.db, user.userId)) === 0, 5_000, 'the correction');
       expect(await session()).toMatchObject({ energy_wh: 2_000, billed_fen: 100 });
-      const notes = await server.core.db.selectFrom('ledger_entries').select('note')
-        .where('user_id', '=', user.userId).where('ref', 'like', 'charge-late:%').execute();
+      const notes = await server.core.db
+        .selectFrom('ledger_entries')
+        .select('note')
+        .where('user_id', '=', user.userId)
+        .where('ref', 'like', 'charge-late:%')
+        .execute();
       expect(notes).toEqual([{ note: expect.stringContaining('未能扣收的 140 分核销') }]);
     });
 

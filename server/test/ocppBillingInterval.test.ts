@@ -17,10 +17,21 @@ describe('meter values billed at most once per billing interval', () => {
   const clock = testClock(new Date('2025-03-01T02:00:00Z'));
 
   beforeEach(async () => {
-    server = await startTestServer({ dialect: 'sqlite', demo: true, now: clock.now, env: { PILE_GATEWAY: 'ocpp', OCPP_BILLING_INTERVAL_SECONDS: '1' } });
+    server = await startTestServer({
+      dialect: 'sqlite',
+      demo: true,
+      now: clock.now,
+      env: { PILE_GATEWAY: 'ocpp', OCPP_BILLING_INTERVAL_SECONDS: '1' },
+    });
     user = await server.signUp();
     await setChargePointPassword(server.core.db, DC.pileid, PASSWORD, clock.now());
-    await postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: 10_000, ref: `test:${randomBytes(6).toString('hex')}`, at: clock.now() });
+    await postEntry(server.core.db, {
+      userId: user.userId,
+      kind: 'topup',
+      amountFen: 10_000,
+      ref: `test:${randomBytes(6).toString('hex')}`,
+      at: clock.now(),
+    });
     cp = new TestChargePoint({ url: server.url, identity: DC.pileid, password: PASSWORD, now: clock.now });
     await cp.bootAndReport();
   });
@@ -30,8 +41,19 @@ describe('meter values billed at most once per billing interval', () => {
   });
 
   it('bills the first reading at once, the newest of the next ones after the interval, and the end at once', async () => {
-    await eventually(async () => (await server.core.db.selectFrom('pile_ports').innerJoin('piles', 'piles.id', 'pile_ports.pile_id')
-      .select('state').where('piles.pileid', '=', DC.pileid).executeTakeFirstOrThrow()).state === 'idle', 5_000, 'the pile idle');
+    await eventually(
+      async () =>
+        (
+          await server.core.db
+            .selectFrom('pile_ports')
+            .innerJoin('piles', 'piles.id', 'pile_ports.pile_id')
+            .select('state')
+            .where('piles.pileid', '=', DC.pileid)
+            .executeTakeFirstOrThrow()
+        ).state === 'idle',
+      5_000,
+      'the pile idle',
+    );
     const scan = await server.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token);
     expect(scan.body).toEqual({ code: 0 });
     const seen: number[] = [];
@@ -51,7 +73,8 @@ describe('meter values billed at most once per billing interval', () => {
     cp.deliver(1, 500);
     await cp.meterValues(1, { soc: 45 });
     await cp.stopTransaction(1, 'Local');
-    const session = () => server.core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+    const session = () =>
+      server.core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', user.userId).executeTakeFirstOrThrow();
     await eventually(async () => (await session()).status === 'ended', 2_000, 'the end billed at once');
     expect(await session()).toMatchObject({ energy_wh: 3_500, billed_fen: 420 });
     expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 420);

@@ -64,7 +64,8 @@ export class TestChargePoint {
 
   constructor(private readonly options: ChargePointOptions) {
     this.now = options.now ?? (() => new Date());
-    for (let id = 1; id <= (options.connectors ?? 1); id++) this.connectors.set(id, { registerWh: 1_000_000, transactionId: null, idTag: null });
+    for (let id = 1; id <= (options.connectors ?? 1); id++)
+      this.connectors.set(id, { registerWh: 1_000_000, transactionId: null, idTag: null });
     this.client = this.makeClient();
   }
 
@@ -131,7 +132,10 @@ export class TestChargePoint {
     if (params.requestedMessage === 'StatusNotification') {
       setImmediate(() => {
         for (const id of ids) {
-          const last = this.statuses.get(id) ?? { status: this.connectors.get(id)?.transactionId ? 'Charging' : 'Available', errorCode: 'NoError' };
+          const last = this.statuses.get(id) ?? {
+            status: this.connectors.get(id)?.transactionId ? 'Charging' : 'Available',
+            errorCode: 'NoError',
+          };
           void this.status(id, last.status, last.errorCode).catch(() => undefined);
         }
       });
@@ -170,7 +174,10 @@ export class TestChargePoint {
   async startTransaction(connectorId: number, idTag: string): Promise<number> {
     const c = this.connector(connectorId);
     const answer = (await this.client.call('StartTransaction', {
-      connectorId, idTag, meterStart: c.registerWh, timestamp: this.now().toISOString(),
+      connectorId,
+      idTag,
+      meterStart: c.registerWh,
+      timestamp: this.now().toISOString(),
     })) as { transactionId: number; idTagInfo: { status: string } };
     this.lastStartStatus = answer.idTagInfo.status;
     if (answer.idTagInfo.status === 'Accepted') {
@@ -187,7 +194,10 @@ export class TestChargePoint {
     const transactionId = c.transactionId;
     c.transactionId = null;
     await this.client.call('StopTransaction', {
-      transactionId, meterStop: c.registerWh, timestamp: this.now().toISOString(), ...(reason ? { reason } : {}),
+      transactionId,
+      meterStop: c.registerWh,
+      timestamp: this.now().toISOString(),
+      ...(reason ? { reason } : {}),
     });
     await this.status(connectorId, 'Finishing');
   }

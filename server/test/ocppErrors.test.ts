@@ -49,8 +49,18 @@ describe('CALLERROR answers to frames a charge point gets wrong', () => {
     ['JSON that is not an array', '{"messageTypeId":2}', '-1', 'FormationViolation'],
     ['a message type that is not a number', '["2","a6","Heartbeat",{}]', 'a6', 'FormationViolation'],
     ['an unknown message type', '[7,"a7","Heartbeat",{}]', 'a7', 'FormationViolation'],
-    ['a missing required field', '[2,"a8","StatusNotification",{"connectorId":1,"status":"Available"}]', 'a8', 'OccurenceConstraintViolation'],
-    ['a field of the wrong type', '[2,"a9","StatusNotification",{"connectorId":"one","status":"Available","errorCode":"NoError"}]', 'a9', 'TypeConstraintViolation'],
+    [
+      'a missing required field',
+      '[2,"a8","StatusNotification",{"connectorId":1,"status":"Available"}]',
+      'a8',
+      'OccurenceConstraintViolation',
+    ],
+    [
+      'a field of the wrong type',
+      '[2,"a9","StatusNotification",{"connectorId":"one","status":"Available","errorCode":"NoError"}]',
+      'a9',
+      'TypeConstraintViolation',
+    ],
     ['a field that is not in the message', '[2,"a10","Heartbeat",{"extra":1}]', 'a10', 'PropertyConstraintViolation'],
   ])('%s: %s answers %s with %s', async (_case, frame, id, code) => {
     const answer = await answerTo(frame);

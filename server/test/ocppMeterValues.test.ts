@@ -18,9 +18,23 @@ describe('meter values', () => {
       ],
       { registerWh: 330 },
     ],
-    ['a reactive or exported register is not energy delivered', [{ value: '5', measurand: 'Energy.Active.Export.Register' }, { value: '7', unit: 'kvarh' }], {}],
+    [
+      'a reactive or exported register is not energy delivered',
+      [
+        { value: '5', measurand: 'Energy.Active.Export.Register' },
+        { value: '7', unit: 'kvarh' },
+      ],
+      {},
+    ],
     ['a signed value is not read', [{ value: 'AbCd==', format: 'SignedData' }], {}],
-    ['an unreadable number is not read', [{ value: 'n/a', measurand: 'SoC' }, { value: '', measurand: 'Voltage' }], {}],
+    [
+      'an unreadable number is not read',
+      [
+        { value: 'n/a', measurand: 'SoC' },
+        { value: '', measurand: 'Voltage' },
+      ],
+      {},
+    ],
     [
       'SoC, voltage and current',
       [
@@ -45,7 +59,10 @@ describe('meter values', () => {
     ],
     [
       'a total beside the phases: the total',
-      [{ value: '32', measurand: 'Current.Import', phase: 'L1' }, { value: '31', measurand: 'Current.Import' }],
+      [
+        { value: '32', measurand: 'Current.Import', phase: 'L1' },
+        { value: '31', measurand: 'Current.Import' },
+      ],
       { current: 31 },
     ],
     ['the grid side (inlet) is not the output', [{ value: '400', measurand: 'Voltage', location: 'Inlet' }], {}],
@@ -65,6 +82,9 @@ describe('connector states', () => {
 
   it('shows a fault even while the server’s charge runs, the whole charge point’s before the connector’s', () => {
     expect(portStateOf(true, undefined, status('Faulted', 'PowerSwitchFailure'), true)).toEqual({ state: 'faulted', faultCode: 14 });
-    expect(portStateOf(true, status('Faulted', 'GroundFailure'), status('Faulted', 'PowerMeterFailure'), false)).toEqual({ state: 'faulted', faultCode: 15 });
+    expect(portStateOf(true, status('Faulted', 'GroundFailure'), status('Faulted', 'PowerMeterFailure'), false)).toEqual({
+      state: 'faulted',
+      faultCode: 15,
+    });
   });
 });

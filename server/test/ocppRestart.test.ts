@@ -33,7 +33,17 @@ describe.each(DIALECTS)('OCPP across a server restart on %s', (dialect) => {
     let cp = new TestChargePoint({ url: first.url, identity: DC.pileid, password: PASSWORD, now: clock.now });
     cleanups.push(() => cp.drop().catch(() => undefined));
     await cp.bootAndReport();
-    await eventually(async () => (await first.core.db.selectFrom('pile_ports').select('state').innerJoin('piles', 'piles.id', 'pile_ports.pile_id').where('piles.pileid', '=', DC.pileid).executeTakeFirst())?.state === 'idle');
+    await eventually(
+      async () =>
+        (
+          await first.core.db
+            .selectFrom('pile_ports')
+            .select('state')
+            .innerJoin('piles', 'piles.id', 'pile_ports.pile_id')
+            .where('piles.pileid', '=', DC.pileid)
+            .executeTakeFirst()
+        )?.state === 'idle',
+    );
     const scan = await first.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token);
     expect(scan.body).toEqual({ code: 0 });
     const transactionId = cp.connectors.get(1)!.transactionId!;

@@ -24,10 +24,22 @@ describe('the standard frame check of the test charge point', () => {
   });
 
   it.each([
-    ['a status the standard does not know', [['sent', [2, 'a', 'StatusNotification', { connectorId: 1, status: 'Flying', errorCode: 'NoError' }]]]],
-    ['a boot answer without its interval', [['sent', boot], ['received', [3, 'b1', { status: 'Accepted', currentTime: '2025-03-01T02:00:00Z' }]]]],
+    [
+      'a status the standard does not know',
+      [['sent', [2, 'a', 'StatusNotification', { connectorId: 1, status: 'Flying', errorCode: 'NoError' }]]],
+    ],
+    [
+      'a boot answer without its interval',
+      [
+        ['sent', boot],
+        ['received', [3, 'b1', { status: 'Accepted', currentTime: '2025-03-01T02:00:00Z' }]],
+      ],
+    ],
     ['an idTag longer than 20 characters', [['received', [2, 'r', 'RemoteStartTransaction', { idTag: 'K'.repeat(21) }]]]],
-    ['a timestamp that is not a date-time', [['sent', [2, 'h', 'StatusNotification', { connectorId: 1, status: 'Available', errorCode: 'NoError', timestamp: 'now' }]]]],
+    [
+      'a timestamp that is not a date-time',
+      [['sent', [2, 'h', 'StatusNotification', { connectorId: 1, status: 'Available', errorCode: 'NoError', timestamp: 'now' }]]],
+    ],
     ['the later editions’ spelling of an error code', [['received', [4, 'e', 'OccurrenceConstraintViolation', '', {}]]]],
     ['an error code of the RPC library', [['received', [4, 'e', 'RpcFrameworkError', '', {}]]]],
     ['a message id that is not text', [['received', [4, null, 'FormationViolation', '', {}]]]],

@@ -11,8 +11,16 @@ const CALLRESULT = 3;
 const CALLERROR = 4;
 /** The error codes OCPP-J 1.6 (section 4.2.3) lists, in its own spelling. */
 const ERROR_CODES = new Set([
-  'NotImplemented', 'NotSupported', 'InternalError', 'ProtocolError', 'SecurityError', 'FormationViolation',
-  'PropertyConstraintViolation', 'OccurenceConstraintViolation', 'TypeConstraintViolation', 'GenericError',
+  'NotImplemented',
+  'NotSupported',
+  'InternalError',
+  'ProtocolError',
+  'SecurityError',
+  'FormationViolation',
+  'PropertyConstraintViolation',
+  'OccurenceConstraintViolation',
+  'TypeConstraintViolation',
+  'GenericError',
 ]);
 const RFC3339 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -59,7 +67,13 @@ export class StandardFrameCheck {
     }
     if (type === CALLERROR) {
       const [, , code, description, details] = frame;
-      if (frame.length !== 5 || typeof description !== 'string' || typeof details !== 'object' || details === null || Array.isArray(details)) {
+      if (
+        frame.length !== 5 ||
+        typeof description !== 'string' ||
+        typeof details !== 'object' ||
+        details === null ||
+        Array.isArray(details)
+      ) {
         return this.fail(direction, text, 'a CALLERROR is [4, id, code, description, details]');
       }
       if (!ERROR_CODES.has(code)) this.fail(direction, text, `error code ${String(code)} is not an OCPP 1.6 code`);

@@ -29,12 +29,20 @@ async function addStation(db: Db, cityId: number, gateid: string, piles: number)
   for (let from = 0; from < piles; from += 200) {
     const count = Math.min(200, piles - from);
     const rows = Array.from({ length: count }, (_, i) => ({
-      station_id: station.id, pileid: `${gateid}-${String(from + i).padStart(5, '0')}`, type: 'DC' as const, power_kw: 60, fault_code: null,
+      station_id: station.id,
+      pileid: `${gateid}-${String(from + i).padStart(5, '0')}`,
+      type: 'DC' as const,
+      power_kw: 60,
+      fault_code: null,
     }));
     const ids = await db.insertInto('piles').values(rows).returning('id').execute();
     await db
       .insertInto('pile_ports')
-      .values(ids.flatMap(({ id }) => ['01', '02'].map((port) => ({ pile_id: id, port, state: 'idle' as const, state_at: '2025-03-01T00:00:00Z' }))))
+      .values(
+        ids.flatMap(({ id }) =>
+          ['01', '02'].map((port) => ({ pile_id: id, port, state: 'idle' as const, state_at: '2025-03-01T00:00:00Z' })),
+        ),
+      )
       .execute();
   }
 }

@@ -110,7 +110,9 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
   it('refuses a device identifier that is not one', async () => {
     const server = await start();
     const user = await server.signUp({ imei: 'device-x' });
-    const response = await fetch(`${server.url}/api/push/${encodeURIComponent('bad id!')}`, { headers: { Authorization: `Bearer ${user.token}` } });
+    const response = await fetch(`${server.url}/api/push/${encodeURIComponent('bad id!')}`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ error: 'bad_request', field: 'deviceId' });
   });

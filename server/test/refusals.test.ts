@@ -13,9 +13,27 @@ describe.each(DIALECTS)('refusals told to the user on %s', (dialect) => {
 
   const refused: Array<[string, string, string, string, string?]> = [
     ['a 7-digit phone asking for a code', 'identify', 'jsonstring={"phone":"1380000"}', 'phone', '请输入11位手机号码'],
-    ['letters typed into the phone', 'register', `jsonstring=${JSON.stringify({ name: '张', phone: '1380000abcd', pwd: 'secret1', code: '1', imei: 'd' })}`, 'phone', '请输入11位手机号码'],
-    ['a registration password of 5 characters', 'register', `jsonstring=${JSON.stringify({ name: '张', phone: '13800000000', pwd: '12345', code: '1', imei: 'd' })}`, 'pwd', '密码应为6至64位'],
-    ['an empty name', 'register', `jsonstring=${JSON.stringify({ name: '', phone: '13800000000', pwd: '123456', code: '1', imei: 'd' })}`, 'name', '姓名应为1至32个字'],
+    [
+      'letters typed into the phone',
+      'register',
+      `jsonstring=${JSON.stringify({ name: '张', phone: '1380000abcd', pwd: 'secret1', code: '1', imei: 'd' })}`,
+      'phone',
+      '请输入11位手机号码',
+    ],
+    [
+      'a registration password of 5 characters',
+      'register',
+      `jsonstring=${JSON.stringify({ name: '张', phone: '13800000000', pwd: '12345', code: '1', imei: 'd' })}`,
+      'pwd',
+      '密码应为6至64位',
+    ],
+    [
+      'an empty name',
+      'register',
+      `jsonstring=${JSON.stringify({ name: '', phone: '13800000000', pwd: '123456', code: '1', imei: 'd' })}`,
+      'name',
+      '姓名应为1至32个字',
+    ],
     ['a body that is not a document', 'identify', 'phone=13800000000', 'jsonstring', '请求格式有误，请更新应用后重试'],
     ['a missing field', 'sure', 'jsonstring={"phone":"13800000000"}', 'code', '请输入正确的验证码'],
   ];

@@ -15,7 +15,10 @@ describe('security headers', () => {
     ['the console', '/admin/login', 'GET'],
     ['an unknown address', '/api/nothing-here', 'GET'],
   ])('%s carries the policy, no framing, nosniff and the referrer policy; no HSTS over plain HTTP', async (_case, path, method) => {
-    server = await startTestServer({ dialect: 'sqlite', env: { EXPO_PUBLIC_MAP_TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png', EXPO_PUBLIC_MAP_TILE_SUBDOMAINS: 'ab' } });
+    server = await startTestServer({
+      dialect: 'sqlite',
+      env: { EXPO_PUBLIC_MAP_TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png', EXPO_PUBLIC_MAP_TILE_SUBDOMAINS: 'ab' },
+    });
     const response = await get(path, {}, method);
     const csp = response.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'self'");
@@ -30,14 +33,19 @@ describe('security headers', () => {
 
   it('sends HSTS when the reply went out over TLS at the proxy (TRUST_PROXY)', async () => {
     server = await startTestServer({ dialect: 'sqlite', env: { TRUST_PROXY: 'true' } });
-    expect((await get('/admin/login', { 'x-forwarded-proto': 'https' })).headers.get('strict-transport-security')).toMatch(/^max-age=\d{8}/);
+    expect((await get('/admin/login', { 'x-forwarded-proto': 'https' })).headers.get('strict-transport-security')).toMatch(
+      /^max-age=\d{8}/,
+    );
     expect((await get('/admin/login', { 'x-forwarded-proto': 'http' })).headers.get('strict-transport-security')).toBeNull();
   });
 
   it.each([
     [{}, []],
     [{ EXPO_PUBLIC_MAP_TILE_URL: 'https://tile.example.org/{z}/{x}/{y}.png' }, ['https://tile.example.org']],
-    [{ EXPO_PUBLIC_MAP_TILE_URL: 'https://{s}.t.example.org:8443/{z}/{x}/{y}.png', EXPO_PUBLIC_MAP_TILE_SUBDOMAINS: '12' }, ['https://1.t.example.org:8443', 'https://2.t.example.org:8443']],
+    [
+      { EXPO_PUBLIC_MAP_TILE_URL: 'https://{s}.t.example.org:8443/{z}/{x}/{y}.png', EXPO_PUBLIC_MAP_TILE_SUBDOMAINS: '12' },
+      ['https://1.t.example.org:8443', 'https://2.t.example.org:8443'],
+    ],
     [{ EXPO_PUBLIC_MAP_TILE_URL: 'not a url' }, []],
   ])('tile origins of %j', (env, origins) => {
     expect(tileOrigins(env)).toEqual(origins);

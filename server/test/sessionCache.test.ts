@@ -124,6 +124,8 @@ describe.runIf(DIALECTS.includes('postgres'))('revoked sessions across two proce
     const user = await first.signUp();
     for (let i = 0; i < 3; i += 1) expect((await second.call('findMoney', { phone: user.phone }, user.token)).status).toBe(200);
     await first.core.services.signOutUser!(user.userId);
-    await expect.poll(async () => (await second.call('findMoney', { phone: user.phone }, user.token)).status, { timeout: 2000, interval: 20 }).toBe(401);
+    await expect
+      .poll(async () => (await second.call('findMoney', { phone: user.phone }, user.token)).status, { timeout: 2000, interval: 20 })
+      .toBe(401);
   });
 });

@@ -15,7 +15,13 @@ const ALIPAY_KEYS = {
 const LIVE = { PAYMENT_MODE: 'live', PAYMENT_NOTIFY_BASE_URL: 'https://pay.example.com', ...ALIPAY_KEYS };
 const SMS_GATEWAY = { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_TOKEN: 'sms-secret-token-42' };
 /** A production set-up that reads: each case below spoils one thing of it. */
-const PRODUCTION = { NODE_ENV: 'production', DATA_DIR: '/tmp/kelvanto-settings-test', ACCOUNT_PHONE_HASH_KEY: 'k'.repeat(40), ...LIVE, ...SMS_GATEWAY };
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  DATA_DIR: '/tmp/kelvanto-settings-test',
+  ACCOUNT_PHONE_HASH_KEY: 'k'.repeat(40),
+  ...LIVE,
+  ...SMS_GATEWAY,
+};
 
 function problemsOf(env: NodeJS.ProcessEnv): string[] {
   return readSettings(env).problems;
@@ -35,15 +41,30 @@ describe('settings checked at start', () => {
 
   it.each([
     ['live payments without keys', without(PRODUCTION, ...Object.keys(ALIPAY_KEYS)), [/^PAYMENT_MODE=live needs ALIPAY_APP_ID/]],
-    ['live payments without the notice address', without(PRODUCTION, 'PAYMENT_NOTIFY_BASE_URL'), [/^PAYMENT_MODE=live needs PAYMENT_NOTIFY_BASE_URL$/]],
-    ['live payments with neither', without(PRODUCTION, 'PAYMENT_NOTIFY_BASE_URL', ...Object.keys(ALIPAY_KEYS)),
-      [/^PAYMENT_MODE=live needs ALIPAY_APP_ID/, /^PAYMENT_MODE=live needs PAYMENT_NOTIFY_BASE_URL$/]],
-    ['production with the SMS outbox', { ...PRODUCTION, SMS_PROVIDER: 'outbox' }, [/^SMS_PROVIDER: the outbox provider is for local runs only/]],
+    [
+      'live payments without the notice address',
+      without(PRODUCTION, 'PAYMENT_NOTIFY_BASE_URL'),
+      [/^PAYMENT_MODE=live needs PAYMENT_NOTIFY_BASE_URL$/],
+    ],
+    [
+      'live payments with neither',
+      without(PRODUCTION, 'PAYMENT_NOTIFY_BASE_URL', ...Object.keys(ALIPAY_KEYS)),
+      [/^PAYMENT_MODE=live needs ALIPAY_APP_ID/, /^PAYMENT_MODE=live needs PAYMENT_NOTIFY_BASE_URL$/],
+    ],
+    [
+      'production with the SMS outbox',
+      { ...PRODUCTION, SMS_PROVIDER: 'outbox' },
+      [/^SMS_PROVIDER: the outbox provider is for local runs only/],
+    ],
     ['production with the payment sandbox', { ...PRODUCTION, PAYMENT_MODE: 'sandbox' }, [/^PAYMENT_MODE=sandbox .* NODE_ENV=production/]],
     ['production with the sandbox by default', without(PRODUCTION, 'PAYMENT_MODE'), [/^PAYMENT_MODE=sandbox .* NODE_ENV=production/]],
     ['an unparsable DATABASE_URL', { ...PRODUCTION, DATABASE_URL: 'mysql://db/kelvanto' }, [/^DATABASE_URL must be/]],
     ['a PORT that is not a number', { ...PRODUCTION, PORT: 'eighty' }, [/^PORT must be an integer .* got "eighty"/]],
-    ['a module number setting that is not a number', { ...PRODUCTION, OCPP_HEARTBEAT_SECONDS: '5m' }, [/^OCPP_HEARTBEAT_SECONDS must be an integer/]],
+    [
+      'a module number setting that is not a number',
+      { ...PRODUCTION, OCPP_HEARTBEAT_SECONDS: '5m' },
+      [/^OCPP_HEARTBEAT_SECONDS must be an integer/],
+    ],
     ['a fractional number setting', { ...PRODUCTION, MAX_EVENT_LOOP_DELAY_MS: '1.5' }, [/^MAX_EVENT_LOOP_DELAY_MS must be an integer/]],
     ['an unknown PILE_GATEWAY', { ...PRODUCTION, PILE_GATEWAY: 'modbus' }, [/^PILE_GATEWAY must be one of simulation, ocpp, got "modbus"/]],
     ['a short METRICS_TOKEN', { ...PRODUCTION, METRICS_TOKEN: 'short' }, [/^METRICS_TOKEN must be at least 16 characters/]],
@@ -88,7 +109,12 @@ describe('settings checked at start', () => {
   it('check-config prints the effective settings with every secret masked', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'check-config'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, ...PRODUCTION, DATABASE_URL: 'postgres://kelvanto:db-password-77@db.internal:5432/kelvanto', METRICS_TOKEN: 'metrics-secret-0123456789' },
+      env: {
+        ...process.env,
+        ...PRODUCTION,
+        DATABASE_URL: 'postgres://kelvanto:db-password-77@db.internal:5432/kelvanto',
+        METRICS_TOKEN: 'metrics-secret-0123456789',
+      },
       encoding: 'utf8',
       timeout: 30_000,
     });

@@ -91,7 +91,11 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
     it('follows a state change in every list that holds the station (its city and its province)', async () => {
       const gateway = server.core.services.gateway as SimulatedGateway;
       const states = async () =>
-        Promise.all(['杭州市', '浙江省'].map(async (city) => byName(await around(city), '武林广场地下停车场充电站').pile.find((p) => p.pileid === '057101002')?.state_name));
+        Promise.all(
+          ['杭州市', '浙江省'].map(
+            async (city) => byName(await around(city), '武林广场地下停车场充电站').pile.find((p) => p.pileid === '057101002')?.state_name,
+          ),
+        );
       expect(await states()).toEqual(['空闲', '空闲']);
       await gateway.setPortState('057101002', '01', 'offline');
       expect(await states()).toEqual(['离线', '离线']);
@@ -186,9 +190,7 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
       const texts = demoPileQrTexts();
       expect(texts).toContain('GW057101,057101001,02,DC');
       const stations = await around('浙江省');
-      const known = new Set(
-        stations.flatMap((e) => e.pile.map((p) => `${e.station.gateid},${p.pileid},${p.type_name}`)),
-      );
+      const known = new Set(stations.flatMap((e) => e.pile.map((p) => `${e.station.gateid},${p.pileid},${p.type_name}`)));
       for (const text of texts.filter((t) => t.startsWith('GW05'))) {
         const [gateid, pileid, port, type] = text.split(',');
         expect(port).toMatch(/^0[12]$/);

@@ -21,7 +21,13 @@ const platformKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const strangerKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
 const ALIPAY_APP_ID = '2021004100000001';
-const WECHAT = { appId: 'wx8888888888888888', mchId: '1900000109', serial: 'MCHSERIAL01', platformSerial: 'PUB_KEY_ID_0001', apiV3Key: 'k'.repeat(16) + 'v3'.repeat(8) };
+const WECHAT = {
+  appId: 'wx8888888888888888',
+  mchId: '1900000109',
+  serial: 'MCHSERIAL01',
+  platformSerial: 'PUB_KEY_ID_0001',
+  apiV3Key: 'k'.repeat(16) + 'v3'.repeat(8),
+};
 const NOTIFY_BASE = 'https://pay.example.test';
 
 /** How many notices are in flight at once when one is repeated. */
@@ -51,7 +57,12 @@ function alipaySignContent(fields: Record<string, string>): string {
     .join('&');
 }
 
-function alipayNotice(outTradeNo: string, totalAmount: string, key: KeyObject = alipayKeys.privateKey, extra: Record<string, string> = {}): string {
+function alipayNotice(
+  outTradeNo: string,
+  totalAmount: string,
+  key: KeyObject = alipayKeys.privateKey,
+  extra: Record<string, string> = {},
+): string {
   const fields: Record<string, string> = {
     notify_time: '2025-03-01 10:00:05',
     notify_type: 'trade_status_sync',
@@ -103,7 +114,8 @@ describe.each(DIALECTS)('Alipay on %s', (dialect) => {
   }
 
   async function start(logLines?: string[]) {
-    const logStream = logLines && new Writable({ write: (chunk, _enc, done) => (logLines.push(...String(chunk).split('\n').filter(Boolean)), done()) });
+    const logStream =
+      logLines && new Writable({ write: (chunk, _enc, done) => (logLines.push(...String(chunk).split('\n').filter(Boolean)), done()) });
     server = await startTestServer({ dialect, env: { ...alipayEnv(), ...(logLines ? { LOG_LEVEL: 'warn' } : {}) }, logStream });
     user = await server.signUp();
   }
@@ -118,8 +130,17 @@ describe.each(DIALECTS)('Alipay on %s', (dialect) => {
       .map((k) => `${k}=${fields[k]}`)
       .join('&');
     expect(rsaVerify(content, fields.sign, appKeys.publicKey)).toBe(true);
-    expect(fields).toMatchObject({ app_id: ALIPAY_APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: `${NOTIFY_BASE}/api/pay/alipay/notify` });
-    expect(JSON.parse(fields.biz_content)).toMatchObject({ total_amount: '12.00', product_code: 'QUICK_MSECURITY_PAY', subject: '支付宝充值' });
+    expect(fields).toMatchObject({
+      app_id: ALIPAY_APP_ID,
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: `${NOTIFY_BASE}/api/pay/alipay/notify`,
+    });
+    expect(JSON.parse(fields.biz_content)).toMatchObject({
+      total_amount: '12.00',
+      product_code: 'QUICK_MSECURITY_PAY',
+      subject: '支付宝充值',
+    });
   });
 
   it('a thousand repeats of one notice credit the balance once, each answered "success"', async () => {
@@ -137,7 +158,10 @@ describe.each(DIALECTS)('Alipay on %s', (dialect) => {
   it.each([
     ['signed by another key', (no: string) => alipayNotice(no, '50.00', strangerKeys.privateKey)],
     ['with a wrong amount', (no: string) => alipayNotice(no, '5000.00')],
-    ['with an amount changed after signing', (no: string) => alipayNotice(no, '50.00').replace('total_amount=50.00', 'total_amount=500.00')],
+    [
+      'with an amount changed after signing',
+      (no: string) => alipayNotice(no, '50.00').replace('total_amount=50.00', 'total_amount=500.00'),
+    ],
     ['for an order we never made', () => alipayNotice('KV20250301000000deadbeef00', '50.00')],
     ['for another app', (no: string) => alipayNotice(no, '50.00', alipayKeys.privateKey, { app_id: '2021009999999999' })],
     ['without a signature', (no: string) => alipayNotice(no, '50.00').replace(/&sign=[^&]*/, '')],
@@ -153,8 +177,14 @@ describe.each(DIALECTS)('Alipay on %s', (dialect) => {
   it('a notice of a trade still waiting for payment credits nothing; a closed trade closes the order', async () => {
     await start();
     const no = JSON.parse(new URLSearchParams(await order('50')).get('biz_content')!).out_trade_no as string;
-    expect(await notify(alipayNotice(no, '50.00', alipayKeys.privateKey, { trade_status: 'WAIT_BUYER_PAY' }))).toEqual({ status: 200, text: 'success' });
-    expect(await notify(alipayNotice(no, '50.00', alipayKeys.privateKey, { trade_status: 'TRADE_CLOSED' }))).toEqual({ status: 200, text: 'success' });
+    expect(await notify(alipayNotice(no, '50.00', alipayKeys.privateKey, { trade_status: 'WAIT_BUYER_PAY' }))).toEqual({
+      status: 200,
+      text: 'success',
+    });
+    expect(await notify(alipayNotice(no, '50.00', alipayKeys.privateKey, { trade_status: 'TRADE_CLOSED' }))).toEqual({
+      status: 200,
+      text: 'success',
+    });
     expect(await balance(server, user)).toBe('0');
     const row = await server.core.db.selectFrom('payment_orders').select('status').where('out_trade_no', '=', no).executeTakeFirstOrThrow();
     expect(row.status).toBe('closed');
@@ -200,7 +230,9 @@ class FakeWechatApi {
         const parts = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
         const message = `${req.method}\n${req.url}\n${parts.timestamp}\n${parts.nonce_str}\n${raw}\n`;
         const signatureOk =
-          parts.mchid === WECHAT.mchId && parts.serial_no === WECHAT.serial && rsaVerify(message, parts.signature ?? '', merchantKeys.publicKey);
+          parts.mchid === WECHAT.mchId &&
+          parts.serial_no === WECHAT.serial &&
+          rsaVerify(message, parts.signature ?? '', merchantKeys.publicKey);
         const url = req.url ?? '';
         const byNumber = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?/.exec(url);
         if (byNumber) {
@@ -212,7 +244,14 @@ class FakeWechatApi {
             return;
           }
           const state = this.states.get(no) ?? 'NOTPAY';
-          const reply = { appid: WECHAT.appId, mchid: WECHAT.mchId, out_trade_no: no, transaction_id: '4200000000202503010000000002', trade_state: state, amount: { total: this.amounts.get(no) ?? 0, currency: 'CNY' } };
+          const reply = {
+            appid: WECHAT.appId,
+            mchid: WECHAT.mchId,
+            out_trade_no: no,
+            transaction_id: '4200000000202503010000000002',
+            trade_state: state,
+            amount: { total: this.amounts.get(no) ?? 0, currency: 'CNY' },
+          };
           res.writeHead(200, { 'Content-Type': 'application/json', ...platformHeaders(JSON.stringify(reply), this.replyKey) });
           res.end(JSON.stringify(reply));
           return;
@@ -221,7 +260,10 @@ class FakeWechatApi {
         this.requests.push({ body, signatureOk });
         this.amounts.set(String(body.out_trade_no), Number((body.amount as { total?: number } | undefined)?.total));
         const reply = signatureOk ? { prepay_id: `wx${randomBytes(12).toString('hex')}` } : { code: 'SIGN_ERROR', message: '签名错误' };
-        res.writeHead(signatureOk ? 200 : 401, { 'Content-Type': 'application/json', ...platformHeaders(JSON.stringify(reply), this.replyKey) });
+        res.writeHead(signatureOk ? 200 : 401, {
+          'Content-Type': 'application/json',
+          ...platformHeaders(JSON.stringify(reply), this.replyKey),
+        });
         res.end(JSON.stringify(reply));
       });
     });
@@ -249,7 +291,13 @@ function encryptResource(plain: object) {
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(WECHAT.apiV3Key), Buffer.from(nonce));
   cipher.setAAD(Buffer.from('transaction'));
   const data = Buffer.concat([cipher.update(JSON.stringify(plain), 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: 'transaction', nonce, original_type: 'transaction' };
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: data.toString('base64'),
+    associated_data: 'transaction',
+    nonce,
+    original_type: 'transaction',
+  };
 }
 
 function wechatNotice(outTradeNo: string, totalFen: number, overrides: Record<string, unknown> = {}) {
@@ -348,13 +396,62 @@ describe.each(DIALECTS)('WeChat Pay on %s', (dialect) => {
   });
 
   it.each([
-    ['signed by another key', (no: string) => { const b = wechatNotice(no, 5000); return { body: b, headers: platformHeaders(b, strangerKeys.privateKey) }; }, 401],
-    ['whose body changed after signing', (no: string) => { const b = wechatNotice(no, 5000); return { body: wechatNotice(no, 5000), headers: platformHeaders(b) }; }, 401],
-    ['signed long ago (a replay)', (no: string) => { const b = wechatNotice(no, 5000); return { body: b, headers: platformHeaders(b, platformKeys.privateKey, Math.floor(Date.now() / 1000) - 3600) }; }, 401],
-    ['under another key serial', (no: string) => { const b = wechatNotice(no, 5000); return { body: b, headers: { ...platformHeaders(b), 'Wechatpay-Serial': 'OTHER' } }; }, 401],
-    ['with a wrong amount', (no: string) => { const b = wechatNotice(no, 500000); return { body: b, headers: platformHeaders(b) }; }, 400],
-    ['for another merchant', (no: string) => { const b = wechatNotice(no, 5000, { mchid: '1900000999' }); return { body: b, headers: platformHeaders(b) }; }, 400],
-    ['for an order we never made', () => { const b = wechatNotice('KV20250301000000deadbeef00', 5000); return { body: b, headers: platformHeaders(b) }; }, 400],
+    [
+      'signed by another key',
+      (no: string) => {
+        const b = wechatNotice(no, 5000);
+        return { body: b, headers: platformHeaders(b, strangerKeys.privateKey) };
+      },
+      401,
+    ],
+    [
+      'whose body changed after signing',
+      (no: string) => {
+        const b = wechatNotice(no, 5000);
+        return { body: wechatNotice(no, 5000), headers: platformHeaders(b) };
+      },
+      401,
+    ],
+    [
+      'signed long ago (a replay)',
+      (no: string) => {
+        const b = wechatNotice(no, 5000);
+        return { body: b, headers: platformHeaders(b, platformKeys.privateKey, Math.floor(Date.now() / 1000) - 3600) };
+      },
+      401,
+    ],
+    [
+      'under another key serial',
+      (no: string) => {
+        const b = wechatNotice(no, 5000);
+        return { body: b, headers: { ...platformHeaders(b), 'Wechatpay-Serial': 'OTHER' } };
+      },
+      401,
+    ],
+    [
+      'with a wrong amount',
+      (no: string) => {
+        const b = wechatNotice(no, 500000);
+        return { body: b, headers: platformHeaders(b) };
+      },
+      400,
+    ],
+    [
+      'for another merchant',
+      (no: string) => {
+        const b = wechatNotice(no, 5000, { mchid: '1900000999' });
+        return { body: b, headers: platformHeaders(b) };
+      },
+      400,
+    ],
+    [
+      'for an order we never made',
+      () => {
+        const b = wechatNotice('KV20250301000000deadbeef00', 5000);
+        return { body: b, headers: platformHeaders(b) };
+      },
+      400,
+    ],
   ])('a notice %s credits nothing and is answered with a failure', async (_case, build, status) => {
     await start();
     const { outTradeNo } = await prepay('50');
@@ -381,10 +478,12 @@ describe.each(DIALECTS)('WeChat Pay on %s', (dialect) => {
     expect(api.lookups.length).toBe(asked);
   });
 
-  it('closePayOrder closes an unpaid order at WeChat Pay and here; a paid one stays paid; another user\'s is unknown', async () => {
+  it("closePayOrder closes an unpaid order at WeChat Pay and here; a paid one stays paid; another user's is unknown", async () => {
     await start();
     const unpaid = await prepay('5');
-    expect((await server.call('closePayOrder', { phone: user.phone, no: unpaid.outTradeNo }, user.token)).body).toEqual({ status: 'closed' });
+    expect((await server.call('closePayOrder', { phone: user.phone, no: unpaid.outTradeNo }, user.token)).body).toEqual({
+      status: 'closed',
+    });
     expect(api.lookups.some((l) => l.method === 'POST' && l.url.endsWith(`${unpaid.outTradeNo}/close`))).toBe(true);
     const paid = await prepay('6');
     api.states.set(paid.outTradeNo, 'SUCCESS');

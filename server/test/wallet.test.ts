@@ -63,7 +63,11 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       const user = await server.signUp();
       for (const channel of ['wxpay', 'alipay'] as const) {
         const no = await orderNumber(server, user, text, channel);
-        const order = await server.core.db.selectFrom('payment_orders').selectAll().where('out_trade_no', '=', no).executeTakeFirstOrThrow();
+        const order = await server.core.db
+          .selectFrom('payment_orders')
+          .selectAll()
+          .where('out_trade_no', '=', no)
+          .executeTakeFirstOrThrow();
         expect(order).toMatchObject({ amount_fen: fen, money_text: text, status: 'pending', channel, provider: 'sandbox' });
       }
     });
@@ -104,7 +108,7 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       expect(fields.get('sign')).toBeTruthy();
     });
 
-    it('another user\'s token cannot top up this phone', async () => {
+    it("another user's token cannot top up this phone", async () => {
       server = await startTestServer({ dialect });
       const [owner, other] = [await server.signUp(), await server.signUp()];
       const reply = await server.call('wxpay', { phone: owner.phone, money: '50' }, other.token);
@@ -147,7 +151,8 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     it('payOrderState follows the order; closePayOrder closes a pending one and leaves a paid one paid', async () => {
       server = await startTestServer({ dialect });
       const user = await server.signUp();
-      const state = async (op: 'payOrderState' | 'closePayOrder', no: string) => (await server.call(op, { phone: user.phone, no }, user.token)).body;
+      const state = async (op: 'payOrderState' | 'closePayOrder', no: string) =>
+        (await server.call(op, { phone: user.phone, no }, user.token)).body;
       const paid = await orderNumber(server, user, '30', 'alipay');
       expect(await state('payOrderState', paid)).toEqual({ status: 'pending' });
       await checkout(server, paid, 'paid', user.token);
@@ -175,9 +180,13 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       const no = await orderNumber(server, owner, '50');
       expect((await checkout(server, no, 'paid')).status).toBe(401);
       expect((await checkout(server, no, 'paid', other.token)).status).toBe(404);
-      const peek = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${no}`, { headers: { Authorization: `Bearer ${other.token}` } });
+      const peek = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${no}`, {
+        headers: { Authorization: `Bearer ${other.token}` },
+      });
       expect(peek.status).toBe(404);
-      const own = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${no}`, { headers: { Authorization: `Bearer ${owner.token}` } });
+      const own = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${no}`, {
+        headers: { Authorization: `Bearer ${owner.token}` },
+      });
       expect(await own.json()).toEqual({ no, channel: 'wxpay', subject: '微信支付充值', amount: '50.00', status: 'pending' });
       expect(await money(server, owner)).toBe('0');
     });
@@ -186,7 +195,9 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       server = await startTestServer({ dialect });
       const user = await server.signUp();
       expect((await checkout(server, no, 'paid', user.token)).status).toBe(404);
-      const peek = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${encodeURIComponent(no)}`, { headers: { Authorization: `Bearer ${user.token}` } });
+      const peek = await fetch(`${server.url}/api/${SANDBOX_CHECKOUT_ORDER_PATH}?no=${encodeURIComponent(no)}`, {
+        headers: { Authorization: `Bearer ${user.token}` },
+      });
       expect(peek.status).toBe(404);
     });
 
@@ -210,7 +221,13 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       expect((await refund(server, user, '80.50')).body).toEqual({ msg: REFUND_MSG.filed });
       expect(await money(server, user)).toBe('0');
 
-      const spend = await debit(server.core.db, server.core.dialect, { userId: user.userId, kind: 'charge', fen: 100, ref: 'charge:held', at: clock.now() });
+      const spend = await debit(server.core.db, server.core.dialect, {
+        userId: user.userId,
+        kind: 'charge',
+        fen: 100,
+        ref: 'charge:held',
+        at: clock.now(),
+      });
       expect(spend.outcome).toBe('insufficient');
 
       const [pending] = (await server.call('findRefundByPhone', { phone: user.phone }, user.token)).body;
@@ -314,18 +331,45 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
         const session = await server.core.db
           .insertInto('charge_sessions')
           .values({
-            user_id: user.userId, pile_id: pile.id, pileid: pile.pileid, port: '01', gateid: 'g', pile_type: type,
-            station_name: `站点${i}`, style: '00', limit_minutes: null, limit_fen: null, status: 'ended', active_port: null,
-            active_user: null, created_at: startedAt, started_at: startedAt, ended_at: endedAt, meter_at: endedAt,
-            soc: null, out_v: null, out_i: null, stop_reason: 'user', fail_code: null,
+            user_id: user.userId,
+            pile_id: pile.id,
+            pileid: pile.pileid,
+            port: '01',
+            gateid: 'g',
+            pile_type: type,
+            station_name: `站点${i}`,
+            style: '00',
+            limit_minutes: null,
+            limit_fen: null,
+            status: 'ended',
+            active_port: null,
+            active_user: null,
+            created_at: startedAt,
+            started_at: startedAt,
+            ended_at: endedAt,
+            meter_at: endedAt,
+            soc: null,
+            out_v: null,
+            out_i: null,
+            stop_reason: 'user',
+            fail_code: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         await server.core.db
           .insertInto('charge_records')
           .values({
-            session_id: session.id, user_id: user.userId, station_name: `站点${i}`, pileid: pile.pileid, port: '01',
-            pile_type: type, started_at: startedAt, ended_at: endedAt, energy_wh: 12345 + i, fen_charged: 1230 + i, stop_reason: 'user',
+            session_id: session.id,
+            user_id: user.userId,
+            station_name: `站点${i}`,
+            pileid: pile.pileid,
+            port: '01',
+            pile_type: type,
+            started_at: startedAt,
+            ended_at: endedAt,
+            energy_wh: 12345 + i,
+            fen_charged: 1230 + i,
+            stop_reason: 'user',
           })
           .execute();
       }
@@ -400,7 +444,6 @@ describe('payment settings', () => {
     expect(() => readWalletConfig(env, false)).toThrow(pattern);
   });
 });
-
 
 function liveAlipayEnv(): NodeJS.ProcessEnv {
   const app = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -73,7 +73,9 @@ describe.each(DIALECTS)('wire format on %s', (dialect) => {
   });
 
   it('accepts a charset on the form content type', async () => {
-    const reply = await server.post('message', 'jsonstring={"a":"é"}', { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
+    const reply = await server.post('message', 'jsonstring={"a":"é"}', {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    });
     expect(reply.body).toEqual({ got: { a: 'é' } });
   });
 

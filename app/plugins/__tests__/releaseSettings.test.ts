@@ -22,7 +22,10 @@ describe('a release build refuses a test server address', () => {
     for (const profile of ['preview', 'production']) {
       const refusal = releaseRefusal({ APP_BUILD_PROFILE: profile, EXPO_PUBLIC_BASE_API_URL: url });
       if (problem === null) expect(refusal).toBeNull();
-      else expect(refusal).toMatch(new RegExp(`^Release build \\(${profile}\\) refused: EXPO_PUBLIC_BASE_API_URL .*${problem.replace(/[/.]/g, '\\$&')}`));
+      else
+        expect(refusal).toMatch(
+          new RegExp(`^Release build \\(${profile}\\) refused: EXPO_PUBLIC_BASE_API_URL .*${problem.replace(/[/.]/g, '\\$&')}`),
+        );
     }
   });
 

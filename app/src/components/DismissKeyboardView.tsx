@@ -3,13 +3,7 @@ import { StyleSheet, TouchableWithoutFeedback, View, type StyleProp, type ViewSt
 import { hideKeyboard } from './hideKeyboard';
 
 /** A screen-sized touch area that closes the keyboard when the user touches outside the fields. */
-export default function DismissKeyboardView({
-  children,
-  style,
-}: {
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-}) {
+export default function DismissKeyboardView({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
     <TouchableWithoutFeedback onPress={hideKeyboard} accessible={false}>
       <View style={[styles.fill, style]}>{children}</View>

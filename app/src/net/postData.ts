@@ -66,11 +66,7 @@ export function encodeBody(request: unknown): string {
   return request === undefined ? NO_DOCUMENT_BODY : `jsonstring=${JSON.stringify(request)}`;
 }
 
-async function send<N extends OpName>(
-  name: N,
-  request: OpRequest<N> | undefined,
-  options: PostOptions | undefined,
-): Promise<OpReply<N>> {
+async function send<N extends OpName>(name: N, request: OpRequest<N> | undefined, options: PostOptions | undefined): Promise<OpReply<N>> {
   const init = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeBody(request) };
   const { text } = await fetchWithSession(name, init, options?.bearer);
   return JSON.parse(text) as OpReply<N>;
@@ -87,11 +83,7 @@ async function sendJson<T>(path: string, init: RequestInit): Promise<T> {
  * One request under the base address with the bearer given, or else the stored session token. A 401
  * fails with `SessionExpiredError`; for the stored session it also tells the sign-in layer, which signs out.
  */
-async function fetchWithSession(
-  path: string,
-  init: RequestInit,
-  bearer: string | undefined,
-): Promise<{ status: number; text: string }> {
+async function fetchWithSession(path: string, init: RequestInit, bearer: string | undefined): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
   const token = bearer ?? (await sessionCredential.token());
   if (token) headers.Authorization = `Bearer ${token}`;

@@ -10,7 +10,7 @@ it('installs the payment SDKs with the WeChat AppID and starts push at start-up'
   expect(startPush).toHaveBeenCalledTimes(1);
 });
 
-it('a build without the SDKs\' native modules still starts', async () => {
+it("a build without the SDKs' native modules still starts", async () => {
   const WeChat = jest.requireMock('react-native-wechat-lib') as { registerApp: jest.Mock };
   WeChat.registerApp.mockImplementation(() => {
     throw new TypeError('WeChat.registerApp is not a function');

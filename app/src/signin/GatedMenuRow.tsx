@@ -27,8 +27,7 @@ export interface GatedMenuRowProps {
 /** A list row (icon, title, disclosure indicator) that opens its route behind the sign-in gate. */
 export function GatedMenuRow({ title, icon, routePage, testID }: GatedMenuRowProps) {
   const navigation = useNavigation() as unknown as AnyNavigation;
-  const open = () =>
-    authLogin(navigation, (user) => navigateTo(navigation, routePage, { User: publicUser(user) }));
+  const open = () => authLogin(navigation, (user) => navigateTo(navigation, routePage, { User: publicUser(user) }));
   return (
     <MenuRow
       testID={testID}

@@ -39,7 +39,7 @@ export function renderRoute(
     stack: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
     params: () => {
       const state = navigationRef.getRootState();
-      return ((state?.routes[state.index]?.params as Record<string, unknown> | undefined) ?? {});
+      return (state?.routes[state.index]?.params as Record<string, unknown> | undefined) ?? {};
     },
   };
 }

@@ -72,9 +72,7 @@ function need(node: Node, fontScale: number, found: Clipping[]): number {
   });
   const row = typeof style.flexDirection === 'string' && style.flexDirection.startsWith('row');
   const content =
-    (row ? Math.max(0, ...heights) : heights.reduce((a, b) => a + b, 0)) +
-    vertical(style, 'padding') +
-    2 * num(style.borderWidth);
+    (row ? Math.max(0, ...heights) : heights.reduce((a, b) => a + b, 0)) + vertical(style, 'padding') + 2 * num(style.borderWidth);
   const fixed = typeof style.height === 'number' ? style.height : null;
   if (fixed !== null && !SCROLLERS.has(node.type) && style.overflow !== 'scroll' && content > fixed + 0.5) {
     found.push({ texts: textOf(node).trim(), height: fixed, needed: Math.round(content * 10) / 10 });

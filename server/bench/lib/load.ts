@@ -43,7 +43,10 @@ export async function timed(request: Request): Promise<Timed & { bytes: number }
 }
 
 /** The latency of one request after another for `seconds`: p50 and p99 in ms, and the reply size. */
-export async function sequential(request: Request, seconds: number): Promise<{ p50: number; p99: number; bytes: number; failures: number }> {
+export async function sequential(
+  request: Request,
+  seconds: number,
+): Promise<{ p50: number; p99: number; bytes: number; failures: number }> {
   for (let i = 0; i < 20; i += 1) await timed(request);
   const samples: number[] = [];
   let bytes = 0;

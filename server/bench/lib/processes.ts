@@ -89,7 +89,16 @@ export async function startShippedServer(options: ServerOptions = {}): Promise<S
     if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
     if (Date.now() > deadline) throw new Error('the server did not answer within 60 s');
     try {
-      if ((await fetch(`${url}/api/message`, { method: 'POST', body: 'jsonstring=undefined', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).ok) break;
+      if (
+        (
+          await fetch(`${url}/api/message`, {
+            method: 'POST',
+            body: 'jsonstring=undefined',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+        ).ok
+      )
+        break;
     } catch {
       // not listening yet
     }

@@ -24,7 +24,9 @@ export function seedLargeData(databaseFile: string): void {
       const home = db.prepare('select id, lat, lng from cities where name = ?').get(HOME_CITY) as { id: number; lat: number; lng: number };
       const insertCity = db.prepare('insert into cities (name, initial, province, lat, lng) values (?, ?, ?, ?, ?)');
       const cityId = Number(insertCity.run(LARGE_CITY, 'J', '基准省', home.lat, home.lng).lastInsertRowid);
-      const stations = db.prepare('select id, name, address, lat, lng from stations where city_id = ? order by id').all(home.id) as StationCopy[];
+      const stations = db
+        .prepare('select id, name, address, lat, lng from stations where city_id = ? order by id')
+        .all(home.id) as StationCopy[];
       const pilesOf = db.prepare('select id, pileid, type, power_kw, fault_code from piles where station_id = ? order by id');
       const portsOf = db.prepare('select port, state, state_at from pile_ports where pile_id = ? order by port');
       const insertStation = db.prepare('insert into stations (name, address, city_id, lat, lng, gateid) values (?, ?, ?, ?, ?, ?)');
@@ -35,9 +37,17 @@ export function seedLargeData(databaseFile: string): void {
         for (const s of stations) {
           const gateid = `GB${String(copy).padStart(3, '0')}${String(s.id).padStart(3, '0')}`;
           const offset = (copy - LARGE_FACTOR / 2) * 0.002;
-          const stationId = Number(insertStation.run(`${s.name}${copy}`, s.address, cityId, s.lat + offset, s.lng - offset, gateid).lastInsertRowid);
+          const stationId = Number(
+            insertStation.run(`${s.name}${copy}`, s.address, cityId, s.lat + offset, s.lng - offset, gateid).lastInsertRowid,
+          );
           insertRate.run(stationId, '00:00', 10000);
-          for (const p of pilesOf.all(s.id) as Array<{ id: number; pileid: string; type: string; power_kw: number; fault_code: number | null }>) {
+          for (const p of pilesOf.all(s.id) as Array<{
+            id: number;
+            pileid: string;
+            type: string;
+            power_kw: number;
+            fault_code: number | null;
+          }>) {
             const pileId = Number(insertPile.run(stationId, `B${copy}${p.pileid}`, p.type, p.power_kw, p.fault_code).lastInsertRowid);
             for (const port of portsOf.all(p.id) as Array<{ port: string; state: string; state_at: string }>) {
               insertPort.run(pileId, port.port, port.state, port.state_at);
@@ -48,10 +58,14 @@ export function seedLargeData(databaseFile: string): void {
       const at = new Date().toISOString();
       // In a city of its own, so that the large city's stations stay a hundred copies of the home city's.
       const bigCityId = Number(insertCity.run('基准大站市', 'J', '基准省', home.lat, home.lng).lastInsertRowid);
-      const stationId = Number(insertStation.run('基准大站', '基准路 1 号', bigCityId, home.lat, home.lng, LARGE_STATION.gateid).lastInsertRowid);
+      const stationId = Number(
+        insertStation.run('基准大站', '基准路 1 号', bigCityId, home.lat, home.lng, LARGE_STATION.gateid).lastInsertRowid,
+      );
       insertRate.run(stationId, '00:00', 10000);
       for (let i = 0; i < LARGE_STATION.piles; i += 1) {
-        const pileId = Number(insertPile.run(stationId, `B0999${String(i).padStart(7, '0')}`, i % 2 ? 'AC' : 'DC', 60, null).lastInsertRowid);
+        const pileId = Number(
+          insertPile.run(stationId, `B0999${String(i).padStart(7, '0')}`, i % 2 ? 'AC' : 'DC', 60, null).lastInsertRowid,
+        );
         insertPort.run(pileId, '01', 'idle', at);
       }
     })();

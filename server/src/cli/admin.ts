@@ -66,10 +66,7 @@ async function withDatabase(work: (db: ReturnType<typeof openDatabase>['db']) =>
   const config = readCoreConfig(process.env);
   const database = openDatabase(config.databaseUrl);
   try {
-    await runMigrations(
-      database.db,
-      allMigrations(database.dialect, MODULES),
-    );
+    await runMigrations(database.db, allMigrations(database.dialect, MODULES));
     await work(database.db);
   } finally {
     await database.close();
@@ -114,8 +111,7 @@ async function restoreCommand(file: string | undefined): Promise<void> {
   console.log(`已从 ${file} 恢复到 ${restored.file}`);
 }
 
-const USAGE =
-  '用法: npm run admin -- create-operator <name> | set-pile-password <pileid> | check-config | backup <file> | restore <file>';
+const USAGE = '用法: npm run admin -- create-operator <name> | set-pile-password <pileid> | check-config | backup <file> | restore <file>';
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;

@@ -51,7 +51,10 @@ function prepareSqliteFolder(file: string): void {
     fs.accessSync(folder, fs.constants.W_OK);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new DatabaseOpenError(`the data folder ${folder} is not writable (${code ?? (error as Error).message}); check DATA_DIR or DATABASE_URL and the folder's permissions`, { cause: error });
+    throw new DatabaseOpenError(
+      `the data folder ${folder} is not writable (${code ?? (error as Error).message}); check DATA_DIR or DATABASE_URL and the folder's permissions`,
+      { cause: error },
+    );
   }
 }
 

@@ -32,7 +32,7 @@ export async function runMigrations(db: Kysely<any>, migrations: Record<string, 
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const reason = error instanceof Error ? error.message : (typeof error === 'string' ? error : 'unknown error');
+    const reason = error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown error';
     throw new Error(`database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${reason}`, { cause: error });
   }
   return (results ?? []).map((r) => r.migrationName);

@@ -13,7 +13,8 @@ import type { ClusterTables } from '../gateway/cluster/tables';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     AccountsTables,
     StationsTables,
     ChargingTables,

@@ -40,18 +40,13 @@ export interface StartRequest {
  * A gateway that cannot be reached does not answer at all; the caller bounds the wait.
  */
 export type StartOutcome =
-  | { kind: 'started'; at: Date; reading: MeterReading }
-  | { kind: 'refused'; code: number }
-  | { kind: 'error'; detail: string };
+  { kind: 'started'; at: Date; reading: MeterReading } | { kind: 'refused'; code: number } | { kind: 'error'; detail: string };
 
 /**
  * A stop request's answer: `stopped` with the final reading; `refused` with a result code (the charge goes
  * on); `unknown` when the pile has no such charge (it ended already).
  */
-export type StopOutcome =
-  | { kind: 'stopped'; reading: MeterReading }
-  | { kind: 'refused'; code: number }
-  | { kind: 'unknown' };
+export type StopOutcome = { kind: 'stopped'; reading: MeterReading } | { kind: 'refused'; code: number } | { kind: 'unknown' };
 
 /** One reading of a running charge. `energyWh` is the energy delivered since the start, a whole number. */
 export interface MeterReading {

@@ -7,8 +7,20 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
  * logged at all; this is the safety net for objects that carry a secret.
  */
 const SECRET_KEYS = [
-  'pwd', 'newpwd', 'oldpwd', 'password', 'token', 'verificationCode',
-  'secret', 'appSecret', 'apiKey', 'privateKey', 'mchKey', 'sign', 'signature', 'authorization',
+  'pwd',
+  'newpwd',
+  'oldpwd',
+  'password',
+  'token',
+  'verificationCode',
+  'secret',
+  'appSecret',
+  'apiKey',
+  'privateKey',
+  'mchKey',
+  'sign',
+  'signature',
+  'authorization',
 ];
 const REDACT_PATHS = [
   'req.headers.authorization',

@@ -46,10 +46,12 @@ export async function installWebClient(app: FastifyInstance, webDir: string): Pr
   }
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0];
-    const pageRequest = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(urlPath) && (urlPath === '/' || wantsPage(request));
+    const pageRequest =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(urlPath) && (urlPath === '/' || wantsPage(request));
     if (pageRequest && built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     if (pageRequest) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    if (request.method === 'POST' && isApiPath(urlPath)) return sendJson(reply, 404, { error: 'not_found', msg: `unknown operation "${urlPath.slice('/api/'.length)}"` });
+    if (request.method === 'POST' && isApiPath(urlPath))
+      return sendJson(reply, 404, { error: 'not_found', msg: `unknown operation "${urlPath.slice('/api/'.length)}"` });
     return sendNotFound(reply, urlPath);
   });
 }

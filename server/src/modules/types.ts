@@ -69,7 +69,11 @@ export type DeletionBlocker = (trx: DbOrTrx, userId: number) => Promise<Deletion
 export type RecordPurger = (trx: DbOrTrx, userIds: number[]) => Promise<void>;
 
 /** Adds a module's hook to one of the shared hook lists of `Services`. */
-export function addHook<K extends 'deletionBlockers' | 'recordPurgers'>(services: Services, key: K, hook: NonNullable<Services[K]>[number]): void {
+export function addHook<K extends 'deletionBlockers' | 'recordPurgers'>(
+  services: Services,
+  key: K,
+  hook: NonNullable<Services[K]>[number],
+): void {
   const list = (services[key] ??= []) as Array<typeof hook>;
   list.push(hook);
 }

@@ -158,7 +158,11 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     );
 
   const call = (<N extends OpName>(op: N, request?: OpRequest<N>, token?: string) =>
-    post(op, request === undefined ? NO_DOCUMENT_BODY : `jsonstring=${JSON.stringify(request)}`, token ? { Authorization: `Bearer ${token}` } : {})) as TestServer['call'];
+    post(
+      op,
+      request === undefined ? NO_DOCUMENT_BODY : `jsonstring=${JSON.stringify(request)}`,
+      token ? { Authorization: `Bearer ${token}` } : {},
+    )) as TestServer['call'];
 
   const lastCode = async (phone: string) => {
     const response = await fetch(`${url}/api/dev/sms?phone=${phone}`);

@@ -32,7 +32,12 @@ export class PushRefused extends Error {
  * Opens `GET <url>/api/push/<deviceId>` with the session's bearer token and reads its Server-Sent Events.
  * Resolves once the channel is open; throws `PushRefused` for any other answer.
  */
-export async function openPushChannel(url: string, deviceId: string, token: string | null, headers: Record<string, string> = {}): Promise<PushChannel> {
+export async function openPushChannel(
+  url: string,
+  deviceId: string,
+  token: string | null,
+  headers: Record<string, string> = {},
+): Promise<PushChannel> {
   const abort = new AbortController();
   const response = await fetch(`${url}/api/push/${deviceId}`, {
     signal: abort.signal,
@@ -139,4 +144,3 @@ export async function openPushChannel(url: string, deviceId: string, token: stri
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-

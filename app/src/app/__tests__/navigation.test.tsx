@@ -26,13 +26,17 @@ describe('navigateTo', () => {
   });
 
   it('returns to a route already on the stack, closing those above and merging the parameters', () => {
-    const view = renderRoute('RateDetail', { rateInfo: [] }, {
-      below: [
-        { name: 'RootTab' },
-        { name: 'PileSelect', params: { stationInfo: { a: 1 }, keep: 'yes' } },
-        { name: 'PileDetail', params: { pile: { pileid: '1' }, gateid: 'g' } },
-      ],
-    });
+    const view = renderRoute(
+      'RateDetail',
+      { rateInfo: [] },
+      {
+        below: [
+          { name: 'RootTab' },
+          { name: 'PileSelect', params: { stationInfo: { a: 1 }, keep: 'yes' } },
+          { name: 'PileDetail', params: { pile: { pileid: '1' }, gateid: 'g' } },
+        ],
+      },
+    );
     go('PileSelect', { stationInfo: { a: 2 } });
     expect(view.stack()).toEqual(['RootTab', 'PileSelect']);
     expect(view.params()).toEqual({ stationInfo: { a: 2 }, keep: 'yes' });
@@ -53,7 +57,11 @@ describe('navigateTo', () => {
   });
 
   it('after resetAction only Login remains; RootTab then opens above it on Home', () => {
-    const view = renderRoute('Schedule', { User: { phone: '1' }, scheduleData: { flag: 1 } }, { below: [{ name: 'RootTab' }, { name: 'About' }] });
+    const view = renderRoute(
+      'Schedule',
+      { User: { phone: '1' }, scheduleData: { flag: 1 } },
+      { below: [{ name: 'RootTab' }, { name: 'About' }] },
+    );
     act(() => navigationRef.dispatch(resetAction));
     expect(view.stack()).toEqual(['Login']);
     expect(isLoneLogin(navigationRef.getRootState())).toBe(true);
@@ -95,13 +103,35 @@ describe('navigateTo', () => {
 describe('route table', () => {
   it('declares the routes in order with their header titles', () => {
     expect(ROUTES.map((r) => [r.name, r.title])).toEqual([
-      ['Login', '登录'], ['Register', '注册'], ['FindAccount', '找回密码'], ['LoginByVerify', '验证码登录'],
-      ['ModifyPwd', '更新密码'], ['ChargeDetail', '充值信息'], ['FindMoney', '余额查询'], ['Recharge', '充值'],
-      ['Refund', '退款'], ['RefundSchedule', '退款进度'], ['PowerDetail', '充电记录'], ['CommonSetting', '通用设置'],
-      ['ChangePwd', '修改密码'], ['CancelAccount', '注销账号'], ['About', '关于'], ['UserInfo', '基本信息'], ['UserAgreement', '用户使用协议'],
-      ['PrivacyPolicy', '隐私政策'], ['SysMessage', '系统消息'], ['Advice', '系统消息'], ['MyMessages', '我的消息'], ['StationSelect', null],
-      ['ScanQr', '扫码'], ['CitySelect', '城市列表'], ['PileSelect', '充电桩列表'], ['StationList', '充电站列表'],
-      ['PileDetail', '终端详情'], ['Schedule', '充电进度'], ['RateDetail', '价格信息'],
+      ['Login', '登录'],
+      ['Register', '注册'],
+      ['FindAccount', '找回密码'],
+      ['LoginByVerify', '验证码登录'],
+      ['ModifyPwd', '更新密码'],
+      ['ChargeDetail', '充值信息'],
+      ['FindMoney', '余额查询'],
+      ['Recharge', '充值'],
+      ['Refund', '退款'],
+      ['RefundSchedule', '退款进度'],
+      ['PowerDetail', '充电记录'],
+      ['CommonSetting', '通用设置'],
+      ['ChangePwd', '修改密码'],
+      ['CancelAccount', '注销账号'],
+      ['About', '关于'],
+      ['UserInfo', '基本信息'],
+      ['UserAgreement', '用户使用协议'],
+      ['PrivacyPolicy', '隐私政策'],
+      ['SysMessage', '系统消息'],
+      ['Advice', '系统消息'],
+      ['MyMessages', '我的消息'],
+      ['StationSelect', null],
+      ['ScanQr', '扫码'],
+      ['CitySelect', '城市列表'],
+      ['PileSelect', '充电桩列表'],
+      ['StationList', '充电站列表'],
+      ['PileDetail', '终端详情'],
+      ['Schedule', '充电进度'],
+      ['RateDetail', '价格信息'],
     ]);
   });
 

@@ -10,7 +10,9 @@ jest.mock('../../platform/upgrade', () => ({
 
 /** A server offering version 27; the list of what was fetched. */
 function newerVersion() {
-  return mockFetch((op) => httpReply({ body: op === 'downloadapp/version.html' ? '{"version_code":27,"version_validate":"1","version_desc":"新功能"}' : '{}' })).calls;
+  return mockFetch((op) =>
+    httpReply({ body: op === 'downloadapp/version.html' ? '{"version_code":27,"version_validate":"1","version_desc":"新功能"}' : '{}' }),
+  ).calls;
 }
 
 setUpTimersAndKit();

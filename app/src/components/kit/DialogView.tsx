@@ -15,16 +15,18 @@ export function DialogView({ dialog }: { dialog: DialogEntry }) {
         </View>
         <View style={styles.buttons}>
           {/* An entry without text holds its button place but shows no button. */}
-          {dialog.buttons.filter((button) => button.text !== '').map((button, i) => (
-            <Pressable
-              key={`${i}-${button.text}`}
-              accessibilityRole="button"
-              onPress={() => pressDialog(dialog.id, button)}
-              style={({ pressed }) => [styles.button, i > 0 && styles.divider, pressed && styles.pressed]}
-            >
-              <Text style={[styles.buttonText, buttonColour(button)]}>{button.text}</Text>
-            </Pressable>
-          ))}
+          {dialog.buttons
+            .filter((button) => button.text !== '')
+            .map((button, i) => (
+              <Pressable
+                key={`${i}-${button.text}`}
+                accessibilityRole="button"
+                onPress={() => pressDialog(dialog.id, button)}
+                style={({ pressed }) => [styles.button, i > 0 && styles.divider, pressed && styles.pressed]}
+              >
+                <Text style={[styles.buttonText, buttonColour(button)]}>{button.text}</Text>
+              </Pressable>
+            ))}
         </View>
       </View>
     </DimmedLayer>

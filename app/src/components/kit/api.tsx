@@ -1,12 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  kitEvents,
-  kitState,
-  setToastTimer,
-  type DialogButton,
-  type DialogEntry,
-  type ToastKind,
-} from './state';
+import { kitEvents, kitState, setToastTimer, type DialogButton, type DialogEntry, type ToastKind } from './state';
 
 export type { DialogButton, ToastKind } from './state';
 

@@ -47,7 +47,8 @@ beforeEach(() => {
   seen = [];
   answer = (_req, res) => json(res, 200, { flag: 1 });
   installSessionCredential();
-  (globalThis as { fetch: unknown }).fetch = (url: string, init: RequestInit) => loopbackFetch(url.replace(BASE_API_URL, `${origin}/api/`), init);
+  (globalThis as { fetch: unknown }).fetch = (url: string, init: RequestInit) =>
+    loopbackFetch(url.replace(BASE_API_URL, `${origin}/api/`), init);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -75,9 +76,7 @@ describe('postData request', () => {
   it('posts "jsonstring=" and the raw JSON to BASE_API_URL + the operation name', async () => {
     const reply = await postData('schedule', { phone: '13800138000' });
     expect(reply).toEqual({ flag: 1 });
-    expect(seen).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/api/schedule', body: 'jsonstring={"phone":"13800138000"}' }),
-    ]);
+    expect(seen).toEqual([expect.objectContaining({ method: 'POST', path: '/api/schedule', body: 'jsonstring={"phone":"13800138000"}' })]);
     expect(seen[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
   });
 
@@ -174,7 +173,10 @@ describe('the 60 s race', () => {
     let respond: (() => void) | undefined;
     answer = (_req, res) => (respond = () => json(res, 200, { flag: 1 }));
     const outcome = jest.fn();
-    const call = postData('schedule', { phone: '1' }).then((r) => outcome('reply', r), (e: Error) => outcome('fail', e.message));
+    const call = postData('schedule', { phone: '1' }).then(
+      (r) => outcome('reply', r),
+      (e: Error) => outcome('fail', e.message),
+    );
     await waitFor(() => seen.length === 1);
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect(outcome).not.toHaveBeenCalled();
@@ -190,7 +192,10 @@ describe('the 60 s race', () => {
   it('a reply before the 60 s wins and no failure follows', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const outcome = jest.fn();
-    await postData('schedule', { phone: '1' }).then((r) => outcome('reply', r), (e: Error) => outcome('fail', e.message));
+    await postData('schedule', { phone: '1' }).then(
+      (r) => outcome('reply', r),
+      (e: Error) => outcome('fail', e.message),
+    );
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
     expect(outcome.mock.calls).toEqual([['reply', { flag: 1 }]]);
   });

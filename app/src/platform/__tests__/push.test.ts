@@ -125,16 +125,16 @@ describe('web push', () => {
    * own `fetch` back on the global object, so this is installed after the modules are loaded.
    */
   const installFakeNetwork = () => {
-      // Expo's runtime defines `fetch` as a getter on the global object: plain assignment would not replace it.
-      const define = (name: string, value: unknown) => Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-      define(
-        'fetch',
-        jest.fn(async (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => {
-          const stream = new FakeStream(url, init.headers, init.signal);
-          return { ok: status === 200, status, body: stream.body };
-        }),
-      );
-      define('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => items.set(k, v) });
+    // Expo's runtime defines `fetch` as a getter on the global object: plain assignment would not replace it.
+    const define = (name: string, value: unknown) => Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+    define(
+      'fetch',
+      jest.fn(async (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => {
+        const stream = new FakeStream(url, init.headers, init.signal);
+        return { ok: status === 200, status, body: stream.body };
+      }),
+    );
+    define('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => items.set(k, v) });
   };
 
   const load = () => {

@@ -50,7 +50,10 @@ onAndroid('the Android upgrade module', () => {
     await settle();
     expect(mockDownload).toHaveBeenCalledWith(PACKAGE_URL, expect.anything(), expect.objectContaining({ idempotent: true }));
     expect(installerLaunches()).toEqual([
-      ['android.intent.action.VIEW', expect.objectContaining({ data: 'content:///cache/upgrade.apk', type: 'application/vnd.android.package-archive' })],
+      [
+        'android.intent.action.VIEW',
+        expect.objectContaining({ data: 'content:///cache/upgrade.apk', type: 'application/vnd.android.package-archive' }),
+      ],
     ]);
   });
 

@@ -1,13 +1,4 @@
-import {
-  bd09ToGcj02,
-  bd09ToWgs84,
-  distanceMetres,
-  fromBd09,
-  gcj02ToBd09,
-  gcj02ToWgs84,
-  wgs84ToBd09,
-  wgs84ToGcj02,
-} from './coords';
+import { bd09ToGcj02, bd09ToWgs84, distanceMetres, fromBd09, gcj02ToBd09, gcj02ToWgs84, wgs84ToBd09, wgs84ToGcj02 } from './coords';
 
 const TIANANMEN_WGS = { lng: 116.391, lat: 39.907 };
 const HANGZHOU_WGS = { lng: 120.155, lat: 30.274 };

@@ -7,7 +7,12 @@ const CITIES: CityEntry[] = [
   { cityName: '绍兴市', lat: '30.036158', lng: '120.586711' },
   { cityName: '坏数据', lat: 'x', lng: 'y' },
 ];
-const DOCUMENT = { cityInfo: [{ key: 'H', data: [CITIES[0]] }, { key: 'S', data: [CITIES[1], CITIES[2]] }] };
+const DOCUMENT = {
+  cityInfo: [
+    { key: 'H', data: [CITIES[0]] },
+    { key: 'S', data: [CITIES[1], CITIES[2]] },
+  ],
+};
 
 beforeEach(() => resetGeocoder());
 

@@ -43,7 +43,9 @@ describe('the phone’s location: one permission request at a time', () => {
 
   it('alone (iOS, where the screen asks nothing) it asks once, and not at all when already granted', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
-    location.getForegroundPermissionsAsync.mockResolvedValueOnce({ granted: false } as never).mockResolvedValueOnce({ granted: true } as never);
+    location.getForegroundPermissionsAsync
+      .mockResolvedValueOnce({ granted: false } as never)
+      .mockResolvedValueOnce({ granted: true } as never);
     location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
     watchDeviceLocation(true, jest.fn(), jest.fn());
     await flush();

@@ -10,10 +10,13 @@ let watch: { highAccuracy: boolean; onPosition: Watch[1]; onError: Watch[2]; sto
 
 beforeEach(() => {
   watch = null;
-  jest.mocked(watchDeviceLocation).mockReset().mockImplementation((highAccuracy, onPosition, onError) => {
-    watch = { highAccuracy, onPosition, onError, stop: jest.fn() };
-    return watch.stop;
-  });
+  jest
+    .mocked(watchDeviceLocation)
+    .mockReset()
+    .mockImplementation((highAccuracy, onPosition, onError) => {
+      watch = { highAccuracy, onPosition, onError, stop: jest.fn() };
+      return watch.stop;
+    });
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());

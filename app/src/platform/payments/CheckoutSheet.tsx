@@ -11,13 +11,25 @@ const CHANNELS: Record<PaymentChannel, { title: string; icon: number }> = {
   alipay: { title: '支付宝支付', icon: require('../../assets/images/alipay.png') },
 };
 
-type Phase = { kind: 'loading' } | { kind: 'ready'; order: SandboxCheckoutOrder } | { kind: 'settling'; order: SandboxCheckoutOrder } | { kind: 'error'; text: string };
+type Phase =
+  | { kind: 'loading' }
+  | { kind: 'ready'; order: SandboxCheckoutOrder }
+  | { kind: 'settling'; order: SandboxCheckoutOrder }
+  | { kind: 'error'; text: string };
 
 /**
  * The web client's checkout for the server's sandbox orders, standing in for the providers' apps:
  * it shows the order's amount and lets the user pay or cancel; `onDone` reports the outcome.
  */
-export function CheckoutSheet({ channel, no, onDone }: { channel: PaymentChannel; no: string; onDone: (outcome: CheckoutOutcome) => void }) {
+export function CheckoutSheet({
+  channel,
+  no,
+  onDone,
+}: {
+  channel: PaymentChannel;
+  no: string;
+  onDone: (outcome: CheckoutOutcome) => void;
+}) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   // The overlay draws the sheet again with a new callback on every change of the kit; keep the latest.
   const done = useRef(onDone);

@@ -46,9 +46,7 @@ function offerUpdate(doc: Partial<VersionDocument>): void {
 /** "有新版本" with the neutral, negative and positive places; "取消" only when the update may be declined. */
 function showUpdateDialog(doc: Partial<VersionDocument>): void {
   const cancel: DialogButton =
-    doc.version_validate === '1'
-      ? { text: '取消', style: 'cancel', onPress: () => console.log('Cancel Pressed') }
-      : EMPTY_PLACE;
+    doc.version_validate === '1' ? { text: '取消', style: 'cancel', onPress: () => console.log('Cancel Pressed') } : EMPTY_PLACE;
   const update: DialogButton = {
     text: '更新',
     onPress: () => {

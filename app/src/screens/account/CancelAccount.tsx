@@ -69,8 +69,20 @@ export default function CancelAccount({ route }: Props) {
         ))}
       </View>
       <Text style={styles.phone}>{`验证码将发送至 ${maskedPhone(phone)}`}</Text>
-      <CodeInput ref={codeInput} testID="cancel-code-input" pressAction={_countDownButtonPressed} onChangeText={(text) => (code.current = text)} />
-      <BusyButton testID="cancel-account" text="注销账号" type="primary" loading={loading} onPress={confirm} style={[formStyles.button, { marginTop: 28 }]} />
+      <CodeInput
+        ref={codeInput}
+        testID="cancel-code-input"
+        pressAction={_countDownButtonPressed}
+        onChangeText={(text) => (code.current = text)}
+      />
+      <BusyButton
+        testID="cancel-account"
+        text="注销账号"
+        type="primary"
+        loading={loading}
+        onPress={confirm}
+        style={[formStyles.button, { marginTop: 28 }]}
+      />
     </ScrollView>
   );
 }

@@ -16,8 +16,7 @@ export default function ChangePwd({ route }: Props) {
     { oldPassword: '', password: '', password2: '' },
     {
       check: checkPasswordChange,
-      send: ({ oldPassword, password }) =>
-        postData('modifyPwd', { phone: route.params.User.phone, oldpwd: oldPassword, newpwd: password }),
+      send: ({ oldPassword, password }) => postData('modifyPwd', { phone: route.params.User.phone, oldpwd: oldPassword, newpwd: password }),
     },
   );
   const changePwd = submit;
@@ -27,7 +26,14 @@ export default function ChangePwd({ route }: Props) {
       <PasswordInput testID="old-password-input" placeholder="旧密码" {...field('oldPassword')} />
       <PasswordInput testID="password-input" placeholder="新密码" autoComplete="new-password" {...field('password')} />
       <PasswordInput testID="password2-input" placeholder="确认密码" autoComplete="new-password" {...field('password2')} />
-      <BusyButton testID="submit" text="修改密码" type="primary" loading={loading} onPress={changePwd} style={[formStyles.button, { marginTop: 28 }]} />
+      <BusyButton
+        testID="submit"
+        text="修改密码"
+        type="primary"
+        loading={loading}
+        onPress={changePwd}
+        style={[formStyles.button, { marginTop: 28 }]}
+      />
     </DismissKeyboardView>
   );
 }

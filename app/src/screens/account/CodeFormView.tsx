@@ -22,7 +22,14 @@ export function CodeFormView({ code, submitText, onSubmit }: CodeFormViewProps) 
         pressAction={code._countDownButtonPressed}
         onChangeText={fieldProps(code.form, 'VerificationCode').onChangeText}
       />
-      <BusyButton testID="submit" text={submitText} type="primary" loading={code.loading} onPress={onSubmit} style={[formStyles.button, { marginTop: 28 }]} />
+      <BusyButton
+        testID="submit"
+        text={submitText}
+        type="primary"
+        loading={code.loading}
+        onPress={onSubmit}
+        style={[formStyles.button, { marginTop: 28 }]}
+      />
     </DismissKeyboardView>
   );
 }

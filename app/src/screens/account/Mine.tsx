@@ -36,20 +36,13 @@ export default function Mine({ navigation }: { navigation: Navigation }) {
   // The header picture runs under the status bar; the user tile starts below it.
   const { top } = useSafeAreaInsets();
 
-  const _toUserInfo = (user: UserParam) =>
-    navigateTo(navigation, 'UserInfo', { User: { phone: user.phone, name: user.name } });
+  const _toUserInfo = (user: UserParam) => navigateTo(navigation, 'UserInfo', { User: { phone: user.phone, name: user.name } });
 
   return (
     <View style={styles.page}>
       <View style={[styles.header, { paddingTop: top }]} testID="mine-header">
         <Image source={ACCOUNT_IMAGES.mineHeader} resizeMode="cover" style={styles.headerPicture} />
-        <GatedTile
-          testID="mine-user-tile"
-          imageUrl="icon_logo.png"
-          mesText={mesText}
-          routePage="UserInfo"
-          onPress={_toUserInfo}
-        />
+        <GatedTile testID="mine-user-tile" imageUrl="icon_logo.png" mesText={mesText} routePage="UserInfo" onPress={_toUserInfo} />
       </View>
       <View style={styles.menu}>
         <GatedMenuRow title="充值记录" icon="chargeDetail.png" routePage="ChargeDetail" />

@@ -30,7 +30,14 @@ export default function ModifyPwd({ navigation, route }: Props) {
     <DismissKeyboardView style={formStyles.page}>
       <PasswordInput testID="password-input" placeholder="密码" autoComplete="new-password" {...field('password')} />
       <PasswordInput testID="password2-input" placeholder="确认密码" autoComplete="new-password" {...field('password2')} />
-      <BusyButton testID="submit" text="修改密码" type="primary" loading={loading} onPress={changePwd} style={[formStyles.button, { marginTop: 28 }]} />
+      <BusyButton
+        testID="submit"
+        text="修改密码"
+        type="primary"
+        loading={loading}
+        onPress={changePwd}
+        style={[formStyles.button, { marginTop: 28 }]}
+      />
     </DismissKeyboardView>
   );
 }

@@ -94,7 +94,14 @@ export default function Register({ navigation }: Props) {
         onOpenAgreement={() => navigateTo(navigation, 'UserAgreement')}
         onOpenPrivacy={() => navigateTo(navigation, 'PrivacyPolicy')}
       />
-      <BusyButton testID="submit" text="注册" type="primary" loading={loading} onPress={doReg} style={[formStyles.button, { marginTop: 28 }]} />
+      <BusyButton
+        testID="submit"
+        text="注册"
+        type="primary"
+        loading={loading}
+        onPress={doReg}
+        style={[formStyles.button, { marginTop: 28 }]}
+      />
     </DismissKeyboardView>
   );
 }

@@ -39,9 +39,7 @@ export default function PileSelect({ navigation, route }: PileSelectProps) {
       style={styles.list}
       data={info.pile}
       keyExtractor={(pile, index) => `${pile.pileid}-${index}`}
-      renderItem={({ item }) => (
-        <PileEntry pile={item} onPress={() => navigateTo(navigation, 'PileDetail', { pile: item, gateid })} />
-      )}
+      renderItem={({ item }) => <PileEntry pile={item} onPress={() => navigateTo(navigation, 'PileDetail', { pile: item, gateid })} />}
     />
   );
 }

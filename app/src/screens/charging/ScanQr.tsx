@@ -94,10 +94,7 @@ export default function ScanQr({ navigation }: ScanQrProps) {
             <View style={[styles.shade, styles.side]} />
             <View style={styles.frame}>
               <Image source={require('../../assets/images/icon_scan_rect.png')} style={styles.frameImage} />
-              <Animated.View
-                testID="ScanLine"
-                style={[styles.scanLine, { transform: [{ translateY: lineOffset }] }]}
-              />
+              <Animated.View testID="ScanLine" style={[styles.scanLine, { transform: [{ translateY: lineOffset }] }]} />
             </View>
             <View style={[styles.shade, styles.side]} />
           </View>

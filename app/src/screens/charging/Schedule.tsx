@@ -73,7 +73,12 @@ export default function Schedule({ navigation, route }: ScheduleProps) {
       lookingForEnd.current = true;
       postData('myMessages', { phone: forPhone, page: 1 })
         .then((reply) => {
-          const facts = endOfShownCharge(Array.isArray(reply?.msg) ? reply.msg : [], charge.current.pileid, charge.current.port, openedAt.current);
+          const facts = endOfShownCharge(
+            Array.isArray(reply?.msg) ? reply.msg : [],
+            charge.current.pileid,
+            charge.current.port,
+            openedAt.current,
+          );
           if (facts) showEnd(facts);
           else lookingForEnd.current = false;
         })

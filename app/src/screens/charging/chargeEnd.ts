@@ -50,7 +50,12 @@ const CLOCK_SLACK_MS = 10 * 60_000;
  * The newest notice of the charge shown at this pile and port: one that ended after the screen was
  * opened (give or take the clocks' difference), so an older charge at the same port is never taken.
  */
-export function endOfShownCharge(notices: UserNotice[], pileid: string | undefined, port: string | undefined, openedAt: number): ChargeEndFacts | null {
+export function endOfShownCharge(
+  notices: UserNotice[],
+  pileid: string | undefined,
+  port: string | undefined,
+  openedAt: number,
+): ChargeEndFacts | null {
   for (const notice of notices) {
     const charge = notice.charge;
     if (!charge || charge.pileid !== pileid || charge.port !== port) continue;

@@ -57,14 +57,16 @@ export function Carousel({ pictures, intervalMs = 4000, style }: CarouselProps) 
   return (
     <View style={[styles.box, style]} onLayout={onLayout} testID="HomeCarousel">
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: offset }] }]}>
-        {count > 1 ? (
-          <Image source={pictures[previous]} resizeMode="cover" style={[styles.picture, { left: -width }]} />
-        ) : null}
+        {count > 1 ? <Image source={pictures[previous]} resizeMode="cover" style={[styles.picture, { left: -width }]} /> : null}
         {count > 0 ? <Image source={pictures[index]} resizeMode="cover" style={styles.picture} /> : null}
       </Animated.View>
       <View style={styles.indicator} pointerEvents="none">
         {pictures.map((_, i) => (
-          <View key={i} style={[styles.dot, i === index ? styles.activeDot : null]} testID={i === index ? 'CarouselActiveDot' : undefined} />
+          <View
+            key={i}
+            style={[styles.dot, i === index ? styles.activeDot : null]}
+            testID={i === index ? 'CarouselActiveDot' : undefined}
+          />
         ))}
       </View>
     </View>

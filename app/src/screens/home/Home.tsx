@@ -93,23 +93,14 @@ export default function Home({ navigation }: HomeProps) {
     [navigation],
   );
 
-  const _toStationSelect = useCallback(
-    (user: User) => navigateTo(navigation, 'StationSelect', { User: publicUser(user) }),
-    [navigation],
-  );
+  const _toStationSelect = useCallback((user: User) => navigateTo(navigation, 'StationSelect', { User: publicUser(user) }), [navigation]);
 
   return (
     <View style={styles.screen}>
       <TabTopBar />
       <Carousel pictures={PICTURES} style={styles.carousel} />
       <View style={styles.footer}>
-        <GatedTile
-          style={styles.tile}
-          mesText="电站搜索"
-          imageUrl="fl_pile"
-          routePage="StationSelect"
-          onPress={_toStationSelect}
-        />
+        <GatedTile style={styles.tile} mesText="电站搜索" imageUrl="fl_pile" routePage="StationSelect" onPress={_toStationSelect} />
         <GatedTile
           style={styles.tile}
           mesText="扫码充电"

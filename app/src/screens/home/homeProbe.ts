@@ -5,9 +5,7 @@ import { ALREADY_CHARGING_TEXT, isChargeRunning } from '../../components/running
 export type ProbeTarget = 'ScanQr' | 'Schedule';
 
 export type ProbeAction =
-  | { open: 'Schedule'; toast?: { kind: 'info'; text: string } }
-  | { open: 'ScanQr' }
-  | { open: null; toast: { kind: 'fail'; text: string } };
+  { open: 'Schedule'; toast?: { kind: 'info'; text: string } } | { open: 'ScanQr' } | { open: null; toast: { kind: 'fail'; text: string } };
 
 export const NOT_CHARGING_TEXT = '请先开启充电';
 

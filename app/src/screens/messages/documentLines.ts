@@ -9,7 +9,5 @@ export interface DocumentLine {
  */
 export function documentLines(source: string): DocumentLine[] {
   const lines = source.replace(/^\n+|\n+$/g, '').split('\n');
-  return lines.map((line) =>
-    line.startsWith('# ') ? { text: line.slice(2), bold: true } : { text: line, bold: false },
-  );
+  return lines.map((line) => (line.startsWith('# ') ? { text: line.slice(2), bold: true } : { text: line, bold: false }));
 }

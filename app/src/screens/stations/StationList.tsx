@@ -44,8 +44,7 @@ export default function StationList({ navigation, route }: Props) {
       stationInfo: { info: { pile: entry.pile, station: { gateid: entry.station.gateid } } },
     });
 
-  const _naviByOther = (entry: StationEntry) =>
-    showNaviSheet(toDegrees(entry.station.lng), toDegrees(entry.station.lat));
+  const _naviByOther = (entry: StationEntry) => showNaviSheet(toDegrees(entry.station.lng), toDegrees(entry.station.lat));
 
   if (loading) return <LoadingView />;
   if (!stations || stations.length === 0) return <EmptyView />;
@@ -75,9 +74,7 @@ export default function StationList({ navigation, route }: Props) {
           data={shown}
           keyboardShouldPersistTaps="handled"
           keyExtractor={(entry, index) => `${index}:${entry.station.gateid}`}
-          renderItem={({ item }) => (
-            <StationRow entry={item} onPress={() => openStation(item)} onNaviPress={() => _naviByOther(item)} />
-          )}
+          renderItem={({ item }) => <StationRow entry={item} onPress={() => openStation(item)} onNaviPress={() => _naviByOther(item)} />}
         />
       )}
     </View>
@@ -94,11 +91,7 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
   const { station } = entry;
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onPress}
-        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
-      >
+      <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.main, pressed && styles.pressed]}>
         <View style={styles.badge}>
           <Text style={styles.badgeText}>站</Text>
         </View>
@@ -112,13 +105,7 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
           <Text style={styles.counts}>{`桩数/空闲 ${station.capacity}/${station.relaxPiles}`}</Text>
         </View>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="地图导航"
-        onPress={onNaviPress}
-        hitSlop={6}
-        style={styles.navi}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="地图导航" onPress={onNaviPress} hitSlop={6} style={styles.navi}>
         <Image source={require('../../assets/images/navigation.png')} style={styles.naviIcon} />
       </Pressable>
     </View>
@@ -127,8 +114,24 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
-  tools: { backgroundColor: '#fff', paddingHorizontal: 14, paddingTop: 10, paddingBottom: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
-  search: { height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, paddingHorizontal: 16, backgroundColor: THEME_BACKGROUND, fontSize: 15, color: '#222', borderWidth: 1, borderColor: 'transparent' },
+  tools: {
+    backgroundColor: '#fff',
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  search: {
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+    paddingHorizontal: 16,
+    backgroundColor: THEME_BACKGROUND,
+    fontSize: 15,
+    color: '#222',
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
   searchFocused: { borderColor: THEME },
   chips: { marginTop: 10 },
   row: {

@@ -87,12 +87,7 @@ export default function StationSelect({ navigation, route }: Props) {
     navigation.setOptions({
       headerTitle: () => <TitleLinkButton title={cityName} onPress={actionsReady ? toCitySelect : () => {}} />,
       headerRight: () => (
-        <Pressable
-          accessibilityRole="button"
-          onPress={actionsReady ? toPileList : undefined}
-          hitSlop={8}
-          style={styles.headerLink}
-        >
+        <Pressable accessibilityRole="button" onPress={actionsReady ? toPileList : undefined} hitSlop={8} style={styles.headerLink}>
           <Text style={styles.headerLinkText}>列表</Text>
         </Pressable>
       ),
@@ -126,7 +121,12 @@ export default function StationSelect({ navigation, route }: Props) {
         {points.length > 0 && shownPoints.length === 0 ? (
           <View style={styles.hidden} testID="map-filter-empty">
             <Text style={styles.hiddenTitle}>暂无数据</Text>
-            <Text style={styles.hiddenText}>{hiddenByLine(points.map((point) => point.info), filters)}</Text>
+            <Text style={styles.hiddenText}>
+              {hiddenByLine(
+                points.map((point) => point.info),
+                filters,
+              )}
+            </Text>
           </View>
         ) : null}
       </View>
@@ -149,7 +149,14 @@ export default function StationSelect({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   filterBar: { position: 'absolute', top: 10, left: 10, right: 10, alignItems: 'flex-start' },
-  hidden: { marginTop: 8, alignSelf: 'stretch', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.95)' },
+  hidden: {
+    marginTop: 8,
+    alignSelf: 'stretch',
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255,255,255,0.95)',
+  },
   hiddenTitle: { fontSize: 15, color: '#666', textAlign: 'center' },
   hiddenText: { marginTop: 4, fontSize: 13, color: '#989898', textAlign: 'center' },
   headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },

@@ -44,13 +44,7 @@ export interface MapLinks {
 }
 
 /** The app link and the web-page fallback of a map provider for a destination. */
-export function mapLinks(
-  lng: number,
-  lat: number,
-  target: MapTarget,
-  name: string,
-  os: typeof Platform.OS = Platform.OS,
-): MapLinks {
+export function mapLinks(lng: number, lat: number, target: MapTarget, name: string, os: typeof Platform.OS = Platform.OS): MapLinks {
   const lngText = shortestDecimal(lng);
   const latText = shortestDecimal(lat);
   if (target === 'gaode') {
@@ -81,12 +75,7 @@ function open(url: string): void {
  * page when the application is not installed. Amap expects GCJ-02 (convert first with
  * `bMapTransAMap`), Baidu Maps BD-09. The user sees no message: failures only reach the log.
  */
-export function turn2MapApp(
-  lng: number = 0,
-  lat: number = 0,
-  target: MapTarget = 'baidu',
-  name: string = '目标地址',
-): Promise<void> {
+export function turn2MapApp(lng: number = 0, lat: number = 0, target: MapTarget = 'baidu', name: string = '目标地址'): Promise<void> {
   if (lng === 0 && lat === 0) {
     console.warn('暂时不能导航');
     return Promise.resolve();

@@ -32,23 +32,48 @@ describe('station filters', () => {
   });
 
   it('the search matches names and addresses, blanks around it ignored', () => {
-    const named = [station('西湖文化广场', [], 0, '下城区中山北路'), station('滨江', [], 0, '西湖大道1号'), station('萧山', [], 0, '机场路')];
+    const named = [
+      station('西湖文化广场', [], 0, '下城区中山北路'),
+      station('滨江', [], 0, '西湖大道1号'),
+      station('萧山', [], 0, '机场路'),
+    ];
     expect(filterStations(named, NO_FILTERS, ' 西湖 ').map((s) => s.station.stationname)).toEqual(['西湖文化广场', '滨江']);
   });
 
   it.each([
     ['the one filter that hides them', f({ free: true }), '', [AC_BUSY], '「有空闲」隐藏了全部 1 个充电站'],
-    ['only the filter whose removal brings some back', f({ fast: true, free: true }), '', [station('戊', [pile('DC', '充电中')], 0), AC_BUSY], '「有空闲」隐藏了全部 2 个充电站'],
+    [
+      'only the filter whose removal brings some back',
+      f({ fast: true, free: true }),
+      '',
+      [station('戊', [pile('DC', '充电中')], 0), AC_BUSY],
+      '「有空闲」隐藏了全部 2 个充电站',
+    ],
     ['the search when it finds nothing', f({ fast: true }), '黄龙', ALL, '没有站名或地址包含“黄龙”的充电站'],
-    ['the chip that hides what the search found', f({ slow: true, free: true }), ' 乙 ', [DC_FREE, AC_BUSY], '「慢充」隐藏了搜索到的 1 个充电站'],
-    ['all chips when no single one does', f({ slow: true, free: true }), '', [station('己', [pile('DC', '充电中')], 0)], '「慢充」「有空闲」隐藏了全部 1 个充电站'],
+    [
+      'the chip that hides what the search found',
+      f({ slow: true, free: true }),
+      ' 乙 ',
+      [DC_FREE, AC_BUSY],
+      '「慢充」隐藏了搜索到的 1 个充电站',
+    ],
+    [
+      'all chips when no single one does',
+      f({ slow: true, free: true }),
+      '',
+      [station('己', [pile('DC', '充电中')], 0)],
+      '「慢充」「有空闲」隐藏了全部 1 个充电站',
+    ],
   ])('the empty line names %s', (_case, filters, query, entries, line) => {
     expect(filterStations(entries, filters, query)).toEqual([]);
     expect(hiddenByLine(entries, filters, query)).toBe(line);
   });
 
   it.each([
-    [{ fast: true, slow: false, free: true }, { fast: true, slow: false, free: true }],
+    [
+      { fast: true, slow: false, free: true },
+      { fast: true, slow: false, free: true },
+    ],
     [{ fast: 'yes', free: 1 }, NO_FILTERS],
     [null, NO_FILTERS],
   ])('reads a stored value %j safely', (stored, filters) => {

@@ -9,7 +9,12 @@ import { filterStations, type StationFilters } from './stationFilters';
  */
 export function useStationMarkers(points: StationPoint[], filters: StationFilters) {
   const shownPoints = useMemo(() => {
-    const kept = new Set(filterStations(points.map((point) => point.info), filters));
+    const kept = new Set(
+      filterStations(
+        points.map((point) => point.info),
+        filters,
+      ),
+    );
     return points.map((point, index) => ({ point, index })).filter(({ point }) => kept.has(point.info));
   }, [points, filters]);
 

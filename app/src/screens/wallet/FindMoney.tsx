@@ -56,7 +56,13 @@ export default function FindMoney({ navigation, route }: Props) {
           height={ROW_HEIGHT}
           onPress={() => navigateTo(navigation, 'Recharge')}
         />
-        <WalletRow testID="row-refund" title="退款" icon={require('../../assets/images/refund.png')} height={ROW_HEIGHT} onPress={_isRefund} />
+        <WalletRow
+          testID="row-refund"
+          title="退款"
+          icon={require('../../assets/images/refund.png')}
+          height={ROW_HEIGHT}
+          onPress={_isRefund}
+        />
       </View>
     </View>
   );

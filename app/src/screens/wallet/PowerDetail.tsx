@@ -2,7 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { FIND_COST_NO_ACCOUNT, FIND_COST_NO_MORE, FIND_COST_NO_RECORDS, type CostRecord, type RootStackParamList } from '@kelvanto/protocol';
+import {
+  FIND_COST_NO_ACCOUNT,
+  FIND_COST_NO_MORE,
+  FIND_COST_NO_RECORDS,
+  type CostRecord,
+  type RootStackParamList,
+} from '@kelvanto/protocol';
 import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_LABEL } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { PullDown } from '../../components/PullDown';

@@ -1,12 +1,6 @@
 import type { PaymentOrderStatus } from '@kelvanto/protocol';
 import { postData } from '../../net/postData';
-import {
-  ALIPAY_CANCELLED,
-  ALIPAY_PAID,
-  WECHAT_CANCELLED,
-  type AlipayResult,
-  type WechatPayResult,
-} from '../../platform/payments';
+import { ALIPAY_CANCELLED, ALIPAY_PAID, WECHAT_CANCELLED, type AlipayResult, type WechatPayResult } from '../../platform/payments';
 
 /**
  * What a provider's SDK answer means for a top-up: `paid` and `unknown` (Alipay's "8000" processing

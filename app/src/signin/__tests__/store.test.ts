@@ -4,8 +4,7 @@ import { ENTRY_LIFETIME_MS, ExpiredError, NotFoundError, Store, STORE_CAPACITY, 
 function memoryBackend() {
   const items = new Map<string, string>();
   let held: Array<() => void> | null = null;
-  const later = <T>(work: () => T): Promise<T> =>
-    new Promise((resolve) => (held ? held.push(() => resolve(work())) : resolve(work())));
+  const later = <T>(work: () => T): Promise<T> => new Promise((resolve) => (held ? held.push(() => resolve(work())) : resolve(work())));
   const backend: StorageBackend & { items: Map<string, string>; hold(): void; release(): void; reads: number } = {
     items,
     reads: 0,

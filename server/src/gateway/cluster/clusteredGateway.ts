@@ -238,7 +238,8 @@ export class ClusteredGateway implements PileGateway {
   async setAvailability(pileid: string, inService: boolean): Promise<void> {
     const holder = await this.otherHolder(pileid);
     await this.local.setAvailability?.(pileid, inService);
-    if (holder && this.bus) await this.bus.call(holder, { op: 'availability', pileid, inService } satisfies Command, this.options.stopTimeoutMs, null);
+    if (holder && this.bus)
+      await this.bus.call(holder, { op: 'availability', pileid, inService } satisfies Command, this.options.stopTimeoutMs, null);
   }
 
   snapshot(ref: string): Promise<MeterReading | null> {

@@ -131,7 +131,11 @@ export class CommandBus {
         this.options.log.error({ err: error, command: id }, 'gateway command failed');
         answer = null;
       }
-      await db.updateTable('gateway_commands').set({ answer: JSON.stringify(answer ?? null) }).where('id', '=', id).execute();
+      await db
+        .updateTable('gateway_commands')
+        .set({ answer: JSON.stringify(answer ?? null) })
+        .where('id', '=', id)
+        .execute();
       await this.notify({ kind: 'answer', to: taken.origin, id });
     } catch (error) {
       this.options.log.error({ err: error, command: id }, 'gateway command could not be run');
@@ -155,7 +159,12 @@ export class CommandBus {
     if (this.closing) return;
     const { db, node } = this.options;
     try {
-      const commands = await db.selectFrom('gateway_commands').select('id').where('target', '=', node).where('taken_ms', 'is', null).execute();
+      const commands = await db
+        .selectFrom('gateway_commands')
+        .select('id')
+        .where('target', '=', node)
+        .where('taken_ms', 'is', null)
+        .execute();
       for (const { id } of commands) void this.runCommand(Number(id));
       if (this.waiters.size > 0) {
         const answered = await db
@@ -167,7 +176,10 @@ export class CommandBus {
           .execute();
         for (const { id } of answered) void this.readAnswer(Number(id));
       }
-      await db.deleteFrom('gateway_commands').where('created_ms', '<', Date.now() - KEEP_MS).execute();
+      await db
+        .deleteFrom('gateway_commands')
+        .where('created_ms', '<', Date.now() - KEEP_MS)
+        .execute();
     } catch (error) {
       this.options.log.warn({ err: error }, 'gateway commands: catching up failed');
     }

@@ -9,17 +9,19 @@ export function countedConnection(connection: ChargePointConnection): ChargePoin
   chargePointConnected();
   connection.once('close', chargePointDisconnected);
   const handle = connection.handle.bind(connection) as (...args: unknown[]) => void;
-  const counted = (action: string | null, handler: CallHandler): CallHandler => async (call) => {
-    try {
-      const answer = await handler(call);
-      countOcppMessage(action ?? 'other', 'ok');
-      return answer;
-    } catch (error) {
-      countOcppMessage(action ?? 'other', action ? 'error' : 'not_implemented');
-      throw error;
-    }
-  };
-  connection.handle = ((first: string | CallHandler, second?: CallHandler) =>
-    typeof first === 'string' ? handle(first, counted(first, second!)) : handle(counted(null, first)));
+  const counted =
+    (action: string | null, handler: CallHandler): CallHandler =>
+    async (call) => {
+      try {
+        const answer = await handler(call);
+        countOcppMessage(action ?? 'other', 'ok');
+        return answer;
+      } catch (error) {
+        countOcppMessage(action ?? 'other', action ? 'error' : 'not_implemented');
+        throw error;
+      }
+    };
+  connection.handle = (first: string | CallHandler, second?: CallHandler) =>
+    typeof first === 'string' ? handle(first, counted(first, second!)) : handle(counted(null, first));
   return connection;
 }

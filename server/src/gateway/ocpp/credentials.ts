@@ -20,7 +20,9 @@ const SCRYPT_KEY_LENGTH = 64;
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 function keyedHash(secret: string, pileid: string, password: string): Buffer {
-  return createHmac('sha256', secret).update(`${pileid}\0${password.normalize('NFC')}`).digest();
+  return createHmac('sha256', secret)
+    .update(`${pileid}\0${password.normalize('NFC')}`)
+    .digest();
 }
 
 function scryptKey(password: string, salt: Buffer): Promise<Buffer> {
@@ -42,7 +44,8 @@ const sameBytes = (a: Buffer, b: Buffer) => a.length === b.length && timingSafeE
 async function matches(stored: string, pileid: string, password: string, secret: string | null): Promise<boolean> {
   const [scheme, first, second] = stored.split('$');
   if (scheme === KEYED && first && secret) return sameBytes(Buffer.from(first, 'base64'), keyedHash(secret, pileid, password));
-  if (scheme === SCRYPT && first && second) return sameBytes(Buffer.from(second, 'base64'), await scryptKey(password, Buffer.from(first, 'base64')));
+  if (scheme === SCRYPT && first && second)
+    return sameBytes(Buffer.from(second, 'base64'), await scryptKey(password, Buffer.from(first, 'base64')));
   return false;
 }
 

@@ -48,7 +48,10 @@ function energyWh(sv: SampledValue): number | undefined {
  * charge point computed), otherwise the mean of the phase values (the neutral conductor left out).
  */
 function figure(samples: SampledValue[]): number | undefined {
-  const plain = samples.filter((sv) => !sv.phase).map(numberOf).filter((v): v is number => v !== undefined);
+  const plain = samples
+    .filter((sv) => !sv.phase)
+    .map(numberOf)
+    .filter((v): v is number => v !== undefined);
   if (plain.length > 0) return plain[plain.length - 1];
   const phases = samples
     .filter((sv) => sv.phase !== 'N')

@@ -17,15 +17,7 @@ import type {
 import { CentralSystem, type ChargePointConnection } from './centralSystem';
 import type { OcppConfig } from './config';
 import { isChargePointPassword, recordBoot, type BootInfo } from './credentials';
-import {
-  connectorOf,
-  idTagFor,
-  portStateOf,
-  RefusalCode,
-  stopReasonOf,
-  type ConnectorStatus,
-  type DerivedPortState,
-} from './mapping';
+import { connectorOf, idTagFor, portStateOf, RefusalCode, stopReasonOf, type ConnectorStatus, type DerivedPortState } from './mapping';
 import { sampleOf, type MeterValue } from './meterValues';
 import { closeTransaction, insertTransaction, openTransactionOfPile, openTransactionOfRef, type TransactionRow } from './transactions';
 
@@ -170,10 +162,21 @@ export class OcppGateway implements LocalGateway {
     if (known) return known;
     const startedAt = new Date(row.started_at);
     const tx: Transaction = {
-      id: Number(row.id), ref: row.ref!, idTag: row.id_tag, pileid: row.pileid, connectorId: row.connector_id,
-      meterStartWh: Number(row.meter_start_wh), startedAt, limitMinutes: null,
+      id: Number(row.id),
+      ref: row.ref!,
+      idTag: row.id_tag,
+      pileid: row.pileid,
+      connectorId: row.connector_id,
+      meterStartWh: Number(row.meter_start_wh),
+      startedAt,
+      limitMinutes: null,
       last: { ref: row.ref!, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
-      requested: null, inFlight: null, limitRetryAt: 0, waiters: new Set(), grace: null, lost: true,
+      requested: null,
+      inFlight: null,
+      limitRetryAt: 0,
+      waiters: new Set(),
+      grace: null,
+      lost: true,
     };
     this.track(tx);
     return tx;
@@ -304,7 +307,11 @@ export class OcppGateway implements LocalGateway {
     }, PENDING_START_MS);
     expiry.unref();
     this.pending.set(idTag, {
-      ref: request.ref, pileid: request.pileid, connectorId, limitMinutes: request.limitMinutes, askedAt: this.options.now(),
+      ref: request.ref,
+      pileid: request.pileid,
+      connectorId,
+      limitMinutes: request.limitMinutes,
+      askedAt: this.options.now(),
       resolve: (o) => {
         drop();
         settle(o);
@@ -369,10 +376,13 @@ export class OcppGateway implements LocalGateway {
   private awaitStop(tx: Transaction): { outcome: Promise<StopOutcome>; cancel: () => void } {
     let waiter!: StopWaiter;
     const outcome = new Promise<StopOutcome>((resolve) => {
-      const timer = setTimeout(() => {
-        tx.waiters.delete(waiter);
-        resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
-      }, Math.max(1, Math.floor(this.options.stopTimeoutMs * 0.9)));
+      const timer = setTimeout(
+        () => {
+          tx.waiters.delete(waiter);
+          resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
+        },
+        Math.max(1, Math.floor(this.options.stopTimeoutMs * 0.9)),
+      );
       waiter = { resolve, timer };
     });
     tx.waiters.add(waiter);
@@ -390,8 +400,13 @@ export class OcppGateway implements LocalGateway {
     const now = this.options.now().getTime();
     const due = [...this.byId.values()].filter(
       (tx) =>
-        !tx.lost && tx.limitMinutes !== null && tx.requested === null && tx.inFlight === null && now >= tx.limitRetryAt &&
-        now - tx.startedAt.getTime() >= tx.limitMinutes * 60_000 && this.connections.has(tx.pileid),
+        !tx.lost &&
+        tx.limitMinutes !== null &&
+        tx.requested === null &&
+        tx.inFlight === null &&
+        now >= tx.limitRetryAt &&
+        now - tx.startedAt.getTime() >= tx.limitMinutes * 60_000 &&
+        this.connections.has(tx.pileid),
     );
     await Promise.all(due.map((tx) => this.stopAtLimit(tx, now)));
   }
@@ -423,7 +438,10 @@ export class OcppGateway implements LocalGateway {
   /** ChangeAvailability for the whole charge point; a pile busy charging answers Scheduled and applies it afterwards. */
   private async sendAvailability(pileid: string, connection: ChargePointConnection, inService: boolean): Promise<void> {
     try {
-      const answer: { status: string } = await connection.call('ChangeAvailability', { connectorId: 0, type: inService ? 'Operative' : 'Inoperative' });
+      const answer: { status: string } = await connection.call('ChangeAvailability', {
+        connectorId: 0,
+        type: inService ? 'Operative' : 'Inoperative',
+      });
       this.options.log.info({ chargePoint: pileid, inService, status: answer.status }, 'availability sent');
     } catch (error) {
       this.options.log.warn({ err: error, chargePoint: pileid }, 'ChangeAvailability failed');
@@ -501,7 +519,9 @@ export class OcppGateway implements LocalGateway {
     connection.handle('BootNotification', ({ params }) => this.onBoot(pileid, params));
     connection.handle('Heartbeat', () => ({ currentTime: this.options.now().toISOString() }));
     connection.handle('StatusNotification', ({ params }) => this.onStatus(pileid, params));
-    connection.handle('Authorize', ({ params }) => ({ idTagInfo: { status: this.isKnownTag(pileid, params.idTag) ? 'Accepted' : 'Invalid' } }));
+    connection.handle('Authorize', ({ params }) => ({
+      idTagInfo: { status: this.isKnownTag(pileid, params.idTag) ? 'Accepted' : 'Invalid' },
+    }));
     connection.handle('StartTransaction', ({ params }) => this.onStartTransaction(pileid, params));
     connection.handle('StopTransaction', ({ params }) => this.onStopTransaction(pileid, params));
     connection.handle('MeterValues', ({ params }) => this.onMeterValues(pileid, params));
@@ -553,10 +573,7 @@ export class OcppGateway implements LocalGateway {
     return this.transactionsOf(pileid).some((tx) => tx.idTag === idTag && !tx.lost);
   }
 
-  private async onStartTransaction(
-    pileid: string,
-    params: { connectorId: number; idTag: string; meterStart: number; timestamp: string },
-  ) {
+  private async onStartTransaction(pileid: string, params: { connectorId: number; idTag: string; meterStart: number; timestamp: string }) {
     const { connectorId, idTag, meterStart } = params;
     // The same start sent again (its answer was lost): the same transaction.
     const again = this.transactionsOf(pileid).find((tx) => tx.idTag === idTag && tx.connectorId === connectorId && !tx.lost);
@@ -565,7 +582,12 @@ export class OcppGateway implements LocalGateway {
     const ours = pending && pending.pileid === pileid && pending.connectorId === connectorId ? pending : null;
     const startedAt = this.timeOf(params.timestamp, ours?.askedAt);
     const id = await insertTransaction(this.options.db, {
-      pileid, connectorId, idTag, ref: ours?.ref ?? null, meterStartWh: meterStart, startedAt,
+      pileid,
+      connectorId,
+      idTag,
+      ref: ours?.ref ?? null,
+      meterStartWh: meterStart,
+      startedAt,
     });
     if (!ours) {
       // Started at the pile by someone the server does not know (or too late): it is not authorised.
@@ -573,9 +595,21 @@ export class OcppGateway implements LocalGateway {
       return { transactionId: id, idTagInfo: { status: 'Invalid' } };
     }
     const tx: Transaction = {
-      id, ref: ours.ref, idTag, pileid, connectorId, meterStartWh: meterStart, startedAt, limitMinutes: ours.limitMinutes,
+      id,
+      ref: ours.ref,
+      idTag,
+      pileid,
+      connectorId,
+      meterStartWh: meterStart,
+      startedAt,
+      limitMinutes: ours.limitMinutes,
       last: { ref: ours.ref, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
-      requested: null, inFlight: null, limitRetryAt: 0, waiters: new Set(), grace: null, lost: false,
+      requested: null,
+      inFlight: null,
+      limitRetryAt: 0,
+      waiters: new Set(),
+      grace: null,
+      lost: false,
     };
     this.track(tx);
     // Energy flows now, whatever the connector said before.
@@ -597,7 +631,10 @@ export class OcppGateway implements LocalGateway {
       this.untrack(tx);
       for (const meterValue of params.transactionData ?? []) this.apply(tx, meterValue);
       const reading: MeterReading = {
-        ...tx.last, at, current: 0, energyWh: Math.max(0, Math.round(params.meterStop - tx.meterStartWh)),
+        ...tx.last,
+        at,
+        current: 0,
+        energyWh: Math.max(0, Math.round(params.meterStop - tx.meterStartWh)),
       };
       const waited = tx.waiters.size > 0;
       for (const waiter of tx.waiters) {
@@ -703,12 +740,7 @@ export class OcppGateway implements LocalGateway {
     const connectorId = connectorOf(port);
     const statuses = this.statuses.get(pileid);
     const ours = this.transactionsOf(pileid).some((tx) => tx.connectorId === connectorId && !tx.lost);
-    return portStateOf(
-      this.connections.has(pileid),
-      statuses?.get(0),
-      connectorId === null ? undefined : statuses?.get(connectorId),
-      ours,
-    );
+    return portStateOf(this.connections.has(pileid), statuses?.get(0), connectorId === null ? undefined : statuses?.get(connectorId), ours);
   }
 
   /** Reports every port of the pile whose state changed. */

@@ -18,8 +18,12 @@ export async function insertTransaction(db: Db, t: NewTransaction): Promise<numb
   const row = await db
     .insertInto('ocpp_transactions')
     .values({
-      pileid: t.pileid, connector_id: t.connectorId, id_tag: t.idTag, ref: t.ref,
-      meter_start_wh: t.meterStartWh, started_at: t.startedAt.toISOString(),
+      pileid: t.pileid,
+      connector_id: t.connectorId,
+      id_tag: t.idTag,
+      ref: t.ref,
+      meter_start_wh: t.meterStartWh,
+      started_at: t.startedAt.toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -39,12 +43,24 @@ export async function closeTransaction(db: Db, pileid: string, id: number, meter
 
 /** Transactions of the server that no StopTransaction has ended yet. */
 export async function openTransactions(db: Db): Promise<TransactionRow[]> {
-  return db.selectFrom('ocpp_transactions').selectAll().where('stopped_at', 'is', null).where('ref', 'is not', null).orderBy('id').execute();
+  return db
+    .selectFrom('ocpp_transactions')
+    .selectAll()
+    .where('stopped_at', 'is', null)
+    .where('ref', 'is not', null)
+    .orderBy('id')
+    .execute();
 }
 
 /** The open transaction of charge `ref`, if a StopTransaction has not ended it. */
 export async function openTransactionOfRef(db: Db, ref: string): Promise<TransactionRow | undefined> {
-  return db.selectFrom('ocpp_transactions').selectAll().where('ref', '=', ref).where('stopped_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
+  return db
+    .selectFrom('ocpp_transactions')
+    .selectAll()
+    .where('ref', '=', ref)
+    .where('stopped_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
 }
 
 /** Open transaction `id` of pile `pileid` that belongs to a charge of the server. */

@@ -188,8 +188,15 @@ export class SimulatedGateway implements LocalGateway {
       const vehicle = scenario.vehicle ?? vehicleFor(request.ref);
       const at = this.options.now();
       const charge: SimCharge = {
-        ref: request.ref, pileid: request.pileid, port: request.port, limitMinutes: request.limitMinutes,
-        capacityKwh: vehicle.capacityKwh, soc: vehicle.soc, energyKwh: 0, simElapsedMs: 0, wallAt: at.getTime(),
+        ref: request.ref,
+        pileid: request.pileid,
+        port: request.port,
+        limitMinutes: request.limitMinutes,
+        capacityKwh: vehicle.capacityKwh,
+        soc: vehicle.soc,
+        energyKwh: 0,
+        simElapsedMs: 0,
+        wallAt: at.getTime(),
       };
       this.charges.set(request.ref, charge);
       pile.ports.set(request.port, 'charging');
@@ -232,9 +239,13 @@ export class SimulatedGateway implements LocalGateway {
       await this.holdListener?.(c.pileid);
       const vehicle = vehicleFor(c.ref);
       this.charges.set(c.ref, {
-        ref: c.ref, pileid: c.pileid, port: c.port, limitMinutes: c.limitMinutes,
+        ref: c.ref,
+        pileid: c.pileid,
+        port: c.port,
+        limitMinutes: c.limitMinutes,
         capacityKwh: this.scenarios.get(c.pileid)?.vehicle?.capacityKwh ?? vehicle.capacityKwh,
-        soc: c.last.soc, energyKwh: c.last.energyWh / 1000,
+        soc: c.last.soc,
+        energyKwh: c.last.energyWh / 1000,
         simElapsedMs: Math.max(0, c.last.at.getTime() - c.startedAt.getTime()) * this.options.timeFactor,
         wallAt: c.last.at.getTime(),
       });

@@ -32,7 +32,9 @@ export function readAccountsConfig(env: NodeJS.ProcessEnv): AccountsConfig {
   const production = env.NODE_ENV === 'production';
   const smsProvider = readChoice<SmsProviderName>(env, 'SMS_PROVIDER', ['outbox', 'http'], 'outbox');
   if (smsProvider === 'outbox' && production) {
-    throw new SettingError('SMS_PROVIDER: the outbox provider is for local runs only; set SMS_PROVIDER=http and SMS_HTTP_URL when NODE_ENV=production');
+    throw new SettingError(
+      'SMS_PROVIDER: the outbox provider is for local runs only; set SMS_PROVIDER=http and SMS_HTTP_URL when NODE_ENV=production',
+    );
   }
   const smsHttpUrl = readUrl(env, 'SMS_HTTP_URL');
   if (smsProvider === 'http' && !smsHttpUrl) throw new SettingError('SMS_HTTP_URL is required when SMS_PROVIDER=http');

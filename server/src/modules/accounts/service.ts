@@ -1,5 +1,14 @@
 import type { OpReply, OpRequest } from '@kelvanto/protocol';
-import { CancelAccountFlag, CodeFlag, IdentifyFlag, LoginFlag, PasswordFlag, RegisterFlag, SESSION_EXPIRED_MSG, SureFlag } from '@kelvanto/protocol';
+import {
+  CancelAccountFlag,
+  CodeFlag,
+  IdentifyFlag,
+  LoginFlag,
+  PasswordFlag,
+  RegisterFlag,
+  SESSION_EXPIRED_MSG,
+  SureFlag,
+} from '@kelvanto/protocol';
 import { lockKey } from '../../db/locks';
 import { Unauthorized, type Core, type OperationContext } from '../types';
 import type { AccountsConfig } from './config';
@@ -23,7 +32,6 @@ function codeFlag(check: CodeCheck): number | null {
   if (check.result === 'wrong') return CodeFlag.WRONG;
   return null;
 }
-
 
 /** Accounts, codes and sessions: what the six account operations do. */
 export class AccountService {
@@ -154,7 +162,10 @@ export class AccountService {
       .execute((trx) => this.deletion.delete(trx, user.id, user.phone, () => this.codes.consume(trx, check.id)));
     if (outcome.flag !== CancelAccountFlag.DELETED) return { flag: outcome.flag };
     ctx.log.info({ userId: user.id }, 'account deleted');
-    await this.notify(outcome.devices.filter((device) => device !== own), ACCOUNT_DELETED);
+    await this.notify(
+      outcome.devices.filter((device) => device !== own),
+      ACCOUNT_DELETED,
+    );
     return { flag: CancelAccountFlag.DELETED };
   }
 

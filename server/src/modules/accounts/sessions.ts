@@ -46,7 +46,12 @@ export class Sessions {
   async create(trx: DbOrTrx, userId: number, imei: string | null, options: { recovery?: boolean } = {}): Promise<NewSession> {
     if (this.dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
     const now = this.now();
-    const previous = await trx.selectFrom('sessions').select('imei').where('user_id', '=', userId).where('expires_at', '>', now.toISOString()).execute();
+    const previous = await trx
+      .selectFrom('sessions')
+      .select('imei')
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', now.toISOString())
+      .execute();
     await this.revoking(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     const token = newToken();
@@ -78,7 +83,13 @@ export class Sessions {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id as sessionId', 'sessions.expires_at as expiresAt', 'users.id as id', 'users.phone as phone', 'users.name as name'])
+      .select([
+        'sessions.id as sessionId',
+        'sessions.expires_at as expiresAt',
+        'users.id as id',
+        'users.phone as phone',
+        'users.name as name',
+      ])
       .where('sessions.token_hash', '=', hash)
       .where('sessions.expires_at', '>', now.toISOString())
       .executeTakeFirst();

@@ -25,7 +25,11 @@ export async function isOpenAccount(db: DbOrTrx, userId: number): Promise<boolea
 
 /** Accounts issued and still open: a deleted account gives its place back. */
 export async function countUsers(db: DbOrTrx): Promise<number> {
-  const row = await db.selectFrom('users').where('deleted_at', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .where('deleted_at', 'is', null)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -56,7 +56,12 @@ export function createGateway(core: Core, config: ChargingConfig): ChosenGateway
     stopTimeoutMs: config.stopTimeoutMs,
     runningCharges: async (pileids) => {
       if (pileids.length === 0) return [];
-      const rows = await core.db.selectFrom('charge_sessions').selectAll().where('status', '=', 'running').where('pileid', 'in', pileids).execute();
+      const rows = await core.db
+        .selectFrom('charge_sessions')
+        .selectAll()
+        .where('status', '=', 'running')
+        .where('pileid', 'in', pileids)
+        .execute();
       return rows.map(runningCharge);
     },
     pileOfCharge: async (ref) => (await sessionById(core.db, Number(ref)))?.pileid ?? null,

@@ -126,9 +126,19 @@ export class ChargingService {
         return trx
           .insertInto('charge_sessions')
           .values({
-            user_id: userId, pile_id: pile.id, pileid: pile.pileid, port, gateid: pile.gateid, pile_type: pile.type,
-            station_name: pile.stationName, style: mode.style, limit_minutes: mode.limitMinutes, limit_fen: mode.limitFen,
-            status: 'starting', active_port: `${pile.id}/${port}`, active_user: userId,
+            user_id: userId,
+            pile_id: pile.id,
+            pileid: pile.pileid,
+            port,
+            gateid: pile.gateid,
+            pile_type: pile.type,
+            station_name: pile.stationName,
+            style: mode.style,
+            limit_minutes: mode.limitMinutes,
+            limit_fen: mode.limitFen,
+            status: 'starting',
+            active_port: `${pile.id}/${port}`,
+            active_user: userId,
             created_at: this.core.now().toISOString(),
           })
           .returningAll()
@@ -165,8 +175,13 @@ export class ChargingService {
     const result = await this.core.db
       .updateTable('charge_sessions')
       .set({
-        status: 'running', started_at: at.toISOString(), meter_at: at.toISOString(), energy_wh: 0,
-        soc: reading.soc, out_v: reading.voltage, out_i: reading.current,
+        status: 'running',
+        started_at: at.toISOString(),
+        meter_at: at.toISOString(),
+        energy_wh: 0,
+        soc: reading.soc,
+        out_v: reading.voltage,
+        out_i: reading.current,
       })
       .where('id', '=', s.id)
       .where('status', '=', 'starting')
@@ -183,7 +198,10 @@ export class ChargingService {
    * energy it reports beyond what was billed is written off with `why`.
    */
   private async stopQuietly(ref: string, why: string): Promise<void> {
-    const outcome = await within(this.gateway.stopCharge(ref).catch(() => null), this.config.stopTimeoutMs);
+    const outcome = await within(
+      this.gateway.stopCharge(ref).catch(() => null),
+      this.config.stopTimeoutMs,
+    );
     if (outcome?.kind === 'stopped') await this.writeOffStray(outcome.reading, why);
   }
 
@@ -191,15 +209,20 @@ export class ChargingService {
   private async writeOffStray(reading: MeterReading, why: string): Promise<void> {
     const s = await sessionById(this.core.db, Number(reading.ref));
     if (!s) {
-      if (reading.energyWh > 0) this.core.log.error({ ref: reading.ref, energyWh: reading.energyWh }, 'energy reported for an unknown charge');
+      if (reading.energyWh > 0)
+        this.core.log.error({ ref: reading.ref, energyWh: reading.energyWh }, 'energy reported for an unknown charge');
       return;
     }
     const unbilledWh = reading.energyWh - s.energy_wh;
     if (unbilledWh <= 0) return;
     this.core.log.warn({ session: s.id, unbilledWh, why }, 'energy written off');
     await postEntry(this.core.db, {
-      userId: s.user_id, kind: 'writeoff', amountFen: 0, ref: `charge:${s.id}:${reading.energyWh}`,
-      note: `${kwh(unbilledWh)} kWh unbilled: ${why}`, at: reading.at,
+      userId: s.user_id,
+      kind: 'writeoff',
+      amountFen: 0,
+      ref: `charge:${s.id}:${reading.energyWh}`,
+      note: `${kwh(unbilledWh)} kWh unbilled: ${why}`,
+      at: reading.at,
     });
   }
 
@@ -276,7 +299,11 @@ export class ChargingService {
       await trx.updateTable('charge_records').set({ energy_wh, fen_charged: billed_fen }).where('session_id', '=', id).execute();
       const unpaid = Math.floor(cost_millifen / 1000) - billed_fen;
       await postEntry(trx, {
-        userId: s.user_id, kind: 'adjustment', amountFen: 0, ref: `charge-late:${id}:${energy_wh}`, at: reading.at,
+        userId: s.user_id,
+        kind: 'adjustment',
+        amountFen: 0,
+        ref: `charge-late:${id}:${energy_wh}`,
+        at: reading.at,
         note:
           `电桩迟报结束读数，补计 ${((energy_wh - s.energy_wh) / 1000).toFixed(2)} kWh，补扣 ${billed_fen - s.billed_fen} 分` +
           (unpaid > 0 ? `，未能扣收的 ${unpaid} 分核销` : ''),
@@ -330,8 +357,12 @@ export class ChargingService {
     const debit = Math.max(0, Math.min(payable, balance));
     if (debit > 0) {
       await postEntry(trx, {
-        userId: s.user_id, kind: 'charge', amountFen: -debit, ref: `charge:${s.id}:${s.billed_fen + debit}`,
-        note: `${s.station_name} ${s.pileid}/${s.port}`, at: to,
+        userId: s.user_id,
+        kind: 'charge',
+        amountFen: -debit,
+        ref: `charge:${s.id}:${s.billed_fen + debit}`,
+        note: `${s.station_name} ${s.pileid}/${s.port}`,
+        at: to,
       });
     }
     const billed = s.billed_fen + debit;
@@ -362,7 +393,14 @@ export class ChargingService {
   private async finish(id: number, reading: MeterReading | null, reason: StopReason): Promise<boolean> {
     const done = await this.withLockedSession(id, async (trx, s) => {
       const bill = reading ? (await this.bill(trx, s, reading)).fields : null;
-      await this.writeOffUnpaid(trx, s, bill?.cost_millifen ?? s.cost_millifen, bill?.billed_fen ?? s.billed_fen, bill?.energy_wh ?? s.energy_wh, reason);
+      await this.writeOffUnpaid(
+        trx,
+        s,
+        bill?.cost_millifen ?? s.cost_millifen,
+        bill?.billed_fen ?? s.billed_fen,
+        bill?.energy_wh ?? s.energy_wh,
+        reason,
+      );
       const startedAt = s.started_at ?? s.created_at;
       const endAt = reading?.at ?? this.core.now();
       const endedAt = endAt.toISOString() < startedAt ? startedAt : endAt.toISOString();
@@ -376,9 +414,17 @@ export class ChargingService {
       await trx
         .insertInto('charge_records')
         .values({
-          session_id: id, user_id: s.user_id, station_name: s.station_name, pileid: s.pileid, port: s.port,
-          pile_type: s.pile_type, started_at: startedAt, ended_at: endedAt,
-          energy_wh: energyWh, fen_charged: fen, stop_reason: reason,
+          session_id: id,
+          user_id: s.user_id,
+          station_name: s.station_name,
+          pileid: s.pileid,
+          port: s.port,
+          pile_type: s.pile_type,
+          started_at: startedAt,
+          ended_at: endedAt,
+          energy_wh: energyWh,
+          fen_charged: fen,
+          stop_reason: reason,
         })
         .execute();
       const charge = { sessionId: id, userId: s.user_id, pileid: s.pileid, port: s.port, reason, energyWh, fen, endedAt };
@@ -400,7 +446,14 @@ export class ChargingService {
    * At the end of a charge, the whole fen its energy cost and nobody paid (the balance ran out, or the pile
    * went on past the amount asked for before it stopped) is written off, with the share of the energy.
    */
-  private async writeOffUnpaid(trx: DbOrTrx, s: SessionRow, costMillifen: number, billedFen: number, energyWh: number, reason: StopReason): Promise<void> {
+  private async writeOffUnpaid(
+    trx: DbOrTrx,
+    s: SessionRow,
+    costMillifen: number,
+    billedFen: number,
+    energyWh: number,
+    reason: StopReason,
+  ): Promise<void> {
     const owedFen = Math.floor(costMillifen / 1000);
     const unpaidFen = owedFen - billedFen;
     if (unpaidFen <= 0) return;
@@ -408,8 +461,12 @@ export class ChargingService {
     const why = s.limit_fen !== null && billedFen >= s.limit_fen ? 'past the amount asked for' : 'past the balance';
     this.core.log.warn({ session: s.id, unpaidFen, unbilledWh, reason }, 'charge partly written off');
     await postEntry(trx, {
-      userId: s.user_id, kind: 'writeoff', amountFen: 0, ref: `charge:${s.id}`,
-      note: `${kwh(unbilledWh)} kWh (${fenToYuan(unpaidFen)}) unpaid: ${why}; ended: ${reason}`, at: this.core.now(),
+      userId: s.user_id,
+      kind: 'writeoff',
+      amountFen: 0,
+      ref: `charge:${s.id}`,
+      note: `${kwh(unbilledWh)} kWh (${fenToYuan(unpaidFen)}) unpaid: ${why}; ended: ${reason}`,
+      at: this.core.now(),
     });
   }
 

@@ -60,16 +60,19 @@ export function loginPage(error?: string, next = '/admin/refunds'): string {
   return page(
     { title: '操作员登录', error },
     html`<form class="card" method="post" action="/admin/login">
-<input type="hidden" name="next" value="${safeNext(next)}">
-<label>名称 <input name="name" autocomplete="username" required maxlength="40"></label>
-<label>密码 <input name="password" type="password" autocomplete="current-password" required maxlength="128"></label>
-<button type="submit">登录</button></form>`,
+      <input type="hidden" name="next" value="${safeNext(next)}" />
+      <label>名称 <input name="name" autocomplete="username" required maxlength="40" /></label>
+      <label>密码 <input name="password" type="password" autocomplete="current-password" required maxlength="128" /></label>
+      <button type="submit">登录</button>
+    </form>`,
   );
 }
 
 /** Routes that need no operator session: the sign-in form and the sign-out. */
 export function installAuthRoutes(scope: FastifyInstance, core: Core, lockout: ConsoleLockout): void {
-  scope.get('/login', async (request, reply) => reply.type('text/html').send(loginPage(undefined, (request.query as { next?: string }).next)));
+  scope.get('/login', async (request, reply) =>
+    reply.type('text/html').send(loginPage(undefined, (request.query as { next?: string }).next)),
+  );
 
   scope.post('/login', async (request, reply) => {
     if (!sameOrigin(request)) return reply.code(403).type('text/html').send(loginPage('请求来源不符'));

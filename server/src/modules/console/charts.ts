@@ -59,8 +59,9 @@ export function chart(options: ChartOptions): SafeHtml {
   const y = (value: number) => round(TOP + plotHeight - (Math.min(value, max) / max) * plotHeight);
   const x = (index: number) => round(LEFT + slot * index + slot / 2);
   const grid = [0, 0.5, 1].map(
-    (share) => html`<line x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${y(max * share)}" y2="${y(max * share)}" stroke="#e6eaec" stroke-width="1"/>
-<text x="${LEFT - 4}" y="${y(max * share) + 4}" text-anchor="end" font-size="10" fill="#888">${options.format(max * share)}</text>`,
+    (share) =>
+      html`<line x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${y(max * share)}" y2="${y(max * share)}" stroke="#e6eaec" stroke-width="1" />
+        <text x="${LEFT - 4}" y="${y(max * share) + 4}" text-anchor="end" font-size="10" fill="#888">${options.format(max * share)}</text>`,
   );
   const labels = points.map((point, index) =>
     point.label ? html`<text x="${x(index)}" y="${HEIGHT - 6}" text-anchor="middle" font-size="10" fill="#888">${point.label}</text>` : '',
@@ -71,7 +72,15 @@ export function chart(options: ChartOptions): SafeHtml {
     marks = points.map((point, index) => {
       const value = point.value ?? 0;
       const top = y(value);
-      return html`<rect x="${round(x(index) - barWidth / 2)}" y="${top}" width="${barWidth}" height="${round(TOP + plotHeight - top)}" fill="${options.color}" rx="1"><title>${point.title}</title></rect>`;
+      return html`<rect
+        x="${round(x(index) - barWidth / 2)}"
+        y="${top}"
+        width="${barWidth}"
+        height="${round(TOP + plotHeight - top)}"
+        fill="${options.color}"
+        rx="1"
+        ><title>${point.title}</title></rect
+      >`;
     });
   } else {
     const segments: string[] = [];
@@ -85,7 +94,7 @@ export function chart(options: ChartOptions): SafeHtml {
       pen = 'L';
     });
     marks = [
-      html`<path d="${segments.join(' ')}" fill="none" stroke="${options.color}" stroke-width="2" stroke-linejoin="round"/>`,
+      html`<path d="${segments.join(' ')}" fill="none" stroke="${options.color}" stroke-width="2" stroke-linejoin="round" />`,
       ...points.map((point, index) =>
         point.value === null
           ? html``
@@ -93,5 +102,13 @@ export function chart(options: ChartOptions): SafeHtml {
       ),
     ];
   }
-  return html`<svg class="chart" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${options.name}" preserveAspectRatio="xMidYMid meet">${grid}${marks}${labels}</svg>`;
+  return html`<svg
+    class="chart"
+    viewBox="0 0 ${WIDTH} ${HEIGHT}"
+    role="img"
+    aria-label="${options.name}"
+    preserveAspectRatio="xMidYMid meet"
+  >
+    ${grid}${marks}${labels}
+  </svg>`;
 }

@@ -34,7 +34,10 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
   });
   // PostgreSQL cannot store U+0000, and no console field or address has a use for it.
   scope.addHook('preHandler', async (request, reply) => {
-    const fields = [...Object.values((request.body ?? {}) as Record<string, unknown>), ...Object.values((request.query ?? {}) as Record<string, unknown>)];
+    const fields = [
+      ...Object.values((request.body ?? {}) as Record<string, unknown>),
+      ...Object.values((request.query ?? {}) as Record<string, unknown>),
+    ];
     if (fields.some((value) => typeof value === 'string' && value.includes('\u0000'))) {
       return reply.code(400).type('text/html').send('<!doctype html><p>表单内容含有无效字符</p>');
     }

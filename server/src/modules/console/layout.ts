@@ -143,23 +143,52 @@ export interface PageOptions {
 
 function header(options: PageOptions): SafeHtml {
   const brand = html`<a class="brand" href="/admin/">Kelvanto 运营后台</a>`;
-  if (!options.operator) return html`<header><div class="inner"><div class="bar">${brand}</div></div></header>`;
+  if (!options.operator)
+    return html`<header>
+      <div class="inner"><div class="bar">${brand}</div></div>
+    </header>`;
   const nav = NAV.map(
     (item) =>
-      html`<a href="${item.href}" class="${item.href === options.active ? 'active' : ''}" ${item.href === options.active ? html`aria-current="page"` : ''}>${item.label}</a>`,
+      html`<a
+        href="${item.href}"
+        class="${item.href === options.active ? 'active' : ''}"
+        ${item.href === options.active ? html`aria-current="page"` : ''}
+        >${item.label}</a
+      >`,
   );
-  return html`<header><div class="inner"><div class="bar">${brand}<div class="who"><span class="name" title="${options.operator}">${options.operator}</span>
-<form class="inline" method="post" action="/admin/logout"><button type="submit">退出</button></form></div></div>
-<nav aria-label="功能">${nav}</nav></div></header>`;
+  return html`<header>
+    <div class="inner">
+      <div class="bar">
+        ${brand}
+        <div class="who">
+          <span class="name" title="${options.operator}">${options.operator}</span>
+          <form class="inline" method="post" action="/admin/logout"><button type="submit">退出</button></form>
+        </div>
+      </div>
+      <nav aria-label="功能">${nav}</nav>
+    </div>
+  </header>`;
 }
 
 export function page(options: PageOptions, body: SafeHtml): string {
   return html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${options.title} · Kelvanto 运营后台</title><style>${new SafeHtml(STYLE)}</style></head>
-<body class="${options.operator ? 'signed-in' : 'signed-out'}">${header(options)}
-<main>${options.up ? html`<a class="crumb" href="${options.up.href}">‹ ${options.up.label}</a>` : ''}<h1>${options.title}</h1>
-${options.flash ? html`<div class="flash" role="status">${options.flash}</div>` : ''}
-${options.error ? html`<div class="error" role="alert">${options.error}</div>` : ''}
-${body}</main></body></html>`.text;
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width,initial-scale=1" />
+        <title>${options.title} · Kelvanto 运营后台</title>
+        <style>
+          ${new SafeHtml(STYLE)}
+        </style>
+      </head>
+      <body class="${options.operator ? 'signed-in' : 'signed-out'}">
+        ${header(options)}
+        <main>
+          ${options.up ? html`<a class="crumb" href="${options.up.href}">‹ ${options.up.label}</a>` : ''}
+          <h1>${options.title}</h1>
+          ${options.flash ? html`<div class="flash" role="status">${options.flash}</div>` : ''}
+          ${options.error ? html`<div class="error" role="alert">${options.error}</div>` : ''} ${body}
+        </main>
+      </body>
+    </html>`.text;
 }

@@ -39,7 +39,12 @@ export async function signInOperator(
   const ok = await verifyPassword(password, row?.pwd_hash ?? (await dummyHash()));
   if (!row || !ok) return null;
   if (needsRehash(row.pwd_hash)) {
-    await db.updateTable('operators').set({ pwd_hash: await hashPassword(password) }).where('id', '=', row.id).where('pwd_hash', '=', row.pwd_hash).execute();
+    await db
+      .updateTable('operators')
+      .set({ pwd_hash: await hashPassword(password) })
+      .where('id', '=', row.id)
+      .where('pwd_hash', '=', row.pwd_hash)
+      .execute();
   }
   const token = newToken();
   await db

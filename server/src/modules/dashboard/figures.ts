@@ -41,7 +41,14 @@ const emptyCounts = (): StatusCounts => Object.fromEntries(PILE_STATUSES.map((st
 
 /** Local calendar date and hour of an instant in a time zone. */
 function localClock(timeZone: string) {
-  const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23' });
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    hourCycle: 'h23',
+  });
   return (date: Date) => {
     const parts = Object.fromEntries(format.formatToParts(date).map((part) => [part.type, part.value]));
     return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) };
@@ -58,8 +65,14 @@ interface HourRow {
   second: number;
 }
 
-async function hourly(db: Db, table: 'charge_sessions' | 'ledger_entries' | 'availability_samples', timeColumn: string, from: string,
-  sums: [string, string], where?: (q: any) => any): Promise<HourRow[]> {
+async function hourly(
+  db: Db,
+  table: 'charge_sessions' | 'ledger_entries' | 'availability_samples',
+  timeColumn: string,
+  from: string,
+  sums: [string, string],
+  where?: (q: any) => any,
+): Promise<HourRow[]> {
   let query: any = db
     .selectFrom(table as never)
     .select([

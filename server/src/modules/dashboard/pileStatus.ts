@@ -34,8 +34,14 @@ export async function pileOverview(db: Db): Promise<PileOverview[]> {
     .selectFrom('piles')
     .innerJoin('stations', 'stations.id', 'piles.station_id')
     .innerJoin('cities', 'cities.id', 'stations.city_id')
-    .select(['piles.id as id', 'piles.pileid as pileid', 'piles.in_service as in_service', 'piles.fault_code as fault_code',
-      'stations.name as station', 'cities.name as city'])
+    .select([
+      'piles.id as id',
+      'piles.pileid as pileid',
+      'piles.in_service as in_service',
+      'piles.fault_code as fault_code',
+      'stations.name as station',
+      'cities.name as city',
+    ])
     .orderBy('cities.name')
     .orderBy('piles.pileid')
     .execute();
@@ -48,12 +54,19 @@ export async function pileOverview(db: Db): Promise<PileOverview[]> {
   }
   return piles.map((pile) => {
     const own = portsOf.get(pile.id) ?? [];
-    const since = own.map((port) => port.state_at).sort().at(-1) ?? null;
+    const since =
+      own
+        .map((port) => port.state_at)
+        .sort()
+        .at(-1) ?? null;
     return {
       pileid: pile.pileid,
       station: pile.station,
       city: pile.city,
-      status: pileStatus(Number(pile.in_service) === 1, own.map((port) => port.state)),
+      status: pileStatus(
+        Number(pile.in_service) === 1,
+        own.map((port) => port.state),
+      ),
       faultCode: pile.fault_code,
       since,
     };

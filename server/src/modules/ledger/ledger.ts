@@ -105,16 +105,11 @@ export async function debit(db: DbOrTrx, dialect: Dialect, request: DebitRequest
     if (!posted) return { outcome: 'duplicate', fen: 0, balanceFen: before };
     return { outcome: 'posted', fen, balanceFen: before - fen };
   };
-  return db.isTransaction ? run(db) : (db).transaction().execute(run);
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
 
 async function entryExists(db: DbOrTrx, kind: LedgerKind, ref: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('ledger_entries')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('ref', '=', ref)
-    .executeTakeFirst();
+  const row = await db.selectFrom('ledger_entries').select('id').where('kind', '=', kind).where('ref', '=', ref).executeTakeFirst();
   return row !== undefined;
 }
 

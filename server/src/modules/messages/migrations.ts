@@ -26,7 +26,10 @@ export const messagesMigrations = (dialect: Dialect): Record<string, Migration> 
   '062_messages_order': {
     async up(db: Kysely<any>) {
       // The operator orders the list by hand: higher positions show first.
-      await db.schema.alterTable('system_messages').addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('system_messages')
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   },
   '063_messages_version_documents': {

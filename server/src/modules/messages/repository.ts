@@ -78,7 +78,11 @@ export async function moveSystemMessage(db: Db, id: number, direction: 'up' | 'd
     const order = rows.map((r) => r.id);
     [order[index], order[rows.indexOf(other)]] = [other.id, id];
     for (const [i, rowId] of order.entries()) {
-      await trx.updateTable('system_messages').set({ position: order.length - i }).where('id', '=', rowId).execute();
+      await trx
+        .updateTable('system_messages')
+        .set({ position: order.length - i })
+        .where('id', '=', rowId)
+        .execute();
     }
     return true;
   });

@@ -51,7 +51,12 @@ export async function unpushedNoticeIds(db: DbOrTrx): Promise<number[]> {
 }
 
 /** One page of a user's notices, newest first, and whether another page follows. */
-export async function noticePage(db: DbOrTrx, userId: number, page: number, size: number): Promise<{ notices: UserNotice[]; more: boolean }> {
+export async function noticePage(
+  db: DbOrTrx,
+  userId: number,
+  page: number,
+  size: number,
+): Promise<{ notices: UserNotice[]; more: boolean }> {
   const rows = await db
     .selectFrom('user_notices')
     .selectAll()

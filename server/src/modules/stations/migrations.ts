@@ -62,7 +62,10 @@ export const stationsMigrations = (dialect: Dialect): Record<string, Migration> 
   '034_stations_pile_service': {
     async up(db: Kysely<any>) {
       // An operator can take a pile out of service; it then refuses every start whatever it reports.
-      await db.schema.alterTable('piles').addColumn('in_service', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema
+        .alterTable('piles')
+        .addColumn('in_service', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
     },
   },
 });

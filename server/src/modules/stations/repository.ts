@@ -52,8 +52,15 @@ export async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<nu
     .selectFrom('piles')
     .innerJoin('pile_ports', 'pile_ports.pile_id', 'piles.id')
     .select([
-      'piles.id', 'piles.station_id', 'piles.pileid', 'piles.type', 'piles.power_kw', 'piles.fault_code', 'piles.in_service',
-      'pile_ports.port', 'pile_ports.state',
+      'piles.id',
+      'piles.station_id',
+      'piles.pileid',
+      'piles.type',
+      'piles.power_kw',
+      'piles.fault_code',
+      'piles.in_service',
+      'pile_ports.port',
+      'pile_ports.state',
     ])
     .where('piles.station_id', 'in', stationIds)
     .orderBy('piles.station_id')
@@ -64,7 +71,15 @@ export async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<nu
   for (const r of rows) {
     let pile = byId.get(r.id);
     if (!pile) {
-      pile = { id: r.id, pileid: r.pileid, type: r.type, powerKw: Number(r.power_kw), faultCode: r.fault_code, inService: Number(r.in_service) === 1, ports: [] };
+      pile = {
+        id: r.id,
+        pileid: r.pileid,
+        type: r.type,
+        powerKw: Number(r.power_kw),
+        faultCode: r.fault_code,
+        inService: Number(r.in_service) === 1,
+        ports: [],
+      };
       byId.set(r.id, pile);
       const list = byStation.get(r.station_id) ?? [];
       list.push(pile);
@@ -84,17 +99,21 @@ export async function stationsInCities(db: DbOrTrx, cityIds: number[]): Promise<
     .where('city_id', 'in', cityIds)
     .orderBy('id')
     .execute();
-  const piles = await pilesOf(db, stations.map((s) => s.id));
+  const piles = await pilesOf(
+    db,
+    stations.map((s) => s.id),
+  );
   return stations.map((s) => ({ ...s, lat: Number(s.lat), lng: Number(s.lng), piles: piles.get(s.id) ?? [] }));
 }
 
 /** Every pile with its station's gateway, for the gateway's world at start. */
 export async function allPiles(db: DbOrTrx): Promise<PileWithStation[]> {
   const stations = await db.selectFrom('stations').select(['id', 'name', 'gateid']).orderBy('id').execute();
-  const piles = await pilesOf(db, stations.map((s) => s.id));
-  return stations.flatMap((s) =>
-    (piles.get(s.id) ?? []).map((p) => ({ ...p, stationId: s.id, stationName: s.name, gateid: s.gateid })),
+  const piles = await pilesOf(
+    db,
+    stations.map((s) => s.id),
   );
+  return stations.flatMap((s) => (piles.get(s.id) ?? []).map((p) => ({ ...p, stationId: s.id, stationName: s.name, gateid: s.gateid })));
 }
 
 /** One pile by its number, read through the pile number's index: as cheap on a station of 50 piles as of 10,000. */
@@ -104,8 +123,17 @@ export async function pileByNumber(db: DbOrTrx, pileid: string): Promise<PileWit
     .innerJoin('stations', 'stations.id', 'piles.station_id')
     .innerJoin('pile_ports', 'pile_ports.pile_id', 'piles.id')
     .select([
-      'piles.id', 'piles.station_id', 'piles.pileid', 'piles.type', 'piles.power_kw', 'piles.fault_code', 'piles.in_service',
-      'stations.name as station_name', 'stations.gateid', 'pile_ports.port', 'pile_ports.state',
+      'piles.id',
+      'piles.station_id',
+      'piles.pileid',
+      'piles.type',
+      'piles.power_kw',
+      'piles.fault_code',
+      'piles.in_service',
+      'stations.name as station_name',
+      'stations.gateid',
+      'pile_ports.port',
+      'pile_ports.state',
     ])
     .where('piles.pileid', '=', pileid)
     .orderBy('pile_ports.port')
@@ -113,19 +141,22 @@ export async function pileByNumber(db: DbOrTrx, pileid: string): Promise<PileWit
   if (rows.length === 0) return null;
   const r = rows[0];
   return {
-    id: r.id, pileid: r.pileid, type: r.type, powerKw: Number(r.power_kw), faultCode: r.fault_code, inService: Number(r.in_service) === 1,
+    id: r.id,
+    pileid: r.pileid,
+    type: r.type,
+    powerKw: Number(r.power_kw),
+    faultCode: r.fault_code,
+    inService: Number(r.in_service) === 1,
     ports: rows.map((p) => ({ port: p.port, state: p.state })),
-    stationId: r.station_id, stationName: r.station_name, gateid: r.gateid,
+    stationId: r.station_id,
+    stationName: r.station_name,
+    gateid: r.gateid,
   };
 }
 
 /** The rate periods of a pile: its own when it has any, otherwise its station's. */
 export async function ratePeriodsOfPile(db: DbOrTrx, pileId: number): Promise<RatePeriod[]> {
-  const own = await db
-    .selectFrom('rate_periods')
-    .select(['start_time', 'price_e4'])
-    .where('pile_id', '=', pileId)
-    .execute();
+  const own = await db.selectFrom('rate_periods').select(['start_time', 'price_e4']).where('pile_id', '=', pileId).execute();
   const rows = own.length
     ? own
     : await db
@@ -160,7 +191,12 @@ export async function setPortState(
   if (typeof faultCode === 'number') {
     await db.updateTable('piles').set({ fault_code: faultCode }).where('id', '=', pile.id).execute();
   } else if (faultCode === null) {
-    const faulted = await db.selectFrom('pile_ports').select('id').where('pile_id', '=', pile.id).where('state', '=', 'faulted').executeTakeFirst();
+    const faulted = await db
+      .selectFrom('pile_ports')
+      .select('id')
+      .where('pile_id', '=', pile.id)
+      .where('state', '=', 'faulted')
+      .executeTakeFirst();
     if (!faulted) await db.updateTable('piles').set({ fault_code: null }).where('id', '=', pile.id).execute();
   }
 }

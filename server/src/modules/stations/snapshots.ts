@@ -137,8 +137,6 @@ export class StationSnapshots {
     snapshot.stale.clear();
     const piles = await pilesOf(this.db, ids);
     const wanted = new Set(ids);
-    snapshot.stations = snapshot.stations.map((s) =>
-      wanted.has(s.row.id) ? part({ ...s.row, piles: piles.get(s.row.id) ?? [] }) : s,
-    );
+    snapshot.stations = snapshot.stations.map((s) => (wanted.has(s.row.id) ? part({ ...s.row, piles: piles.get(s.row.id) ?? [] }) : s));
   }
 }

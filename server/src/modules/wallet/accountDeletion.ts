@@ -41,7 +41,15 @@ export async function holdForRefundOfDeletedAccount(core: Core, trx: DbOrTrx, us
   const at = core.now();
   const refund = await trx
     .insertInto('refund_requests')
-    .values({ user_id: userId, amount_fen: balance, status: 'pending', created_at: at.toISOString(), decided_at: null, operator: null, reason: null })
+    .values({
+      user_id: userId,
+      amount_fen: balance,
+      status: 'pending',
+      created_at: at.toISOString(),
+      decided_at: null,
+      operator: null,
+      reason: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await debit(trx, core.dialect, { userId, kind: 'refund_hold', fen: balance, ref: `refund:${refund.id}`, at }, 'exact');

@@ -1,5 +1,13 @@
 import type { Selectable } from 'kysely';
-import { FIND_COST_NO_MORE, FIND_COST_NO_RECORDS, FIND_COST_PAGE, FIND_COST_PAGE_SIZE, kwhText, type CostRecord, type FindCostReply } from '@kelvanto/protocol';
+import {
+  FIND_COST_NO_MORE,
+  FIND_COST_NO_RECORDS,
+  FIND_COST_PAGE,
+  FIND_COST_PAGE_SIZE,
+  kwhText,
+  type CostRecord,
+  type FindCostReply,
+} from '@kelvanto/protocol';
 import { fenToYuan } from '../ledger/ledger';
 import type { ChargeRecordTable } from '../charging/tables';
 import type { Core, Db } from '../types';
@@ -61,4 +69,3 @@ export function durationText(startIso: string, endIso: string | null): string {
   if (minutes < 60) return `${minutes}分钟`;
   return `${Math.floor(minutes / 60)}小时${minutes % 60 ? `${minutes % 60}分钟` : ''}`;
 }
-

@@ -44,7 +44,15 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
     const at = core.now();
     const outTradeNo = newOrderNumber(at);
     const subject = TOPUP_SUBJECTS[channel];
-    const order = { out_trade_no: outTradeNo, user_id: userId, channel, provider: provider.name, amount_fen: fen, money_text: money, subject };
+    const order = {
+      out_trade_no: outTradeNo,
+      user_id: userId,
+      channel,
+      provider: provider.name,
+      amount_fen: fen,
+      money_text: money,
+      subject,
+    };
     if (!(await insertOrder(core, order, at))) return null;
     try {
       return { order: await provider.createOrder(channel, { outTradeNo, amountFen: fen, subject }), no: outTradeNo };
@@ -172,9 +180,11 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
       auth: 'user',
       schema: phoneOnly,
       async handler(_req, ctx) {
-        const trade = (await paidOrders(core.db, ctx.user!.id)).map(
-          (o): TradeRecord => ({ subject: o.subject, notify_time: displayTime(o.paid_at, config.timeZone), total_amount: fenToYuan(o.amount_fen) }),
-        );
+        const trade = (await paidOrders(core.db, ctx.user!.id)).map((o): TradeRecord => ({
+          subject: o.subject,
+          notify_time: displayTime(o.paid_at, config.timeZone),
+          total_amount: fenToYuan(o.amount_fen),
+        }));
         return { flag: trade.length > 0 ? 1 : 0, trade };
       },
     }),

@@ -92,7 +92,10 @@ export async function settlePayment(core: Core, notice: PaymentNotice): Promise<
   if (outcome === 'credited') core.log.info({ out_trade_no: notice.outTradeNo, fen: notice.paidFen }, 'top-up credited');
   if (outcome === 'closed') core.log.warn({ out_trade_no: notice.outTradeNo }, 'sandbox payment of a closed order refused');
   if (outcome === 'unknown_order' || outcome === 'amount_mismatch') {
-    core.log.error({ out_trade_no: notice.outTradeNo, provider: notice.provider, paid_fen: notice.paidFen, outcome }, 'payment notice not credited');
+    core.log.error(
+      { out_trade_no: notice.outTradeNo, provider: notice.provider, paid_fen: notice.paidFen, outcome },
+      'payment notice not credited',
+    );
   }
   return outcome;
 }

@@ -54,7 +54,15 @@ export async function requestRefund(core: Core, userId: number, amountText: stri
     const at = core.now();
     const refund = await trx
       .insertInto('refund_requests')
-      .values({ user_id: userId, amount_fen: balance, status: 'pending', created_at: at.toISOString(), decided_at: null, operator: null, reason: null })
+      .values({
+        user_id: userId,
+        amount_fen: balance,
+        status: 'pending',
+        created_at: at.toISOString(),
+        decided_at: null,
+        operator: null,
+        reason: null,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     const hold = await debit(trx, core.dialect, { userId, kind: 'refund_hold', fen: balance, ref: `refund:${refund.id}`, at }, 'exact');
@@ -65,8 +73,7 @@ export async function requestRefund(core: Core, userId: number, amountText: stri
 }
 
 export type RefundDecision =
-  | { ok: true; refund: RefundRequest }
-  | { ok: false; reason: 'not_found' | 'not_pending'; refund?: RefundRequest };
+  { ok: true; refund: RefundRequest } | { ok: false; reason: 'not_found' | 'not_pending'; refund?: RefundRequest };
 
 /** The operator has paid the held money out: the request is completed and the hold becomes final. */
 export function approveRefund(core: Core, id: number, operator: string): Promise<RefundDecision> {
@@ -103,9 +110,23 @@ async function decide(
     const ref = `refund:${id}`;
     if (status === 'completed') {
       // The hold already took the money out of the balance; the payout records that it left for good.
-      await postEntry(trx, { userId: found.user_id, kind: 'refund_payout', amountFen: 0, ref, note: `${fenToYuan(found.amount_fen)} by ${operator}`, at });
+      await postEntry(trx, {
+        userId: found.user_id,
+        kind: 'refund_payout',
+        amountFen: 0,
+        ref,
+        note: `${fenToYuan(found.amount_fen)} by ${operator}`,
+        at,
+      });
     } else {
-      await postEntry(trx, { userId: found.user_id, kind: 'refund_release', amountFen: found.amount_fen, ref, note: `rejected by ${operator}`, at });
+      await postEntry(trx, {
+        userId: found.user_id,
+        kind: 'refund_release',
+        amountFen: found.amount_fen,
+        ref,
+        note: `rejected by ${operator}`,
+        at,
+      });
     }
     core.log.info({ refund: id, status, operator }, 'refund decided');
     const refund = await trx.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

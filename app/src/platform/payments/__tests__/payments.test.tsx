@@ -13,7 +13,14 @@ const Alipay = (jest.requireMock('@uiw/react-native-alipay') as { default: { ali
 
 const NO = 'KV20250301020000a1b2c3d4e5';
 const ORDER = { no: NO, channel: 'wxpay', subject: '微信支付充值', amount: '50.00', status: 'pending' };
-const wechatOrder = (partnerId = 'sandbox') => ({ partnerId, prepayId: NO, packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1740794400', sign: 's' });
+const wechatOrder = (partnerId = 'sandbox') => ({
+  partnerId,
+  prepayId: NO,
+  packageValue: 'Sign=WXPay',
+  nonceStr: 'n',
+  timeStamp: '1740794400',
+  sign: 's',
+});
 const alipayOrder = (appId = 'sandbox') =>
   `app_id=${appId}&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: NO, total_amount: '50.00' }))}&sign=x`;
 
@@ -53,7 +60,7 @@ beforeEach(async () => {
 });
 
 describe('the web checkout sheet', () => {
-  it('shows the order\'s amount; paying settles it with the user\'s token and answers errCode 0', async () => {
+  it("shows the order's amount; paying settles it with the user's token and answers errCode 0", async () => {
     const server = sandboxServer();
     const payment = await start(() => web.wechatPay(wechatOrder()));
     expect(screen.getByTestId('checkout-amount').props.children).toEqual(['¥', '50.00']);
@@ -95,12 +102,15 @@ describe('the web checkout sheet', () => {
 });
 
 it('both platforms offer the same names (the screens import one of them by platform)', () => {
-  const names = (m: object) => Object.keys(m).filter((k) => k !== 'installPaymentSdks' && k !== 'sandboxOrderNumber').sort();
+  const names = (m: object) =>
+    Object.keys(m)
+      .filter((k) => k !== 'installPaymentSdks' && k !== 'sandboxOrderNumber')
+      .sort();
   expect(names(web)).toEqual(names(native));
 });
 
 describe('the phone seam', () => {
-  it('without the providers\' SDKs a payment fails with PaymentSdkMissingError', async () => {
+  it("without the providers' SDKs a payment fails with PaymentSdkMissingError", async () => {
     await expect(native.wechatPay(wechatOrder())).rejects.toBeInstanceOf(PaymentSdkMissingError);
     await expect(native.alipay(alipayOrder())).rejects.toBeInstanceOf(PaymentSdkMissingError);
   });
@@ -114,7 +124,12 @@ describe('the phone seam', () => {
     expect(await native.wechatPay(wechatOrder('1900000109'))).toEqual({ errCode: 0 });
     // The binding's own field names, the server's values unchanged.
     expect(WeChat.pay).toHaveBeenCalledWith({
-      partnerId: '1900000109', prepayId: NO, nonceStr: 'n', timeStamp: '1740794400', package: 'Sign=WXPay', sign: 's',
+      partnerId: '1900000109',
+      prepayId: NO,
+      nonceStr: 'n',
+      timeStamp: '1740794400',
+      package: 'Sign=WXPay',
+      sign: 's',
     });
     Alipay.alipay.mockResolvedValue({ resultStatus: '9000', memo: '', result: '{}' });
     expect(await native.alipay(alipayOrder('2021004100000001'))).toEqual({ resultStatus: '9000', result: '{}' });
@@ -124,9 +139,21 @@ describe('the phone seam', () => {
   });
 
   it.each([
-    ['WeChat rejects a cancel with its code', () => WeChat.pay.mockRejectedValue(Object.assign(new Error('用户取消'), { code: -2 })), { errCode: -2, errStr: '用户取消' }],
-    ['WeChat rejects with a code as text', () => WeChat.pay.mockRejectedValue(Object.assign(new Error('-1'), { code: '-1' })), { errCode: '-1', errStr: '-1' }],
-    ['WeChat fails without a code (not registered)', () => WeChat.pay.mockRejectedValue(new Error('registerApp required.')), { errCode: -1, errStr: 'registerApp required.' }],
+    [
+      'WeChat rejects a cancel with its code',
+      () => WeChat.pay.mockRejectedValue(Object.assign(new Error('用户取消'), { code: -2 })),
+      { errCode: -2, errStr: '用户取消' },
+    ],
+    [
+      'WeChat rejects with a code as text',
+      () => WeChat.pay.mockRejectedValue(Object.assign(new Error('-1'), { code: '-1' })),
+      { errCode: '-1', errStr: '-1' },
+    ],
+    [
+      'WeChat fails without a code (not registered)',
+      () => WeChat.pay.mockRejectedValue(new Error('registerApp required.')),
+      { errCode: -1, errStr: 'registerApp required.' },
+    ],
   ])('%s', async (_case, arrange, expected) => {
     native.installPaymentSdks();
     arrange();

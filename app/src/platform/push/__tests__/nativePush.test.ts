@@ -156,8 +156,20 @@ describe('phone push', () => {
     const onCustom = JPush.addCustomMessageListener.mock.calls[0][0];
     const received: unknown[] = [];
     push.addPushListener((m) => received.push(m));
-    onNotification({ messageID: 'm1', title: '下线通知', content: 'a', extras: { badge: '2' }, notificationEventType: 'notificationArrived' });
-    onNotification({ messageID: 'm1', title: '下线通知', content: 'a', extras: { badge: '2' }, notificationEventType: 'notificationOpened' });
+    onNotification({
+      messageID: 'm1',
+      title: '下线通知',
+      content: 'a',
+      extras: { badge: '2' },
+      notificationEventType: 'notificationArrived',
+    });
+    onNotification({
+      messageID: 'm1',
+      title: '下线通知',
+      content: 'a',
+      extras: { badge: '2' },
+      notificationEventType: 'notificationOpened',
+    });
     onCustom({ content: 'b', extras: { title: '下线通知' } });
     // Tapped in the tray after arriving while the client was not running.
     onNotification({ messageID: 'm2', title: '下线通知', content: 'c', extras: {}, notificationEventType: 'notificationOpened' });

@@ -86,7 +86,11 @@ describe('checkVersion reads the version document', () => {
     ['27 as text', '{"version_code":"27","version_validate":"1","version_desc":"新功能"}', ['', '取消', '更新']],
     ['"27abc" reads 27', '{"version_code":"27abc","version_validate":"1","version_desc":"新功能"}', ['', '取消', '更新']],
     ['leading blanks are skipped', '{"version_code":"  27","version_validate":"1","version_desc":"新功能"}', ['', '取消', '更新']],
-    ['followed by an HTML comment', '{"version_code":27,"version_validate":"1","version_desc":"新功能"}\n<!-- 发布于 2024-03-01 -->', ['', '取消', '更新']],
+    [
+      'followed by an HTML comment',
+      '{"version_code":27,"version_validate":"1","version_desc":"新功能"}\n<!-- 发布于 2024-03-01 -->',
+      ['', '取消', '更新'],
+    ],
     ['a mandatory update', '{"version_code":27,"version_validate":"0","version_desc":"新功能"}', ['', '', '更新']],
     ['validate given as the number 1', '{"version_code":27,"version_validate":1,"version_desc":"新功能"}', ['', '', '更新']],
     ['no validate', '{"version_code":27,"version_desc":"新功能"}', ['', '', '更新']],
@@ -99,9 +103,13 @@ describe('checkVersion reads the version document', () => {
   it.each([
     ['a body that is not JSON', () => publish('<html>502 Bad Gateway</html>')],
     ['a JSON value that is not an object', () => publish('null')],
-    ['no connection', () => mockFetch(() => {
-      throw new TypeError('Network request failed');
-    })],
+    [
+      'no connection',
+      () =>
+        mockFetch(() => {
+          throw new TypeError('Network request failed');
+        }),
+    ],
   ])('%s: the check fails, logged as an error, and nothing is shown', async (_case, serve) => {
     serve();
     const outcome = await runCheck();

@@ -56,7 +56,9 @@ describe('CancelAccount', () => {
     const { calls } = mockFetch(() => ({ flag: 0 }));
     open();
     await typeCodeAndConfirm('123456');
-    expect(dialogs()).toEqual([expect.objectContaining({ title: '确认注销账号?', message: '注销后账号无法恢复', buttons: ['取消', '确认注销'] })]);
+    expect(dialogs()).toEqual([
+      expect.objectContaining({ title: '确认注销账号?', message: '注销后账号无法恢复', buttons: ['取消', '确认注销'] }),
+    ]);
     await pressDialogButton('取消');
     expect(calls.filter((c) => c.op === 'cancelAccount')).toEqual([]);
   });

@@ -183,9 +183,7 @@ describe('Register fields and agreement', () => {
 
   it('the code field takes digits, at most 20', () => {
     renderRoute('Register');
-    expect(screen.getByTestId('code-input').props).toEqual(
-      expect.objectContaining({ maxLength: 20, keyboardType: 'numeric' }),
-    );
+    expect(screen.getByTestId('code-input').props).toEqual(expect.objectContaining({ maxLength: 20, keyboardType: 'numeric' }));
   });
 
   it.each([

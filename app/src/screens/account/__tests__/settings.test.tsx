@@ -1,14 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import {
-  advance,
-  dialogs,
-  mockFetch,
-  pressDialogButton,
-  renderRoute,
-  setUpTimersAndKit,
-  seedUser,
-  toasts,
-} from '../../../test-utils';
+import { advance, dialogs, mockFetch, pressDialogButton, renderRoute, setUpTimersAndKit, seedUser, toasts } from '../../../test-utils';
 import { storage } from '../../../signin/storage';
 import { preloadApp } from './preloadApp';
 
@@ -28,7 +19,8 @@ describe('ChangePwd', () => {
     fireEvent.press(screen.getByTestId('submit'));
     await advance(0);
   }
-  const open = () => renderRoute('ChangePwd', { User: USER }, { below: [{ name: 'RootTab' }, { name: 'CommonSetting', params: { User: USER } }] });
+  const open = () =>
+    renderRoute('ChangePwd', { User: USER }, { below: [{ name: 'RootTab' }, { name: 'CommonSetting', params: { User: USER } }] });
 
   it.each([
     ['', '', '', '请输入正确的原有登录密码'],

@@ -1,16 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { PileRecord } from '@kelvanto/protocol';
-import {
-  advance,
-  busyCaption,
-  flush,
-  mockFetch,
-  renderRoute,
-  resetKit,
-  seedUser,
-  toasts,
-  TEST_USER,
-} from '../../../test-utils';
+import { advance, busyCaption, flush, mockFetch, renderRoute, resetKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
 import { storage } from '../../../signin/storage';
 
 const RATES = JSON.stringify([
@@ -183,7 +173,12 @@ describe('the start sequence', () => {
     await type('01', '30');
     await tick('01');
     await start();
-    expect(calls.filter((c) => c.op !== 'queryBypileId').slice(0, 2).map((c) => c.op)).toEqual(['schedule', 'scan']);
+    expect(
+      calls
+        .filter((c) => c.op !== 'queryBypileId')
+        .slice(0, 2)
+        .map((c) => c.op),
+    ).toEqual(['schedule', 'scan']);
     expect(scans(calls)).toEqual([
       { phone: TEST_USER.phone, gateid: 'G9', pileid: 'P20', port: '01', style: '01', prevalue: '1e', ev: '01' },
     ]);
@@ -220,7 +215,10 @@ describe('the start sequence', () => {
 
   it.each([
     [{ code: 32 }, { kind: 'info', text: '余额不足', durationMs: 3500 }],
-    [{ code: 0, packageData: '2147483647' }, { kind: 'info', text: '网关错误!', durationMs: 2000 }],
+    [
+      { code: 0, packageData: '2147483647' },
+      { kind: 'info', text: '网关错误!', durationMs: 2000 },
+    ],
     [{ code: '0' }, { kind: 'info', text: '其他故障！', durationMs: 3500 }],
   ])('%j shows %j and stays, the button enabled', async (reply, toast) => {
     server({ scan: () => reply });

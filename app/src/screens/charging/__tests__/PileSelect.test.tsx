@@ -11,11 +11,7 @@ describe('the pile list of a station', () => {
   it('lists the piles in order and opens the tapped one without a fixed port', async () => {
     const view = renderRoute('PileSelect', { stationInfo: { info: { pile: PILES, station: { gateid: 'G5' } } } });
     await flush();
-    expect(screen.getAllByText(/^电桩编号 /).map((t) => t.props.children)).toEqual([
-      '电桩编号 P1',
-      '电桩编号 P2',
-      '电桩编号 P3',
-    ]);
+    expect(screen.getAllByText(/^电桩编号 /).map((t) => t.props.children)).toEqual(['电桩编号 P1', '电桩编号 P2', '电桩编号 P3']);
     expect(screen.getByText('电桩类型 交流')).toBeTruthy();
     fireEvent.press(screen.getByText('电桩编号 P2'));
     await flush();

@@ -32,7 +32,10 @@ async function open() {
 
 beforeEach(() => {
   resetKit();
-  jest.spyOn(Vibration, 'vibrate').mockImplementation(() => undefined).mockClear();
+  jest
+    .spyOn(Vibration, 'vibrate')
+    .mockImplementation(() => undefined)
+    .mockClear();
 });
 
 it('opens the pile detail for the code, vibrating once for 500 ms', async () => {

@@ -84,7 +84,10 @@ describe('the stop', () => {
     [20, 'BMS通信故障！', 2000, ['RootTab', 'Schedule']],
     [2147483647, '其他故障！', 2000, ['RootTab', 'Schedule']],
   ])('code %i: "%s"', async (code, text, durationMs, stack) => {
-    const view = await open(AFTER_START, stopServer(() => ({ code })));
+    const view = await open(
+      AFTER_START,
+      stopServer(() => ({ code })),
+    );
     fireEvent.press(screen.getByText('停止充电'));
     await flush();
     expect(view.calls.find((c) => c.op === 'stopCharging')?.request).toEqual({ phone: PHONE });
@@ -93,7 +96,10 @@ describe('the stop', () => {
   });
 
   it('is busy while the request runs; a timeout shows "异常错误" and the stop can be tried again', async () => {
-    const view = await open(AFTER_START, stopServer(() => new Promise(() => undefined)));
+    const view = await open(
+      AFTER_START,
+      stopServer(() => new Promise(() => undefined)),
+    );
     fireEvent.press(screen.getByText('停止充电'));
     await flush();
     expect(screen.getByText('关闭充电中')).toBeTruthy();

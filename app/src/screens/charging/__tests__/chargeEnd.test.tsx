@@ -6,7 +6,14 @@ import { POLL_INTERVAL_MS } from '../Schedule';
 const PHONE = '13800138000';
 const RUNNING = { flag: 1, SOC: '45', out_v: '380.0', out_i: '32.0', charge_kWh: '3.21', type: 'DC', pileid: 'P20', port: '01' };
 const facts = (over: Record<string, string> = {}) => ({
-  kind: 'chargeEnd', pileid: 'P20', port: '01', reason: '电池已充满', charge_kWh: '12.34', cost: '14.80', endedAt: new Date().toISOString(), ...over,
+  kind: 'chargeEnd',
+  pileid: 'P20',
+  port: '01',
+  reason: '电池已充满',
+  charge_kWh: '12.34',
+  cost: '14.80',
+  endedAt: new Date().toISOString(),
+  ...over,
 });
 const endMessage = (over: Record<string, string> = {}) => ({
   title: '充电已结束',
@@ -78,7 +85,11 @@ describe('Schedule when the charge ends by itself', () => {
     const server = await openSchedule((op) => {
       if (op === 'schedule') return running ? RUNNING : { flag: 0 };
       if (op === 'myMessages') {
-        return { flag: 1, more: false, msg: [{ id: 9, title: '充电已结束', body: '', time: '', charge: facts({ reason: '已达到设定的充电金额', cost: '50.00' }) }] };
+        return {
+          flag: 1,
+          more: false,
+          msg: [{ id: 9, title: '充电已结束', body: '', time: '', charge: facts({ reason: '已达到设定的充电金额', cost: '50.00' }) }],
+        };
       }
       return {};
     });
@@ -96,7 +107,12 @@ describe('Schedule when the charge ends by itself', () => {
     const longAgo = new Date(Date.now() - 3_600_000).toISOString();
     await openSchedule((op) => {
       if (op === 'schedule') return { flag: 0 };
-      if (op === 'myMessages') return { flag: 1, more: false, msg: [{ id: 1, title: '充电已结束', body: '', time: longAgo, charge: facts({ endedAt: longAgo }) }] };
+      if (op === 'myMessages')
+        return {
+          flag: 1,
+          more: false,
+          msg: [{ id: 1, title: '充电已结束', body: '', time: longAgo, charge: facts({ endedAt: longAgo }) }],
+        };
       return {};
     });
     expect(screen.queryByTestId('charge-end')).toBeNull();

@@ -1,13 +1,4 @@
-import {
-  FULL_BOX,
-  MONEY_BOX,
-  TIME_BOX,
-  modeBoxesFor,
-  pileKind,
-  pileTypeText,
-  textReport,
-  tickReport,
-} from '../chargeMode';
+import { FULL_BOX, MONEY_BOX, TIME_BOX, modeBoxesFor, pileKind, pileTypeText, textReport, tickReport } from '../chargeMode';
 
 describe('prevalue of the mode reports', () => {
   it.each([

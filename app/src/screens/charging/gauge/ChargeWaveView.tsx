@@ -16,17 +16,7 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 import { AC_FRAME_MS, stepFlash } from './animation';
-import {
-  boltPoints,
-  discRadius,
-  isFull,
-  litAngles,
-  litTicksPerSide,
-  ringAngles,
-  ringCentre,
-  ticksPath,
-  type Surface,
-} from './geometry';
+import { boltPoints, discRadius, isFull, litAngles, litTicksPerSide, ringAngles, ringCentre, ticksPath, type Surface } from './geometry';
 import { useSteppedPath } from './steppedPath';
 import { WaterInDrawing, WaterLayer } from './water';
 
@@ -48,12 +38,7 @@ const TEXT_HALO_ID = 'gaugeTextHalo';
 const TEXT_HALO_COLOUR = '#0b5878';
 
 /** The circular charge gauge of the progress screen: DC shows the water level, AC a sweeping ring. */
-export default function ChargeWaveView({
-  surfaceWidth = 300,
-  surfaceHeigth = 300,
-  powerPercent = 50,
-  type = 'DC',
-}: ChargeWaveViewProps) {
+export default function ChargeWaveView({ surfaceWidth = 300, surfaceHeigth = 300, powerPercent = 50, type = 'DC' }: ChargeWaveViewProps) {
   const surface = useMemo(() => ({ width: surfaceWidth, height: surfaceHeigth }), [surfaceWidth, surfaceHeigth]);
   return (
     <View style={[styles.box, { width: surfaceWidth, height: surfaceHeigth }]} testID="ChargeWaveView">
@@ -78,7 +63,11 @@ function ArtDrawDCChargeWaveView({ surface, percent }: { surface: Surface; perce
         <ArtDrawBg surface={surface} />
         <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
         <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
-        {full ? <Disc surface={surface} fill={WATER_COLOUR} /> : <WaterInDrawing surface={surface} percent={percent} colour={WATER_COLOUR} />}
+        {full ? (
+          <Disc surface={surface} fill={WATER_COLOUR} />
+        ) : (
+          <WaterInDrawing surface={surface} percent={percent} colour={WATER_COLOUR} />
+        )}
       </Svg>
       {full ? null : <WaterLayer surface={surface} percent={percent} colour={WATER_COLOUR} />}
       {/* The text on a surface of its own above the water, which on the web is a layer of its own. */}

@@ -59,7 +59,12 @@ export function WaterLayer({ surface, percent, colour }: WaterProps) {
         <svg
           width={width}
           height={box.size * 4}
-          style={{ display: 'block', animation: `${SLIDE} ${WAVE_PERIOD_MS}ms linear infinite`, willChange: 'transform', overflow: 'visible' }}
+          style={{
+            display: 'block',
+            animation: `${SLIDE} ${WAVE_PERIOD_MS}ms linear infinite`,
+            willChange: 'transform',
+            overflow: 'visible',
+          }}
         >
           <path d={d} fill={colour} />
         </svg>

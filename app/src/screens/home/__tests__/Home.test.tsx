@@ -2,16 +2,7 @@ import { BackHandler, Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigation';
 import { storage } from '../../../signin/storage';
-import {
-  busyCaption,
-  flush,
-  mockFetch,
-  renderRoute,
-  resetKit,
-  seedUser,
-  toasts,
-  TEST_USER,
-} from '../../../test-utils';
+import { busyCaption, flush, mockFetch, renderRoute, resetKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
 import { previousIndex } from '../Carousel';
 
 beforeEach(resetKit);

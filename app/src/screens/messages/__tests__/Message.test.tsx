@@ -45,9 +45,12 @@ describe('the message tab', () => {
   it.each([
     ['flag 0', () => ({ flag: 0, msg: THREE })],
     ['no flag', () => ({ msg: THREE })],
-    ['a failed request', () => {
-      throw new TypeError('Network request failed');
-    }],
+    [
+      'a failed request',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
   ])('%s: the detail stays empty, no toast, and the list screen opens empty', async (_case, reply) => {
     serveMessages(reply);
     const view = renderRoute('Message');

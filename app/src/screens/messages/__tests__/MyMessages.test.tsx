@@ -10,7 +10,15 @@ function notice(id: number): UserNotice {
     title: '充电已结束',
     body: `电池已充满，本次充电 ${id}.00kWh，费用 ${id}.20元`,
     time: '2025-03-01T02:15:00.000Z',
-    charge: { kind: 'chargeEnd', pileid: `P${id}`, port: '01', reason: '电池已充满', charge_kWh: `${id}.00`, cost: `${id}.20`, endedAt: '2025-03-01T02:15:00.000Z' },
+    charge: {
+      kind: 'chargeEnd',
+      pileid: `P${id}`,
+      port: '01',
+      reason: '电池已充满',
+      charge_kWh: `${id}.00`,
+      cost: `${id}.20`,
+      endedAt: '2025-03-01T02:15:00.000Z',
+    },
   };
 }
 

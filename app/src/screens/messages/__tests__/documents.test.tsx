@@ -55,7 +55,10 @@ describe('the privacy policy keeps its form', () => {
   });
 
   it('seven bold sections "一、" to "七、" with bold "（一）" subsections, headings set apart by blank lines', () => {
-    const headings = lines.map((l, i) => ({ ...l, i })).filter((l) => l.bold).slice(2);
+    const headings = lines
+      .map((l, i) => ({ ...l, i }))
+      .filter((l) => l.bold)
+      .slice(2);
     const sections = headings.filter((h) => /^[一二三四五六七]、/.test(h.text));
     expect(sections.map((h) => h.text.slice(0, 2))).toEqual(SECTIONS.map((n) => `${n}、`));
     for (const h of headings) {

@@ -37,7 +37,12 @@ describe('CitySelect shows the server’s city list', () => {
   });
 
   it.each([
-    ['a transport error', () => { throw new Error('offline'); }],
+    [
+      'a transport error',
+      () => {
+        throw new Error('offline');
+      },
+    ],
     ['an error status', () => httpReply({ status: 500, body: 'oops' })],
     ['a reply that is not JSON', () => httpReply({ body: '<html>' })],
     ['a document without cityInfo', () => ({ cities: [] })],
@@ -52,9 +57,7 @@ describe('CitySelect shows the server’s city list', () => {
   it('shows "暂无数据" until the list arrives', async () => {
     let answer: (value: unknown) => void = () => {};
     const base = stationServer();
-    await openCityList((op, request) =>
-      op === 'cityInfo.json' ? new Promise((resolve) => (answer = resolve)) : base(op, request),
-    );
+    await openCityList((op, request) => (op === 'cityInfo.json' ? new Promise((resolve) => (answer = resolve)) : base(op, request)));
     expect(screen.getByText('暂无数据')).toBeTruthy();
     answer(CITY_DOCUMENT);
     await advance(0);

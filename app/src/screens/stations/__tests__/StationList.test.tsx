@@ -59,10 +59,13 @@ describe('StationList', () => {
 
   it.each([
     ['百度地图', 'http://api.map.baidu.com/direction?destination=latlng:30.2,120.2|name=目标地址'],
-    ['高德地图', (() => {
-      const amap = bMapTransAMap(120.2, 30.2);
-      return `http://uri.amap.com/navigation?to=${amap.lng},${amap.lat},目标地址&mode=car&coordinate=gaode`;
-    })()],
+    [
+      '高德地图',
+      (() => {
+        const amap = bMapTransAMap(120.2, 30.2);
+        return `http://uri.amap.com/navigation?to=${amap.lng},${amap.lat},目标地址&mode=car&coordinate=gaode`;
+      })(),
+    ],
   ])('the navigation picture offers %s', async (item, link) => {
     await openList(STATIONS);
     fireEvent.press(screen.getAllByLabelText('地图导航')[0]);

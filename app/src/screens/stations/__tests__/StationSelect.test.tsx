@@ -218,12 +218,18 @@ describe('the station card', () => {
   });
 
   it.each([
-    ['高德地图', (s: { lat: number; lng: number }) => {
-      const amap = bd09ToGcj02(s);
-      return `http://uri.amap.com/navigation?to=${amap.lng},${amap.lat},目标地址&mode=car&coordinate=gaode`;
-    }],
-    ['百度地图', (s: { lat: number; lng: number }) =>
-      `http://api.map.baidu.com/direction?destination=latlng:${s.lat},${s.lng}|name=目标地址&mode=driving&coord_type=bd09ll&output=html&src=`],
+    [
+      '高德地图',
+      (s: { lat: number; lng: number }) => {
+        const amap = bd09ToGcj02(s);
+        return `http://uri.amap.com/navigation?to=${amap.lng},${amap.lat},目标地址&mode=car&coordinate=gaode`;
+      },
+    ],
+    [
+      '百度地图',
+      (s: { lat: number; lng: number }) =>
+        `http://api.map.baidu.com/direction?destination=latlng:${s.lat},${s.lng}|name=目标地址&mode=driving&coord_type=bd09ll&output=html&src=`,
+    ],
   ])('"地图导航" → %s hands the station over', async (item, expected) => {
     await openCard();
     fireEvent.press(screen.getByText('地图导航'));

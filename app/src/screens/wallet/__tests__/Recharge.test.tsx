@@ -15,7 +15,14 @@ jest.mock('../../../platform/payments', () => ({
 
 const sdk = payments as jest.Mocked<typeof payments>;
 
-const WX_ORDER = { partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', noncestr: 'n0nce', timestamp: 1414411784, sign: 'c2lnbg==' };
+const WX_ORDER = {
+  partnerid: '1900000109',
+  prepayid: 'wx201410272009395522657a690389285100',
+  package: 'Sign=WXPay',
+  noncestr: 'n0nce',
+  timestamp: 1414411784,
+  sign: 'c2lnbg==',
+};
 
 async function openRecharge(server: (op: string, request: unknown) => unknown = () => ({})) {
   await seedUser();

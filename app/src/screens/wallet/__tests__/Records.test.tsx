@@ -209,7 +209,13 @@ describe('PowerDetail', () => {
 
   it.each([
     ['flag 0', () => ({ flag: 0 }), [['info', '尚未绑定账户']]],
-    ['a failed request', () => { throw new TypeError('Network request failed'); }, [['fail', '网络异常']]],
+    [
+      'a failed request',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      [['fail', '网络异常']],
+    ],
   ])('after %s the footer keeps loading and nothing more is asked for', async (_case, second, expected) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const view = await openCharges([() => ({ flag: 2, recode: [record(1)] }), second]);

@@ -1,15 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { THEME_GREEN, THEME_MONEY_RED } from '../../../app/theme';
-import {
-  advance,
-  dialogs,
-  mockFetch,
-  pressDialogButton,
-  renderRoute,
-  setUpTimersAndKit,
-  toasts,
-} from '../../../test-utils';
+import { advance, dialogs, mockFetch, pressDialogButton, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
 
 const USER = { phone: '13800138000', name: '李雷' };
 const BELOW = [{ name: 'RootTab' as const }, { name: 'FindMoney' as const, params: { User: USER } }];
@@ -82,7 +74,9 @@ describe('Refund', () => {
   });
 
   it('a refusal during a charge shows its msg and stays, the button "确定退款" again', async () => {
-    const view = await openRefund('50.00', (op) => (op === 'refundMoney' ? { msg: '充电中，请结束充电后再申请退款', refused: 'charging' } : []));
+    const view = await openRefund('50.00', (op) =>
+      op === 'refundMoney' ? { msg: '充电中，请结束充电后再申请退款', refused: 'charging' } : [],
+    );
     fireEvent.press(button());
     await pressDialogButton('确定');
     await advance(0);
@@ -142,7 +136,14 @@ describe('RefundSchedule', () => {
 
   it('shows a rejected request as rejected with its reason, not as paid out', async () => {
     await openProgress(() => [
-      { id: 3, status: 2, refundMoney: '8.00', createTime: '2025-03-01 09:00:00', completeTime: '2025-03-01 12:00:00', reason: '联系不上用户' },
+      {
+        id: 3,
+        status: 2,
+        refundMoney: '8.00',
+        createTime: '2025-03-01 09:00:00',
+        completeTime: '2025-03-01 12:00:00',
+        reason: '联系不上用户',
+      },
     ]);
     expect(screen.getByText('已驳回')).toBeTruthy();
     expect(screen.queryByText('已完成')).toBeNull();

@@ -53,11 +53,15 @@ export function confirmed(
   const form = formOf(request);
   if (form.confirm === '1') return true;
   const fields = Object.entries(form).filter(([name]) => name !== 'confirm');
-  const body = html`<form class="card confirm" method="post" action="${step.action}"><h2>${step.title}</h2>
-<p>${step.message}</p>
-${fields.map(([name, value]) => html`<input type="hidden" name="${name}" value="${value ?? ''}">`)}
-<input type="hidden" name="confirm" value="1">
-<div class="actions"><a class="button plain" href="${step.cancel}">取消</a> <button class="danger" type="submit">${step.button}</button></div></form>`;
+  const body = html`<form class="card confirm" method="post" action="${step.action}">
+    <h2>${step.title}</h2>
+    <p>${step.message}</p>
+    ${fields.map(([name, value]) => html`<input type="hidden" name="${name}" value="${value ?? ''}" />`)}
+    <input type="hidden" name="confirm" value="1" />
+    <div class="actions">
+      <a class="button plain" href="${step.cancel}">取消</a> <button class="danger" type="submit">${step.button}</button>
+    </div>
+  </form>`;
   void show(request, reply, step.title, step.cancel, body);
   return false;
 }

@@ -8,13 +8,27 @@ export function installFeedbackPages(scope: FastifyInstance, core: Core): void {
     const rows = await core.db
       .selectFrom('user_advice')
       .innerJoin('users', 'users.id', 'user_advice.user_id')
-      .select(['user_advice.id as id', 'user_advice.advice as advice', 'user_advice.created_at as created_at', 'users.phone as phone', 'users.name as name'])
+      .select([
+        'user_advice.id as id',
+        'user_advice.advice as advice',
+        'user_advice.created_at as created_at',
+        'users.phone as phone',
+        'users.name as name',
+      ])
       .orderBy('user_advice.id', 'desc')
       .limit(200)
       .execute();
-    const body = html`<section class="card"><h2>收到的建议 <span class="count">${rows.length}</span></h2>
-${rows.length === 0 ? html`<p class="empty">还没有收到建议</p>` : ''}
-${rows.map((r) => html`<div class="item"><div class="pre">${r.advice}</div><div class="muted">${r.name} <span class="nowrap">${r.phone}</span> · ${localTime(r.created_at)}</div></div>`)}</section>`;
+    const body = html`<section class="card">
+      <h2>收到的建议 <span class="count">${rows.length}</span></h2>
+      ${rows.length === 0 ? html`<p class="empty">还没有收到建议</p>` : ''}
+      ${rows.map(
+        (r) =>
+          html`<div class="item">
+            <div class="pre">${r.advice}</div>
+            <div class="muted">${r.name} <span class="nowrap">${r.phone}</span> · ${localTime(r.created_at)}</div>
+          </div>`,
+      )}
+    </section>`;
     return show(request, reply, '用户建议', '/admin/feedback', body);
   });
 }

@@ -18,19 +18,33 @@ export function installMessagePages(scope: FastifyInstance, core: Core): void {
 
   scope.get('/messages', async (request, reply) => {
     const rows = await systemMessageRows(db);
-    const body = html`<form class="card" method="post" action="/admin/messages"><h2>发布系统消息</h2>
-<div class="fields"><label class="full">标题 <input name="title" required maxlength="100"></label>
-<label class="full">内容 <textarea name="content" required maxlength="2000" rows="4"></textarea></label></div>
-<div class="actions"><button type="submit">发布</button></div></form>
-<section class="card"><h2>已发布 <span class="count">${rows.length}</span> <span class="muted">按用户看到的顺序</span></h2>
-${rows.length === 0 ? html`<p class="empty">暂无消息</p>` : ''}
-${rows.map(
-  (m, i) => html`<div class="item" data-message="${m.id}"><strong>${m.title}</strong><div class="pre">${m.content}</div>
-<div class="muted">${localTime(m.published_at)}</div><div class="actions">
-${i > 0 ? html`<form class="inline" method="post" action="/admin/messages/${m.id}/move"><input type="hidden" name="direction" value="up"><button class="plain" type="submit">上移</button></form>` : ''}
-${i < rows.length - 1 ? html`<form class="inline" method="post" action="/admin/messages/${m.id}/move"><input type="hidden" name="direction" value="down"><button class="plain" type="submit">下移</button></form>` : ''}
-<form class="inline" method="post" action="/admin/messages/${m.id}/withdraw"><button class="danger" type="submit">撤回</button></form></div></div>`,
-)}</section>`;
+    const body = html`<form class="card" method="post" action="/admin/messages">
+        <h2>发布系统消息</h2>
+        <div class="fields">
+          <label class="full">标题 <input name="title" required maxlength="100" /></label>
+          <label class="full">内容 <textarea name="content" required maxlength="2000" rows="4"></textarea></label>
+        </div>
+        <div class="actions"><button type="submit">发布</button></div>
+      </form>
+      <section class="card">
+        <h2>已发布 <span class="count">${rows.length}</span> <span class="muted">按用户看到的顺序</span></h2>
+        ${rows.length === 0 ? html`<p class="empty">暂无消息</p>` : ''}
+        ${rows.map(
+          (m, i) =>
+            html`<div class="item" data-message="${m.id}">
+              <strong>${m.title}</strong>
+              <div class="pre">${m.content}</div>
+              <div class="muted">${localTime(m.published_at)}</div>
+              <div class="actions">
+                ${i > 0 ? html`<form class="inline" method="post" action="/admin/messages/${m.id}/move"><input type="hidden" name="direction" value="up" /><button class="plain" type="submit">上移</button></form>` : ''}
+                ${i < rows.length - 1 ? html`<form class="inline" method="post" action="/admin/messages/${m.id}/move"><input type="hidden" name="direction" value="down" /><button class="plain" type="submit">下移</button></form>` : ''}
+                <form class="inline" method="post" action="/admin/messages/${m.id}/withdraw">
+                  <button class="danger" type="submit">撤回</button>
+                </form>
+              </div>
+            </div>`,
+        )}
+      </section>`;
     return show(request, reply, '系统消息', '/admin/messages', body);
   });
 
@@ -78,15 +92,27 @@ ${i < rows.length - 1 ? html`<form class="inline" method="post" action="/admin/m
       validate: published?.version_validate ?? settings.versionValidate,
       desc: published?.version_desc ?? settings.versionDesc,
     };
-    const body = html`<section class="card"><h2>当前版本</h2>
-<div class="item-head"><span>版本号 <strong>${current.code}</strong></span><span class="badge ${current.validate === '1' ? '' : 'off'}">${current.validate === '1' ? '用户可以暂不更新' : '强制更新'}</span></div>
-<div class="pre">${current.desc}</div>
-<p class="muted">${published ? html`由 ${published.operator} 于 ${localTime(published.published_at)} 发布` : '来自服务器设置'}</p></section>
-<form class="card" method="post" action="/admin/version"><h2>发布新版本</h2>
-<div class="fields"><label>版本号（整数） <input name="version_code" required inputmode="numeric" value="${current.code}"></label>
-<label class="full">更新说明 <textarea name="version_desc" required maxlength="1000" rows="4">${current.desc}</textarea></label>
-<label class="check full"><input type="checkbox" name="version_validate" value="1" ${current.validate === '1' ? html`checked` : ''}> 允许用户暂不更新</label></div>
-<div class="actions"><button type="submit">发布</button></div></form>`;
+    const body = html`<section class="card">
+        <h2>当前版本</h2>
+        <div class="item-head">
+          <span>版本号 <strong>${current.code}</strong></span
+          ><span class="badge ${current.validate === '1' ? '' : 'off'}">${current.validate === '1' ? '用户可以暂不更新' : '强制更新'}</span>
+        </div>
+        <div class="pre">${current.desc}</div>
+        <p class="muted">${published ? html`由 ${published.operator} 于 ${localTime(published.published_at)} 发布` : '来自服务器设置'}</p>
+      </section>
+      <form class="card" method="post" action="/admin/version">
+        <h2>发布新版本</h2>
+        <div class="fields">
+          <label>版本号（整数） <input name="version_code" required inputmode="numeric" value="${current.code}" /></label>
+          <label class="full">更新说明 <textarea name="version_desc" required maxlength="1000" rows="4">${current.desc}</textarea></label>
+          <label class="check full"
+            ><input type="checkbox" name="version_validate" value="1" ${current.validate === '1' ? html`checked` : ''} />
+            允许用户暂不更新</label
+          >
+        </div>
+        <div class="actions"><button type="submit">发布</button></div>
+      </form>`;
     return show(request, reply, '版本', '/admin/version', body);
   });
 
@@ -94,7 +120,8 @@ ${i < rows.length - 1 ? html`<form class="inline" method="post" action="/admin/m
     const form = formOf(request);
     const versionCode = Number(form.version_code);
     const versionDesc = (form.version_desc ?? '').trim();
-    if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 1_000_000) return back(reply, '/admin/version', { err: '版本号须为正整数' });
+    if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 1_000_000)
+      return back(reply, '/admin/version', { err: '版本号须为正整数' });
     if (!versionDesc || versionDesc.length > 1000) return back(reply, '/admin/version', { err: '更新说明须为 1 到 1000 个字符' });
     const versionValidate = form.version_validate === '1' ? '1' : '0';
     const current = (await latestPublishedVersion(db))?.version_code ?? readMessagesConfig(core.env, core.config.dataDir).versionCode;

@@ -32,28 +32,69 @@ export function installRefundPages(scope: FastifyInstance, core: Core): void {
       .execute();
     const pending = rows.filter((r) => r.status === 'pending');
     const decided = rows.filter((r) => r.status !== 'pending');
-    const body = html`
-<section class="card"><h2>待审核 <span class="count">${pending.length}</span></h2>
-${pending.length === 0 ? html`<p class="empty">没有待审核的退款申请</p>` : ''}
-${pending.map(
-  (r) => html`<div class="item" data-refund="${r.id}">
-<div class="item-head"><div><a href="/admin/users/${r.user_id}"><strong>${r.name}</strong> <span class="nowrap">${r.phone}</span></a></div><span class="money">${fenToYuan(r.amount_fen)} 元</span></div>
-<div class="muted">申请时间 ${localTime(r.created_at)}</div>
-<div class="actions">
-<form class="inline" method="post" action="/admin/refunds/${r.id}/approve"><button type="submit">批准并打款</button></form>
-<form class="inline-form" method="post" action="/admin/refunds/${r.id}/reject">
-<input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="200"><button class="danger" type="submit">驳回</button></form>
-</div></div>`,
-)}</section>
-<section class="card"><h2>已处理 <span class="count">${decided.length}</span></h2>
-${decided.length === 0
-  ? html`<p class="empty">暂无已处理的申请</p>`
-  : html`<div class="table-wrap"><table><thead><tr><th>用户</th><th>金额（元）</th><th>结果</th><th class="wide">处理人</th><th>处理时间</th></tr></thead><tbody>
-${decided.map(
-  (r) => html`<tr><td><a href="/admin/users/${r.user_id}">${r.name}<br><span class="muted nowrap">${r.phone}</span></a></td><td class="money">${fenToYuan(r.amount_fen)}</td>
-<td>${r.status === 'completed' ? html`<span class="badge">已完成</span>` : html`<span class="badge off">已驳回</span><br><span class="muted">${r.reason}</span>`}</td>
-<td class="wide">${r.operator}</td><td>${timeCell(r.decided_at)}</td></tr>`,
-)}</tbody></table></div>`}</section>`;
+    const body = html` <section class="card">
+        <h2>待审核 <span class="count">${pending.length}</span></h2>
+        ${pending.length === 0 ? html`<p class="empty">没有待审核的退款申请</p>` : ''}
+        ${pending.map(
+          (r) =>
+            html`<div class="item" data-refund="${r.id}">
+              <div class="item-head">
+                <div>
+                  <a href="/admin/users/${r.user_id}"><strong>${r.name}</strong> <span class="nowrap">${r.phone}</span></a>
+                </div>
+                <span class="money">${fenToYuan(r.amount_fen)} 元</span>
+              </div>
+              <div class="muted">申请时间 ${localTime(r.created_at)}</div>
+              <div class="actions">
+                <form class="inline" method="post" action="/admin/refunds/${r.id}/approve"><button type="submit">批准并打款</button></form>
+                <form class="inline-form" method="post" action="/admin/refunds/${r.id}/reject">
+                  <input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="200" /><button
+                    class="danger"
+                    type="submit"
+                  >
+                    驳回
+                  </button>
+                </form>
+              </div>
+            </div>`,
+        )}
+      </section>
+      <section class="card">
+        <h2>已处理 <span class="count">${decided.length}</span></h2>
+        ${
+          decided.length === 0
+            ? html`<p class="empty">暂无已处理的申请</p>`
+            : html`<div class="table-wrap">
+                <table>
+                  <thead>
+                    <tr>
+                      <th>用户</th>
+                      <th>金额（元）</th>
+                      <th>结果</th>
+                      <th class="wide">处理人</th>
+                      <th>处理时间</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${decided.map(
+                      (r) =>
+                        html`<tr>
+                          <td>
+                            <a href="/admin/users/${r.user_id}">${r.name}<br /><span class="muted nowrap">${r.phone}</span></a>
+                          </td>
+                          <td class="money">${fenToYuan(r.amount_fen)}</td>
+                          <td>
+                            ${r.status === 'completed' ? html`<span class="badge">已完成</span>` : html`<span class="badge off">已驳回</span><br /><span class="muted">${r.reason}</span>`}
+                          </td>
+                          <td class="wide">${r.operator}</td>
+                          <td>${timeCell(r.decided_at)}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+        }
+      </section>`;
     return show(request, reply, '退款审核', '/admin/refunds', body);
   });
 
@@ -73,14 +114,16 @@ ${decided.map(
     if (!refund) return back(reply, '/admin/refunds', { err: '这笔申请已处理过或不存在' });
     const step = {
       title: '确认打款',
-      message: html`向 <strong>${refund.name}</strong>（${refund.phone}）打款 <strong>${fenToYuan(refund.amount_fen)} 元</strong>，这笔退款申请随即完成，无法撤销。`,
+      message: html`向 <strong>${refund.name}</strong>（${refund.phone}）打款
+        <strong>${fenToYuan(refund.amount_fen)} 元</strong>，这笔退款申请随即完成，无法撤销。`,
       action: `/admin/refunds/${id}/approve`,
       button: `批准并打款 ${fenToYuan(refund.amount_fen)} 元`,
       cancel: '/admin/refunds',
     };
     if (!confirmed(request, reply, step)) return reply;
     const decision = await wallet(core).approveRefund(id, request.operator!.name);
-    if (!decision.ok) return back(reply, '/admin/refunds', { err: decision.reason === 'not_found' ? '没有这笔退款申请' : '这笔申请已处理过' });
+    if (!decision.ok)
+      return back(reply, '/admin/refunds', { err: decision.reason === 'not_found' ? '没有这笔退款申请' : '这笔申请已处理过' });
     await recordAudit(core.db, request.operator!, 'refund.approve', `refund:${id}`, fenToYuan(decision.refund.amount_fen), core.now());
     return back(reply, '/admin/refunds', { ok: `已批准退款 ${fenToYuan(decision.refund.amount_fen)} 元` });
   });
@@ -93,14 +136,16 @@ ${decided.map(
     if (!refund) return back(reply, '/admin/refunds', { err: '这笔申请已处理过或不存在' });
     const step = {
       title: '确认驳回',
-      message: html`驳回 <strong>${refund.name}</strong>（${refund.phone}）的 <strong>${fenToYuan(refund.amount_fen)} 元</strong> 退款申请，冻结金额退回余额。原因：${reason}`,
+      message: html`驳回 <strong>${refund.name}</strong>（${refund.phone}）的
+        <strong>${fenToYuan(refund.amount_fen)} 元</strong> 退款申请，冻结金额退回余额。原因：${reason}`,
       action: `/admin/refunds/${id}/reject`,
       button: '驳回',
       cancel: '/admin/refunds',
     };
     if (!confirmed(request, reply, step)) return reply;
     const decision = await wallet(core).rejectRefund(id, request.operator!.name, reason.slice(0, 200));
-    if (!decision.ok) return back(reply, '/admin/refunds', { err: decision.reason === 'not_found' ? '没有这笔退款申请' : '这笔申请已处理过' });
+    if (!decision.ok)
+      return back(reply, '/admin/refunds', { err: decision.reason === 'not_found' ? '没有这笔退款申请' : '这笔申请已处理过' });
     await recordAudit(core.db, request.operator!, 'refund.reject', `refund:${id}`, reason, core.now());
     return back(reply, '/admin/refunds', { ok: '已驳回，冻结金额已退回余额' });
   });

@@ -16,15 +16,31 @@ export function installSessionPages(scope: FastifyInstance, core: Core): void {
       .where('charge_sessions.status', 'in', ['starting', 'running'])
       .orderBy('charge_sessions.id', 'desc')
       .execute();
-    const body = html`<section class="card"><h2>进行中的充电 <span class="count">${rows.length}</span></h2>
-${rows.length === 0 ? html`<p class="empty">当前没有进行中的充电</p>` : ''}
-${rows.map(
-  (s) => html`<div class="item" data-session="${s.id}">
-<div class="item-head"><div><strong>${s.name}</strong> <span class="nowrap">${s.phone}</span></div><span class="money"><span class="muted">已扣费</span> ${fenToYuan(s.billed_fen)} 元</span></div>
-<div><span class="nowrap">${s.pileid}-${s.port}</span> · ${s.station_name}</div>
-<div class="muted"><span class="badge">${s.status === 'starting' ? '启动中' : '充电中'}</span> <span class="nowrap">${kwhText(s.energy_wh)} kWh</span> · <span class="nowrap">SOC ${s.soc === null || s.soc === undefined ? '-' : Math.round(Number(s.soc))}%</span> · <span class="nowrap">开始于 ${localTime(s.started_at ?? s.created_at)}</span></div>
-<div class="actions"><form class="inline" method="post" action="/admin/sessions/${s.id}/stop"><button class="danger" type="submit">停止并结算</button></form></div></div>`,
-)}</section>`;
+    const body = html`<section class="card">
+      <h2>进行中的充电 <span class="count">${rows.length}</span></h2>
+      ${rows.length === 0 ? html`<p class="empty">当前没有进行中的充电</p>` : ''}
+      ${rows.map(
+        (s) =>
+          html`<div class="item" data-session="${s.id}">
+            <div class="item-head">
+              <div><strong>${s.name}</strong> <span class="nowrap">${s.phone}</span></div>
+              <span class="money"><span class="muted">已扣费</span> ${fenToYuan(s.billed_fen)} 元</span>
+            </div>
+            <div><span class="nowrap">${s.pileid}-${s.port}</span> · ${s.station_name}</div>
+            <div class="muted">
+              <span class="badge">${s.status === 'starting' ? '启动中' : '充电中'}</span>
+              <span class="nowrap">${kwhText(s.energy_wh)} kWh</span> ·
+              <span class="nowrap">SOC ${s.soc === null || s.soc === undefined ? '-' : Math.round(Number(s.soc))}%</span> ·
+              <span class="nowrap">开始于 ${localTime(s.started_at ?? s.created_at)}</span>
+            </div>
+            <div class="actions">
+              <form class="inline" method="post" action="/admin/sessions/${s.id}/stop">
+                <button class="danger" type="submit">停止并结算</button>
+              </form>
+            </div>
+          </div>`,
+      )}
+    </section>`;
     return show(request, reply, '充电中', '/admin/sessions', body);
   });
 
@@ -33,8 +49,15 @@ ${rows.map(
     const session = await core.db
       .selectFrom('charge_sessions')
       .innerJoin('users', 'users.id', 'charge_sessions.user_id')
-      .select(['charge_sessions.user_id as user_id', 'charge_sessions.status as status', 'charge_sessions.pileid as pileid', 'charge_sessions.port as port',
-        'charge_sessions.billed_fen as billed_fen', 'users.name as name', 'users.phone as phone'])
+      .select([
+        'charge_sessions.user_id as user_id',
+        'charge_sessions.status as status',
+        'charge_sessions.pileid as pileid',
+        'charge_sessions.port as port',
+        'charge_sessions.billed_fen as billed_fen',
+        'users.name as name',
+        'users.phone as phone',
+      ])
       .where('charge_sessions.id', '=', id)
       .executeTakeFirst();
     if (!session || (session.status !== 'running' && session.status !== 'starting')) {
@@ -42,7 +65,8 @@ ${rows.map(
     }
     const step = {
       title: '确认停止充电',
-      message: html`停止 <strong>${session.name}</strong>（${session.phone}）在电桩 <strong>${session.pileid}-${session.port}</strong> 的充电并结算（已扣费 ${fenToYuan(session.billed_fen)} 元）。`,
+      message: html`停止 <strong>${session.name}</strong>（${session.phone}）在电桩
+        <strong>${session.pileid}-${session.port}</strong> 的充电并结算（已扣费 ${fenToYuan(session.billed_fen)} 元）。`,
       action: `/admin/sessions/${id}/stop`,
       button: '停止并结算',
       cancel: '/admin/sessions',

@@ -76,28 +76,57 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
 
   scope.get('/stations', async (request, reply) => {
     const cities = await db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('initial').orderBy('id').execute();
-    const stations = await stationsInCities(db, cities.map((c) => c.id));
+    const stations = await stationsInCities(
+      db,
+      cities.map((c) => c.id),
+    );
     const cityOf = new Map((await db.selectFrom('stations').select(['id', 'city_id']).execute()).map((s) => [s.id, s.city_id]));
-    const body = html`<p class="toolbar"><a class="crumb" href="#new-station">＋ 新建电站</a></p><div class="columns">${cities.map((city) => {
-      const own = stations.filter((s) => cityOf.get(s.id) === city.id);
-      return html`<section class="card"><h2>${city.name} <span class="muted">${city.province}</span> <span class="count">${own.length}</span></h2>
-${own.length === 0
-  ? html`<p class="empty">暂无电站</p>`
-  : html`<ul class="list">${own.map(
-      (s) => html`<li><a href="/admin/stations/${s.id}"><span class="main"><span class="title">${s.name}</span><span class="muted">${s.address}</span></span>
-<span class="side"><span class="badge">${s.piles.length} 桩</span><span class="muted wide">${s.gateid}</span></span><span class="chev" aria-hidden="true">›</span></a></li>`,
-    )}</ul>`}</section>`;
-    })}</div>
-<form class="card" id="new-station" method="post" action="/admin/stations"><h2>新建电站</h2>
-<div class="fields">
-<label>城市 <select name="city_id">${cities.map((c) => html`<option value="${c.id}">${c.name}</option>`)}</select></label>
-<label>网关编号 <input name="gateid" required maxlength="40" autocapitalize="characters" placeholder="如 GW057109"></label>
-<label class="full">站名 <input name="name" required maxlength="80"></label>
-<label class="full">地址 <input name="address" required maxlength="200"></label>
-<div class="pair full"><label>纬度（百度坐标） <input name="lat" required inputmode="decimal"></label><label>经度（百度坐标） <input name="lng" required inputmode="decimal"></label></div>
-<label class="full">分时电价（每行“开始时间 元/度”） <textarea class="code" name="rates" rows="4">00:00 1.20</textarea></label>
-</div>
-<div class="actions"><button type="submit">创建电站</button></div></form>`;
+    const body = html`<p class="toolbar"><a class="crumb" href="#new-station">＋ 新建电站</a></p>
+      <div class="columns">
+        ${cities.map((city) => {
+          const own = stations.filter((s) => cityOf.get(s.id) === city.id);
+          return html`<section class="card">
+            <h2>${city.name} <span class="muted">${city.province}</span> <span class="count">${own.length}</span></h2>
+            ${
+              own.length === 0
+                ? html`<p class="empty">暂无电站</p>`
+                : html`<ul class="list">
+                    ${own.map(
+                      (s) =>
+                        html`<li>
+                          <a href="/admin/stations/${s.id}"
+                            ><span class="main"><span class="title">${s.name}</span><span class="muted">${s.address}</span></span>
+                            <span class="side"
+                              ><span class="badge">${s.piles.length} 桩</span><span class="muted wide">${s.gateid}</span></span
+                            ><span class="chev" aria-hidden="true">›</span></a
+                          >
+                        </li>`,
+                    )}
+                  </ul>`
+            }
+          </section>`;
+        })}
+      </div>
+      <form class="card" id="new-station" method="post" action="/admin/stations">
+        <h2>新建电站</h2>
+        <div class="fields">
+          <label
+            >城市
+            <select name="city_id">
+              ${cities.map((c) => html`<option value="${c.id}">${c.name}</option>`)}
+            </select></label
+          >
+          <label>网关编号 <input name="gateid" required maxlength="40" autocapitalize="characters" placeholder="如 GW057109" /></label>
+          <label class="full">站名 <input name="name" required maxlength="80" /></label>
+          <label class="full">地址 <input name="address" required maxlength="200" /></label>
+          <div class="pair full">
+            <label>纬度（百度坐标） <input name="lat" required inputmode="decimal" /></label
+            ><label>经度（百度坐标） <input name="lng" required inputmode="decimal" /></label>
+          </div>
+          <label class="full">分时电价（每行“开始时间 元/度”） <textarea class="code" name="rates" rows="4">00:00 1.20</textarea></label>
+        </div>
+        <div class="actions"><button type="submit">创建电站</button></div>
+      </form>`;
     return show(request, reply, '电站与电桩', '/admin/stations', body);
   });
 
@@ -108,8 +137,15 @@ ${own.length === 0
       const gateid = code(form, 'gateid', '网关编号');
       const rates = parseRateLines(form.rates ?? '');
       const id = await db.transaction().execute(async (trx) => {
-        const row = await trx.insertInto('stations').values({ ...fields, gateid }).returning('id').executeTakeFirstOrThrow();
-        await trx.insertInto('rate_periods').values(rates.map((r) => ({ station_id: row.id, pile_id: null, start_time: r.startTime, price_e4: r.priceE4 }))).execute();
+        const row = await trx
+          .insertInto('stations')
+          .values({ ...fields, gateid })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('rate_periods')
+          .values(rates.map((r) => ({ station_id: row.id, pile_id: null, start_time: r.startTime, price_e4: r.priceE4 })))
+          .execute();
         return row.id;
       });
       await changed(request.operator!, 'station.create', `station:${id}`, `${fields.name} ${gateid}`);
@@ -131,39 +167,105 @@ ${own.length === 0
       db.selectFrom('rate_periods').select(['start_time', 'price_e4']).where('station_id', '=', id).orderBy('start_time').execute(),
     ]);
     const piles = withPiles?.piles ?? [];
-    const body = html`<div class="grid2"><div>
-<section class="card"><h2>电桩 <span class="count">${piles.length}</span></h2>
-${piles.length === 0
-  ? html`<p class="empty">暂无电桩</p>`
-  : html`<div class="table-wrap"><table><thead><tr><th>桩号</th><th>类型</th><th>状态</th><th class="act"><span class="sr">操作</span></th></tr></thead><tbody>
-${piles.map(
-  (p) => html`<tr><td><span class="nowrap">${p.pileid}</span><br><span class="muted">${p.ports.map((port) => port.port).join(' / ')} 口</span></td><td class="nowrap">${p.type} ${p.powerKw}kW</td>
-<td>${p.inService ? pileStateName(p) : html`<span class="badge off">${pileStateName(p)}</span>`}</td><td class="act"><form method="post" action="/admin/piles/${p.id}/service">
-<input type="hidden" name="in_service" value="${p.inService ? '0' : '1'}"><button class="${p.inService ? 'danger' : ''}" type="submit">${p.inService ? '停用' : '恢复使用'}</button></form></td></tr>`,
-)}</tbody></table></div>`}
-<form method="post" action="/admin/stations/${id}/piles"><h3>添加电桩</h3>
-<div class="fields four">
-<label>桩号 <input name="pileid" required maxlength="40" autocomplete="off"></label>
-<label>类型 <select name="type"><option value="DC">直流 DC</option><option value="AC">交流 AC</option></select></label>
-<label>功率 kW <input name="power_kw" required value="60" inputmode="decimal"></label>
-<label>枪数 <select name="ports"><option value="1">1</option><option value="2">2</option></select></label>
-</div>
-<div class="actions"><button type="submit">添加电桩</button></div></form></section>
-</div><div>
-<form class="card" method="post" action="/admin/stations/${id}"><h2>基本信息</h2>
-<div class="fields">
-<label>城市 <select name="city_id">${cities.map((c) => html`<option value="${c.id}" ${c.id === station.city_id ? html`selected` : ''}>${c.name}</option>`)}</select></label>
-<label>网关编号 <input value="${station.gateid}" disabled></label>
-<label class="full">站名 <input name="name" required maxlength="80" value="${station.name}"></label>
-<label class="full">地址 <input name="address" required maxlength="200" value="${station.address}"></label>
-<div class="pair full"><label>纬度（百度坐标） <input name="lat" required inputmode="decimal" value="${station.lat}"></label><label>经度（百度坐标） <input name="lng" required inputmode="decimal" value="${station.lng}"></label></div>
-</div>
-<div class="actions"><button type="submit">保存</button></div></form>
-<form class="card" method="post" action="/admin/stations/${id}/rates"><h2>分时电价</h2>
-<label>每行“开始时间 元/度”，最后一段跨过午夜到第一段
-<textarea class="code" name="rates" rows="6">${rates.map((r) => `${r.start_time} ${formatPriceYuan(Number(r.price_e4))}\n`).join('')}</textarea></label>
-<div class="actions"><button type="submit">保存电价</button></div></form>
-</div></div>`;
+    const body = html`<div class="grid2">
+      <div>
+        <section class="card">
+          <h2>电桩 <span class="count">${piles.length}</span></h2>
+          ${
+            piles.length === 0
+              ? html`<p class="empty">暂无电桩</p>`
+              : html`<div class="table-wrap">
+                  <table>
+                    <thead>
+                      <tr>
+                        <th>桩号</th>
+                        <th>类型</th>
+                        <th>状态</th>
+                        <th class="act"><span class="sr">操作</span></th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${piles.map(
+                        (p) =>
+                          html`<tr>
+                            <td>
+                              <span class="nowrap">${p.pileid}</span><br /><span class="muted"
+                                >${p.ports.map((port) => port.port).join(' / ')} 口</span
+                              >
+                            </td>
+                            <td class="nowrap">${p.type} ${p.powerKw}kW</td>
+                            <td>${p.inService ? pileStateName(p) : html`<span class="badge off">${pileStateName(p)}</span>`}</td>
+                            <td class="act">
+                              <form method="post" action="/admin/piles/${p.id}/service">
+                                <input type="hidden" name="in_service" value="${p.inService ? '0' : '1'}" /><button
+                                  class="${p.inService ? 'danger' : ''}"
+                                  type="submit"
+                                >
+                                  ${p.inService ? '停用' : '恢复使用'}
+                                </button>
+                              </form>
+                            </td>
+                          </tr>`,
+                      )}
+                    </tbody>
+                  </table>
+                </div>`
+          }
+          <form method="post" action="/admin/stations/${id}/piles">
+            <h3>添加电桩</h3>
+            <div class="fields four">
+              <label>桩号 <input name="pileid" required maxlength="40" autocomplete="off" /></label>
+              <label
+                >类型
+                <select name="type">
+                  <option value="DC">直流 DC</option>
+                  <option value="AC">交流 AC</option>
+                </select></label
+              >
+              <label>功率 kW <input name="power_kw" required value="60" inputmode="decimal" /></label>
+              <label
+                >枪数
+                <select name="ports">
+                  <option value="1">1</option>
+                  <option value="2">2</option>
+                </select></label
+              >
+            </div>
+            <div class="actions"><button type="submit">添加电桩</button></div>
+          </form>
+        </section>
+      </div>
+      <div>
+        <form class="card" method="post" action="/admin/stations/${id}">
+          <h2>基本信息</h2>
+          <div class="fields">
+            <label
+              >城市
+              <select name="city_id">
+                ${cities.map((c) => html`<option value="${c.id}" ${c.id === station.city_id ? html`selected` : ''}>${c.name}</option>`)}
+              </select></label
+            >
+            <label>网关编号 <input value="${station.gateid}" disabled /></label>
+            <label class="full">站名 <input name="name" required maxlength="80" value="${station.name}" /></label>
+            <label class="full">地址 <input name="address" required maxlength="200" value="${station.address}" /></label>
+            <div class="pair full">
+              <label>纬度（百度坐标） <input name="lat" required inputmode="decimal" value="${station.lat}" /></label
+              ><label>经度（百度坐标） <input name="lng" required inputmode="decimal" value="${station.lng}" /></label>
+            </div>
+          </div>
+          <div class="actions"><button type="submit">保存</button></div>
+        </form>
+        <form class="card" method="post" action="/admin/stations/${id}/rates">
+          <h2>分时电价</h2>
+          <label
+            >每行“开始时间 元/度”，最后一段跨过午夜到第一段
+            <textarea class="code" name="rates" rows="6">
+${rates.map((r) => `${r.start_time} ${formatPriceYuan(Number(r.price_e4))}\n`).join('')}</textarea>
+          </label>
+          <div class="actions"><button type="submit">保存电价</button></div>
+        </form>
+      </div>
+    </div>`;
     return show(request, reply, station.name, '/admin/stations', body, { href: '/admin/stations', label: '电站与电桩' });
   });
 
@@ -198,7 +300,10 @@ ${piles.map(
           .values({ station_id: id, pileid, type, power_kw: powerKw, fault_code: null })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx.insertInto('pile_ports').values(ports.map((port) => ({ pile_id: pile.id, port, state: 'idle' as const, state_at: at }))).execute();
+        await trx
+          .insertInto('pile_ports')
+          .values(ports.map((port) => ({ pile_id: pile.id, port, state: 'idle' as const, state_at: at })))
+          .execute();
       });
       await core.services.gateway?.addPile?.({
         gateid: station.gateid,
@@ -242,9 +347,17 @@ ${piles.map(
       const rates = parseRateLines(formOf(request).rates ?? '');
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('rate_periods').where('station_id', '=', id).execute();
-        await trx.insertInto('rate_periods').values(rates.map((r) => ({ station_id: id, pile_id: null, start_time: r.startTime, price_e4: r.priceE4 }))).execute();
+        await trx
+          .insertInto('rate_periods')
+          .values(rates.map((r) => ({ station_id: id, pile_id: null, start_time: r.startTime, price_e4: r.priceE4 })))
+          .execute();
       });
-      await changed(request.operator!, 'station.rates', `station:${id}`, rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}`).join(', '));
+      await changed(
+        request.operator!,
+        'station.rates',
+        `station:${id}`,
+        rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}`).join(', '),
+      );
       return back(reply, `/admin/stations/${id}`, { ok: '电价已保存' });
     } catch (error) {
       if (error instanceof FormError) return back(reply, `/admin/stations/${id}`, { err: error.message });

@@ -45,7 +45,9 @@ function shownPhone(user: { phone: string; deleted_at: string | null }): string 
 
 export function installUserPages(scope: FastifyInstance, core: Core): void {
   scope.get('/users', async (request, reply) => {
-    const q = String((request.query as { q?: string; phone?: string }).q ?? (request.query as { phone?: string }).phone ?? '').trim().slice(0, 40);
+    const q = String((request.query as { q?: string; phone?: string }).q ?? (request.query as { phone?: string }).phone ?? '')
+      .trim()
+      .slice(0, 40);
     let query = core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).orderBy('id', 'desc').limit(50);
     // Digits: a phone number or its beginning (a whole number also finds the deleted accounts it had, by the keyed
     // hash that replaced it); anything else: part of a name.
@@ -55,21 +57,44 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
     else if (q) query = query.where(sql<boolean>`name like ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`);
     const phone = q;
     const users = await query.execute();
-    const body = html`<form class="card" method="get" action="/admin/users" role="search"><div class="inline-form">
-<input name="q" type="search" maxlength="40" value="${phone}" placeholder="手机号开头或姓名" aria-label="手机号或姓名"><button type="submit">搜索</button></div></form>
-<section class="card"><h2>${phone ? '搜索结果' : '最近注册'} <span class="count">${users.length}</span></h2>
-${users.length === 0
-  ? html`<p class="empty">没有找到用户</p>`
-  : html`<ul class="list">${users.map(
-      (u) => html`<li><a href="/admin/users/${u.id}"><span class="main"><span class="title">${shownName(u)}</span><span class="muted">${shownPhone(u)}</span></span>
-<span class="side muted wide">注册于 ${localTime(u.created_at)}</span><span class="chev" aria-hidden="true">›</span></a></li>`,
-    )}</ul>`}</section>`;
+    const body = html`<form class="card" method="get" action="/admin/users" role="search">
+        <div class="inline-form">
+          <input name="q" type="search" maxlength="40" value="${phone}" placeholder="手机号开头或姓名" aria-label="手机号或姓名" /><button
+            type="submit"
+          >
+            搜索
+          </button>
+        </div>
+      </form>
+      <section class="card">
+        <h2>${phone ? '搜索结果' : '最近注册'} <span class="count">${users.length}</span></h2>
+        ${
+          users.length === 0
+            ? html`<p class="empty">没有找到用户</p>`
+            : html`<ul class="list">
+                ${users.map(
+                  (u) =>
+                    html`<li>
+                      <a href="/admin/users/${u.id}"
+                        ><span class="main"><span class="title">${shownName(u)}</span><span class="muted">${shownPhone(u)}</span></span>
+                        <span class="side muted wide">注册于 ${localTime(u.created_at)}</span
+                        ><span class="chev" aria-hidden="true">›</span></a
+                      >
+                    </li>`,
+                )}
+              </ul>`
+        }
+      </section>`;
     return show(request, reply, '用户', '/admin/users', body);
   });
 
   scope.get('/users/:id', async (request, reply) => {
     const id = idParam(request);
-    const user = await core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).where('id', '=', id).executeTakeFirst();
+    const user = await core.db
+      .selectFrom('users')
+      .select(['id', 'phone', 'name', 'created_at', 'deleted_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!user) return back(reply, '/admin/users', { err: '没有这个用户' });
     const [balance, ledger, charges, devices] = await Promise.all([
       balanceFen(core.db, id),
@@ -82,24 +107,90 @@ ${users.length === 0
         .where('expires_at', '>', core.now().toISOString())
         .execute(),
     ]);
-    const body = html`<section class="card"><div class="item-head"><div><strong>${shownName(user)}</strong> <span class="nowrap">${shownPhone(user)}</span></div><span class="money">余额 ${fenToYuan(balance)} 元</span></div>
-<div class="muted">注册于 ${localTime(user.created_at)}</div>
-<h3>在线会话 <span class="count">${devices.length}</span></h3>
-${devices.length === 0 ? html`<p class="muted">没有在线会话</p>` : html`<ul class="muted">${devices.map((d) => html`<li>设备 ${d.imei ?? '（短信登录）'} · 登录于 ${localTime(d.created_at)}</li>`)}</ul>`}
-<form method="post" action="/admin/users/${user.id}/signout"><div class="actions"><button class="danger" type="submit">强制下线</button></div></form></section>
-<section class="card"><h2>账目 <span class="count">${ledger.length}</span></h2>
-${ledger.length === 0
-  ? html`<p class="empty">暂无账目</p>`
-  : html`<div class="table-wrap"><table><thead><tr><th>类型</th><th>金额（元）</th><th class="wide">关联</th><th>时间</th></tr></thead><tbody>
-${ledger.map((e) => html`<tr><td>${ledgerLabel(e.kind, e.note)}</td><td class="money">${fenToYuan(e.amount_fen)}</td><td class="wide">${e.ref}</td><td>${timeCell(e.created_at)}</td></tr>`)}
-</tbody></table></div>`}</section>
-<section class="card"><h2>充电 <span class="count">${charges.length}</span></h2>
-${charges.length === 0
-  ? html`<p class="empty">暂无充电记录</p>`
-  : html`<div class="table-wrap"><table><thead><tr><th>电桩</th><th>状态</th><th>电量</th><th>扣费（元）</th><th class="wide">开始</th></tr></thead><tbody>
-${charges.map((c) => html`<tr><td><span class="nowrap">${c.pileid}-${c.port}</span><br><span class="muted">${c.station_name}</span></td><td class="nowrap">${SESSION_STATUS[c.status] ?? c.status}</td><td class="nowrap">${kwhText(c.energy_wh)} kWh</td><td class="money">${fenToYuan(c.billed_fen)}</td><td class="wide">${timeCell(c.started_at ?? c.created_at)}</td></tr>`)}
-</tbody></table></div>`}</section>`;
-    return show(request, reply, `用户 ${user.deleted_at ? DELETED : user.phone}`, '/admin/users', body, { href: '/admin/users', label: '用户' });
+    const body = html`<section class="card">
+        <div class="item-head">
+          <div><strong>${shownName(user)}</strong> <span class="nowrap">${shownPhone(user)}</span></div>
+          <span class="money">余额 ${fenToYuan(balance)} 元</span>
+        </div>
+        <div class="muted">注册于 ${localTime(user.created_at)}</div>
+        <h3>在线会话 <span class="count">${devices.length}</span></h3>
+        ${
+          devices.length === 0
+            ? html`<p class="muted">没有在线会话</p>`
+            : html`<ul class="muted">
+                ${devices.map((d) => html`<li>设备 ${d.imei ?? '（短信登录）'} · 登录于 ${localTime(d.created_at)}</li>`)}
+              </ul>`
+        }
+        <form method="post" action="/admin/users/${user.id}/signout">
+          <div class="actions"><button class="danger" type="submit">强制下线</button></div>
+        </form>
+      </section>
+      <section class="card">
+        <h2>账目 <span class="count">${ledger.length}</span></h2>
+        ${
+          ledger.length === 0
+            ? html`<p class="empty">暂无账目</p>`
+            : html`<div class="table-wrap">
+                <table>
+                  <thead>
+                    <tr>
+                      <th>类型</th>
+                      <th>金额（元）</th>
+                      <th class="wide">关联</th>
+                      <th>时间</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${ledger.map(
+                      (e) =>
+                        html`<tr>
+                          <td>${ledgerLabel(e.kind, e.note)}</td>
+                          <td class="money">${fenToYuan(e.amount_fen)}</td>
+                          <td class="wide">${e.ref}</td>
+                          <td>${timeCell(e.created_at)}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+        }
+      </section>
+      <section class="card">
+        <h2>充电 <span class="count">${charges.length}</span></h2>
+        ${
+          charges.length === 0
+            ? html`<p class="empty">暂无充电记录</p>`
+            : html`<div class="table-wrap">
+                <table>
+                  <thead>
+                    <tr>
+                      <th>电桩</th>
+                      <th>状态</th>
+                      <th>电量</th>
+                      <th>扣费（元）</th>
+                      <th class="wide">开始</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${charges.map(
+                      (c) =>
+                        html`<tr>
+                          <td><span class="nowrap">${c.pileid}-${c.port}</span><br /><span class="muted">${c.station_name}</span></td>
+                          <td class="nowrap">${SESSION_STATUS[c.status] ?? c.status}</td>
+                          <td class="nowrap">${kwhText(c.energy_wh)} kWh</td>
+                          <td class="money">${fenToYuan(c.billed_fen)}</td>
+                          <td class="wide">${timeCell(c.started_at ?? c.created_at)}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+        }
+      </section>`;
+    return show(request, reply, `用户 ${user.deleted_at ? DELETED : user.phone}`, '/admin/users', body, {
+      href: '/admin/users',
+      label: '用户',
+    });
   });
 
   scope.post('/users/:id/signout', async (request, reply) => {

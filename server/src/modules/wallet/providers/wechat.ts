@@ -81,7 +81,8 @@ export function wechatPayProvider(
     });
     const response = await call('POST', APP_ORDER_PATH, body);
     const reply = JSON.parse(response.text) as { prepay_id?: string; code?: string; message?: string };
-    if (!response.ok || !reply.prepay_id) throw new Error(`wechat pay refused the order: ${response.status} ${reply.code} ${reply.message}`);
+    if (!response.ok || !reply.prepay_id)
+      throw new Error(`wechat pay refused the order: ${response.status} ${reply.code} ${reply.message}`);
     return reply.prepay_id;
   }
 

@@ -1,14 +1,5 @@
 import { AC_FRAME_MS, DC_FRAME_MS, INITIAL_WAVE, stepFlash, stepWave } from '../animation';
-import {
-  boltPoints,
-  isFull,
-  litAngles,
-  litTicksPerSide,
-  ringAngles,
-  tickSegment,
-  waterLevel,
-  wavePoints,
-} from '../geometry';
+import { boltPoints, isFull, litAngles, litTicksPerSide, ringAngles, tickSegment, waterLevel, wavePoints } from '../geometry';
 
 const SURFACE = { width: 230, height: 230 };
 
