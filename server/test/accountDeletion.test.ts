@@ -5,6 +5,7 @@ import { createOperator } from '../src/modules/console/operators';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { settlePayment } from '../src/modules/wallet/orders';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
+import { localGateway } from './support/gateway';
 
 const DAY = 24 * 3_600_000;
 const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
@@ -70,7 +71,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
 
     it('2 while a charge is starting or running, also when it holds money', async () => {
       await topUp(user, 5000);
-      (server.core.services.gateway as SimulatedGateway).setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
+      localGateway<SimulatedGateway>(server.core).setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
       expect((await startCharge(user)).body).toEqual({ code: 0 });
       expect((await cancel(await freshCode())).body).toEqual({ flag: 2 });
       const pile = await server.core.db.selectFrom('piles').select('id').where('pileid', '=', '057101003').executeTakeFirstOrThrow();
@@ -291,7 +292,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
 
     it('purges the charges of a deleted account with it', async () => {
       await topUp(user, 5000);
-      const gateway = server.core.services.gateway as SimulatedGateway;
+      const gateway = localGateway<SimulatedGateway>(server.core);
       gateway.setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
       expect((await startCharge(user)).body).toEqual({ code: 0 });
       clock.advance(60_000);

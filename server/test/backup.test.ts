@@ -8,6 +8,7 @@ import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGatewa
 import type { Db } from '../src/modules/types';
 import { lastingDatabase, type LastingDatabase } from './support/databases';
 import { startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
+import { localGateway } from './support/gateway';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const SIMULATION = {
@@ -72,7 +73,7 @@ describe('backup and restore of the SQLite database', () => {
     cleanups.push(() => server.close());
     const [charger, payer] = [await server.signUp(), await server.signUp()];
     await topUp(server, charger, 100);
-    const gateway = server.core.services.gateway as SimulatedGateway;
+    const gateway = localGateway<SimulatedGateway>(server.core);
     gateway.setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
     expect((await server.call('scan', { phone: charger.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, charger.token)).body).toEqual(
       { code: 0 },

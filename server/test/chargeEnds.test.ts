@@ -6,6 +6,7 @@ import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
 import { ScanCode } from '../src/modules/charging/codes';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
+import { localGateway } from './support/gateway';
 
 /** 02:00 UTC = 10:00 in Hangzhou: 1.20 yuan/kWh until 11:00. */
 const MORNING = new Date('2025-03-01T02:00:00Z');
@@ -82,7 +83,7 @@ describe.each(DIALECTS)('every way a charge ends, on %s: metered energy is bille
         at: clock.now(),
       });
     }
-    const gateway = () => server.core.services.gateway as SimulatedGateway;
+    const gateway = () => localGateway<SimulatedGateway>(server.core);
     gateway().setScenario(DC.pileid, STEADY);
     return {
       server,

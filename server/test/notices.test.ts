@@ -7,6 +7,7 @@ import { postEntry } from '../src/modules/ledger/ledger';
 import { recordChargeEnd } from '../src/modules/notices';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
+import { localGateway } from './support/gateway';
 
 /** 02:00 UTC = 10:00 in Hangzhou: 1.20 yuan/kWh. */
 const MORNING = new Date('2025-03-01T02:00:00Z');
@@ -27,7 +28,7 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
   let user: SignedUp;
   let device: string;
 
-  const gateway = () => server.core.services.gateway as SimulatedGateway;
+  const gateway = () => localGateway<SimulatedGateway>(server.core);
   const topUp = (fen: number) =>
     postEntry(server.core.db, {
       userId: user.userId,
@@ -243,7 +244,7 @@ describe.each(DIALECTS)('end-of-charge notices across a restart on %s', (dialect
     const first = await boot();
     const user = await first.signUp({ imei: device });
     await postEntry(first.core.db, { userId: user.userId, kind: 'topup', amountFen: 10_000, ref: 'test:a', at: clock.now() });
-    const gateway = first.core.services.gateway as SimulatedGateway;
+    const gateway = localGateway<SimulatedGateway>(first.core);
     gateway.setScenario(DC.pileid, STEADY);
     expect((await first.call('scan', { phone: user.phone, ...DC, style: '01', prevalue: 'a', ev: '01' }, user.token)).body).toEqual({
       code: 0,

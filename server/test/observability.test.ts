@@ -7,6 +7,7 @@ import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGatewa
 import { postEntry } from '../src/modules/ledger/ledger';
 import { TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
+import { localGateway } from './support/gateway';
 
 const TOKEN = 'metrics-token-0123456789';
 const SIMULATION = {
@@ -155,7 +156,7 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     });
     expect(settle.status).toBe(200);
 
-    const gateway = server.core.services.gateway as SimulatedGateway;
+    const gateway = localGateway<SimulatedGateway>(server.core);
     gateway.setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
     expect((await server.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token)).body).toEqual({
       code: 0,

@@ -396,7 +396,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await createOperator(server.core.db, 'ops.li', 'correct horse battery', clock.now());
       const login = await fetch(`${server.url}/admin/login`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url },
         body: new URLSearchParams({ name: 'ops.li', password: 'correct horse battery' }).toString(),
         redirect: 'manual',
       });
@@ -404,8 +404,9 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       const setService = async (value: string) =>
         fetch(`${server.url}/admin/piles/${(await pileRow(DC.pileid)).id}/service`, {
           method: 'POST',
-          headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ in_service: value }).toString(),
+          headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url },
+          // Taken past the console's confirmation step, as the operator's second tap does.
+          body: new URLSearchParams({ in_service: value, confirm: '1' }).toString(),
           redirect: 'manual',
         });
       await setService('0');

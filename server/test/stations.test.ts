@@ -89,7 +89,7 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
     });
 
     it('follows a state change in every list that holds the station (its city and its province)', async () => {
-      const gateway = server.core.services.gateway as SimulatedGateway;
+      const gateway = localGateway<SimulatedGateway>(server.core);
       const states = async () =>
         Promise.all(
           ['杭州市', '浙江省'].map(
@@ -219,7 +219,7 @@ describe.runIf(DIALECTS.includes('postgres'))('station states across two process
       return (body.infoArray as StationEntry[]).flatMap((e) => e.pile).find((p) => p.pileid === '057101003')?.state_name;
     };
     expect(await state()).toBe('空闲');
-    await (first.core.services.gateway as SimulatedGateway).setPortState('057101003', '01', 'faulted');
+    await localGateway<SimulatedGateway>(first.core).setPortState('057101003', '01', 'faulted');
     await expect.poll(state, { timeout: 2000, interval: 20 }).toBe('故障');
   });
 });
