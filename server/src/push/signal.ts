@@ -1,6 +1,5 @@
-import pg from 'pg';
-import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
+import { openNoticeChannel, type NoticeChannel } from '../db/notices';
 import type { Db } from '../modules/types';
 
 /** "A message for this device is waiting": what one process tells all of them. */
@@ -40,61 +39,28 @@ export async function postgresBus(
   onSignal: SignalHandler,
   onReconnect: () => void,
 ): Promise<SignalBus> {
-  let closing = false;
-  let client: pg.Client | null = null;
-  let retry: NodeJS.Timeout | null = null;
-
-  const listen = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: url });
-    next.on('notification', (note) => {
-      if (note.channel !== CHANNEL || !note.payload) return;
+  let channel: NoticeChannel | null = null;
+  channel = await openNoticeChannel({
+    dialect: 'postgres',
+    postgresUrl: url,
+    channel: CHANNEL,
+    log,
+    onNotice: (payload) => {
+      if (!payload) return;
       try {
-        onSignal(JSON.parse(note.payload) as PushSignal);
+        onSignal(JSON.parse(payload) as PushSignal);
       } catch {
         log.warn('push: unreadable notification ignored');
       }
-    });
-    next.on('error', (error) => {
-      log.warn({ err: error }, 'push: listening connection lost');
-      scheduleReconnect();
-    });
-    next.on('end', () => scheduleReconnect());
-    await next.connect();
-    await next.query(`LISTEN ${CHANNEL}`);
-    client = next;
-  };
-
-  const scheduleReconnect = (): void => {
-    if (closing || retry) return;
-    const lost = client;
-    client = null;
-    lost?.removeAllListeners('end');
-    void lost?.end().catch(() => undefined);
-    retry = setTimeout(() => {
-      retry = null;
-      listen()
-        .then(onReconnect)
-        .catch((error) => {
-          log.warn({ err: error }, 'push: reconnecting failed');
-          scheduleReconnect();
-        });
-    }, 1000);
-  };
-
-  await listen();
+    },
+    // Told when the connection is lost and when it is back; only a connection that is back can catch up.
+    onResync: () => {
+      if (channel?.live) onReconnect();
+    },
+  });
+  const open = channel;
   return {
-    async publish(signal) {
-      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(signal)})`.execute(db);
-    },
-    async close() {
-      closing = true;
-      if (retry) clearTimeout(retry);
-      const current = client;
-      client = null;
-      if (current) {
-        current.removeAllListeners('end');
-        await current.end().catch(() => undefined);
-      }
-    },
+    publish: (signal) => open.publish(db, JSON.stringify(signal)),
+    close: () => open.close(),
   };
 }
