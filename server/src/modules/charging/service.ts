@@ -2,10 +2,8 @@ import { kwhText, type OpReply, type OpRequest, type ScheduleReply } from '@kelv
 import type { GatewayEvent, MeterReading, PileGateway, StartOutcome, StopReason } from '../../gateway/types';
 import { isOpenAccount } from '../accounts';
 import { recordChargeEnd } from '../notices';
-import { balanceFen, fenToYuan, lockUser, postEntry } from '../ledger/ledger';
-import { energyCostMillifen } from '../stations/rates';
-import { pileByNumber, ratePeriodsOfPile, type PileWithStation } from '../stations/repository';
-import type { PortState } from '../stations/tables';
+import { balanceFen, fenToYuan, lockUser, postEntry } from '../ledger';
+import { energyCostMillifen, pileByNumber, ratePeriodsOfPile, type PileWithStation, type PortState } from '../stations';
 import type { Core, DbOrTrx } from '../types';
 import { GATEWAY_ERROR_PACKAGE, ScanCode, StopCode } from './codes';
 import type { ChargingConfig } from './config';
@@ -13,12 +11,19 @@ import { parseEv, parseMode, type ChargeMode } from './mode';
 import {
   activeProgressOfUser,
   activeSessionOfUser,
+  correctEndedSession,
+  endSession,
+  failStart,
+  insertChargeRecord,
+  insertSession,
   isUniqueViolation,
-  RELEASED,
+  markRunning,
   runningCharge,
   sessionById,
   sessionForUpdate,
   sessionsWithStatus,
+  storeReading,
+  type BilledFields,
   type SessionRow,
 } from './repository';
 import { countBilling, countChargeEnded } from '../../observability/metrics';
@@ -51,15 +56,7 @@ const kwh = (wh: number) => (wh / 1000).toFixed(3);
 const oneDecimal = (value: number | null) => (value === null ? '0.0' : Number(value).toFixed(1));
 
 interface Bill {
-  fields: {
-    energy_wh: number;
-    soc: number;
-    out_v: number;
-    out_i: number;
-    meter_at: string;
-    cost_millifen: number;
-    billed_fen: number;
-  };
+  fields: BilledFields;
   /** Why the charge must end now, if it must. */
   stop: StopReason | null;
 }
@@ -123,26 +120,22 @@ export class ChargingService {
         if (await activeSessionOfUser(trx, userId)) return ScanCode.PREPARING;
         const needed = Math.max(this.config.minStartBalanceFen, mode.limitFen ?? 0);
         if ((await balanceFen(trx, userId)) < needed) return ScanCode.NO_BALANCE;
-        return trx
-          .insertInto('charge_sessions')
-          .values({
-            user_id: userId,
-            pile_id: pile.id,
-            pileid: pile.pileid,
-            port,
-            gateid: pile.gateid,
-            pile_type: pile.type,
-            station_name: pile.stationName,
-            style: mode.style,
-            limit_minutes: mode.limitMinutes,
-            limit_fen: mode.limitFen,
-            status: 'starting',
-            active_port: `${pile.id}/${port}`,
-            active_user: userId,
-            created_at: this.core.now().toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        return insertSession(trx, {
+          user_id: userId,
+          pile_id: pile.id,
+          pileid: pile.pileid,
+          port,
+          gateid: pile.gateid,
+          pile_type: pile.type,
+          station_name: pile.stationName,
+          style: mode.style,
+          limit_minutes: mode.limitMinutes,
+          limit_fen: mode.limitFen,
+          status: 'starting',
+          active_port: `${pile.id}/${port}`,
+          active_user: userId,
+          created_at: this.core.now().toISOString(),
+        });
       });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
@@ -172,21 +165,7 @@ export class ChargingService {
       return { code: ScanCode.STARTED, packageData: GATEWAY_ERROR_PACKAGE };
     }
     const { at, reading } = outcome;
-    const result = await this.core.db
-      .updateTable('charge_sessions')
-      .set({
-        status: 'running',
-        started_at: at.toISOString(),
-        meter_at: at.toISOString(),
-        energy_wh: 0,
-        soc: reading.soc,
-        out_v: reading.voltage,
-        out_i: reading.current,
-      })
-      .where('id', '=', s.id)
-      .where('status', '=', 'starting')
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) {
+    if (!(await markRunning(this.core.db, s.id, at, reading))) {
       await this.stopQuietly(ref, 'start reported as failed');
       return { code: ScanCode.SOCKET_FAILED };
     }
@@ -232,13 +211,7 @@ export class ChargingService {
   }
 
   private async failSession(id: number, code: number): Promise<boolean> {
-    const result = await this.core.db
-      .updateTable('charge_sessions')
-      .set({ status: 'failed', fail_code: code, ended_at: this.core.now().toISOString(), ...RELEASED })
-      .where('id', '=', id)
-      .where('status', '=', 'starting')
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return failStart(this.core.db, id, code, this.core.now());
   }
 
   /** Stops the user's charge; the result code of the stop. */
@@ -294,9 +267,8 @@ export class ChargingService {
       const s = await sessionForUpdate(trx, dialect, id);
       if (!s || s.status !== 'ended' || reading.energyWh <= s.energy_wh) return;
       const { fields } = await this.bill(trx, s, reading);
-      const { energy_wh, cost_millifen, billed_fen, meter_at } = fields;
-      await trx.updateTable('charge_sessions').set({ energy_wh, cost_millifen, billed_fen, meter_at }).where('id', '=', id).execute();
-      await trx.updateTable('charge_records').set({ energy_wh, fen_charged: billed_fen }).where('session_id', '=', id).execute();
+      const { energy_wh, cost_millifen, billed_fen } = fields;
+      await correctEndedSession(trx, id, fields);
       const unpaid = Math.floor(cost_millifen / 1000) - billed_fen;
       await postEntry(trx, {
         userId: s.user_id,
@@ -315,7 +287,7 @@ export class ChargingService {
     const id = Number(reading.ref);
     const outcome = await this.withLockedSession(id, async (trx, s) => {
       const bill = await this.bill(trx, s, reading);
-      await trx.updateTable('charge_sessions').set(bill.fields).where('id', '=', id).execute();
+      await storeReading(trx, id, bill.fields);
       return bill.stop;
     });
     if (outcome === undefined) {
@@ -404,29 +376,22 @@ export class ChargingService {
       const startedAt = s.started_at ?? s.created_at;
       const endAt = reading?.at ?? this.core.now();
       const endedAt = endAt.toISOString() < startedAt ? startedAt : endAt.toISOString();
-      await trx
-        .updateTable('charge_sessions')
-        .set({ ...bill, out_i: 0, status: 'ended', ended_at: endedAt, stop_reason: reason, ...RELEASED })
-        .where('id', '=', id)
-        .execute();
+      await endSession(trx, id, bill, { endedAt, reason });
       const energyWh = bill?.energy_wh ?? s.energy_wh;
       const fen = bill?.billed_fen ?? s.billed_fen;
-      await trx
-        .insertInto('charge_records')
-        .values({
-          session_id: id,
-          user_id: s.user_id,
-          station_name: s.station_name,
-          pileid: s.pileid,
-          port: s.port,
-          pile_type: s.pile_type,
-          started_at: startedAt,
-          ended_at: endedAt,
-          energy_wh: energyWh,
-          fen_charged: fen,
-          stop_reason: reason,
-        })
-        .execute();
+      await insertChargeRecord(trx, {
+        session_id: id,
+        user_id: s.user_id,
+        station_name: s.station_name,
+        pileid: s.pileid,
+        port: s.port,
+        pile_type: s.pile_type,
+        started_at: startedAt,
+        ended_at: endedAt,
+        energy_wh: energyWh,
+        fen_charged: fen,
+        stop_reason: reason,
+      });
       const charge = { sessionId: id, userId: s.user_id, pileid: s.pileid, port: s.port, reason, energyWh, fen, endedAt };
       return { notice: await recordChargeEnd(trx, charge, this.core.now()) };
     });
