@@ -9,6 +9,9 @@ import { chargingMigrations } from './migrations';
 import { chargingOperations } from './operations';
 import { ChargingService } from './service';
 
+/** The charge records' row, for the wallet's charge record list. */
+export type { ChargeRecordTable } from './tables';
+
 /** Charging sessions at the piles, billed as the energy is delivered; publishes the pile gateway. */
 export const chargingModule: Module = {
   name: 'charging',
