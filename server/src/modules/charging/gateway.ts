@@ -5,10 +5,10 @@ import { OcppGateway } from '../../gateway/ocpp/ocppGateway';
 import { readOcppConfig } from '../../gateway/ocpp/config';
 import { SimulatedGateway } from '../../gateway/simulation/simulatedGateway';
 import type { GatewayPile, LocalGateway, PileGateway } from '../../gateway/types';
-import { pileByNumber } from '../stations/repository';
+import { pileByNumber } from '../stations';
 import type { Core } from '../types';
 import type { ChargingConfig } from './config';
-import { runningCharge, sessionById } from './repository';
+import { runningCharge, runningSessionsOnPiles, sessionById } from './repository';
 
 export interface ChosenGateway {
   gateway: PileGateway;
@@ -54,16 +54,7 @@ export function createGateway(core: Core, config: ChargingConfig): ChosenGateway
     leaseMs: readLeaseMs(core.env),
     startTimeoutMs: config.startTimeoutMs,
     stopTimeoutMs: config.stopTimeoutMs,
-    runningCharges: async (pileids) => {
-      if (pileids.length === 0) return [];
-      const rows = await core.db
-        .selectFrom('charge_sessions')
-        .selectAll()
-        .where('status', '=', 'running')
-        .where('pileid', 'in', pileids)
-        .execute();
-      return rows.map(runningCharge);
-    },
+    runningCharges: async (pileids) => (await runningSessionsOnPiles(core.db, pileids)).map(runningCharge),
     pileOfCharge: async (ref) => (await sessionById(core.db, Number(ref)))?.pileid ?? null,
     findPile: (pileid) => findPile(core, pileid),
   });

@@ -1,14 +1,16 @@
 import { clusterMigrations } from '../../gateway/cluster/migrations';
 import { ocppMigrations } from '../../gateway/ocpp/migrations';
-import { readStationsConfig } from '../stations/config';
-import { allPiles } from '../stations/repository';
+import { allPiles, readStationsConfig } from '../stations';
 import { addHook, type Module } from '../types';
-import { activeSessionOfUser } from './repository';
+import { activeSessionOfUser, purgeChargesOfUsers } from './repository';
 import { readChargingConfig } from './config';
 import { createGateway, type ChosenGateway } from './gateway';
 import { chargingMigrations } from './migrations';
 import { chargingOperations } from './operations';
 import { ChargingService } from './service';
+
+/** The charge records' row, for the wallet's charge record list. */
+export type { ChargeRecordTable } from './tables';
 
 /** Charging sessions at the piles, billed as the energy is delivered; publishes the pile gateway. */
 export const chargingModule: Module = {
@@ -23,10 +25,7 @@ export const chargingModule: Module = {
     core.services.gateway = gateway;
     core.services.stopChargeForUser = (userId) => service.stopForUser(userId, 'operator');
     addHook(core.services, 'deletionBlockers', async (trx, userId) => ((await activeSessionOfUser(trx, userId)) ? 'charging' : null));
-    addHook(core.services, 'recordPurgers', async (trx, userIds) => {
-      await trx.deleteFrom('charge_records').where('user_id', 'in', userIds).execute();
-      await trx.deleteFrom('charge_sessions').where('user_id', 'in', userIds).execute();
-    });
+    addHook(core.services, 'recordPurgers', purgeChargesOfUsers);
     const unsubscribe = gateway.onEvent((event) => service.handleEvent(event));
     return {
       operations: chargingOperations(service),

@@ -1,9 +1,9 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
 import type { Database } from '../../db/schema';
-import type { MeterReading, RunningCharge } from '../../gateway/types';
+import type { MeterReading, RunningCharge, StopReason } from '../../gateway/types';
 import type { Db, DbOrTrx, Dialect } from '../types';
-import type { ChargeSessionTable } from './tables';
+import type { ChargeRecordTable, ChargeSessionTable } from './tables';
 
 export type SessionRow = Selectable<ChargeSessionTable>;
 
@@ -65,6 +65,94 @@ export function runningCharge(s: SessionRow): RunningCharge {
 }
 
 /** Releases the port and the user of a session that is over. */
-export const RELEASED = { active_port: null, active_user: null } as const;
+const RELEASED = { active_port: null, active_user: null } as const;
+
+/** What a billed reading changes on its session. */
+export interface BilledFields {
+  energy_wh: number;
+  soc: number;
+  out_v: number;
+  out_i: number;
+  meter_at: string;
+  cost_millifen: number;
+  billed_fen: number;
+}
+
+export async function insertSession(trx: DbOrTrx, values: Insertable<ChargeSessionTable>): Promise<SessionRow> {
+  return trx.insertInto('charge_sessions').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Records that energy began to flow; false when the start was no longer awaited (it had failed meanwhile). */
+export async function markRunning(db: DbOrTrx, id: number, at: Date, reading: MeterReading): Promise<boolean> {
+  const result = await db
+    .updateTable('charge_sessions')
+    .set({
+      status: 'running',
+      started_at: at.toISOString(),
+      meter_at: at.toISOString(),
+      energy_wh: 0,
+      soc: reading.soc,
+      out_v: reading.voltage,
+      out_i: reading.current,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'starting')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Fails a start still awaited; false when it was not (any longer) starting. */
+export async function failStart(db: DbOrTrx, id: number, code: number, at: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('charge_sessions')
+    .set({ status: 'failed', fail_code: code, ended_at: at.toISOString(), ...RELEASED })
+    .where('id', '=', id)
+    .where('status', '=', 'starting')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function storeReading(trx: DbOrTrx, id: number, fields: BilledFields): Promise<void> {
+  await trx.updateTable('charge_sessions').set(fields).where('id', '=', id).execute();
+}
+
+/** Ends a session with its final bill (none when the pile reported no final reading) and releases it. */
+export async function endSession(
+  trx: DbOrTrx,
+  id: number,
+  fields: BilledFields | null,
+  end: { endedAt: string; reason: StopReason },
+): Promise<void> {
+  await trx
+    .updateTable('charge_sessions')
+    .set({ ...fields, out_i: 0, status: 'ended', ended_at: end.endedAt, stop_reason: end.reason, ...RELEASED })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function insertChargeRecord(trx: DbOrTrx, values: Insertable<ChargeRecordTable>): Promise<void> {
+  await trx.insertInto('charge_records').values(values).execute();
+}
+
+/** Corrects an ended session and its charge record with energy the pile reported after the end. */
+export async function correctEndedSession(
+  trx: DbOrTrx,
+  id: number,
+  fields: Pick<BilledFields, 'energy_wh' | 'cost_millifen' | 'billed_fen' | 'meter_at'>,
+): Promise<void> {
+  const { energy_wh, cost_millifen, billed_fen, meter_at } = fields;
+  await trx.updateTable('charge_sessions').set({ energy_wh, cost_millifen, billed_fen, meter_at }).where('id', '=', id).execute();
+  await trx.updateTable('charge_records').set({ energy_wh, fen_charged: billed_fen }).where('session_id', '=', id).execute();
+}
+
+export async function runningSessionsOnPiles(db: DbOrTrx, pileids: string[]): Promise<SessionRow[]> {
+  if (pileids.length === 0) return [];
+  return db.selectFrom('charge_sessions').selectAll().where('status', '=', 'running').where('pileid', 'in', pileids).execute();
+}
+
+export async function purgeChargesOfUsers(trx: DbOrTrx, userIds: number[]): Promise<void> {
+  await trx.deleteFrom('charge_records').where('user_id', 'in', userIds).execute();
+  await trx.deleteFrom('charge_sessions').where('user_id', 'in', userIds).execute();
+}
 
 export { isUniqueViolation } from '../../db/errors';

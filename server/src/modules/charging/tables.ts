@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { StopReason } from '../../gateway/types';
-import type { PileType } from '../stations/tables';
+import type { PileType } from '../stations';
 
 /** `starting` until the pile answers, `running` while energy flows, then `ended`; `failed`: it never started. */
 export type SessionStatus = 'starting' | 'running' | 'ended' | 'failed';

@@ -2,7 +2,9 @@ import { addHook, type Module } from '../types';
 import { balanceFen } from './ledger';
 import { ledgerMigrations } from './migrations';
 
-/** The money ledger: tables and hooks only; other modules post entries through ./ledger. */
+export { balanceFen, fenToYuan, lockUser, postEntry } from './ledger';
+
+/** The money ledger: tables and hooks only; other modules post entries through the functions below. */
 export const ledgerModule: Module = {
   name: 'ledger',
   migrations: ledgerMigrations,

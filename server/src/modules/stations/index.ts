@@ -7,6 +7,11 @@ import { setPortState } from './repository';
 import { cityRoutes } from './routes';
 import { StationSnapshots } from './snapshots';
 
+export { readStationsConfig } from './config';
+export { energyCostMillifen, type RatePeriod } from './rates';
+export { allPiles, pileByNumber, ratePeriodsOfPile, type PileWithStation } from './repository';
+export type { PileType, PortState } from './tables';
+
 /** Cities, stations, piles with their ports' live states, and time-of-use prices. */
 export const stationsModule: Module = {
   name: 'stations',

@@ -1,0 +1,17 @@
+import type { PileGateway } from '../../gateway/types';
+import type { Core } from '../types';
+import type { ChargingConfig } from './config';
+
+/** What every part of the charging service works with. */
+export interface ChargingContext {
+  core: Core;
+  config: ChargingConfig;
+  /** The time zone the rate periods' start times are read in. */
+  rateTimeZone: string;
+}
+
+export function gatewayOf(core: Core): PileGateway {
+  const gateway = core.services.gateway;
+  if (!gateway) throw new Error('no pile gateway');
+  return gateway;
+}
