@@ -7,6 +7,33 @@ import { setPortState } from './repository';
 import { cityRoutes } from './routes';
 import { StationSnapshots } from './snapshots';
 
+export {
+  addPile,
+  createStation,
+  editStation,
+  setPileService,
+  setStationRates,
+  stationDetail,
+  stationDirectory,
+  type CityWithStations,
+  type PileToAdd,
+  type StationDetail,
+} from './service';
+export {
+  listCities,
+  pileById,
+  stationById,
+  type CityRow,
+  type NewStation,
+  type PileRow,
+  type StationFields,
+  type StationRecord,
+  type StationRow,
+} from './repository';
+export { formatPriceYuan, parseStartTime, type RatePeriod } from './rates';
+export { pileStateName } from './pileState';
+export type { PileType, PortState } from './tables';
+
 /** Cities, stations, piles with their ports' live states, and time-of-use prices. */
 export const stationsModule: Module = {
   name: 'stations',
