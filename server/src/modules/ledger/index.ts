@@ -2,7 +2,20 @@ import { addHook, type Module } from '../types';
 import { balanceFen } from './ledger';
 import { ledgerMigrations } from './migrations';
 
-/** The money ledger: tables and hooks only; other modules post entries through ./ledger. */
+export {
+  balanceFen,
+  debit,
+  fenToYuan,
+  lockUser,
+  postEntry,
+  yuanToFen,
+  type DebitMode,
+  type DebitRequest,
+  type DebitResult,
+  type NewEntry,
+} from './ledger';
+
+/** The money ledger: balances, entries and debits under the user's lock; its tables' hooks for account deletion. */
 export const ledgerModule: Module = {
   name: 'ledger',
   migrations: ledgerMigrations,

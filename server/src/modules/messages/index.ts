@@ -5,6 +5,16 @@ import { messagesMigrations } from './migrations';
 import { messageOperations } from './operations';
 import { upgradeRoutes } from './routes';
 
+export { readMessagesConfig } from './config';
+export {
+  addSystemMessage,
+  latestPublishedVersion,
+  moveSystemMessage,
+  publishVersion,
+  systemMessageRows,
+  withdrawSystemMessage,
+} from './repository';
+
 /** System messages, users' suggestions, the version document and the upgrade package. */
 export const messagesModule: Module = {
   name: 'messages',

@@ -21,6 +21,8 @@ export {
 } from './service';
 export {
   listCities,
+  pilePlaces,
+  type PilePlace,
   pileById,
   stationById,
   type CityRow,

@@ -355,3 +355,47 @@ export async function setPileInService(db: DbOrTrx, id: number, inService: boole
 export async function hasStations(db: DbOrTrx): Promise<boolean> {
   return (await db.selectFrom('stations').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
+
+/** A pile with where it stands and its ports' states, for the operator's counts. */
+export interface PilePlace {
+  pileid: string;
+  station: string;
+  city: string;
+  inService: boolean;
+  faultCode: number | null;
+  ports: { state: PortState; stateAt: string }[];
+}
+
+/** Every pile with its station and city, by city name and pile number. */
+export async function pilePlaces(db: DbOrTrx): Promise<PilePlace[]> {
+  const piles = await db
+    .selectFrom('piles')
+    .innerJoin('stations', 'stations.id', 'piles.station_id')
+    .innerJoin('cities', 'cities.id', 'stations.city_id')
+    .select([
+      'piles.id as id',
+      'piles.pileid as pileid',
+      'piles.in_service as in_service',
+      'piles.fault_code as fault_code',
+      'stations.name as station',
+      'cities.name as city',
+    ])
+    .orderBy('cities.name')
+    .orderBy('piles.pileid')
+    .execute();
+  const ports = await db.selectFrom('pile_ports').select(['pile_id', 'state', 'state_at']).execute();
+  const portsOf = new Map<number, PilePlace['ports']>();
+  for (const port of ports) {
+    const list = portsOf.get(port.pile_id) ?? [];
+    list.push({ state: port.state, stateAt: port.state_at });
+    portsOf.set(port.pile_id, list);
+  }
+  return piles.map((pile) => ({
+    pileid: pile.pileid,
+    station: pile.station,
+    city: pile.city,
+    inService: Number(pile.in_service) === 1,
+    faultCode: pile.fault_code,
+    ports: portsOf.get(pile.id) ?? [],
+  }));
+}

@@ -11,6 +11,9 @@ import type { PaymentHooks, PaymentProvider } from './providers/types';
 import { wechatPayProvider } from './providers/wechat';
 import { publishWalletServices } from './services';
 
+export type { WalletServices } from './services';
+export { displayTime } from './time';
+
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */
 export const walletModule: Module = {
   name: 'wallet',

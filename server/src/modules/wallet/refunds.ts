@@ -1,6 +1,6 @@
 import type { RefundRefusal } from '@kelvanto/protocol';
 import type { Selectable } from 'kysely';
-import { balanceFen, debit, fenToYuan, lockUser, postEntry, yuanToFen } from '../ledger/ledger';
+import { balanceFen, debit, fenToYuan, lockUser, postEntry, yuanToFen } from '../ledger';
 import type { Core, DbOrTrx } from '../types';
 import type { RefundRequestTable } from './tables';
 

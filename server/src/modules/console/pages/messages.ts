@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../../types';
-import { readMessagesConfig } from '../../messages/config';
+import { readMessagesConfig } from '../../messages';
 import {
   addSystemMessage,
   latestPublishedVersion,
@@ -8,7 +8,7 @@ import {
   publishVersion,
   systemMessageRows,
   withdrawSystemMessage,
-} from '../../messages/repository';
+} from '../../messages';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, formOf, idParam, localTime, show } from './common';

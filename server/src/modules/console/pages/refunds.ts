@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../../types';
-import { fenToYuan } from '../../ledger/ledger';
-import type { WalletServices } from '../../wallet/services';
+import { fenToYuan } from '../../ledger';
+import type { WalletServices } from '../../wallet';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, formOf, idParam, localTime, show, timeCell } from './common';

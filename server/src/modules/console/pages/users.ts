@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { kwhText } from '@kelvanto/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../../types';
-import { balanceFen, fenToYuan } from '../../ledger/ledger';
+import { balanceFen, fenToYuan } from '../../ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, idParam, localTime, show, timeCell } from './common';
