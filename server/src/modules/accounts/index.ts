@@ -10,7 +10,8 @@ import { AccountService } from './service';
 import { HttpSmsProvider } from './sms/http';
 import { SmsOutbox } from './sms/outbox';
 
-export { isOpenAccount } from './users';
+export { isOpenAccount, searchUsers, userSummary } from './users';
+export { liveSessionsOf } from './sessions';
 export { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 export { newToken, tokenHash } from './tokens';
 

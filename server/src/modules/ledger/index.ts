@@ -6,6 +6,7 @@ export {
   balanceFen,
   debit,
   fenToYuan,
+  latestEntries,
   lockUser,
   postEntry,
   yuanToFen,

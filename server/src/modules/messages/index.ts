@@ -11,7 +11,9 @@ export {
   latestPublishedVersion,
   moveSystemMessage,
   publishVersion,
+  recentAdvice,
   systemMessageRows,
+  systemMessageTitle,
   withdrawSystemMessage,
 } from './repository';
 

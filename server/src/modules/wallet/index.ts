@@ -12,6 +12,7 @@ import { wechatPayProvider } from './providers/wechat';
 import { publishWalletServices } from './services';
 
 export type { WalletServices } from './services';
+export { pendingRefundOf, refundQueue } from './refunds';
 export { displayTime } from './time';
 
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */
