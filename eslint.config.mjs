@@ -19,9 +19,24 @@ const NO_CLIENT_PATH = {
 const MODULE_PRIVATE = '(operations|routes|migrations)$';
 const moduleDoor = (regex) => ({ regex, message: "Use the module's index.ts, not its operations, routes or migrations." });
 
+/**
+ * Any file of a sibling module but its index.ts, seen from a file `depth` folders below `modules/`: another
+ * module's tables, repository, service and helpers are reached through what its index.ts exports.
+ */
+const siblingInternals = (depth) => ({
+  regex: `^${'\\.\\./'.repeat(depth)}[^./][^/]*/(?!index$).+`,
+  message: 'Import another module through its index.ts only; its tables, repository and other files are its own.',
+});
+
+/**
+ * Files still reaching into other modules' tables and repositories while they are moved behind the doors:
+ * the charging module (the pile gateway under server/src/gateway lies outside the modules and is not checked).
+ */
+const MODULES_BEING_CONVERTED = ['server/src/modules/charging/**'];
+
 /** The server's import rules; `doors` are the module-private paths as seen from the files they apply to. */
-const serverImports = (...doors) => ({
-  'no-restricted-imports': ['error', { patterns: [NO_CLIENT_CODE, NO_CLIENT_PATH, ...doors.map(moduleDoor)] }],
+const serverImports = (doors, ...more) => ({
+  'no-restricted-imports': ['error', { patterns: [NO_CLIENT_CODE, NO_CLIENT_PATH, ...doors.map(moduleDoor), ...more] }],
 });
 
 export default tseslint.config(
@@ -55,17 +70,23 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    rules: serverImports(`(^|/)modules/[^/]+/${MODULE_PRIVATE}`),
+    rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`]),
   },
   {
     // Inside a module, a sibling module is one or two levels up.
     files: ['server/src/modules/*/*.ts'],
-    rules: serverImports(`(^|/)modules/[^/]+/${MODULE_PRIVATE}`, `^\\.\\./[^./][^/]*/${MODULE_PRIVATE}`),
+    rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`, `^\\.\\./[^./][^/]*/${MODULE_PRIVATE}`]),
   },
   {
     files: ['server/src/modules/*/*/**/*.ts'],
-    rules: serverImports(`(^|/)modules/[^/]+/${MODULE_PRIVATE}`, `^\\.\\./\\.\\./[^./][^/]*/${MODULE_PRIVATE}`),
+    rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`, `^\\.\\./\\.\\./[^./][^/]*/${MODULE_PRIVATE}`]),
   },
+  // A module reaches another only through its index.ts. The files being converted keep the rules above.
+  ...[1, 2, 3].map((depth) => ({
+    files: [`server/src/modules/*/${'*/'.repeat(depth - 1)}*.ts`],
+    ignores: MODULES_BEING_CONVERTED,
+    rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`], siblingInternals(depth)),
+  })),
   {
     // The wire contract stands alone: both sides import it, it imports neither.
     files: ['protocol/**/*.ts'],

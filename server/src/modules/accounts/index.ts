@@ -10,7 +10,10 @@ import { AccountService } from './service';
 import { HttpSmsProvider } from './sms/http';
 import { SmsOutbox } from './sms/outbox';
 
-export { isOpenAccount } from './users';
+export { isOpenAccount, searchUsers, userSummary } from './users';
+export { liveSessionsOf } from './sessions';
+export { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords';
+export { newToken, tokenHash } from './tokens';
 
 /** Accounts: registration, password and SMS-code login, password changes, sessions, forced sign-out and deletion. */
 export const accountsModule: Module = {

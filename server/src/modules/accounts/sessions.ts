@@ -167,3 +167,13 @@ export class Sessions {
     await this.notices?.publish(trx, String(userId));
   }
 }
+
+/** A user's sessions that have not expired at `now`: the devices signed in. */
+export async function liveSessionsOf(db: DbOrTrx, userId: number, now: Date) {
+  return db
+    .selectFrom('sessions')
+    .select(['id', 'imei', 'created_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now.toISOString())
+    .execute();
+}

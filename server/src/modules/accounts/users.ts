@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DbOrTrx } from '../types';
 
 export interface UserRow {
@@ -44,4 +45,22 @@ export async function insertUser(db: DbOrTrx, user: { phone: string; name: strin
 
 export async function setPasswordHash(db: DbOrTrx, userId: number, pwdHash: string): Promise<void> {
   await db.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', userId).execute();
+}
+
+/**
+ * Up to 50 accounts, newest first, found by what an operator typed: digits are a phone number or its beginning
+ * (a whole number, with its keyed `phoneHash`, also finds the deleted accounts it had); anything else part of a
+ * name; nothing the latest accounts.
+ */
+export async function searchUsers(db: DbOrTrx, q: string, phoneHash: string | undefined) {
+  let query = db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).orderBy('id', 'desc').limit(50);
+  if (phoneHash) query = query.where((eb) => eb.or([eb('phone', 'like', `${q}%`), eb('phone_hash', '=', phoneHash)]));
+  else if (/^\d+$/.test(q)) query = query.where('phone', 'like', `${q.slice(0, 11)}%`);
+  else if (q) query = query.where(sql<boolean>`name like ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`);
+  return query.execute();
+}
+
+/** An account as the operator sees it, deleted ones included. */
+export async function userSummary(db: DbOrTrx, id: number) {
+  return db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).where('id', '=', id).executeTakeFirst();
 }

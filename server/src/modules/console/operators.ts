@@ -1,5 +1,5 @@
-import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../accounts/passwords';
-import { newToken, tokenHash } from '../accounts/tokens';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../accounts';
+import { newToken, tokenHash } from '../accounts';
 import type { Db } from '../types';
 
 export const OPERATOR_SESSION_DAYS = 1;

@@ -2,6 +2,9 @@ import type { Module } from '../types';
 import { dashboardMigrations } from './migrations';
 import { startSampling } from './sampler';
 
+export { dashboardFigures, type DashboardFigures } from './figures';
+export { PILE_STATUSES, type PileStatus } from './pileStatus';
+
 /** The figures of the console's first page, and the pile-availability samples behind its chart. */
 export const dashboardModule: Module = {
   name: 'dashboard',

@@ -1,5 +1,5 @@
 import type { Db } from '../types';
-import type { PortState } from '../stations/tables';
+import { pilePlaces, type PortState } from '../stations';
 
 /** A pile's state as an operator counts it: one of five, whatever its ports say. */
 export type PileStatus = 'charging' | 'idle' | 'offline' | 'faulted' | 'out_of_service';
@@ -30,45 +30,19 @@ export interface PileOverview {
 
 /** Every pile with its state, station and city. */
 export async function pileOverview(db: Db): Promise<PileOverview[]> {
-  const piles = await db
-    .selectFrom('piles')
-    .innerJoin('stations', 'stations.id', 'piles.station_id')
-    .innerJoin('cities', 'cities.id', 'stations.city_id')
-    .select([
-      'piles.id as id',
-      'piles.pileid as pileid',
-      'piles.in_service as in_service',
-      'piles.fault_code as fault_code',
-      'stations.name as station',
-      'cities.name as city',
-    ])
-    .orderBy('cities.name')
-    .orderBy('piles.pileid')
-    .execute();
-  const ports = await db.selectFrom('pile_ports').select(['pile_id', 'state', 'state_at']).execute();
-  const portsOf = new Map<number, Array<{ state: PortState; state_at: string }>>();
-  for (const port of ports) {
-    const list = portsOf.get(port.pile_id) ?? [];
-    list.push(port);
-    portsOf.set(port.pile_id, list);
-  }
-  return piles.map((pile) => {
-    const own = portsOf.get(pile.id) ?? [];
-    const since =
-      own
-        .map((port) => port.state_at)
+  return (await pilePlaces(db)).map((pile) => ({
+    pileid: pile.pileid,
+    station: pile.station,
+    city: pile.city,
+    status: pileStatus(
+      pile.inService,
+      pile.ports.map((port) => port.state),
+    ),
+    faultCode: pile.faultCode,
+    since:
+      pile.ports
+        .map((port) => port.stateAt)
         .sort()
-        .at(-1) ?? null;
-    return {
-      pileid: pile.pileid,
-      station: pile.station,
-      city: pile.city,
-      status: pileStatus(
-        Number(pile.in_service) === 1,
-        own.map((port) => port.state),
-      ),
-      faultCode: pile.fault_code,
-      since,
-    };
-  });
+        .at(-1) ?? null,
+  }));
 }

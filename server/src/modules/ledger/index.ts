@@ -2,9 +2,21 @@ import { addHook, type Module } from '../types';
 import { balanceFen } from './ledger';
 import { ledgerMigrations } from './migrations';
 
-export { balanceFen, fenToYuan, lockUser, postEntry } from './ledger';
+export {
+  balanceFen,
+  debit,
+  fenToYuan,
+  latestEntries,
+  lockUser,
+  postEntry,
+  yuanToFen,
+  type DebitMode,
+  type DebitRequest,
+  type DebitResult,
+  type NewEntry,
+} from './ledger';
 
-/** The money ledger: tables and hooks only; other modules post entries through the functions below. */
+/** The money ledger: balances, entries and debits under the user's lock; its tables' hooks for account deletion. */
 export const ledgerModule: Module = {
   name: 'ledger',
   migrations: ledgerMigrations,

@@ -133,3 +133,8 @@ export function yuanToFen(text: string): number | null {
   if (/[^0]/.test(fraction.slice(2))) return null;
   return Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
 }
+
+/** A user's latest entries, newest first. */
+export async function latestEntries(db: DbOrTrx, userId: number, limit: number) {
+  return db.selectFrom('ledger_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
+}

@@ -5,6 +5,18 @@ import { messagesMigrations } from './migrations';
 import { messageOperations } from './operations';
 import { upgradeRoutes } from './routes';
 
+export { readMessagesConfig } from './config';
+export {
+  addSystemMessage,
+  latestPublishedVersion,
+  moveSystemMessage,
+  publishVersion,
+  recentAdvice,
+  systemMessageRows,
+  systemMessageTitle,
+  withdrawSystemMessage,
+} from './repository';
+
 /** System messages, users' suggestions, the version document and the upgrade package. */
 export const messagesModule: Module = {
   name: 'messages',

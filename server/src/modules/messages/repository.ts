@@ -119,3 +119,25 @@ export async function publishVersion(db: DbOrTrx, version: PublishedVersion): Pr
 export async function latestPublishedVersion(db: DbOrTrx) {
   return db.selectFrom('version_documents').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
+
+/** The latest 200 suggestions with their senders, newest first. */
+export async function recentAdvice(db: DbOrTrx) {
+  return db
+    .selectFrom('user_advice')
+    .innerJoin('users', 'users.id', 'user_advice.user_id')
+    .select([
+      'user_advice.id as id',
+      'user_advice.advice as advice',
+      'user_advice.created_at as created_at',
+      'users.phone as phone',
+      'users.name as name',
+    ])
+    .orderBy('user_advice.id', 'desc')
+    .limit(200)
+    .execute();
+}
+
+export async function systemMessageTitle(db: DbOrTrx, id: number): Promise<string | null> {
+  const row = await db.selectFrom('system_messages').select('title').where('id', '=', id).executeTakeFirst();
+  return row?.title ?? null;
+}

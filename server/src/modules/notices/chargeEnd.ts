@@ -1,6 +1,6 @@
 import { CHARGE_END_TITLE, kwhText, type ChargeEndFacts } from '@kelvanto/protocol';
 import type { StopReason } from '../../gateway/types';
-import { fenToYuan } from '../ledger/ledger';
+import { fenToYuan } from '../ledger';
 import type { DbOrTrx } from '../types';
 import { insertNotice } from './repository';
 

@@ -1,4 +1,5 @@
 import type { Core } from '../types';
+import { hasStations, insertCity, insertPile, insertRatePeriods, insertStation, portName } from './repository';
 import type { PileType, PortState } from './tables';
 
 /** Demo network: cities, stations, piles and prices loaded into a new database. */
@@ -276,8 +277,6 @@ export const DEMO_STATIONS: DemoStation[] = [
 /** Gateways of the demo network that never answer (the simulation keeps them silent). */
 export const DEMO_SILENT_GATEWAYS = ['GW057108'];
 
-export const portName = (index: number) => String(index + 1).padStart(2, '0');
-
 /** The QR code text of every port of every demo pile: "gateid,pileid,port,type". */
 export function demoPileQrTexts(): string[] {
   return DEMO_STATIONS.flatMap((s) => s.piles.flatMap((p) => p.ports.map((_, i) => `${s.gateid},${p.pileid},${portName(i)},${p.type}`)));
@@ -285,45 +284,18 @@ export function demoPileQrTexts(): string[] {
 
 export async function loadDemoStations(core: Core): Promise<void> {
   const { db } = core;
-  const existing = await db.selectFrom('stations').select('id').limit(1).executeTakeFirst();
-  if (existing) return;
-  const at = core.now().toISOString();
+  if (await hasStations(db)) return;
+  const at = core.now();
+  const periods = (rates: [string, number][]) => rates.map(([startTime, priceE4]) => ({ startTime, priceE4 }));
   await db.transaction().execute(async (trx) => {
     const cityIds = new Map<string, number>();
-    for (const c of DEMO_CITIES) {
-      const row = await trx
-        .insertInto('cities')
-        .values({ name: c.name, initial: c.initial, province: c.province, lat: c.lat, lng: c.lng })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      cityIds.set(c.name, row.id);
-    }
+    for (const c of DEMO_CITIES) cityIds.set(c.name, await insertCity(trx, c));
     for (const s of DEMO_STATIONS) {
-      const station = await trx
-        .insertInto('stations')
-        .values({ name: s.name, address: s.address, city_id: cityIds.get(s.city)!, lat: s.lat, lng: s.lng, gateid: s.gateid })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('rate_periods')
-        .values(s.rates.map(([start_time, price_e4]) => ({ station_id: station.id, pile_id: null, start_time, price_e4 })))
-        .execute();
-      for (const p of s.piles) {
-        const pile = await trx
-          .insertInto('piles')
-          .values({ station_id: station.id, pileid: p.pileid, type: p.type, power_kw: p.powerKw, fault_code: p.faultCode ?? null })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('pile_ports')
-          .values(p.ports.map((state, i) => ({ pile_id: pile.id, port: portName(i), state, state_at: at })))
-          .execute();
-        if (p.rates) {
-          await trx
-            .insertInto('rate_periods')
-            .values(p.rates.map(([start_time, price_e4]) => ({ station_id: null, pile_id: pile.id, start_time, price_e4 })))
-            .execute();
-        }
+      const { city, rates, piles, ...fields } = s;
+      const stationId = await insertStation(trx, { ...fields, cityId: cityIds.get(city)!, rates: periods(rates) });
+      for (const p of piles) {
+        const pileId = await insertPile(trx, stationId, { ...p, faultCode: p.faultCode ?? null }, at);
+        if (p.rates) await insertRatePeriods(trx, { pileId }, periods(p.rates));
       }
     }
   });

@@ -8,8 +8,37 @@ import { cityRoutes } from './routes';
 import { StationSnapshots } from './snapshots';
 
 export { readStationsConfig } from './config';
-export { energyCostMillifen, type RatePeriod } from './rates';
-export { allPiles, pileByNumber, ratePeriodsOfPile, type PileWithStation } from './repository';
+export {
+  addPile,
+  createStation,
+  editStation,
+  setPileService,
+  setStationRates,
+  stationDetail,
+  stationDirectory,
+  type CityWithStations,
+  type PileToAdd,
+  type StationDetail,
+} from './service';
+export {
+  allPiles,
+  listCities,
+  pileByNumber,
+  ratePeriodsOfPile,
+  type PileWithStation,
+  pilePlaces,
+  type PilePlace,
+  pileById,
+  stationById,
+  type CityRow,
+  type NewStation,
+  type PileRow,
+  type StationFields,
+  type StationRecord,
+  type StationRow,
+} from './repository';
+export { energyCostMillifen, formatPriceYuan, parseStartTime, type RatePeriod } from './rates';
+export { pileStateName } from './pileState';
 export type { PileType, PortState } from './tables';
 
 /** Cities, stations, piles with their ports' live states, and time-of-use prices. */

@@ -204,3 +204,198 @@ export async function setPortState(
 export async function allCities(db: DbOrTrx) {
   return db.selectFrom('cities').select(['name', 'initial', 'province', 'lat', 'lng']).orderBy('initial').orderBy('id').execute();
 }
+
+export interface CityRow {
+  id: number;
+  name: string;
+  province: string;
+}
+
+/** Every city, in the order of the city list. */
+export async function listCities(db: DbOrTrx): Promise<CityRow[]> {
+  return db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('initial').orderBy('id').execute();
+}
+
+/** The city of every station, by station id. */
+export async function stationCityIds(db: DbOrTrx): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('stations').select(['id', 'city_id']).execute();
+  return new Map(rows.map((s) => [s.id, s.city_id]));
+}
+
+export interface StationRecord {
+  id: number;
+  name: string;
+  address: string;
+  cityId: number;
+  lat: number;
+  lng: number;
+  gateid: string;
+}
+
+export async function stationById(db: DbOrTrx, id: number): Promise<StationRecord | null> {
+  const row = await db.selectFrom('stations').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, name: row.name, address: row.address, cityId: row.city_id, lat: row.lat, lng: row.lng, gateid: row.gateid };
+}
+
+/** A station's own rate periods, by start time. */
+export async function stationRatePeriods(db: DbOrTrx, stationId: number): Promise<RatePeriod[]> {
+  const rows = await db
+    .selectFrom('rate_periods')
+    .select(['start_time', 'price_e4'])
+    .where('station_id', '=', stationId)
+    .orderBy('start_time')
+    .execute();
+  return rows.map((r) => ({ startTime: r.start_time, priceE4: Number(r.price_e4) }));
+}
+
+/** What an operator may change of a station; its gateway stays. */
+export interface StationFields {
+  name: string;
+  address: string;
+  cityId: number;
+  lat: number;
+  lng: number;
+}
+
+export interface NewStation extends StationFields {
+  gateid: string;
+  rates: RatePeriod[];
+}
+
+export async function insertCity(
+  trx: DbOrTrx,
+  city: { name: string; initial: string; province: string; lat: number; lng: number },
+): Promise<number> {
+  const row = await trx.insertInto('cities').values(city).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Writes a station with its rate periods; run inside a transaction. */
+export async function insertStation(trx: DbOrTrx, station: NewStation): Promise<number> {
+  const { cityId, rates, ...fields } = station;
+  const row = await trx
+    .insertInto('stations')
+    .values({ ...fields, city_id: cityId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertRatePeriods(trx, { stationId: row.id }, rates);
+  return row.id;
+}
+
+/** Whose prices the periods are: a station's, or one pile's replacing its station's. */
+export type RateOwner = { stationId: number } | { pileId: number };
+
+export async function insertRatePeriods(trx: DbOrTrx, owner: RateOwner, periods: RatePeriod[]): Promise<void> {
+  if (periods.length === 0) return;
+  const station_id = 'stationId' in owner ? owner.stationId : null;
+  const pile_id = 'pileId' in owner ? owner.pileId : null;
+  await trx
+    .insertInto('rate_periods')
+    .values(periods.map((r) => ({ station_id, pile_id, start_time: r.startTime, price_e4: r.priceE4 })))
+    .execute();
+}
+
+/** Replaces a station's rate periods; run inside a transaction. */
+export async function replaceStationRatePeriods(trx: DbOrTrx, stationId: number, periods: RatePeriod[]): Promise<void> {
+  await trx.deleteFrom('rate_periods').where('station_id', '=', stationId).execute();
+  await insertRatePeriods(trx, { stationId }, periods);
+}
+
+/** False when there is no such station. */
+export async function updateStation(db: DbOrTrx, id: number, fields: StationFields): Promise<boolean> {
+  const { cityId, ...rest } = fields;
+  const result = await db
+    .updateTable('stations')
+    .set({ ...rest, city_id: cityId })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface NewPile {
+  pileid: string;
+  type: PileType;
+  powerKw: number;
+  faultCode: number | null;
+  /** One state per port, the ports named "01", "02", … */
+  ports: PortState[];
+}
+
+export const portName = (index: number) => String(index + 1).padStart(2, '0');
+
+/** Writes a pile with its ports; run inside a transaction. */
+export async function insertPile(trx: DbOrTrx, stationId: number, pile: NewPile, at: Date): Promise<number> {
+  const row = await trx
+    .insertInto('piles')
+    .values({ station_id: stationId, pileid: pile.pileid, type: pile.type, power_kw: pile.powerKw, fault_code: pile.faultCode })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('pile_ports')
+    .values(pile.ports.map((state, i) => ({ pile_id: row.id, port: portName(i), state, state_at: at.toISOString() })))
+    .execute();
+  return row.id;
+}
+
+export async function pileById(db: DbOrTrx, id: number): Promise<{ stationId: number; pileid: string } | null> {
+  const row = await db.selectFrom('piles').select(['station_id', 'pileid']).where('id', '=', id).executeTakeFirst();
+  return row ? { stationId: row.station_id, pileid: row.pileid } : null;
+}
+
+export async function setPileInService(db: DbOrTrx, id: number, inService: boolean): Promise<void> {
+  await db
+    .updateTable('piles')
+    .set({ in_service: inService ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** True once any station exists. */
+export async function hasStations(db: DbOrTrx): Promise<boolean> {
+  return (await db.selectFrom('stations').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** A pile with where it stands and its ports' states, for the operator's counts. */
+export interface PilePlace {
+  pileid: string;
+  station: string;
+  city: string;
+  inService: boolean;
+  faultCode: number | null;
+  ports: { state: PortState; stateAt: string }[];
+}
+
+/** Every pile with its station and city, by city name and pile number. */
+export async function pilePlaces(db: DbOrTrx): Promise<PilePlace[]> {
+  const piles = await db
+    .selectFrom('piles')
+    .innerJoin('stations', 'stations.id', 'piles.station_id')
+    .innerJoin('cities', 'cities.id', 'stations.city_id')
+    .select([
+      'piles.id as id',
+      'piles.pileid as pileid',
+      'piles.in_service as in_service',
+      'piles.fault_code as fault_code',
+      'stations.name as station',
+      'cities.name as city',
+    ])
+    .orderBy('cities.name')
+    .orderBy('piles.pileid')
+    .execute();
+  const ports = await db.selectFrom('pile_ports').select(['pile_id', 'state', 'state_at']).execute();
+  const portsOf = new Map<number, PilePlace['ports']>();
+  for (const port of ports) {
+    const list = portsOf.get(port.pile_id) ?? [];
+    list.push({ state: port.state, stateAt: port.state_at });
+    portsOf.set(port.pile_id, list);
+  }
+  return piles.map((pile) => ({
+    pileid: pile.pileid,
+    station: pile.station,
+    city: pile.city,
+    inService: Number(pile.in_service) === 1,
+    faultCode: pile.fault_code,
+    ports: portsOf.get(pile.id) ?? [],
+  }));
+}

@@ -1,4 +1,4 @@
-import { balanceFen, debit } from '../ledger/ledger';
+import { balanceFen, debit } from '../ledger';
 import type { Core, DbOrTrx, DeletionBlocker, RecordPurger } from '../types';
 
 /** How long a top-up order may still be paid after it was made: meanwhile the account cannot be deleted. */

@@ -8,14 +8,14 @@ import {
   type CostRecord,
   type FindCostReply,
 } from '@kelvanto/protocol';
-import { fenToYuan } from '../ledger/ledger';
-import type { ChargeRecordTable } from '../charging/tables';
+import { fenToYuan } from '../ledger';
+import type { Database } from '../../db/schema';
 import type { Core, Db } from '../types';
 import { displayTime } from './time';
 
 /** One finished charge as the charging module records it when the charge ends. */
 type FinishedCharge = Pick<
-  Selectable<ChargeRecordTable>,
+  Selectable<Database['charge_records']>,
   'station_name' | 'pileid' | 'pile_type' | 'port' | 'started_at' | 'ended_at' | 'energy_wh' | 'fen_charged'
 >;
 

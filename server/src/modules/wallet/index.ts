@@ -11,6 +11,10 @@ import type { PaymentHooks, PaymentProvider } from './providers/types';
 import { wechatPayProvider } from './providers/wechat';
 import { publishWalletServices } from './services';
 
+export type { WalletServices } from './services';
+export { pendingRefundOf, refundQueue } from './refunds';
+export { displayTime } from './time';
+
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */
 export const walletModule: Module = {
   name: 'wallet',

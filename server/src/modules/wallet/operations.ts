@@ -1,5 +1,5 @@
 import { RefundStatus, type PaymentChannel, type RefundRecord, type TradeRecord } from '@kelvanto/protocol';
-import { balanceFen, fenToYuan, yuanToFen } from '../ledger/ledger';
+import { balanceFen, fenToYuan, yuanToFen } from '../ledger';
 import { BadRequest, defineOperation, type Core } from '../types';
 import { costPage } from './chargeRecords';
 import type { WalletConfig } from './config';

@@ -1,6 +1,6 @@
 import type { RefundRefusal } from '@kelvanto/protocol';
 import type { Selectable } from 'kysely';
-import { balanceFen, debit, fenToYuan, lockUser, postEntry, yuanToFen } from '../ledger/ledger';
+import { balanceFen, debit, fenToYuan, lockUser, postEntry, yuanToFen } from '../ledger';
 import type { Core, DbOrTrx } from '../types';
 import type { RefundRequestTable } from './tables';
 
@@ -150,4 +150,37 @@ export async function listRefunds(core: Core, status?: RefundRequest['status']):
   let query = core.db.selectFrom('refund_requests').selectAll();
   if (status) query = query.where('status', '=', status);
   return query.orderBy('created_at', 'asc').orderBy('id', 'asc').execute();
+}
+
+/** The latest 200 refund requests with their users, newest first: the operator's review queue. */
+export async function refundQueue(db: DbOrTrx) {
+  return db
+    .selectFrom('refund_requests')
+    .innerJoin('users', 'users.id', 'refund_requests.user_id')
+    .select([
+      'refund_requests.id as id',
+      'refund_requests.amount_fen as amount_fen',
+      'refund_requests.status as status',
+      'refund_requests.created_at as created_at',
+      'refund_requests.decided_at as decided_at',
+      'refund_requests.operator as operator',
+      'refund_requests.reason as reason',
+      'users.phone as phone',
+      'users.name as name',
+      'users.id as user_id',
+    ])
+    .orderBy('refund_requests.id', 'desc')
+    .limit(200)
+    .execute();
+}
+
+/** The pending request and its user, for the confirmation; undefined when there is none to decide. */
+export async function pendingRefundOf(db: DbOrTrx, id: number) {
+  return db
+    .selectFrom('refund_requests')
+    .innerJoin('users', 'users.id', 'refund_requests.user_id')
+    .select(['refund_requests.amount_fen as amount_fen', 'users.name as name', 'users.phone as phone'])
+    .where('refund_requests.id', '=', id)
+    .where('refund_requests.status', '=', 'pending')
+    .executeTakeFirst();
 }

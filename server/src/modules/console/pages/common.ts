@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../html';
 import { page, type NavItem } from '../layout';
-import { displayTime } from '../../wallet/time';
+import { displayTime } from '../../wallet';
 
 export type Form = Record<string, string | undefined>;
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { kwhText } from '@kelvanto/protocol';
 import type { Core } from '../../types';
-import { fenToYuan } from '../../ledger/ledger';
-import { dashboardFigures, type DashboardFigures } from '../../dashboard/figures';
-import { PILE_STATUSES, type PileStatus } from '../../dashboard/pileStatus';
+import { fenToYuan } from '../../ledger';
+import { dashboardFigures, PILE_STATUSES, type DashboardFigures, type PileStatus } from '../../dashboard';
 import { axisFigure, chart } from '../charts';
 import { html, SafeHtml } from '../html';
 import { show, timeCell } from './common';

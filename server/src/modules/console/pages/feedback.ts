@@ -1,23 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../../types';
+import { recentAdvice } from '../../messages';
 import { html } from '../html';
 import { localTime, show } from './common';
 
 export function installFeedbackPages(scope: FastifyInstance, core: Core): void {
   scope.get('/feedback', async (request, reply) => {
-    const rows = await core.db
-      .selectFrom('user_advice')
-      .innerJoin('users', 'users.id', 'user_advice.user_id')
-      .select([
-        'user_advice.id as id',
-        'user_advice.advice as advice',
-        'user_advice.created_at as created_at',
-        'users.phone as phone',
-        'users.name as name',
-      ])
-      .orderBy('user_advice.id', 'desc')
-      .limit(200)
-      .execute();
+    const rows = await recentAdvice(core.db);
     const body = html`<section class="card">
       <h2>收到的建议 <span class="count">${rows.length}</span></h2>
       ${rows.length === 0 ? html`<p class="empty">还没有收到建议</p>` : ''}

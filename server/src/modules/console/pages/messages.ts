@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../../types';
-import { readMessagesConfig } from '../../messages/config';
+import { readMessagesConfig } from '../../messages';
 import {
   addSystemMessage,
   latestPublishedVersion,
   moveSystemMessage,
   publishVersion,
   systemMessageRows,
+  systemMessageTitle,
   withdrawSystemMessage,
-} from '../../messages/repository';
+} from '../../messages';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, formOf, idParam, localTime, show } from './common';
@@ -69,11 +70,11 @@ export function installMessagePages(scope: FastifyInstance, core: Core): void {
 
   scope.post('/messages/:id/withdraw', async (request, reply) => {
     const id = idParam(request);
-    const message = await db.selectFrom('system_messages').select('title').where('id', '=', id).executeTakeFirst();
-    if (!message) return back(reply, '/admin/messages', { err: '没有这条消息' });
+    const title = await systemMessageTitle(db, id);
+    if (title === null) return back(reply, '/admin/messages', { err: '没有这条消息' });
     const step = {
       title: '确认撤回',
-      message: html`撤回系统消息「<strong>${message.title}</strong>」，用户将不再看到它。`,
+      message: html`撤回系统消息「<strong>${title}</strong>」，用户将不再看到它。`,
       action: `/admin/messages/${id}/withdraw`,
       button: '撤回',
       cancel: '/admin/messages',

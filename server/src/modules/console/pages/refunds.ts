@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../../types';
-import { fenToYuan } from '../../ledger/ledger';
-import type { WalletServices } from '../../wallet/services';
+import { fenToYuan } from '../../ledger';
+import { pendingRefundOf, refundQueue, type WalletServices } from '../../wallet';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, formOf, idParam, localTime, show, timeCell } from './common';
@@ -12,24 +12,7 @@ function wallet(core: Core): WalletServices {
 
 export function installRefundPages(scope: FastifyInstance, core: Core): void {
   scope.get('/refunds', async (request, reply) => {
-    const rows = await core.db
-      .selectFrom('refund_requests')
-      .innerJoin('users', 'users.id', 'refund_requests.user_id')
-      .select([
-        'refund_requests.id as id',
-        'refund_requests.amount_fen as amount_fen',
-        'refund_requests.status as status',
-        'refund_requests.created_at as created_at',
-        'refund_requests.decided_at as decided_at',
-        'refund_requests.operator as operator',
-        'refund_requests.reason as reason',
-        'users.phone as phone',
-        'users.name as name',
-        'users.id as user_id',
-      ])
-      .orderBy('refund_requests.id', 'desc')
-      .limit(200)
-      .execute();
+    const rows = await refundQueue(core.db);
     const pending = rows.filter((r) => r.status === 'pending');
     const decided = rows.filter((r) => r.status !== 'pending');
     const body = html` <section class="card">
@@ -98,15 +81,7 @@ export function installRefundPages(scope: FastifyInstance, core: Core): void {
     return show(request, reply, '退款审核', '/admin/refunds', body);
   });
 
-  /** The pending request and its user, for the confirmation; null when there is none to decide. */
-  const pendingRefund = (id: number) =>
-    core.db
-      .selectFrom('refund_requests')
-      .innerJoin('users', 'users.id', 'refund_requests.user_id')
-      .select(['refund_requests.amount_fen as amount_fen', 'users.name as name', 'users.phone as phone'])
-      .where('refund_requests.id', '=', id)
-      .where('refund_requests.status', '=', 'pending')
-      .executeTakeFirst();
+  const pendingRefund = (id: number) => pendingRefundOf(core.db, id);
 
   scope.post('/refunds/:id/approve', async (request, reply) => {
     const id = idParam(request);

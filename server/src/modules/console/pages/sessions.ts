@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { kwhText } from '@kelvanto/protocol';
 import type { Core } from '../../types';
-import { fenToYuan } from '../../ledger/ledger';
+import { fenToYuan } from '../../ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, idParam, localTime, show } from './common';

@@ -1,9 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../../../db/errors';
 import type { Core } from '../../types';
-import { formatPriceYuan, parseStartTime } from '../../stations/rates';
-import { pileStateName } from '../../stations/pileState';
-import { stationsInCities } from '../../stations/repository';
+import {
+  addPile,
+  createStation,
+  editStation,
+  formatPriceYuan,
+  listCities,
+  parseStartTime,
+  pileById,
+  pileStateName,
+  setPileService,
+  setStationRates,
+  stationById,
+  stationDetail,
+  stationDirectory,
+  type StationFields,
+} from '../../stations';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, formOf, idParam, show, type Form } from './common';
@@ -30,19 +43,11 @@ function code(form: Form, field: string, label: string): string {
   return value;
 }
 
-interface StationFields {
-  name: string;
-  address: string;
-  city_id: number;
-  lat: number;
-  lng: number;
-}
-
 function stationFields(form: Form): StationFields {
   return {
     name: text(form, 'name', '站名', 80),
     address: text(form, 'address', '地址', 200),
-    city_id: number(form, 'city_id', '城市', 1, Number.MAX_SAFE_INTEGER),
+    cityId: number(form, 'city_id', '城市', 1, Number.MAX_SAFE_INTEGER),
     lat: number(form, 'lat', '纬度', -90, 90),
     lng: number(form, 'lng', '经度', -180, 180),
   };
@@ -75,16 +80,11 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
   }
 
   scope.get('/stations', async (request, reply) => {
-    const cities = await db.selectFrom('cities').select(['id', 'name', 'province']).orderBy('initial').orderBy('id').execute();
-    const stations = await stationsInCities(
-      db,
-      cities.map((c) => c.id),
-    );
-    const cityOf = new Map((await db.selectFrom('stations').select(['id', 'city_id']).execute()).map((s) => [s.id, s.city_id]));
+    const cities = await stationDirectory(db);
     const body = html`<p class="toolbar"><a class="crumb" href="#new-station">＋ 新建电站</a></p>
       <div class="columns">
         ${cities.map((city) => {
-          const own = stations.filter((s) => cityOf.get(s.id) === city.id);
+          const own = city.stations;
           return html`<section class="card">
             <h2>${city.name} <span class="muted">${city.province}</span> <span class="count">${own.length}</span></h2>
             ${
@@ -136,18 +136,7 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
       const fields = stationFields(form);
       const gateid = code(form, 'gateid', '网关编号');
       const rates = parseRateLines(form.rates ?? '');
-      const id = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('stations')
-          .values({ ...fields, gateid })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('rate_periods')
-          .values(rates.map((r) => ({ station_id: row.id, pile_id: null, start_time: r.startTime, price_e4: r.priceE4 })))
-          .execute();
-        return row.id;
-      });
+      const id = await createStation(db, { ...fields, gateid, rates });
       await changed(request.operator!, 'station.create', `station:${id}`, `${fields.name} ${gateid}`);
       return back(reply, `/admin/stations/${id}`, { ok: '电站已创建' });
     } catch (error) {
@@ -159,14 +148,9 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
 
   scope.get('/stations/:id', async (request, reply) => {
     const id = idParam(request);
-    const station = await db.selectFrom('stations').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!station) return back(reply, '/admin/stations', { err: '没有这个电站' });
-    const [cities, [withPiles], rates] = await Promise.all([
-      db.selectFrom('cities').select(['id', 'name']).orderBy('initial').execute(),
-      stationsInCities(db, [station.city_id]).then((list) => list.filter((s) => s.id === id)),
-      db.selectFrom('rate_periods').select(['start_time', 'price_e4']).where('station_id', '=', id).orderBy('start_time').execute(),
-    ]);
-    const piles = withPiles?.piles ?? [];
+    const [detail, cities] = await Promise.all([stationDetail(db, id), listCities(db)]);
+    if (!detail) return back(reply, '/admin/stations', { err: '没有这个电站' });
+    const { station, piles, rates } = detail;
     const body = html`<div class="grid2">
       <div>
         <section class="card">
@@ -242,7 +226,7 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
             <label
               >城市
               <select name="city_id">
-                ${cities.map((c) => html`<option value="${c.id}" ${c.id === station.city_id ? html`selected` : ''}>${c.name}</option>`)}
+                ${cities.map((c) => html`<option value="${c.id}" ${c.id === station.cityId ? html`selected` : ''}>${c.name}</option>`)}
               </select></label
             >
             <label>网关编号 <input value="${station.gateid}" disabled /></label>
@@ -260,7 +244,7 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
           <label
             >每行“开始时间 元/度”，最后一段跨过午夜到第一段
             <textarea class="code" name="rates" rows="6">
-${rates.map((r) => `${r.start_time} ${formatPriceYuan(Number(r.price_e4))}\n`).join('')}</textarea>
+${rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\n`).join('')}</textarea>
           </label>
           <div class="actions"><button type="submit">保存电价</button></div>
         </form>
@@ -273,8 +257,7 @@ ${rates.map((r) => `${r.start_time} ${formatPriceYuan(Number(r.price_e4))}\n`).j
     const id = idParam(request);
     try {
       const fields = stationFields(formOf(request));
-      const result = await db.updateTable('stations').set(fields).where('id', '=', id).executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return back(reply, '/admin/stations', { err: '没有这个电站' });
+      if (!(await editStation(db, id, fields))) return back(reply, '/admin/stations', { err: '没有这个电站' });
       await changed(request.operator!, 'station.edit', `station:${id}`, fields.name);
       return back(reply, `/admin/stations/${id}`, { ok: '已保存' });
     } catch (error) {
@@ -287,33 +270,14 @@ ${rates.map((r) => `${r.start_time} ${formatPriceYuan(Number(r.price_e4))}\n`).j
     const id = idParam(request);
     const form = formOf(request);
     try {
-      const station = await db.selectFrom('stations').select(['id', 'gateid']).where('id', '=', id).executeTakeFirst();
+      const station = await stationById(db, id);
       if (!station) return back(reply, '/admin/stations', { err: '没有这个电站' });
       const pileid = code(form, 'pileid', '桩号');
       const type = form.type === 'AC' ? 'AC' : 'DC';
       const powerKw = number(form, 'power_kw', '功率', 1, 1000);
-      const ports = form.ports === '2' ? ['01', '02'] : ['01'];
-      const at = core.now().toISOString();
-      await db.transaction().execute(async (trx) => {
-        const pile = await trx
-          .insertInto('piles')
-          .values({ station_id: id, pileid, type, power_kw: powerKw, fault_code: null })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('pile_ports')
-          .values(ports.map((port) => ({ pile_id: pile.id, port, state: 'idle' as const, state_at: at })))
-          .execute();
-      });
-      await core.services.gateway?.addPile?.({
-        gateid: station.gateid,
-        pileid,
-        type,
-        powerKw,
-        faultCode: null,
-        ports: ports.map((port) => ({ port, state: 'idle' })),
-      });
-      await changed(request.operator!, 'pile.create', `pile:${pileid}`, `${type} ${powerKw}kW ${ports.length}口`);
+      const portCount = form.ports === '2' ? 2 : 1;
+      await addPile(core, station, { pileid, type, powerKw, portCount });
+      await changed(request.operator!, 'pile.create', `pile:${pileid}`, `${type} ${powerKw}kW ${portCount}口`);
       return back(reply, `/admin/stations/${id}`, { ok: `电桩 ${pileid} 已添加` });
     } catch (error) {
       if (error instanceof FormError) return back(reply, `/admin/stations/${id}`, { err: error.message });
@@ -324,34 +288,27 @@ ${rates.map((r) => `${r.start_time} ${formatPriceYuan(Number(r.price_e4))}\n`).j
 
   scope.post('/piles/:id/service', async (request, reply) => {
     const id = idParam(request);
-    const inService = formOf(request).in_service === '1' ? 1 : 0;
-    const pile = await db.selectFrom('piles').select(['station_id', 'pileid']).where('id', '=', id).executeTakeFirst();
+    const inService = formOf(request).in_service === '1';
+    const pile = await pileById(db, id);
     if (!pile) return back(reply, '/admin/stations', { err: '没有这个电桩' });
     const step = {
       title: '确认停用电桩',
       message: html`停用电桩 <strong>${pile.pileid}</strong>：用户将无法在它上面开始充电（进行中的充电不受影响）。`,
       action: `/admin/piles/${id}/service`,
       button: '停用',
-      cancel: `/admin/stations/${pile.station_id}`,
+      cancel: `/admin/stations/${pile.stationId}`,
     };
     if (!inService && !confirmed(request, reply, step)) return reply;
-    await db.updateTable('piles').set({ in_service: inService }).where('id', '=', id).execute();
-    await core.services.gateway?.setAvailability?.(pile.pileid, inService === 1);
+    await setPileService(core, { id, pileid: pile.pileid }, inService);
     await changed(request.operator!, inService ? 'pile.resume' : 'pile.suspend', `pile:${pile.pileid}`, '');
-    return back(reply, `/admin/stations/${pile.station_id}`, { ok: inService ? `${pile.pileid} 已恢复使用` : `${pile.pileid} 已停用` });
+    return back(reply, `/admin/stations/${pile.stationId}`, { ok: inService ? `${pile.pileid} 已恢复使用` : `${pile.pileid} 已停用` });
   });
 
   scope.post('/stations/:id/rates', async (request, reply) => {
     const id = idParam(request);
     try {
       const rates = parseRateLines(formOf(request).rates ?? '');
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('rate_periods').where('station_id', '=', id).execute();
-        await trx
-          .insertInto('rate_periods')
-          .values(rates.map((r) => ({ station_id: id, pile_id: null, start_time: r.startTime, price_e4: r.priceE4 })))
-          .execute();
-      });
+      await setStationRates(db, id, rates);
       await changed(
         request.operator!,
         'station.rates',

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { kwhText } from '@kelvanto/protocol';
-import { sql } from 'kysely';
 import type { Core } from '../../types';
-import { balanceFen, fenToYuan } from '../../ledger/ledger';
+import { liveSessionsOf, searchUsers, userSummary } from '../../accounts';
+import { balanceFen, fenToYuan, latestEntries } from '../../ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, idParam, localTime, show, timeCell } from './common';
@@ -48,15 +48,9 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
     const q = String((request.query as { q?: string; phone?: string }).q ?? (request.query as { phone?: string }).phone ?? '')
       .trim()
       .slice(0, 40);
-    let query = core.db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).orderBy('id', 'desc').limit(50);
-    // Digits: a phone number or its beginning (a whole number also finds the deleted accounts it had, by the keyed
-    // hash that replaced it); anything else: part of a name.
     const hash = /^\d{11}$/.test(q) ? core.services.phoneHash?.(q) : undefined;
-    if (hash) query = query.where((eb) => eb.or([eb('phone', 'like', `${q}%`), eb('phone_hash', '=', hash)]));
-    else if (/^\d+$/.test(q)) query = query.where('phone', 'like', `${q.slice(0, 11)}%`);
-    else if (q) query = query.where(sql<boolean>`name like ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`);
     const phone = q;
-    const users = await query.execute();
+    const users = await searchUsers(core.db, q, hash);
     const body = html`<form class="card" method="get" action="/admin/users" role="search">
         <div class="inline-form">
           <input name="q" type="search" maxlength="40" value="${phone}" placeholder="手机号开头或姓名" aria-label="手机号或姓名" /><button
@@ -90,22 +84,13 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
 
   scope.get('/users/:id', async (request, reply) => {
     const id = idParam(request);
-    const user = await core.db
-      .selectFrom('users')
-      .select(['id', 'phone', 'name', 'created_at', 'deleted_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const user = await userSummary(core.db, id);
     if (!user) return back(reply, '/admin/users', { err: '没有这个用户' });
     const [balance, ledger, charges, devices] = await Promise.all([
       balanceFen(core.db, id),
-      core.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', id).orderBy('id', 'desc').limit(50).execute(),
+      latestEntries(core.db, id, 50),
       core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', id).orderBy('id', 'desc').limit(20).execute(),
-      core.db
-        .selectFrom('sessions')
-        .select(['id', 'imei', 'created_at', 'expires_at'])
-        .where('user_id', '=', id)
-        .where('expires_at', '>', core.now().toISOString())
-        .execute(),
+      liveSessionsOf(core.db, id, core.now()),
     ]);
     const body = html`<section class="card">
         <div class="item-head">
@@ -197,7 +182,7 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
     const id = idParam(request);
     const signOutUser = core.services.signOutUser;
     if (!signOutUser) return back(reply, `/admin/users/${id}`, { err: '账户服务不可用' });
-    const user = await core.db.selectFrom('users').select(['name', 'phone']).where('id', '=', id).executeTakeFirst();
+    const user = await userSummary(core.db, id);
     if (!user) return back(reply, '/admin/users', { err: '没有这个用户' });
     const step = {
       title: '确认强制下线',

@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { fenToYuan, yuanToFen } from '../../ledger/ledger';
+import { fenToYuan, yuanToFen } from '../../ledger';
 import type { AlipaySettings } from '../config';
 import { bodyText, rawBodyScope } from './formScope';
 import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentNotice, PaymentProvider } from './types';

@@ -9,7 +9,7 @@ import {
   type SandboxCheckoutOrder,
   type SandboxSettleReply,
 } from '@kelvanto/protocol';
-import { fenToYuan } from '../../ledger/ledger';
+import { fenToYuan } from '../../ledger';
 import type { AuthUser, Core } from '../../types';
 import { findOrder, type PaymentOrder } from '../orders';
 import { bodyText, queryText, rawBodyScope } from './formScope';
