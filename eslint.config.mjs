@@ -28,12 +28,6 @@ const siblingInternals = (depth) => ({
   message: 'Import another module through its index.ts only; its tables, repository and other files are its own.',
 });
 
-/**
- * Files still reaching into other modules' tables and repositories while they are moved behind the doors:
- * the charging module (the pile gateway under server/src/gateway lies outside the modules and is not checked).
- */
-const MODULES_BEING_CONVERTED = ['server/src/modules/charging/**'];
-
 /** The server's import rules; `doors` are the module-private paths as seen from the files they apply to. */
 const serverImports = (doors, ...more) => ({
   'no-restricted-imports': ['error', { patterns: [NO_CLIENT_CODE, NO_CLIENT_PATH, ...doors.map(moduleDoor), ...more] }],
@@ -81,10 +75,9 @@ export default tseslint.config(
     files: ['server/src/modules/*/*/**/*.ts'],
     rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`, `^\\.\\./\\.\\./[^./][^/]*/${MODULE_PRIVATE}`]),
   },
-  // A module reaches another only through its index.ts. The files being converted keep the rules above.
+  // A module reaches another only through its index.ts (the pile gateway under server/src/gateway lies outside the modules).
   ...[1, 2, 3].map((depth) => ({
     files: [`server/src/modules/*/${'*/'.repeat(depth - 1)}*.ts`],
-    ignores: MODULES_BEING_CONVERTED,
     rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`], siblingInternals(depth)),
   })),
   {
