@@ -1,9 +1,10 @@
+import type { JSONSchemaType } from 'ajv';
+import { phoneSchema as phone } from '../../http/requestSchemas';
 import { BadRequest, defineOperation } from '../types';
 import type { OperationContext } from '../types';
 import type { ChargingService } from './service';
 
-const phone = { type: 'string', pattern: '^[0-9]{11}$' };
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
+const text = (maxLength: number, minLength = 0): JSONSchemaType<string> => ({ type: 'string', minLength, maxLength });
 
 function userOf(ctx: OperationContext) {
   if (!ctx.user) throw new BadRequest('phone', 'sign-in required');

@@ -1,4 +1,5 @@
 import { ADVICE_ACCEPTED, ADVICE_MAX_LENGTH } from '@kelvanto/protocol';
+import { phoneSchema } from '../../http/requestSchemas';
 import { defineOperation, type Core } from '../types';
 import { listSystemMessages, saveAdvice } from './repository';
 
@@ -23,7 +24,7 @@ export function messageOperations(core: Core) {
       type: 'object',
       required: ['phone', 'advice'],
       properties: {
-        phone: { type: 'string', pattern: '^[0-9]{11}$' },
+        phone: phoneSchema,
         // Blank suggestions are kept: the form sends any text that is not empty.
         advice: { type: 'string', minLength: 1, maxLength: ADVICE_MAX_LENGTH },
       },

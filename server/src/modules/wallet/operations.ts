@@ -1,5 +1,6 @@
 import { RefundStatus, type PaymentChannel, type RefundRecord, type TradeRecord } from '@kelvanto/protocol';
 import { balanceFen, fenToYuan, yuanToFen } from '../ledger/ledger';
+import { phoneSchema as PHONE, type RequestSchema } from '../../http/requestSchemas';
 import { BadRequest, defineOperation, type Core } from '../types';
 import { costPage } from './chargeRecords';
 import type { WalletConfig } from './config';
@@ -8,19 +9,22 @@ import type { ChannelOrder, PaymentProvider } from './providers/types';
 import { requestRefund, userRefunds, type RefundRequest } from './refunds';
 import { displayTime } from './time';
 
-const PHONE = { type: 'string', pattern: '^[0-9]{11}$' } as const;
-const phoneOnly = { type: 'object', required: ['phone'], properties: { phone: PHONE } } as const;
-const moneyRequest = {
+const phoneOnly: RequestSchema<'findMoney' | 'findRefundByPhone' | 'findChargeCost'> = {
+  type: 'object',
+  required: ['phone'],
+  properties: { phone: PHONE },
+};
+const moneyRequest: RequestSchema<'wxpay' | 'applyMoneyBill'> = {
   type: 'object',
   required: ['phone', 'money'],
   properties: { phone: PHONE, money: { type: 'string', maxLength: 20 } },
-} as const;
+};
 
-const orderRequest = {
+const orderRequest: RequestSchema<'payOrderState' | 'closePayOrder'> = {
   type: 'object',
   required: ['phone', 'no'],
   properties: { phone: PHONE, no: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
+};
 
 const REFUND_STATUS: Record<RefundRequest['status'], RefundRecord['status']> = {
   pending: RefundStatus.UNDER_REVIEW,
