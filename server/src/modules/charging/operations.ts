@@ -1,5 +1,5 @@
 import type { JSONSchemaType } from 'ajv';
-import { phoneSchema as phone } from '../../http/requestSchemas';
+import { phoneSchema as phone, requestSchema } from '../../http/requestSchemas';
 import { BadRequest, defineOperation } from '../types';
 import type { OperationContext } from '../types';
 import type { ChargingService } from './service';
@@ -16,31 +16,27 @@ export function chargingOperations(service: ChargingService) {
     defineOperation({
       name: 'schedule',
       auth: 'user',
-      schema: { type: 'object', required: ['phone'], properties: { phone } },
+      schema: requestSchema<'schedule'>({ phone }),
       handler: (_req, ctx) => service.schedule(userOf(ctx).id),
     }),
     defineOperation({
       name: 'scan',
       auth: 'user',
-      schema: {
-        type: 'object',
-        required: ['phone', 'gateid', 'pileid', 'port', 'style', 'prevalue', 'ev'],
-        properties: {
-          phone,
-          gateid: text(40),
-          pileid: text(40, 1),
-          port: text(8, 1),
-          style: text(2, 1),
-          prevalue: text(8),
-          ev: text(2),
-        },
-      },
+      schema: requestSchema<'scan'>({
+        phone,
+        gateid: text(40),
+        pileid: text(40, 1),
+        port: text(8, 1),
+        style: text(2, 1),
+        prevalue: text(8),
+        ev: text(2),
+      }),
       handler: (req, ctx) => service.scan(userOf(ctx).id, req),
     }),
     defineOperation({
       name: 'stopCharging',
       auth: 'user',
-      schema: { type: 'object', required: ['phone'], properties: { phone } },
+      schema: requestSchema<'stopCharging'>({ phone }),
       handler: async (_req, ctx) => ({ code: await service.stopForUser(userOf(ctx).id, 'user') }),
     }),
   ];
