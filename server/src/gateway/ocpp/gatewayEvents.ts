@@ -54,9 +54,13 @@ export class GatewayEvents {
     this.chain(pileid, () => this.deliver(event));
   }
 
-  /** Stops the meter timers and waits for the events already on their way. */
-  async close(): Promise<void> {
+  /** Meter events held back for the billing interval are not sent any more. */
+  stopTimers(): void {
     for (const slot of this.waitingMeters.values()) if (slot.timer) clearTimeout(slot.timer);
+  }
+
+  /** Waits for the events already on their way. */
+  async drain(): Promise<void> {
     await Promise.all(this.queues.values());
   }
 

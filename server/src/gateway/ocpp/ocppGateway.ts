@@ -174,8 +174,9 @@ export class OcppGateway implements LocalGateway {
     this.sweep = null;
     for (const tx of this.transactions.all()) clearGrace(tx);
     for (const p of this.pending.values()) clearTimeout(p.expiry);
+    this.events.stopTimers();
     await this.central.close();
-    await this.events.close();
+    await this.events.drain();
   }
 
   onEvent(listener: GatewayListener): () => void {
