@@ -38,6 +38,9 @@ export const OPERATION_NAMES = [
   'myMessages',
 ] as const satisfies readonly OpName[];
 
+/** A phone number in a request document: eleven digits, nothing else. */
+export const PHONE_PATTERN = '^[0-9]{11}$';
+
 /** The request form field that carries the JSON document. */
 export const JSON_FIELD = 'jsonstring';
 /** Body sent when an operation has no request document. */

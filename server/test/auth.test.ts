@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED_MSG } from '@kelvanto/protocol';
 import { accountsModule } from '../src/modules/accounts';
+import { phoneSchema, requestSchema } from '../src/http/requestSchemas';
 import { defineOperation, type Module } from '../src/modules/types';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 
@@ -12,7 +13,7 @@ const probeModule: Module = {
       defineOperation<'findMoney'>({
         name: 'findMoney',
         auth: 'user',
-        schema: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^[0-9]{11}$' } } },
+        schema: requestSchema<'findMoney'>({ phone: phoneSchema }),
         handler: async (_req, ctx) => ({ flag: 1, money: ctx.user!.phone }),
       }),
       defineOperation<'refundMoney'>({

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely, Migration, Transaction } from 'kysely';
 import type { OpName, OpReply, OpRequest } from '@kelvanto/protocol';
 import type { Database } from '../db/schema';
+import type { RequestSchema } from '../http/requestSchemas';
 import type { CoreConfig } from '../config';
 import type { PushAccess } from '../push/access';
 import type { PushHub } from '../push/hub';
@@ -104,11 +105,12 @@ export interface OperationContext {
  * - `auth: 'none'`: public.
  * `schema` is the JSON schema of the request document (Ajv); a document that fails it gets HTTP 400
  * `{ error: 'bad_request', field, msg }` before the handler runs. `null` schema: no document expected.
+ * The schema's type follows the request type of `protocol/`, so the two cannot drift apart.
  */
 export interface OperationDef<N extends OpName = OpName> {
   name: N;
   auth: 'user' | 'recovery' | 'none';
-  schema: object | null;
+  schema: RequestSchema<N> | null;
   handler: (req: OpRequest<N>, ctx: OperationContext) => Promise<OpReply<N>>;
 }
 

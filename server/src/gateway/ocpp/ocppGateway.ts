@@ -15,11 +15,16 @@ import type {
   StopOutcome,
 } from '../types';
 import { CentralSystem, type ChargePointConnection } from './centralSystem';
+import { remoteStart, remoteStop, sendAvailability, setTimeLimitProfile, trigger } from './commands';
 import type { OcppConfig } from './config';
+import { serveChargePoint, type MeterReport, type StartReport, type StatusReport, type StopReport } from './connections';
 import { isChargePointPassword, recordBoot, type BootInfo } from './credentials';
+import { GatewayEvents } from './gatewayEvents';
 import { connectorOf, idTagFor, portStateOf, RefusalCode, stopReasonOf, type ConnectorStatus, type DerivedPortState } from './mapping';
-import { sampleOf, type MeterValue } from './meterValues';
-import { closeTransaction, insertTransaction, openTransactionOfPile, openTransactionOfRef, type TransactionRow } from './transactions';
+import type { MeterValue } from './meterValues';
+import { chargePointTime, readingWith } from './readings';
+import { clearGrace, newTransaction, RunningTransactions, type StopWaiter, type Transaction } from './runningTransactions';
+import { closeTransaction, insertTransaction, openTransactionOfPile, openTransactionOfRef } from './transactions';
 
 // CommonJS: its exports are taken from the module object (see centralSystem.ts).
 const { RPCError, TimeoutError } = ocppRpc;
@@ -42,35 +47,6 @@ interface KnownPile {
   inService: boolean;
 }
 
-interface StopWaiter {
-  resolve: (outcome: StopOutcome) => void;
-  timer: NodeJS.Timeout;
-}
-
-/** A transaction of the server at a charge point, from its StartTransaction to its StopTransaction. */
-interface Transaction {
-  id: number;
-  ref: string;
-  idTag: string;
-  pileid: string;
-  connectorId: number;
-  meterStartWh: number;
-  startedAt: Date;
-  limitMinutes: number | null;
-  last: MeterReading;
-  /** The charge point accepted the server's stop (at the time limit, or for a stop request). */
-  requested: 'limit' | 'server' | null;
-  /** A RemoteStopTransaction not answered yet, and why it was sent. */
-  inFlight: 'limit' | 'server' | null;
-  /** Not before this time is the time limit enforced again (after a failed try). */
-  limitRetryAt: number;
-  waiters: Set<StopWaiter>;
-  /** Runs while the charge point is away or reports the connector free without ending the transaction. */
-  grace: NodeJS.Timeout | null;
-  /** Ended here as lost; the charge point may still report (and is then told to stop). */
-  lost: boolean;
-}
-
 interface PendingStart {
   ref: string;
   pileid: string;
@@ -84,13 +60,6 @@ interface PendingStart {
 /** How long an accepted remote start may wait for its StartTransaction (the driver plugging in). */
 const PENDING_START_MS = 10 * 60_000;
 const LIMIT_SWEEP_MS = 1_000;
-
-/** A charge's meter event on its way to the listeners; a newer reading replaces the one it holds. */
-interface MeterSlot {
-  event: GatewayEvent;
-  cancelled: boolean;
-  timer: NodeJS.Timeout | null;
-}
 const LIMIT_RETRY_MS = 30_000;
 /** Connector states in which no transaction can be running on it. */
 const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
@@ -100,8 +69,7 @@ const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable
  * identity is its `pileid`; port "01" is connector 1, "02" connector 2.
  *
  * Charge point messages change the gateway's state at once, in the order they arrive; the events they
- * cause reach the listeners in that order too, one pile at a time, without holding up the answers (a
- * listener may be waiting for this very charge point's StopTransaction).
+ * cause reach the listeners in that order too (see GatewayEvents).
  */
 export class OcppGateway implements LocalGateway {
   private readonly central: CentralSystem;
@@ -109,22 +77,15 @@ export class OcppGateway implements LocalGateway {
   private readonly connections = new Map<string, ChargePointConnection>();
   private readonly statuses = new Map<string, Map<number, ConnectorStatus>>();
   private readonly emitted = new Map<string, DerivedPortState>();
-  private readonly byId = new Map<number, Transaction>();
-  private readonly byRef = new Map<string, Transaction>();
-  private readonly byPile = new Map<string, Set<Transaction>>();
+  private readonly transactions = new RunningTransactions();
   private readonly pending = new Map<string, PendingStart>();
-  private readonly listeners = new Set<GatewayListener>();
-  private readonly queues = new Map<string, Promise<void>>();
-  private queued = 0;
-  /** Meter events not yet delivered, by charge. */
-  private readonly waitingMeters = new Map<string, MeterSlot>();
-  /** When each charge's last meter event went to the listeners (wall clock, ms). */
-  private readonly meterDeliveredAt = new Map<string, number>();
+  private readonly events: GatewayEvents;
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
   private holdListener: ((pileid: string) => Promise<void>) | null = null;
 
   constructor(private readonly options: OcppGatewayOptions) {
+    this.events = new GatewayEvents(options.log, options.config.billingIntervalSeconds);
     this.central = new CentralSystem({
       log: options.log,
       callTimeoutMs: options.config.callTimeoutMs,
@@ -156,48 +117,22 @@ export class OcppGateway implements LocalGateway {
     return !!pile;
   }
 
-  /** A transaction from its row, not (or no longer) known to be running: until `resume` says otherwise. */
-  private trackRow(row: TransactionRow): Transaction {
-    const known = this.byId.get(Number(row.id));
-    if (known) return known;
-    const startedAt = new Date(row.started_at);
-    const tx: Transaction = {
-      id: Number(row.id),
-      ref: row.ref!,
-      idTag: row.id_tag,
-      pileid: row.pileid,
-      connectorId: row.connector_id,
-      meterStartWh: Number(row.meter_start_wh),
-      startedAt,
-      limitMinutes: null,
-      last: { ref: row.ref!, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
-      requested: null,
-      inFlight: null,
-      limitRetryAt: 0,
-      waiters: new Set(),
-      grace: null,
-      lost: true,
-    };
-    this.track(tx);
-    return tx;
-  }
-
   /** Transaction `id` of the pile, from memory or, for one started before this process knew it, from the database. */
   private async transactionOf(pileid: string, id: number): Promise<Transaction | undefined> {
-    const tx = this.byId.get(id);
+    const tx = this.transactions.withId(id);
     if (tx) return tx.pileid === pileid ? tx : undefined;
     const row = await openTransactionOfPile(this.options.db, pileid, id);
-    return row ? this.trackRow(row) : undefined;
+    return row ? this.transactions.trackRow(row) : undefined;
   }
 
   heldPiles(): string[] {
-    const piles = new Set([...this.connections.keys(), ...this.byPile.keys()]);
+    const piles = new Set([...this.connections.keys(), ...this.transactions.piles()]);
     for (const p of this.pending.values()) piles.add(p.pileid);
     return [...piles];
   }
 
   holds(pileid: string): boolean {
-    return this.connections.has(pileid) || this.byPile.has(pileid) || [...this.pending.values()].some((p) => p.pileid === pileid);
+    return this.connections.has(pileid) || this.transactions.hasPile(pileid) || [...this.pending.values()].some((p) => p.pileid === pileid);
   }
 
   onHold(listener: (pileid: string) => Promise<void>): void {
@@ -209,13 +144,13 @@ export class OcppGateway implements LocalGateway {
     const connection = this.connections.get(pileid);
     this.connections.delete(pileid);
     for (const p of [...this.pending.values()]) if (p.pileid === pileid) p.resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
-    for (const tx of this.transactionsOf(pileid)) {
+    for (const tx of this.transactions.ofPile(pileid)) {
       for (const waiter of tx.waiters) {
         clearTimeout(waiter.timer);
         waiter.resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
       }
       tx.waiters.clear();
-      this.untrack(tx);
+      this.transactions.untrack(tx);
     }
     this.statuses.delete(pileid);
     if (connection) await connection.close({ force: true }).catch(() => undefined);
@@ -237,21 +172,20 @@ export class OcppGateway implements LocalGateway {
     this.closing = true;
     if (this.sweep) clearInterval(this.sweep);
     this.sweep = null;
-    for (const tx of this.byId.values()) this.clearGrace(tx);
+    for (const tx of this.transactions.all()) clearGrace(tx);
     for (const p of this.pending.values()) clearTimeout(p.expiry);
-    for (const slot of this.waitingMeters.values()) if (slot.timer) clearTimeout(slot.timer);
+    this.events.stopTimers();
     await this.central.close();
-    await Promise.all(this.queues.values());
+    await this.events.drain();
   }
 
   onEvent(listener: GatewayListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.events.onEvent(listener);
   }
 
   /** Events waiting for the listeners. */
   backlog(): number {
-    return this.queued;
+    return this.events.backlog();
   }
 
   async pileState(pileid: string): Promise<{ port: string; state: PortState }[] | null> {
@@ -260,14 +194,15 @@ export class OcppGateway implements LocalGateway {
   }
 
   async snapshot(ref: string): Promise<MeterReading | null> {
-    const tx = this.byRef.get(ref);
+    const tx = this.transactions.ofCharge(ref);
     return tx && !tx.lost ? tx.last : null;
   }
 
   async resume(charges: RunningCharge[]): Promise<void> {
     for (const charge of charges) {
-      const row = this.byRef.has(charge.ref) ? undefined : await openTransactionOfRef(this.options.db, charge.ref);
-      const tx = this.byRef.get(charge.ref) ?? (row ? this.trackRow(row) : undefined);
+      const known = this.transactions.ofCharge(charge.ref);
+      const row = known ? undefined : await openTransactionOfRef(this.options.db, charge.ref);
+      const tx = this.transactions.ofCharge(charge.ref) ?? (row ? this.transactions.trackRow(row) : undefined);
       if (!tx) {
         // Started before this gateway was in use, or its transaction was never recorded: nothing can end it.
         this.enqueue(charge.pileid, { kind: 'stopped', reason: 'lost', reading: { ...charge.last, current: 0 } });
@@ -292,7 +227,7 @@ export class OcppGateway implements LocalGateway {
     const connectorId = connectorOf(request.port);
     if (connectorId === null || !pile.ports.includes(request.port)) return { kind: 'refused', code: RefusalCode.NOT_CHARGEABLE };
     const idTag = idTagFor(request.ref);
-    if (this.pending.has(idTag) || this.byRef.has(request.ref)) return { kind: 'refused', code: RefusalCode.PORT_TAKEN };
+    if (this.pending.has(idTag) || this.transactions.ofCharge(request.ref)) return { kind: 'refused', code: RefusalCode.PORT_TAKEN };
 
     let settle!: (outcome: StartOutcome) => void;
     const outcome = new Promise<StartOutcome>((resolve) => (settle = resolve));
@@ -318,8 +253,8 @@ export class OcppGateway implements LocalGateway {
       },
       expiry,
     });
-    connection.call('RemoteStartTransaction', { connectorId, idTag }).then(
-      (answer: { status: string }) => {
+    remoteStart(connection, connectorId, idTag).then(
+      (answer) => {
         if (answer.status === 'Accepted') return; // the StartTransaction settles it
         drop();
         settle({ kind: 'refused', code: this.refusalAt(request.pileid, request.port) });
@@ -344,7 +279,7 @@ export class OcppGateway implements LocalGateway {
   }
 
   async stopCharge(ref: string): Promise<StopOutcome> {
-    const tx = this.byRef.get(ref);
+    const tx = this.transactions.ofCharge(ref);
     if (!tx) return { kind: 'unknown' };
     const connection = this.connections.get(tx.pileid);
     if (!connection) return { kind: 'refused', code: RefusalCode.SOCKET_FAILED };
@@ -352,7 +287,7 @@ export class OcppGateway implements LocalGateway {
     if (tx.inFlight !== null) return outcome; // a stop is being asked for: its StopTransaction answers this one too
     tx.inFlight = 'server';
     try {
-      const answer: { status: string } = await connection.call('RemoteStopTransaction', { transactionId: tx.id });
+      const answer = await remoteStop(connection, tx.id);
       if (answer.status === 'Accepted') {
         tx.requested ??= 'server';
       } else if (tx.requested === null) {
@@ -398,23 +333,25 @@ export class OcppGateway implements LocalGateway {
   /** Stops the charges whose time is up (the pile is not trusted to keep a time limit itself). */
   async enforceLimits(): Promise<void> {
     const now = this.options.now().getTime();
-    const due = [...this.byId.values()].filter(
-      (tx) =>
-        !tx.lost &&
-        tx.limitMinutes !== null &&
-        tx.requested === null &&
-        tx.inFlight === null &&
-        now >= tx.limitRetryAt &&
-        now - tx.startedAt.getTime() >= tx.limitMinutes * 60_000 &&
-        this.connections.has(tx.pileid),
-    );
+    const due = this.transactions
+      .all()
+      .filter(
+        (tx) =>
+          !tx.lost &&
+          tx.limitMinutes !== null &&
+          tx.requested === null &&
+          tx.inFlight === null &&
+          now >= tx.limitRetryAt &&
+          now - tx.startedAt.getTime() >= tx.limitMinutes * 60_000 &&
+          this.connections.has(tx.pileid),
+      );
     await Promise.all(due.map((tx) => this.stopAtLimit(tx, now)));
   }
 
   private async stopAtLimit(tx: Transaction, now: number): Promise<void> {
     tx.inFlight = 'limit';
     try {
-      const answer: { status: string } = await this.connections.get(tx.pileid)!.call('RemoteStopTransaction', { transactionId: tx.id });
+      const answer = await remoteStop(this.connections.get(tx.pileid)!, tx.id);
       if (answer.status === 'Accepted') {
         tx.requested ??= 'limit';
         return;
@@ -432,20 +369,7 @@ export class OcppGateway implements LocalGateway {
     if (!pile) return;
     pile.inService = inService;
     const connection = this.connections.get(pileid);
-    if (connection) await this.sendAvailability(pileid, connection, inService);
-  }
-
-  /** ChangeAvailability for the whole charge point; a pile busy charging answers Scheduled and applies it afterwards. */
-  private async sendAvailability(pileid: string, connection: ChargePointConnection, inService: boolean): Promise<void> {
-    try {
-      const answer: { status: string } = await connection.call('ChangeAvailability', {
-        connectorId: 0,
-        type: inService ? 'Operative' : 'Inoperative',
-      });
-      this.options.log.info({ chargePoint: pileid, inService, status: answer.status }, 'availability sent');
-    } catch (error) {
-      this.options.log.warn({ err: error, chargePoint: pileid }, 'ChangeAvailability failed');
-    }
+    if (connection) await sendAvailability(this.options.log, pileid, connection, inService);
   }
 
   /**
@@ -453,53 +377,25 @@ export class OcppGateway implements LocalGateway {
    * values instead of waiting for the pile to report them, and repeats the operator's out-of-service.
    */
   private async askForState(pileid: string, connection: ChargePointConnection): Promise<void> {
-    const trigger = async (params: { requestedMessage: string; connectorId?: number }) => {
-      try {
-        await connection.call('TriggerMessage', params);
-      } catch (error) {
-        this.options.log.debug({ err: error, chargePoint: pileid, ...params }, 'TriggerMessage failed');
-      }
-    };
-    if (this.piles.get(pileid)?.inService === false) await this.sendAvailability(pileid, connection, false);
-    await trigger({ requestedMessage: 'StatusNotification' });
-    for (const tx of this.transactionsOf(pileid)) {
-      if (!tx.lost) await trigger({ requestedMessage: 'MeterValues', connectorId: tx.connectorId });
+    const { log } = this.options;
+    if (this.piles.get(pileid)?.inService === false) await sendAvailability(log, pileid, connection, false);
+    await trigger(log, pileid, connection, { requestedMessage: 'StatusNotification' });
+    for (const tx of this.transactions.ofPile(pileid)) {
+      if (!tx.lost) await trigger(log, pileid, connection, { requestedMessage: 'MeterValues', connectorId: tx.connectorId });
     }
   }
 
-  /**
-   * A time limit also set at the pile as a TxProfile, for a pile that takes charging profiles: no power after
-   * the limit even if the server's stop does not reach it. A pile that refuses keeps only the server's stop.
-   */
-  private async setTimeLimitProfile(tx: Transaction): Promise<void> {
+  private async setTimeLimit(tx: Transaction): Promise<void> {
     const connection = this.connections.get(tx.pileid);
     const pile = this.piles.get(tx.pileid);
     if (!connection || !pile || tx.limitMinutes === null) return;
-    const limitSeconds = tx.limitMinutes * 60;
-    try {
-      const answer: { status: string } = await connection.call('SetChargingProfile', {
-        connectorId: tx.connectorId,
-        csChargingProfiles: {
-          chargingProfileId: tx.id,
-          transactionId: tx.id,
-          stackLevel: 0,
-          chargingProfilePurpose: 'TxProfile',
-          chargingProfileKind: 'Absolute',
-          chargingSchedule: {
-            startSchedule: tx.startedAt.toISOString(),
-            duration: limitSeconds + 60,
-            chargingRateUnit: 'W',
-            chargingSchedulePeriod: [
-              { startPeriod: 0, limit: Math.max(1, Math.round(pile.powerKw * 1000)) },
-              { startPeriod: limitSeconds, limit: 0 },
-            ],
-          },
-        },
-      });
-      this.options.log.debug({ chargePoint: tx.pileid, transaction: tx.id, status: answer.status }, 'time limit profile');
-    } catch (error) {
-      this.options.log.debug({ err: error, chargePoint: tx.pileid, transaction: tx.id }, 'time limit profile not taken');
-    }
+    await setTimeLimitProfile(this.options.log, tx.pileid, connection, {
+      transactionId: tx.id,
+      connectorId: tx.connectorId,
+      startedAt: tx.startedAt,
+      limitMinutes: tx.limitMinutes,
+      powerKw: pile.powerKw,
+    });
   }
 
   // ---- charge point connections ----
@@ -516,26 +412,23 @@ export class OcppGateway implements LocalGateway {
     if (previous) void previous.close({ code: 1000, reason: 'replaced by a new connection' });
     this.options.log.info({ chargePoint: pileid }, 'charge point connected');
 
-    connection.handle('BootNotification', ({ params }) => this.onBoot(pileid, params));
-    connection.handle('Heartbeat', () => ({ currentTime: this.options.now().toISOString() }));
-    connection.handle('StatusNotification', ({ params }) => this.onStatus(pileid, params));
-    connection.handle('Authorize', ({ params }) => ({
-      idTagInfo: { status: this.isKnownTag(pileid, params.idTag) ? 'Accepted' : 'Invalid' },
-    }));
-    connection.handle('StartTransaction', ({ params }) => this.onStartTransaction(pileid, params));
-    connection.handle('StopTransaction', ({ params }) => this.onStopTransaction(pileid, params));
-    connection.handle('MeterValues', ({ params }) => this.onMeterValues(pileid, params));
-    connection.handle('DataTransfer', () => ({ status: 'UnknownVendorId' }));
-    connection.handle('DiagnosticsStatusNotification', () => ({}));
-    connection.handle('FirmwareStatusNotification', () => ({}));
-    // No catch-all handler: the library answers any other action NotImplemented before checking its payload.
-    connection.on('strictValidationFailure', ({ error, method, outbound }) =>
-      this.options.log.warn({ chargePoint: pileid, method, outbound, err: error }, 'OCPP message out of schema'),
+    serveChargePoint(
+      connection,
+      {
+        boot: (params) => this.onBoot(pileid, params),
+        status: (params) => this.onStatus(pileid, params),
+        isKnownTag: (idTag) => this.isKnownTag(pileid, idTag),
+        startTransaction: (params) => this.onStartTransaction(pileid, params),
+        stopTransaction: (params) => this.onStopTransaction(pileid, params),
+        meterValues: (params) => this.onMeterValues(pileid, params),
+        disconnected: () => this.onDisconnect(pileid, connection),
+      },
+      this.options.log,
+      this.options.now,
     );
-    connection.once('close', () => this.onDisconnect(pileid, connection));
 
     this.refreshPorts(pileid);
-    for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
+    for (const tx of this.transactions.ofPile(pileid)) this.reviewGrace(tx);
     // The charges of a pile another process held are taken over first, so the triggers cover them.
     void Promise.resolve(this.holdListener?.(pileid))
       .catch((error: unknown) => this.options.log.error({ err: error, chargePoint: pileid }, 'taking the pile over failed'))
@@ -550,7 +443,7 @@ export class OcppGateway implements LocalGateway {
       if (p.pileid === pileid) p.resolve({ kind: 'refused', code: RefusalCode.SOCKET_FAILED });
     }
     this.refreshPorts(pileid);
-    for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
+    for (const tx of this.transactions.ofPile(pileid)) this.reviewGrace(tx);
   }
 
   private async onBoot(pileid: string, params: BootInfo) {
@@ -558,29 +451,29 @@ export class OcppGateway implements LocalGateway {
     return { status: 'Accepted', currentTime: this.options.now().toISOString(), interval: this.options.config.heartbeatSeconds };
   }
 
-  private onStatus(pileid: string, params: { connectorId: number; status: string; errorCode: string }) {
+  private onStatus(pileid: string, params: StatusReport) {
     let statuses = this.statuses.get(pileid);
     if (!statuses) this.statuses.set(pileid, (statuses = new Map()));
     statuses.set(params.connectorId, { status: params.status, errorCode: params.errorCode });
     this.refreshPorts(pileid);
-    for (const tx of this.transactionsOf(pileid)) this.reviewGrace(tx);
+    for (const tx of this.transactions.ofPile(pileid)) this.reviewGrace(tx);
     return {};
   }
 
   private isKnownTag(pileid: string, idTag: string): boolean {
     const pending = this.pending.get(idTag);
     if (pending) return pending.pileid === pileid;
-    return this.transactionsOf(pileid).some((tx) => tx.idTag === idTag && !tx.lost);
+    return this.transactions.ofPile(pileid).some((tx) => tx.idTag === idTag && !tx.lost);
   }
 
-  private async onStartTransaction(pileid: string, params: { connectorId: number; idTag: string; meterStart: number; timestamp: string }) {
+  private async onStartTransaction(pileid: string, params: StartReport) {
     const { connectorId, idTag, meterStart } = params;
     // The same start sent again (its answer was lost): the same transaction.
-    const again = this.transactionsOf(pileid).find((tx) => tx.idTag === idTag && tx.connectorId === connectorId && !tx.lost);
+    const again = this.transactions.ofPile(pileid).find((tx) => tx.idTag === idTag && tx.connectorId === connectorId && !tx.lost);
     if (again) return { transactionId: again.id, idTagInfo: { status: 'Accepted' } };
     const pending = this.pending.get(idTag);
     const ours = pending && pending.pileid === pileid && pending.connectorId === connectorId ? pending : null;
-    const startedAt = this.timeOf(params.timestamp, ours?.askedAt);
+    const startedAt = chargePointTime(params.timestamp, this.options.now(), ours?.askedAt);
     const id = await insertTransaction(this.options.db, {
       pileid,
       connectorId,
@@ -594,7 +487,7 @@ export class OcppGateway implements LocalGateway {
       this.options.log.warn({ chargePoint: pileid, connectorId, transaction: id }, 'transaction refused: unknown idTag');
       return { transactionId: id, idTagInfo: { status: 'Invalid' } };
     }
-    const tx: Transaction = {
+    const tx = newTransaction({
       id,
       ref: ours.ref,
       idTag,
@@ -603,33 +496,24 @@ export class OcppGateway implements LocalGateway {
       meterStartWh: meterStart,
       startedAt,
       limitMinutes: ours.limitMinutes,
-      last: { ref: ours.ref, at: startedAt, energyWh: 0, soc: 0, voltage: 0, current: 0 },
-      requested: null,
-      inFlight: null,
-      limitRetryAt: 0,
-      waiters: new Set(),
-      grace: null,
       lost: false,
-    };
-    this.track(tx);
+    });
+    this.transactions.track(tx);
     // Energy flows now, whatever the connector said before.
     this.statuses.get(pileid)?.set(connectorId, { status: 'Charging', errorCode: 'NoError' });
     this.refreshPorts(pileid);
     ours.resolve({ kind: 'started', at: startedAt, reading: tx.last });
     // After this answer, so the pile knows the transaction the profile is for.
-    if (tx.limitMinutes !== null) setImmediate(() => void this.setTimeLimitProfile(tx));
+    if (tx.limitMinutes !== null) setImmediate(() => void this.setTimeLimit(tx));
     return { transactionId: id, idTagInfo: { status: 'Accepted' } };
   }
 
-  private async onStopTransaction(
-    pileid: string,
-    params: { transactionId: number; meterStop: number; timestamp: string; reason?: string; transactionData?: MeterValue[] },
-  ) {
+  private async onStopTransaction(pileid: string, params: StopReport) {
     const tx = await this.transactionOf(pileid, params.transactionId);
-    const at = this.timeOf(params.timestamp, tx?.last.at);
+    const at = chargePointTime(params.timestamp, this.options.now(), tx?.last.at);
     if (tx) {
-      this.untrack(tx);
-      for (const meterValue of params.transactionData ?? []) this.apply(tx, meterValue);
+      this.transactions.untrack(tx);
+      for (const meterValue of params.transactionData ?? []) this.takeMeterValue(tx, meterValue);
       const reading: MeterReading = {
         ...tx.last,
         at,
@@ -652,14 +536,14 @@ export class OcppGateway implements LocalGateway {
     return {};
   }
 
-  private async onMeterValues(pileid: string, params: { connectorId: number; transactionId?: number; meterValue: MeterValue[] }) {
+  private async onMeterValues(pileid: string, params: MeterReport) {
     const tx =
       params.transactionId !== undefined
         ? await this.transactionOf(pileid, params.transactionId)
-        : this.transactionsOf(pileid).find((t) => t.connectorId === params.connectorId);
+        : this.transactions.ofPile(pileid).find((t) => t.connectorId === params.connectorId);
     if (!tx) return {};
     for (const meterValue of params.meterValue) {
-      this.apply(tx, meterValue);
+      this.takeMeterValue(tx, meterValue);
       // A charge that is over here is stopped at the pile by the listener.
       this.enqueue(pileid, { kind: 'meter', ...tx.last });
     }
@@ -667,62 +551,25 @@ export class OcppGateway implements LocalGateway {
   }
 
   /** Takes one meter value into the transaction's last reading. */
-  private apply(tx: Transaction, meterValue: MeterValue): void {
-    const sample = sampleOf(meterValue);
-    tx.last = {
-      ref: tx.ref,
-      at: this.timeOf(meterValue.timestamp, tx.last.at),
-      energyWh: sample.registerWh === undefined ? tx.last.energyWh : Math.max(0, Math.round(sample.registerWh - tx.meterStartWh)),
-      soc: sample.soc ?? tx.last.soc,
-      voltage: sample.voltage ?? tx.last.voltage,
-      current: sample.current ?? tx.last.current,
-    };
+  private takeMeterValue(tx: Transaction, meterValue: MeterValue): void {
+    tx.last = readingWith(tx.last, tx.meterStartWh, meterValue, this.options.now());
   }
 
-  /** A charge point's time, kept between `floor` and the server's clock (piles' clocks drift or are unset). */
-  private timeOf(text: string, floor?: Date): Date {
-    const now = this.options.now().getTime();
-    const at = Date.parse(text);
-    const bounded = Number.isNaN(at) ? now : Math.min(at, now);
-    return new Date(floor ? Math.max(bounded, floor.getTime()) : bounded);
-  }
-
-  // ---- transactions, ports and events ----
-
-  private track(tx: Transaction): void {
-    this.byId.set(tx.id, tx);
-    this.byRef.set(tx.ref, tx);
-    let ofPile = this.byPile.get(tx.pileid);
-    if (!ofPile) this.byPile.set(tx.pileid, (ofPile = new Set()));
-    ofPile.add(tx);
-  }
-
-  private untrack(tx: Transaction): void {
-    this.clearGrace(tx);
-    this.byId.delete(tx.id);
-    if (this.byRef.get(tx.ref) === tx) this.byRef.delete(tx.ref);
-    const ofPile = this.byPile.get(tx.pileid);
-    ofPile?.delete(tx);
-    if (ofPile?.size === 0) this.byPile.delete(tx.pileid);
-  }
-
-  private transactionsOf(pileid: string): Transaction[] {
-    return [...(this.byPile.get(pileid) ?? [])];
-  }
+  // ---- ports and events ----
 
   /**
    * A running charge whose charge point is away, or says the connector is free, waits for the grace period
    * and is then ended as lost with the energy metered so far.
    */
   private reviewGrace(tx: Transaction): void {
-    if (tx.lost) return this.clearGrace(tx);
+    if (tx.lost) return clearGrace(tx);
     const status = this.statuses.get(tx.pileid)?.get(tx.connectorId)?.status;
     const doubtful = !this.connections.has(tx.pileid) || (status !== undefined && NOT_RUNNING.has(status));
-    if (!doubtful) return this.clearGrace(tx);
+    if (!doubtful) return clearGrace(tx);
     if (tx.grace) return;
     tx.grace = setTimeout(() => {
       tx.grace = null;
-      if (tx.lost || !this.byId.has(tx.id)) return;
+      if (tx.lost || !this.transactions.has(tx)) return;
       tx.lost = true;
       this.options.log.warn({ chargePoint: tx.pileid, transaction: tx.id }, 'charge lost: its charge point did not come back');
       this.enqueue(tx.pileid, { kind: 'stopped', reason: 'lost', reading: { ...tx.last, current: 0 } });
@@ -731,15 +578,10 @@ export class OcppGateway implements LocalGateway {
     tx.grace.unref();
   }
 
-  private clearGrace(tx: Transaction): void {
-    if (tx.grace) clearTimeout(tx.grace);
-    tx.grace = null;
-  }
-
   private derive(pileid: string, port: string): DerivedPortState {
     const connectorId = connectorOf(port);
     const statuses = this.statuses.get(pileid);
-    const ours = this.transactionsOf(pileid).some((tx) => tx.connectorId === connectorId && !tx.lost);
+    const ours = this.transactions.ofPile(pileid).some((tx) => tx.connectorId === connectorId && !tx.lost);
     return portStateOf(this.connections.has(pileid), statuses?.get(0), connectorId === null ? undefined : statuses?.get(connectorId), ours);
   }
 
@@ -755,68 +597,7 @@ export class OcppGateway implements LocalGateway {
     }
   }
 
-  /** Hands an event to the listeners after the pile's earlier events. */
   private enqueue(pileid: string, event: GatewayEvent): void {
-    if (event.kind === 'meter') return this.enqueueMeter(pileid, event.ref, event);
-    if (event.kind === 'stopped') {
-      // The end carries the final reading: a meter event still on its way adds nothing.
-      const ref = event.reading.ref;
-      const slot = this.waitingMeters.get(ref);
-      if (slot) {
-        slot.cancelled = true;
-        if (slot.timer) clearTimeout(slot.timer);
-      }
-      this.waitingMeters.delete(ref);
-      this.meterDeliveredAt.delete(ref);
-    }
-    this.chain(pileid, () => this.deliver(event));
-  }
-
-  /**
-   * Readings are cumulative: one still waiting for the listeners just takes the newer figures, so a server
-   * that falls behind bills the latest reading once instead of every one in turn, and a charge's readings
-   * reach the listeners at most once per billing interval.
-   */
-  private enqueueMeter(pileid: string, ref: string, event: GatewayEvent): void {
-    const waiting = this.waitingMeters.get(ref);
-    if (waiting) {
-      waiting.event = event;
-      return;
-    }
-    const slot: MeterSlot = { event, cancelled: false, timer: null };
-    this.waitingMeters.set(ref, slot);
-    const send = () => {
-      slot.timer = null;
-      this.chain(pileid, async () => {
-        if (this.waitingMeters.get(ref) === slot) this.waitingMeters.delete(ref);
-        if (slot.cancelled) return;
-        this.meterDeliveredAt.set(ref, Date.now());
-        await this.deliver(slot.event);
-      });
-    };
-    const wait = (this.meterDeliveredAt.get(ref) ?? 0) + this.options.config.billingIntervalSeconds * 1000 - Date.now();
-    if (wait <= 0) return send();
-    slot.timer = setTimeout(send, wait);
-    slot.timer.unref();
-  }
-
-  private chain(pileid: string, work: () => Promise<void>): void {
-    this.queued += 1;
-    const run = (this.queues.get(pileid) ?? Promise.resolve()).then(work);
-    this.queues.set(pileid, run);
-    void run.then(() => {
-      this.queued -= 1;
-      if (this.queues.get(pileid) === run) this.queues.delete(pileid);
-    });
-  }
-
-  private async deliver(event: GatewayEvent): Promise<void> {
-    for (const listener of [...this.listeners]) {
-      try {
-        await listener(event);
-      } catch (error) {
-        this.options.log.error({ err: error, event: event.kind }, 'gateway event failed');
-      }
-    }
+    this.events.enqueue(pileid, event);
   }
 }

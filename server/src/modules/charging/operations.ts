@@ -1,9 +1,10 @@
+import type { JSONSchemaType } from 'ajv';
+import { phoneSchema as phone, requestSchema } from '../../http/requestSchemas';
 import { BadRequest, defineOperation } from '../types';
 import type { OperationContext } from '../types';
 import type { ChargingService } from './service';
 
-const phone = { type: 'string', pattern: '^[0-9]{11}$' };
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
+const text = (maxLength: number, minLength = 0): JSONSchemaType<string> => ({ type: 'string', minLength, maxLength });
 
 function userOf(ctx: OperationContext) {
   if (!ctx.user) throw new BadRequest('phone', 'sign-in required');
@@ -15,31 +16,27 @@ export function chargingOperations(service: ChargingService) {
     defineOperation({
       name: 'schedule',
       auth: 'user',
-      schema: { type: 'object', required: ['phone'], properties: { phone } },
+      schema: requestSchema<'schedule'>({ phone }),
       handler: (_req, ctx) => service.schedule(userOf(ctx).id),
     }),
     defineOperation({
       name: 'scan',
       auth: 'user',
-      schema: {
-        type: 'object',
-        required: ['phone', 'gateid', 'pileid', 'port', 'style', 'prevalue', 'ev'],
-        properties: {
-          phone,
-          gateid: text(40),
-          pileid: text(40, 1),
-          port: text(8, 1),
-          style: text(2, 1),
-          prevalue: text(8),
-          ev: text(2),
-        },
-      },
+      schema: requestSchema<'scan'>({
+        phone,
+        gateid: text(40),
+        pileid: text(40, 1),
+        port: text(8, 1),
+        style: text(2, 1),
+        prevalue: text(8),
+        ev: text(2),
+      }),
       handler: (req, ctx) => service.scan(userOf(ctx).id, req),
     }),
     defineOperation({
       name: 'stopCharging',
       auth: 'user',
-      schema: { type: 'object', required: ['phone'], properties: { phone } },
+      schema: requestSchema<'stopCharging'>({ phone }),
       handler: async (_req, ctx) => ({ code: await service.stopForUser(userOf(ctx).id, 'user') }),
     }),
   ];

@@ -1,4 +1,5 @@
 import { ADVICE_ACCEPTED, ADVICE_MAX_LENGTH } from '@kelvanto/protocol';
+import { phoneSchema, requestSchema } from '../../http/requestSchemas';
 import { defineOperation, type Core } from '../types';
 import { listSystemMessages, saveAdvice } from './repository';
 
@@ -19,15 +20,11 @@ export function messageOperations(core: Core) {
   const userAdvice = defineOperation({
     name: 'userAdvice',
     auth: 'user',
-    schema: {
-      type: 'object',
-      required: ['phone', 'advice'],
-      properties: {
-        phone: { type: 'string', pattern: '^[0-9]{11}$' },
-        // Blank suggestions are kept: the form sends any text that is not empty.
-        advice: { type: 'string', minLength: 1, maxLength: ADVICE_MAX_LENGTH },
-      },
-    },
+    schema: requestSchema<'userAdvice'>({
+      phone: phoneSchema,
+      // Blank suggestions are kept: the form sends any text that is not empty.
+      advice: { type: 'string', minLength: 1, maxLength: ADVICE_MAX_LENGTH },
+    }),
     async handler(req, ctx) {
       const user = ctx.user!;
       await saveAdvice(core.db, { userId: user.id, advice: req.advice, at: core.now() });

@@ -1,4 +1,5 @@
 import { MY_MESSAGES_PAGE_SIZE } from '@kelvanto/protocol';
+import { phoneSchema, requestSchema } from '../../http/requestSchemas';
 import { defineOperation, type Core } from '../types';
 import { noticePage } from './repository';
 
@@ -10,11 +11,7 @@ export function noticeOperations(core: Core) {
     defineOperation({
       name: 'myMessages',
       auth: 'user',
-      schema: {
-        type: 'object',
-        required: ['phone', 'page'],
-        properties: { phone: { type: 'string', pattern: '^[0-9]{11}$' }, page: { type: 'integer', minimum: 1, maximum: MAX_PAGE } },
-      },
+      schema: requestSchema<'myMessages'>({ phone: phoneSchema, page: { type: 'integer', minimum: 1, maximum: MAX_PAGE } }),
       async handler(req, ctx) {
         const { notices, more } = await noticePage(core.db, ctx.user!.id, req.page, MY_MESSAGES_PAGE_SIZE);
         return { flag: notices.length > 0 ? 1 : 0, msg: notices, more };

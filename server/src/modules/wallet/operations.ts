@@ -1,5 +1,6 @@
 import { RefundStatus, type PaymentChannel, type RefundRecord, type TradeRecord } from '@kelvanto/protocol';
 import { balanceFen, fenToYuan, yuanToFen } from '../ledger';
+import { phoneSchema as PHONE, requestSchema } from '../../http/requestSchemas';
 import { BadRequest, defineOperation, type Core } from '../types';
 import { costPage } from './chargeRecords';
 import type { WalletConfig } from './config';
@@ -8,19 +9,12 @@ import type { ChannelOrder, PaymentProvider } from './providers/types';
 import { requestRefund, userRefunds, type RefundRequest } from './refunds';
 import { displayTime } from './time';
 
-const PHONE = { type: 'string', pattern: '^[0-9]{11}$' } as const;
-const phoneOnly = { type: 'object', required: ['phone'], properties: { phone: PHONE } } as const;
-const moneyRequest = {
-  type: 'object',
-  required: ['phone', 'money'],
-  properties: { phone: PHONE, money: { type: 'string', maxLength: 20 } },
-} as const;
-
-const orderRequest = {
-  type: 'object',
-  required: ['phone', 'no'],
-  properties: { phone: PHONE, no: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
+const phoneOnly = requestSchema<'findMoney' | 'findRefundByPhone' | 'findChargeCost'>({ phone: PHONE });
+const moneyRequest = requestSchema<'wxpay' | 'applyMoneyBill'>({ phone: PHONE, money: { type: 'string', maxLength: 20 } });
+const orderRequest = requestSchema<'payOrderState' | 'closePayOrder'>({
+  phone: PHONE,
+  no: { type: 'string', minLength: 1, maxLength: 64 },
+});
 
 const REFUND_STATUS: Record<RefundRequest['status'], RefundRecord['status']> = {
   pending: RefundStatus.UNDER_REVIEW,
@@ -146,11 +140,11 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
     defineOperation({
       name: 'refundMoney',
       auth: 'user',
-      schema: {
-        type: 'object',
-        required: ['username', 'phone', 'refundMoney'],
-        properties: { username: { type: 'string', maxLength: 40 }, phone: PHONE, refundMoney: { type: 'string', maxLength: 20 } },
-      },
+      schema: requestSchema<'refundMoney'>({
+        username: { type: 'string', maxLength: 40 },
+        phone: PHONE,
+        refundMoney: { type: 'string', maxLength: 20 },
+      }),
       async handler(req, ctx) {
         const { msg, refused } = await requestRefund(core, ctx.user!.id, req.refundMoney);
         return refused ? { msg, refused } : { msg };
@@ -191,11 +185,7 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
     defineOperation({
       name: 'findCost',
       auth: 'user',
-      schema: {
-        type: 'object',
-        required: ['phone', 'count'],
-        properties: { phone: PHONE, count: { type: 'integer', minimum: 0, maximum: 100000 } },
-      },
+      schema: requestSchema<'findCost'>({ phone: PHONE, count: { type: 'integer', minimum: 0, maximum: 100000 } }),
       async handler(req, ctx) {
         return costPage(core, ctx.user!.id, req.count, config.timeZone);
       },
