@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { kwhText } from '@kelvanto/protocol';
+import { kwhText, PHONE_PATTERN } from '@kelvanto/protocol';
 import type { Core } from '../../types';
 import { liveSessionsOf, searchUsers, userSummary } from '../../accounts';
 import { balanceFen, fenToYuan, latestEntries } from '../../ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
 import { back, confirmed, idParam, localTime, show, timeCell } from './common';
+
+const PHONE = new RegExp(PHONE_PATTERN);
 
 const LEDGER_KIND: Record<string, string> = {
   topup: '充值',
@@ -48,7 +50,7 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
     const q = String((request.query as { q?: string; phone?: string }).q ?? (request.query as { phone?: string }).phone ?? '')
       .trim()
       .slice(0, 40);
-    const hash = /^\d{11}$/.test(q) ? core.services.phoneHash?.(q) : undefined;
+    const hash = PHONE.test(q) ? core.services.phoneHash?.(q) : undefined;
     const phone = q;
     const users = await searchUsers(core.db, q, hash);
     const body = html`<form class="card" method="get" action="/admin/users" role="search">
