@@ -1,4 +1,5 @@
-import { balanceFen, debit } from '../ledger';
+import { balanceFen } from '../ledger';
+import { fileRefundHold } from './refunds';
 import type { Core, DbOrTrx, DeletionBlocker, RecordPurger } from '../types';
 
 /** How long a top-up order may still be paid after it was made: meanwhile the account cannot be deleted. */
@@ -38,20 +39,6 @@ export const walletRecordPurger: RecordPurger = async (trx, userIds) => {
 export async function holdForRefundOfDeletedAccount(core: Core, trx: DbOrTrx, userId: number): Promise<void> {
   const balance = await balanceFen(trx, userId);
   if (balance <= 0) return;
-  const at = core.now();
-  const refund = await trx
-    .insertInto('refund_requests')
-    .values({
-      user_id: userId,
-      amount_fen: balance,
-      status: 'pending',
-      created_at: at.toISOString(),
-      decided_at: null,
-      operator: null,
-      reason: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await debit(trx, core.dialect, { userId, kind: 'refund_hold', fen: balance, ref: `refund:${refund.id}`, at }, 'exact');
+  const refund = await fileRefundHold(core, trx, userId, balance);
   core.log.warn({ userId, refund: refund.id, fen: balance }, 'payment for a deleted account filed for a refund');
 }

@@ -51,25 +51,34 @@ export async function requestRefund(core: Core, userId: number, amountText: stri
     const balance = await balanceFen(trx, userId);
     if (balance <= 0) return refusal('zero');
     if (yuanToFen(amountText) !== balance) return refusal('mismatch');
-    const at = core.now();
-    const refund = await trx
-      .insertInto('refund_requests')
-      .values({
-        user_id: userId,
-        amount_fen: balance,
-        status: 'pending',
-        created_at: at.toISOString(),
-        decided_at: null,
-        operator: null,
-        reason: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const hold = await debit(trx, core.dialect, { userId, kind: 'refund_hold', fen: balance, ref: `refund:${refund.id}`, at }, 'exact');
-    if (hold.outcome !== 'posted') throw new Error(`refund hold not posted: ${hold.outcome}`);
+    const refund = await fileRefundHold(core, trx, userId, balance);
     core.log.info({ refund: refund.id, fen: balance }, 'refund requested');
     return { msg: REFUND_MSG.filed, refund };
   });
+}
+
+/**
+ * Files a refund of `fen` (the whole balance) and holds it, so it can no longer be spent; inside the caller's
+ * transaction, under the user's lock.
+ */
+export async function fileRefundHold(core: Core, trx: DbOrTrx, userId: number, fen: number): Promise<RefundRequest> {
+  const at = core.now();
+  const refund = await trx
+    .insertInto('refund_requests')
+    .values({
+      user_id: userId,
+      amount_fen: fen,
+      status: 'pending',
+      created_at: at.toISOString(),
+      decided_at: null,
+      operator: null,
+      reason: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const hold = await debit(trx, core.dialect, { userId, kind: 'refund_hold', fen, ref: `refund:${refund.id}`, at }, 'exact');
+  if (hold.outcome !== 'posted') throw new Error(`refund hold not posted: ${hold.outcome}`);
+  return refund;
 }
 
 export type RefundDecision =
