@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { ownTablesPlugin } from './scripts/eslint/ownTables.mjs';
 
 const TYPED_FILES = ['server/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.d.mts'];
 
@@ -67,6 +68,15 @@ export default tseslint.config(
     rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`]),
   },
   {
+    // The server's wiring, database, gateway and observability use a module through its index.ts too.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/modules/**'],
+    rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`], {
+      regex: '(^|/)modules/[^/]+/(?!index$).+',
+      message: 'Use the module through its index.ts; its tables, repository and other files are its own.',
+    }),
+  },
+  {
     // Inside a module, a sibling module is one or two levels up.
     files: ['server/src/modules/*/*.ts'],
     rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`, `^\\.\\./[^./][^/]*/${MODULE_PRIVATE}`]),
@@ -80,6 +90,12 @@ export default tseslint.config(
     files: [`server/src/modules/*/${'*/'.repeat(depth - 1)}*.ts`],
     rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`], siblingInternals(depth)),
   })),
+  {
+    // Each module and gateway queries only the tables its tables.ts declares (tests may read any table).
+    files: ['server/src/**/*.ts'],
+    plugins: { kelvanto: ownTablesPlugin(`${import.meta.dirname}/server/src`) },
+    rules: { 'kelvanto/own-tables': 'error' },
+  },
   {
     // The wire contract stands alone: both sides import it, it imports neither.
     files: ['protocol/**/*.ts'],

@@ -1,4 +1,5 @@
 // ESLint flat config: Expo's rules for the client.
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -35,7 +36,8 @@ module.exports = defineConfig([
       'react/no-unescaped-entities': ['error', { forbid: ['>', '}'] }],
       // Widgets are exported both named and as default; screens use either.
       'import/no-named-as-default': 'off',
-      'import/no-restricted-paths': ['error', { zones: boundaryZones }],
+      // Zones are resolved from this folder, whichever folder ESLint runs in.
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaryZones }],
       'no-restricted-imports': [
         'error',
         {

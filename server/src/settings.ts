@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { KeyObject } from 'node:crypto';
 import { readCoreConfig, SettingError, type CoreConfig } from './config';
-import { readAccountsConfig, type AccountsConfig } from './modules/accounts/config';
-import { readChargingConfig, type ChargingConfig } from './modules/charging/config';
-import { readStationsConfig, type StationsConfig } from './modules/stations/config';
-import { readWalletConfig, type WalletConfig } from './modules/wallet/config';
-import { readMessagesConfig, type MessagesConfig } from './modules/messages/config';
+import { readAccountsConfig, type AccountsConfig } from './modules/accounts';
+import { readChargingConfig, type ChargingConfig } from './modules/charging';
+import { readStationsConfig, type StationsConfig } from './modules/stations';
+import { readWalletConfig, type WalletConfig } from './modules/wallet';
+import { readMessagesConfig, type MessagesConfig } from './modules/messages';
 import { readOcppConfig, type OcppConfig } from './gateway/ocpp/config';
 import { readObservabilityConfig, type ObservabilityConfig } from './observability/config';
 

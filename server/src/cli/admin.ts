@@ -14,7 +14,7 @@ import { allMigrations, runMigrations } from '../db/migrate';
 import { MODULES } from '../modules';
 import { readOcppConfig } from '../gateway/ocpp/config';
 import { ChargePointPasswordError, setChargePointPassword } from '../gateway/ocpp/credentials';
-import { createOperator, OperatorError } from '../modules/console/operators';
+import { createOperator, OperatorError } from '../modules/console';
 import { BackupError, backupSqlite, restoreSqlite } from '../db/backup';
 import { maskedSettings, readSettings, SettingProblems } from '../settings';
 

@@ -1,14 +1,14 @@
 import type { CoreTables } from './coreTables';
-import type { AccountsTables } from '../modules/accounts/tables';
-import type { ChargingTables } from '../modules/charging/tables';
-import type { StationsTables } from '../modules/stations/tables';
-import type { WalletTables } from '../modules/wallet/tables';
-import type { LedgerTables } from '../modules/ledger/tables';
-import type { MessagesTables } from '../modules/messages/tables';
-import type { ConsoleTables } from '../modules/console/tables';
+import type { AccountsTables } from '../modules/accounts';
+import type { ChargingTables } from '../modules/charging';
+import type { StationsTables } from '../modules/stations';
+import type { WalletTables } from '../modules/wallet';
+import type { LedgerTables } from '../modules/ledger';
+import type { MessagesTables } from '../modules/messages';
+import type { ConsoleTables } from '../modules/console';
 import type { OcppTables } from '../gateway/ocpp/tables';
-import type { DashboardTables } from '../modules/dashboard/tables';
-import type { NoticesTables } from '../modules/notices/tables';
+import type { DashboardTables } from '../modules/dashboard';
+import type { NoticesTables } from '../modules/notices';
 import type { ClusterTables } from '../gateway/cluster/tables';
 
 /** The whole database: each module declares its own tables. */

@@ -7,8 +7,10 @@ import { timingSafeEqual } from 'node:crypto';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
 import { sql } from 'kysely';
-import { PILE_STATUSES, pileOverview } from '../modules/dashboard/pileStatus';
+import { openChargeCounts } from '../modules/charging';
+import { PILE_STATUSES, pileOverview } from '../modules/dashboard';
 import type { Core } from '../modules/types';
+import { pendingRefundTotals } from '../modules/wallet';
 import type { ObservabilityConfig } from './config';
 import { metricsText, observeRequest, setMetricSources, type MetricSources } from './metrics';
 
@@ -123,24 +125,8 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
   });
 
   const releaseSources = setMetricSources({
-    chargesByStatus: async () => {
-      const rows = await core.db
-        .selectFrom('charge_sessions')
-        .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('status', 'in', ['starting', 'running'])
-        .groupBy('status')
-        .execute();
-      const count = (status: string) => Number(rows.find((row) => row.status === status)?.n ?? 0);
-      return { starting: count('starting'), running: count('running') };
-    },
-    refundsPending: async () => {
-      const row = await core.db
-        .selectFrom('refund_requests')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    },
+    chargesByStatus: () => openChargeCounts(core.db),
+    refundsPending: async () => (await pendingRefundTotals(core.db)).count,
     pilesByStatus: async () => {
       const counts: Record<string, number> = Object.fromEntries(PILE_STATUSES.map((status) => [status, 0]));
       for (const pile of await pileOverview(core.db)) counts[pile.status] += 1;

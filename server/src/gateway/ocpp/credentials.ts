@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { pileIdOf } from '../../modules/stations';
 import type { DbOrTrx } from '../../modules/types';
 
 /** OCPP's limits for a charge point's HTTP Basic password (security profile 1). */
@@ -61,13 +62,13 @@ export async function setChargePointPassword(
   if (length < CHARGE_POINT_PASSWORD_MIN || length > CHARGE_POINT_PASSWORD_MAX) {
     throw new ChargePointPasswordError(`密码须为 ${CHARGE_POINT_PASSWORD_MIN} 到 ${CHARGE_POINT_PASSWORD_MAX} 个字符`);
   }
-  const pile = await db.selectFrom('piles').select('id').where('pileid', '=', pileid).executeTakeFirst();
-  if (!pile) throw new ChargePointPasswordError(`没有桩号为 ${pileid} 的电桩`);
+  const pileId = await pileIdOf(db, pileid);
+  if (pileId === null) throw new ChargePointPasswordError(`没有桩号为 ${pileid} 的电桩`);
   const hash = await chargePointPasswordHash(pileid, password, secret);
   const at = now.toISOString();
   await db
     .insertInto('ocpp_charge_points')
-    .values({ pile_id: pile.id, password_hash: hash, password_set_at: at })
+    .values({ pile_id: pileId, password_hash: hash, password_set_at: at })
     .onConflict((oc) => oc.column('pile_id').doUpdateSet({ password_hash: hash, password_set_at: at }))
     .execute();
 }
@@ -78,12 +79,11 @@ export async function setChargePointPassword(
  * an old scrypt hash is stored again with the keyed hash when the server has a secret.
  */
 export async function isChargePointPassword(db: DbOrTrx, pileid: string, password: string, secret: string | null = null): Promise<boolean> {
-  const row = await db
-    .selectFrom('ocpp_charge_points')
-    .innerJoin('piles', 'piles.id', 'ocpp_charge_points.pile_id')
-    .select(['ocpp_charge_points.id', 'ocpp_charge_points.password_hash'])
-    .where('piles.pileid', '=', pileid)
-    .executeTakeFirst();
+  const pileId = await pileIdOf(db, pileid);
+  const row =
+    pileId === null
+      ? undefined
+      : await db.selectFrom('ocpp_charge_points').select(['id', 'password_hash']).where('pile_id', '=', pileId).executeTakeFirst();
   const standIn = secret ? `${KEYED}$` + 'A'.repeat(44) : `${SCRYPT}$AAAAAAAAAAAAAAAAAAAAAA==$AAAA`;
   const ok = await matches(row?.password_hash ?? standIn, pileid, password, secret);
   if (!row || !ok) return false;
@@ -106,8 +106,8 @@ export interface BootInfo {
 }
 
 export async function recordBoot(db: DbOrTrx, pileid: string, boot: BootInfo, at: Date): Promise<void> {
-  const pile = await db.selectFrom('piles').select('id').where('pileid', '=', pileid).executeTakeFirst();
-  if (!pile) return;
+  const pileId = await pileIdOf(db, pileid);
+  if (pileId === null) return;
   await db
     .updateTable('ocpp_charge_points')
     .set({
@@ -117,6 +117,6 @@ export async function recordBoot(db: DbOrTrx, pileid: string, boot: BootInfo, at
       firmware_version: boot.firmwareVersion ?? null,
       booted_at: at.toISOString(),
     })
-    .where('pile_id', '=', pile.id)
+    .where('pile_id', '=', pileId)
     .execute();
 }

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { CancelAccountFlag } from '@kelvanto/protocol';
 import type { Core, DbOrTrx, DeletionBlock } from '../types';
 import type { Sessions } from './sessions';
+import { lockUser } from './userLock';
 
 const DAY_MS = 24 * 3_600_000;
 /** Accounts purged per transaction, so one purge never holds the database for long. */
@@ -39,7 +40,7 @@ export class AccountDeletion {
    */
   async delete(trx: DbOrTrx, userId: number, phone: string, spendCode: () => Promise<boolean>): Promise<DeletionOutcome> {
     const { dialect, services } = this.core;
-    await lockUserRow(trx, dialect, userId);
+    await lockUser(trx, dialect, userId);
     const user = await trx.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst();
     if (!user || user.deleted_at !== null) return { flag: CancelAccountFlag.BAD_CODE, devices: [] };
     const blocks = new Set<DeletionBlock | null>();
@@ -90,8 +91,4 @@ export class AccountDeletion {
       if (batch < PURGE_BATCH) return purged;
     }
   }
-}
-
-async function lockUserRow(trx: DbOrTrx, dialect: Core['dialect'], userId: number): Promise<void> {
-  if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }

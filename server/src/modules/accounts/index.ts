@@ -10,8 +10,13 @@ import { AccountService } from './service';
 import { HttpSmsProvider } from './sms/http';
 import { SmsOutbox } from './sms/outbox';
 
+export { readAccountsConfig, type AccountsConfig } from './config';
+export type { AccountsTables } from './tables';
+
 export { isOpenAccount, searchUsers, userSummary } from './users';
 export { liveSessionsOf } from './sessions';
+export { lockUser } from './userLock';
+export { withContacts, type UserContact } from './contacts';
 export { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 export { newToken, tokenHash } from './tokens';
 

@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
 import type { PushSession } from '../../push/access';
 import type { AuthUser, DbOrTrx, Db, Dialect } from '../types';
 import type { NoticeChannel } from '../../db/notices';
 import { SessionCache } from './sessionCache';
 import { newToken, tokenHash } from './tokens';
+import { lockUser } from './userLock';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 export const RECOVERY_WINDOW_MS = 10 * 60_000;
@@ -44,7 +44,7 @@ export class Sessions {
 
   /** Call inside a transaction; the user's row is locked so two sign-ins cannot both survive. */
   async create(trx: DbOrTrx, userId: number, imei: string | null, options: { recovery?: boolean } = {}): Promise<NewSession> {
-    if (this.dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx);
+    await lockUser(trx, this.dialect, userId);
     const now = this.now();
     const previous = await trx
       .selectFrom('sessions')

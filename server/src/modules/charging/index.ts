@@ -9,8 +9,18 @@ import { chargingMigrations } from './migrations';
 import { chargingOperations } from './operations';
 import { ChargingService } from './service';
 
-/** The charge records' row, for the wallet's charge record list. */
-export type { ChargeRecordTable } from './tables';
+export {
+  chargeWithDriver,
+  finishedCharges,
+  hasOpenCharge,
+  hourlyCharges,
+  latestChargesOfUser,
+  openChargeCounts,
+  openCharges,
+  type FinishedCharge,
+} from './reads';
+export type { ChargingTables } from './tables';
+export { readChargingConfig, type ChargingConfig } from './config';
 
 /** Charging sessions at the piles, billed as the energy is delivered; publishes the pile gateway. */
 export const chargingModule: Module = {

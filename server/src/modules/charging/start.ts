@@ -1,7 +1,7 @@
 import type { OpReply, OpRequest } from '@kelvanto/protocol';
 import type { StartOutcome } from '../../gateway/types';
-import { isOpenAccount } from '../accounts';
-import { balanceFen, lockUser } from '../ledger';
+import { isOpenAccount, lockUser } from '../accounts';
+import { balanceFen } from '../ledger';
 import { pileByNumber, type PileWithStation, type PortState } from '../stations';
 import { GATEWAY_ERROR_PACKAGE, ScanCode } from './codes';
 import { gatewayOf, type ChargingContext } from './context';

@@ -1,4 +1,4 @@
-import { lockUser } from '../ledger';
+import { lockUser } from '../accounts';
 import type { Core, DbOrTrx } from '../types';
 import { sessionById, sessionForUpdate, type SessionRow } from './repository';
 

@@ -14,6 +14,9 @@ import { installSessionPages } from './pages/sessions';
 import { installStationPages } from './pages/stations';
 import { installUserPages } from './pages/users';
 
+export { createOperator, OperatorError } from './operators';
+export type { ConsoleTables } from './tables';
+
 /** The operator's web console at /admin/: staff sign in with a cookie session; every change is audited. */
 export const consoleModule: Module = {
   name: 'console',

@@ -1,5 +1,8 @@
-import { sql, type RawBuilder } from 'kysely';
+import { hourlyTotals, type HourTotals } from '../../db/hourly';
+import { hourlyCharges } from '../charging';
+import { hourlyEntries } from '../ledger';
 import type { Db } from '../types';
+import { pendingRefundTotals } from '../wallet';
 import { PILE_STATUSES, pileOverview, type PileOverview, type PileStatus } from './pileStatus';
 
 export const DAYS_SHOWN = 30;
@@ -55,36 +58,9 @@ function localClock(timeZone: string) {
   };
 }
 
-/** The hour prefix "YYYY-MM-DDTHH" of a stored ISO time: the unit every figure below is summed by. */
-const hourOf = (column: string): RawBuilder<string> => sql<string>`substr(${sql.ref(column)}, 1, 13)`;
-
-interface HourRow {
-  hour: string;
-  n: number;
-  total: number;
-  second: number;
-}
-
-async function hourly(
-  db: Db,
-  table: 'charge_sessions' | 'ledger_entries' | 'availability_samples',
-  timeColumn: string,
-  from: string,
-  sums: [string, string],
-  where?: (q: any) => any,
-): Promise<HourRow[]> {
-  let query: any = db
-    .selectFrom(table as never)
-    .select([
-      hourOf(timeColumn).as('hour'),
-      sql<number>`count(*)`.as('n'),
-      sql<number>`coalesce(sum(${sql.ref(sums[0])}), 0)`.as('total'),
-      sql<number>`coalesce(sum(${sql.ref(sums[1])}), 0)`.as('second'),
-    ])
-    .where(timeColumn as never, '>=', from as never);
-  if (where) query = where(query);
-  const rows = (await query.groupBy(hourOf(timeColumn)).execute()) as HourRow[];
-  return rows.map((row) => ({ hour: row.hour, n: Number(row.n), total: Number(row.total), second: Number(row.second) }));
+/** Pile-availability samples by the hour they were taken: the available piles and the piles in service. */
+async function hourlySamples(db: Db, from: string): Promise<HourTotals[]> {
+  return hourlyTotals(db.selectFrom('availability_samples'), 'sampled_at', from, ['available', 'piles']);
 }
 
 /** What the console's first page shows, from the piles' states, the sessions, the ledger and the refunds. */
@@ -98,15 +74,11 @@ export async function dashboardFigures(db: Db, now: Date, timeZone: string): Pro
 
   const [piles, sessions, charges, topUps, samples, refunds] = await Promise.all([
     pileOverview(db),
-    hourly(db, 'charge_sessions', 'started_at', from, ['energy_wh', 'billed_fen'], (q) => q.where('status', 'in', ['running', 'ended'])),
-    hourly(db, 'ledger_entries', 'created_at', from, ['amount_fen', 'amount_fen'], (q) => q.where('kind', '=', 'charge')),
-    hourly(db, 'ledger_entries', 'created_at', from, ['amount_fen', 'amount_fen'], (q) => q.where('kind', '=', 'topup')),
-    hourly(db, 'availability_samples', 'sampled_at', from, ['available', 'piles']),
-    db
-      .selectFrom('refund_requests')
-      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount_fen), 0)`.as('fen')])
-      .where('status', '=', 'pending')
-      .executeTakeFirst(),
+    hourlyCharges(db, from),
+    hourlyEntries(db, 'charge', from),
+    hourlyEntries(db, 'topup', from),
+    hourlySamples(db, from),
+    pendingRefundTotals(db),
   ]);
 
   const byDay = new Map(dayKeys.map((day) => [day, { day, energyWh: 0, revenueFen: 0, available: 0, possible: 0 }]));
@@ -157,7 +129,7 @@ export async function dashboardFigures(db: Db, now: Date, timeZone: string): Pro
     cities: [...cities].map(([city, counts]) => ({ city, counts })),
     totals,
     attention,
-    today: { ...todayFigures, refundsPending: Number(refunds?.n ?? 0), refundsPendingFen: Number(refunds?.fen ?? 0) },
+    today: { ...todayFigures, refundsPending: refunds.count, refundsPendingFen: refunds.fen },
     days: [...byDay.values()].map((d) => ({
       day: d.day,
       energyWh: d.energyWh,

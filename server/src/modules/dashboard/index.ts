@@ -2,8 +2,10 @@ import type { Module } from '../types';
 import { dashboardMigrations } from './migrations';
 import { startSampling } from './sampler';
 
+export type { DashboardTables } from './tables';
+
 export { dashboardFigures, type DashboardFigures } from './figures';
-export { PILE_STATUSES, type PileStatus } from './pileStatus';
+export { PILE_STATUSES, pileOverview, type PileStatus } from './pileStatus';
 
 /** The figures of the console's first page, and the pile-availability samples behind its chart. */
 export const dashboardModule: Module = {

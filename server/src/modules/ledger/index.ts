@@ -2,12 +2,14 @@ import { addHook, type Module } from '../types';
 import { balanceFen } from './ledger';
 import { ledgerMigrations } from './migrations';
 
+export type { LedgerTables } from './tables';
+
 export {
   balanceFen,
   debit,
   fenToYuan,
+  hourlyEntries,
   latestEntries,
-  lockUser,
   postEntry,
   yuanToFen,
   type DebitMode,

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { DbOrTrx, Dialect } from '../types';
+import { hourlyTotals, type HourTotals } from '../../db/hourly';
+import { lockUser } from '../accounts';
 import type { LedgerKind } from './tables';
 
 /**
@@ -43,16 +45,6 @@ export async function postEntry(db: DbOrTrx, entry: NewEntry): Promise<boolean> 
     .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
-/**
- * Serialises money movements of one user inside a transaction. PostgreSQL locks the user's row;
- * SQLite transactions are already serial (one writer), so nothing more is needed there.
- */
-export async function lockUser(trx: DbOrTrx, dialect: Dialect, userId: number): Promise<void> {
-  if (dialect === 'postgres') {
-    await sql`select id from users where id = ${userId} for update`.execute(trx);
-  }
 }
 
 export interface DebitRequest {
@@ -137,4 +129,9 @@ export function yuanToFen(text: string): number | null {
 /** A user's latest entries, newest first. */
 export async function latestEntries(db: DbOrTrx, userId: number, limit: number) {
   return db.selectFrom('ledger_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** Entries of one kind by the hour they were posted from `from` on: how many, and their sum in fen. */
+export async function hourlyEntries(db: DbOrTrx, kind: LedgerKind, from: string): Promise<HourTotals[]> {
+  return hourlyTotals(db.selectFrom('ledger_entries').where('kind', '=', kind), 'created_at', from, ['amount_fen', 'amount_fen']);
 }

@@ -5,7 +5,8 @@ import { messagesMigrations } from './migrations';
 import { messageOperations } from './operations';
 import { upgradeRoutes } from './routes';
 
-export { readMessagesConfig } from './config';
+export { readMessagesConfig, type MessagesConfig } from './config';
+export type { MessagesTables } from './tables';
 export {
   addSystemMessage,
   latestPublishedVersion,

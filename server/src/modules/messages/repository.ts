@@ -1,4 +1,5 @@
 import type { SystemMessage } from '@kelvanto/protocol';
+import { withContacts } from '../accounts';
 import type { Db, DbOrTrx } from '../types';
 
 /** The published system messages in the operator's order, then newest first. */
@@ -122,19 +123,13 @@ export async function latestPublishedVersion(db: DbOrTrx) {
 
 /** The latest 200 suggestions with their senders, newest first. */
 export async function recentAdvice(db: DbOrTrx) {
-  return db
+  const rows = await db
     .selectFrom('user_advice')
-    .innerJoin('users', 'users.id', 'user_advice.user_id')
-    .select([
-      'user_advice.id as id',
-      'user_advice.advice as advice',
-      'user_advice.created_at as created_at',
-      'users.phone as phone',
-      'users.name as name',
-    ])
-    .orderBy('user_advice.id', 'desc')
+    .select(['id', 'advice', 'created_at', 'user_id'])
+    .orderBy('id', 'desc')
     .limit(200)
     .execute();
+  return withContacts(db, rows);
 }
 
 export async function systemMessageTitle(db: DbOrTrx, id: number): Promise<string | null> {

@@ -3,6 +3,8 @@ import { NoticeDelivery } from './delivery';
 import { noticesMigrations } from './migrations';
 import { noticeOperations } from './operations';
 
+export type { NoticesTables } from './tables';
+
 export { recordChargeEnd, END_REASON_TEXT, type EndedCharge } from './chargeEnd';
 
 /** The user's own notices (a charge that ended by itself): kept for the message list and pushed once. */

@@ -7,7 +7,8 @@ import { setPortState } from './repository';
 import { cityRoutes } from './routes';
 import { StationSnapshots } from './snapshots';
 
-export { readStationsConfig } from './config';
+export { readStationsConfig, type StationsConfig } from './config';
+export type { StationsTables } from './tables';
 export {
   addPile,
   createStation,
@@ -24,6 +25,7 @@ export {
   allPiles,
   listCities,
   pileByNumber,
+  pileIdOf,
   ratePeriodsOfPile,
   type PileWithStation,
   pilePlaces,

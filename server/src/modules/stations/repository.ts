@@ -154,6 +154,12 @@ export async function pileByNumber(db: DbOrTrx, pileid: string): Promise<PileWit
   };
 }
 
+/** The row id of the pile with this number, through the pile number's index; null when there is none. */
+export async function pileIdOf(db: DbOrTrx, pileid: string): Promise<number | null> {
+  const row = await db.selectFrom('piles').select('id').where('pileid', '=', pileid).executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
 /** The rate periods of a pile: its own when it has any, otherwise its station's. */
 export async function ratePeriodsOfPile(db: DbOrTrx, pileId: number): Promise<RatePeriod[]> {
   const own = await db.selectFrom('rate_periods').select(['start_time', 'price_e4']).where('pile_id', '=', pileId).execute();

@@ -1,4 +1,3 @@
-import type { Selectable } from 'kysely';
 import {
   FIND_COST_NO_MORE,
   FIND_COST_NO_RECORDS,
@@ -8,16 +7,10 @@ import {
   type CostRecord,
   type FindCostReply,
 } from '@kelvanto/protocol';
+import { finishedCharges, type FinishedCharge } from '../charging';
 import { fenToYuan } from '../ledger';
-import type { Database } from '../../db/schema';
-import type { Core, Db } from '../types';
+import type { Core } from '../types';
 import { displayTime } from './time';
-
-/** One finished charge as the charging module records it when the charge ends. */
-type FinishedCharge = Pick<
-  Selectable<Database['charge_records']>,
-  'station_name' | 'pileid' | 'pile_type' | 'port' | 'started_at' | 'ended_at' | 'energy_wh' | 'fen_charged'
->;
 
 /**
  * A page of the user's finished charges, newest first. `count` is the page number (0 first); a user
@@ -29,18 +22,6 @@ export async function costPage(core: Core, userId: number, count: number, timeZo
   if (count === 0) return { flag: FIND_COST_NO_RECORDS };
   const any = await finishedCharges(core.db, userId, 0, 1);
   return { flag: any.length > 0 ? FIND_COST_NO_MORE : FIND_COST_NO_RECORDS };
-}
-
-async function finishedCharges(db: Db, userId: number, offset: number, limit: number): Promise<FinishedCharge[]> {
-  return db
-    .selectFrom('charge_records')
-    .select(['station_name', 'pileid', 'pile_type', 'port', 'started_at', 'ended_at', 'energy_wh', 'fen_charged'])
-    .where('user_id', '=', userId)
-    .orderBy('started_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
 }
 
 export function costRecord(row: FinishedCharge, timeZone: string): CostRecord {

@@ -11,8 +11,11 @@ import type { PaymentHooks, PaymentProvider } from './providers/types';
 import { wechatPayProvider } from './providers/wechat';
 import { publishWalletServices } from './services';
 
+export { readWalletConfig, type WalletConfig } from './config';
+export type { WalletTables } from './tables';
+
 export type { WalletServices } from './services';
-export { pendingRefundOf, refundQueue } from './refunds';
+export { pendingRefundOf, pendingRefundTotals, refundQueue } from './refunds';
 export { displayTime } from './time';
 
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */

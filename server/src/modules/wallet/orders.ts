@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PaymentChannel } from '@kelvanto/protocol';
-import { isOpenAccount } from '../accounts';
-import { lockUser, postEntry } from '../ledger';
+import { isOpenAccount, lockUser } from '../accounts';
+import { postEntry } from '../ledger';
 import { holdForRefundOfDeletedAccount } from './accountDeletion';
 import type { Core, DbOrTrx } from '../types';
 import type { PaymentNotice, SettleOutcome } from './providers/types';

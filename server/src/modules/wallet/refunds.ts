@@ -1,6 +1,8 @@
 import type { RefundRefusal } from '@kelvanto/protocol';
-import type { Selectable } from 'kysely';
-import { balanceFen, debit, fenToYuan, lockUser, postEntry, yuanToFen } from '../ledger';
+import { sql, type Selectable } from 'kysely';
+import { lockUser, withContacts } from '../accounts';
+import { hasOpenCharge } from '../charging';
+import { balanceFen, debit, fenToYuan, postEntry, yuanToFen } from '../ledger';
 import type { Core, DbOrTrx } from '../types';
 import type { RefundRequestTable } from './tables';
 
@@ -23,15 +25,6 @@ export interface RefundOutcome {
 const refusal = (reason: RefundRefusal): RefundOutcome => ({ msg: REFUND_MSG[reason], refused: reason });
 
 /**
- * Whether a charge of the user is starting or running. Its energy is billed from the balance as it flows,
- * so holding the balance now would leave the rest of the charge unpaid.
- */
-async function isCharging(trx: DbOrTrx, userId: number): Promise<boolean> {
-  const row = await trx.selectFrom('charge_sessions').select('id').where('active_user', '=', userId).executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
  * Files a request for the whole balance and holds that money at once, so it can no longer be spent.
  * `amountText` must be the current balance; a charge starting or running, a zero balance, another amount or
  * a request already under review is refused with a message and its reason, and changes nothing.
@@ -39,8 +32,9 @@ async function isCharging(trx: DbOrTrx, userId: number): Promise<boolean> {
 export async function requestRefund(core: Core, userId: number, amountText: string): Promise<RefundOutcome> {
   return core.db.transaction().execute(async (trx) => {
     await lockUser(trx, core.dialect, userId);
-    // A charge is booked under the same lock, so none can start between this check and the hold.
-    if (await isCharging(trx, userId)) return refusal('charging');
+    // A running charge is billed from the balance as it flows: holding the balance now would leave the rest
+    // of it unpaid. A charge is booked under the same lock, so none can start between this check and the hold.
+    if (await hasOpenCharge(trx, userId)) return refusal('charging');
     const pending = await trx
       .selectFrom('refund_requests')
       .select('id')
@@ -163,33 +157,32 @@ export async function listRefunds(core: Core, status?: RefundRequest['status']):
 
 /** The latest 200 refund requests with their users, newest first: the operator's review queue. */
 export async function refundQueue(db: DbOrTrx) {
-  return db
+  const rows = await db
     .selectFrom('refund_requests')
-    .innerJoin('users', 'users.id', 'refund_requests.user_id')
-    .select([
-      'refund_requests.id as id',
-      'refund_requests.amount_fen as amount_fen',
-      'refund_requests.status as status',
-      'refund_requests.created_at as created_at',
-      'refund_requests.decided_at as decided_at',
-      'refund_requests.operator as operator',
-      'refund_requests.reason as reason',
-      'users.phone as phone',
-      'users.name as name',
-      'users.id as user_id',
-    ])
-    .orderBy('refund_requests.id', 'desc')
+    .select(['id', 'amount_fen', 'status', 'created_at', 'decided_at', 'operator', 'reason', 'user_id'])
+    .orderBy('id', 'desc')
     .limit(200)
     .execute();
+  return withContacts(db, rows);
 }
 
 /** The pending request and its user, for the confirmation; undefined when there is none to decide. */
 export async function pendingRefundOf(db: DbOrTrx, id: number) {
-  return db
+  const row = await db
     .selectFrom('refund_requests')
-    .innerJoin('users', 'users.id', 'refund_requests.user_id')
-    .select(['refund_requests.amount_fen as amount_fen', 'users.name as name', 'users.phone as phone'])
-    .where('refund_requests.id', '=', id)
-    .where('refund_requests.status', '=', 'pending')
+    .select(['amount_fen', 'user_id'])
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
     .executeTakeFirst();
+  return row ? (await withContacts(db, [row]))[0] : undefined;
+}
+
+/** How many refund requests await the operator, and the money they hold. */
+export async function pendingRefundTotals(db: DbOrTrx): Promise<{ count: number; fen: number }> {
+  const row = await db
+    .selectFrom('refund_requests')
+    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount_fen), 0)`.as('fen')])
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return { count: Number(row?.n ?? 0), fen: Number(row?.fen ?? 0) };
 }

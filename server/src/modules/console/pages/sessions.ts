@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { kwhText } from '@kelvanto/protocol';
 import type { Core } from '../../types';
+import { chargeWithDriver, openCharges } from '../../charging';
 import { fenToYuan } from '../../ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
@@ -8,14 +9,7 @@ import { back, confirmed, idParam, localTime, show } from './common';
 
 export function installSessionPages(scope: FastifyInstance, core: Core): void {
   scope.get('/sessions', async (request, reply) => {
-    const rows = await core.db
-      .selectFrom('charge_sessions')
-      .innerJoin('users', 'users.id', 'charge_sessions.user_id')
-      .selectAll('charge_sessions')
-      .select(['users.phone as phone', 'users.name as name'])
-      .where('charge_sessions.status', 'in', ['starting', 'running'])
-      .orderBy('charge_sessions.id', 'desc')
-      .execute();
+    const rows = await openCharges(core.db);
     const body = html`<section class="card">
       <h2>进行中的充电 <span class="count">${rows.length}</span></h2>
       ${rows.length === 0 ? html`<p class="empty">当前没有进行中的充电</p>` : ''}
@@ -46,20 +40,7 @@ export function installSessionPages(scope: FastifyInstance, core: Core): void {
 
   scope.post('/sessions/:id/stop', async (request, reply) => {
     const id = idParam(request);
-    const session = await core.db
-      .selectFrom('charge_sessions')
-      .innerJoin('users', 'users.id', 'charge_sessions.user_id')
-      .select([
-        'charge_sessions.user_id as user_id',
-        'charge_sessions.status as status',
-        'charge_sessions.pileid as pileid',
-        'charge_sessions.port as port',
-        'charge_sessions.billed_fen as billed_fen',
-        'users.name as name',
-        'users.phone as phone',
-      ])
-      .where('charge_sessions.id', '=', id)
-      .executeTakeFirst();
+    const session = await chargeWithDriver(core.db, id);
     if (!session || (session.status !== 'running' && session.status !== 'starting')) {
       return back(reply, '/admin/sessions', { err: '这次充电已经结束' });
     }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { kwhText, PHONE_PATTERN } from '@kelvanto/protocol';
 import type { Core } from '../../types';
 import { liveSessionsOf, searchUsers, userSummary } from '../../accounts';
+import { latestChargesOfUser } from '../../charging';
 import { balanceFen, fenToYuan, latestEntries } from '../../ledger';
 import { html } from '../html';
 import { recordAudit } from '../operators';
@@ -91,7 +92,7 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
     const [balance, ledger, charges, devices] = await Promise.all([
       balanceFen(core.db, id),
       latestEntries(core.db, id, 50),
-      core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', id).orderBy('id', 'desc').limit(20).execute(),
+      latestChargesOfUser(core.db, id, 20),
       liveSessionsOf(core.db, id, core.now()),
     ]);
     const body = html`<section class="card">
