@@ -17,7 +17,7 @@ import { LoginLockout } from './lockout';
 import { hashPassword, isAcceptablePassword, needsRehash, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
 import type { SmsProvider } from './sms/provider';
-import { countUsers, findUserById, findUserByPhone, insertUser, setPasswordHash } from './users';
+import { countUsers, findUserById, findUserByPhone, insertUser, replacePasswordHash, setPasswordHash } from './users';
 import { isUniqueViolation } from '../../db/errors';
 import { countSms } from '../../observability/metrics';
 import { AccountDeletion } from './deletion';
@@ -183,12 +183,7 @@ export class AccountService {
   /** Replaces a hash of an older kind or cost once the password is known to match it. */
   private async upgradeHash(userId: number, password: string, stored: string): Promise<void> {
     if (!needsRehash(stored)) return;
-    await this.core.db
-      .updateTable('users')
-      .set({ pwd_hash: await hashPassword(password) })
-      .where('id', '=', userId)
-      .where('pwd_hash', '=', stored)
-      .execute();
+    await replacePasswordHash(this.core.db, userId, stored, await hashPassword(password));
   }
 
   /** A password check under the login lockout: a locked phone never matches. */

@@ -47,6 +47,11 @@ export async function setPasswordHash(db: DbOrTrx, userId: number, pwdHash: stri
   await db.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', userId).execute();
 }
 
+/** Replaces the hash `stored` with `pwdHash`, unless the password changed meanwhile. */
+export async function replacePasswordHash(db: DbOrTrx, userId: number, stored: string, pwdHash: string): Promise<void> {
+  await db.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', userId).where('pwd_hash', '=', stored).execute();
+}
+
 /**
  * Up to 50 accounts, newest first, found by what an operator typed: digits are a phone number or its beginning
  * (a whole number, with its keyed `phoneHash`, also finds the deleted accounts it had); anything else part of a

@@ -1,5 +1,6 @@
 import { balanceFen } from '../ledger';
 import { fileRefundHold } from './refunds';
+import { hasPendingOrderSince, hasPendingRefund, purgeWalletRecords } from './repository';
 import type { Core, DbOrTrx, DeletionBlocker, RecordPurger } from '../types';
 
 /** How long a top-up order may still be paid after it was made: meanwhile the account cannot be deleted. */
@@ -8,29 +9,13 @@ export const PAYMENT_WINDOW_MS = 2 * 3_600_000;
 /** A refund under review, or a top-up that may still be paid, keeps the account. */
 export function walletDeletionBlocker(core: Core): DeletionBlocker {
   return async (trx, userId) => {
-    const refund = await trx
-      .selectFrom('refund_requests')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (refund) return 'money';
-    const since = new Date(core.now().getTime() - PAYMENT_WINDOW_MS).toISOString();
-    const order = await trx
-      .selectFrom('payment_orders')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('status', '=', 'pending')
-      .where('created_at', '>', since)
-      .executeTakeFirst();
-    return order ? 'money' : null;
+    if (await hasPendingRefund(trx, userId)) return 'money';
+    const since = new Date(core.now().getTime() - PAYMENT_WINDOW_MS);
+    return (await hasPendingOrderSince(trx, userId, since)) ? 'money' : null;
   };
 }
 
-export const walletRecordPurger: RecordPurger = async (trx, userIds) => {
-  await trx.deleteFrom('refund_requests').where('user_id', 'in', userIds).execute();
-  await trx.deleteFrom('payment_orders').where('user_id', 'in', userIds).execute();
-};
+export const walletRecordPurger: RecordPurger = purgeWalletRecords;
 
 /**
  * A payment that arrives for a deleted account (an old order paid late) is credited as usual and at

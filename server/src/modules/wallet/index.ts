@@ -15,7 +15,8 @@ export { readWalletConfig, type WalletConfig } from './config';
 export type { WalletTables } from './tables';
 
 export type { WalletServices } from './services';
-export { pendingRefundOf, pendingRefundTotals, refundQueue } from './refunds';
+export { pendingRefundOf, refundQueue } from './refunds';
+export { pendingRefundTotals } from './repository';
 export { displayTime } from './time';
 
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */

@@ -3,13 +3,12 @@ import type { PaymentChannel } from '@kelvanto/protocol';
 import { isOpenAccount, lockUser } from '../accounts';
 import { postEntry } from '../ledger';
 import { holdForRefundOfDeletedAccount } from './accountDeletion';
-import type { Core, DbOrTrx } from '../types';
+import type { Core } from '../types';
 import type { PaymentNotice, SettleOutcome } from './providers/types';
-import type { PaymentOrderTable, PaymentProviderName } from './tables';
-import type { Selectable } from 'kysely';
+import { findOrder, insertPendingOrder, markOrderPaid, type NewOrder } from './repository';
 import { countPaymentNotice } from '../../observability/metrics';
 
-export type PaymentOrder = Selectable<PaymentOrderTable>;
+export { closeOrder, findOrder, paidOrders, type PaymentOrder } from './repository';
 
 /** The records' subject line of a top-up through each channel. */
 export const TOPUP_SUBJECTS: Record<PaymentChannel, string> = {
@@ -27,24 +26,13 @@ export function newOrderNumber(now: Date): string {
  * Records a pending order under the user's lock; false when the account was deleted meanwhile (a
  * deletion that comes later sees this order and waits for it).
  */
-export async function insertOrder(
-  core: Core,
-  order: Pick<PaymentOrder, 'out_trade_no' | 'user_id' | 'channel' | 'provider' | 'amount_fen' | 'money_text' | 'subject'>,
-  at: Date,
-): Promise<boolean> {
+export async function insertOrder(core: Core, order: NewOrder, at: Date): Promise<boolean> {
   return core.db.transaction().execute(async (trx) => {
     await lockUser(trx, core.dialect, order.user_id);
     if (!(await isOpenAccount(trx, order.user_id))) return false;
-    await trx
-      .insertInto('payment_orders')
-      .values({ ...order, status: 'pending', provider_trade_no: null, created_at: at.toISOString(), paid_at: null, closed_at: null })
-      .execute();
+    await insertPendingOrder(trx, order, at);
     return true;
   });
-}
-
-export async function findOrder(db: DbOrTrx, outTradeNo: string): Promise<PaymentOrder | undefined> {
-  return db.selectFrom('payment_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
 }
 
 /**
@@ -63,14 +51,7 @@ export async function settlePayment(core: Core, notice: PaymentNotice): Promise<
     if (order.status === 'closed' && order.provider === 'sandbox') return 'closed';
     const wasClosed = order.status === 'closed';
     await lockUser(trx, core.dialect, order.user_id);
-    const paidAt = notice.paidAt.toISOString();
-    const updated = await trx
-      .updateTable('payment_orders')
-      .set({ status: 'paid', paid_at: paidAt, provider_trade_no: notice.providerTradeNo || null, closed_at: null })
-      .where('id', '=', order.id)
-      .where('status', '<>', 'paid')
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) return 'duplicate';
+    if (!(await markOrderPaid(trx, order.id, notice.paidAt, notice.providerTradeNo || null))) return 'duplicate';
     const posted = await postEntry(trx, {
       userId: order.user_id,
       kind: 'topup',
@@ -98,27 +79,4 @@ export async function settlePayment(core: Core, notice: PaymentNotice): Promise<
     );
   }
   return outcome;
-}
-
-/** Closes a pending order of the provider; a paid one stays paid. */
-export async function closeOrder(db: DbOrTrx, provider: PaymentProviderName, outTradeNo: string, at: Date): Promise<void> {
-  await db
-    .updateTable('payment_orders')
-    .set({ status: 'closed', closed_at: at.toISOString() })
-    .where('out_trade_no', '=', outTradeNo)
-    .where('provider', '=', provider)
-    .where('status', '=', 'pending')
-    .execute();
-}
-
-/** The user's completed top-ups, newest first. */
-export async function paidOrders(db: DbOrTrx, userId: number): Promise<PaymentOrder[]> {
-  return db
-    .selectFrom('payment_orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', 'paid')
-    .orderBy('paid_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
 }

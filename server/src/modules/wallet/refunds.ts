@@ -1,12 +1,21 @@
 import type { RefundRefusal } from '@kelvanto/protocol';
-import { sql, type Selectable } from 'kysely';
 import { lockUser, withContacts } from '../accounts';
 import { hasOpenCharge } from '../charging';
 import { balanceFen, debit, fenToYuan, postEntry, yuanToFen } from '../ledger';
 import type { Core, DbOrTrx } from '../types';
-import type { RefundRequestTable } from './tables';
+import {
+  decidePendingRefund,
+  hasPendingRefund,
+  insertPendingRefund,
+  latestRefunds,
+  pendingRefundById,
+  refundById,
+  refundsInOrder,
+  refundsOfUser,
+  type RefundRequest,
+} from './repository';
 
-export type RefundRequest = Selectable<RefundRequestTable>;
+export type { RefundRequest } from './repository';
 
 export const REFUND_MSG = {
   filed: '退款申请已提交，请等待工作人员审核',
@@ -35,13 +44,7 @@ export async function requestRefund(core: Core, userId: number, amountText: stri
     // A running charge is billed from the balance as it flows: holding the balance now would leave the rest
     // of it unpaid. A charge is booked under the same lock, so none can start between this check and the hold.
     if (await hasOpenCharge(trx, userId)) return refusal('charging');
-    const pending = await trx
-      .selectFrom('refund_requests')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (pending) return refusal('pending');
+    if (await hasPendingRefund(trx, userId)) return refusal('pending');
     const balance = await balanceFen(trx, userId);
     if (balance <= 0) return refusal('zero');
     if (yuanToFen(amountText) !== balance) return refusal('mismatch');
@@ -57,19 +60,7 @@ export async function requestRefund(core: Core, userId: number, amountText: stri
  */
 export async function fileRefundHold(core: Core, trx: DbOrTrx, userId: number, fen: number): Promise<RefundRequest> {
   const at = core.now();
-  const refund = await trx
-    .insertInto('refund_requests')
-    .values({
-      user_id: userId,
-      amount_fen: fen,
-      status: 'pending',
-      created_at: at.toISOString(),
-      decided_at: null,
-      operator: null,
-      reason: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const refund = await insertPendingRefund(trx, userId, fen, at);
   const hold = await debit(trx, core.dialect, { userId, kind: 'refund_hold', fen, ref: `refund:${refund.id}`, at }, 'exact');
   if (hold.outcome !== 'posted') throw new Error(`refund hold not posted: ${hold.outcome}`);
   return refund;
@@ -96,19 +87,12 @@ async function decide(
   reason: string | null,
 ): Promise<RefundDecision> {
   return core.db.transaction().execute(async (trx): Promise<RefundDecision> => {
-    const found = await trx.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirst();
+    const found = await refundById(trx, id);
     if (!found) return { ok: false, reason: 'not_found' };
     await lockUser(trx, core.dialect, found.user_id);
     const at = core.now();
-    const updated = await trx
-      .updateTable('refund_requests')
-      .set({ status, decided_at: at.toISOString(), operator: operator.slice(0, 60), reason: reason?.slice(0, 200) ?? null })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) {
-      const current = await trx.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return { ok: false, reason: 'not_pending', refund: current };
+    if (!(await decidePendingRefund(trx, id, { status, at, operator, reason }))) {
+      return { ok: false, reason: 'not_pending', refund: await refundById(trx, id) };
     }
     const ref = `refund:${id}`;
     if (status === 'completed') {
@@ -132,57 +116,27 @@ async function decide(
       });
     }
     core.log.info({ refund: id, status, operator }, 'refund decided');
-    const refund = await trx.selectFrom('refund_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    return { ok: true, refund };
+    return { ok: true, refund: (await refundById(trx, id))! };
   });
 }
 
 /** A user's requests, newest first. */
 export async function userRefunds(core: Core, userId: number): Promise<RefundRequest[]> {
-  return core.db
-    .selectFrom('refund_requests')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  return refundsOfUser(core.db, userId);
 }
 
 /** Requests for the operator console, oldest first, optionally of one status. */
 export async function listRefunds(core: Core, status?: RefundRequest['status']): Promise<RefundRequest[]> {
-  let query = core.db.selectFrom('refund_requests').selectAll();
-  if (status) query = query.where('status', '=', status);
-  return query.orderBy('created_at', 'asc').orderBy('id', 'asc').execute();
+  return refundsInOrder(core.db, status);
 }
 
 /** The latest 200 refund requests with their users, newest first: the operator's review queue. */
 export async function refundQueue(db: DbOrTrx) {
-  const rows = await db
-    .selectFrom('refund_requests')
-    .select(['id', 'amount_fen', 'status', 'created_at', 'decided_at', 'operator', 'reason', 'user_id'])
-    .orderBy('id', 'desc')
-    .limit(200)
-    .execute();
-  return withContacts(db, rows);
+  return withContacts(db, await latestRefunds(db, 200));
 }
 
 /** The pending request and its user, for the confirmation; undefined when there is none to decide. */
 export async function pendingRefundOf(db: DbOrTrx, id: number) {
-  const row = await db
-    .selectFrom('refund_requests')
-    .select(['amount_fen', 'user_id'])
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
+  const row = await pendingRefundById(db, id);
   return row ? (await withContacts(db, [row]))[0] : undefined;
-}
-
-/** How many refund requests await the operator, and the money they hold. */
-export async function pendingRefundTotals(db: DbOrTrx): Promise<{ count: number; fen: number }> {
-  const row = await db
-    .selectFrom('refund_requests')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount_fen), 0)`.as('fen')])
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return { count: Number(row?.n ?? 0), fen: Number(row?.fen ?? 0) };
 }
