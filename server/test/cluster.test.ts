@@ -125,6 +125,35 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     expect(cp.frames.violations).toEqual([]);
   });
 
+  it('a stop reaches the process holding the pile while its lease is lapsed but not yet taken over', async () => {
+    database = await lastingDatabase('postgres', 'cluster_lapsed');
+    const a = await server(OCPP_ENV, { demo: true });
+    const b = await server(OCPP_ENV);
+    await setChargePointPassword(a.core.db, DC.pileid, PASSWORD, new Date());
+    const driver = await b.signUp();
+    await topUp(b, driver, 10_000);
+    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    await cp.bootAndReport();
+    await eventually(async () => (await portState(a, DC.pileid)) === 'idle', 5_000, 'the pile idle');
+    expect((await scan(b.url, driver)).code).toBe(0);
+    cp.deliver(1, 2_000);
+    await cp.meterValues(1, { soc: 40 });
+    await eventually(async () => (await session(b, driver)).energy_wh === 2_000, 5_000, 'the reading billed');
+
+    // The holder is busy and renews late: its lease has just run out, and nobody has taken it over yet.
+    clearInterval((a.core.services.gateway as unknown as { renewal: NodeJS.Timeout }).renewal);
+    await a.core.db
+      .updateTable('gateway_leases')
+      .set({ expires_ms: Date.now() - 10 })
+      .where('pileid', '=', DC.pileid)
+      .execute();
+    cp.deliver(1, 1_000);
+    expect(await stop(b.url, driver)).toBe(0);
+    expect(cp.callsOf('RemoteStopTransaction')).toHaveLength(1);
+    expect(await session(b, driver)).toMatchObject({ status: 'ended', stop_reason: 'user', energy_wh: 3_000 });
+  });
+
   it('a process that was only slow to renew keeps its pile: the connection stays and the lease comes back', async () => {
     database = await lastingDatabase('postgres', 'cluster_slow');
     const a = await server(OCPP_ENV, { demo: true });

@@ -12,7 +12,7 @@ import { payments } from '../../platform/payments';
 import { storage } from '../../signin/storage';
 import type { User } from '../../signin/user';
 import { isAcceptedAmount, isBelowMinimum } from './amountChecks';
-import { alipayOrderNumber, alipayOutcome, settleTopUp, wechatOutcome } from './topUpOutcome';
+import { alipayOrderNumber, alipayOutcome, settleTopUp, showTopUpResult, wechatOutcome } from './topUpOutcome';
 import { WalletRow } from './WalletRow';
 
 const PRESETS = ['10', '50', '100'];
@@ -82,7 +82,7 @@ export default function Recharge() {
             sign: order.sign,
           })
           .then((result) => settleTopUp(phone, reply.no, wechatOutcome(result)))
-          .then((paid) => (paid ? Toast.success('充值成功') : Toast.fail('充值失败')))
+          .then(showTopUpResult)
           .catch((error) => {
             console.error('wechat pay failed', error);
             Toast.fail('充值失败');
@@ -100,7 +100,7 @@ export default function Recharge() {
         return payments
           .alipay(reply?.orderInfo as string)
           .then((result) => settleTopUp(phone, reply?.no ?? alipayOrderNumber(reply?.orderInfo), alipayOutcome(result)))
-          .then((paid) => (paid ? Toast.success('充值成功') : Toast.fail('充值失败')))
+          .then(showTopUpResult)
           .catch((error) => {
             console.error('alipay failed', error);
             Toast.fail('充值失败');

@@ -122,6 +122,18 @@ export class ClusteredGateway implements PileGateway {
     return lease && lease.node !== this.node && lease.expiresMs >= Date.now() ? lease.node : null;
   }
 
+  /**
+   * Where a command for `pileid` goes: the process named by its lease, live or lapsed. A lapsed lease is
+   * most often a busy process renewing late, still connected to the pile; it answers, or the command times
+   * out as a failure the driver can try again. Answering here instead would stop a charge the pile goes on
+   * with. Once another process takes the lease over, the lease names that one.
+   */
+  private async commandHolder(pileid: string): Promise<string | null> {
+    if (this.local.holds(pileid)) return null;
+    const lease = await leaseOf(this.options.db, pileid);
+    return lease && lease.node !== this.node ? lease.node : null;
+  }
+
   /** This process begins to answer for the pile: its lease, and the charges another process carried. */
   private async hold(pileid: string): Promise<void> {
     if (this.leased.has(pileid)) return;
@@ -220,7 +232,7 @@ export class ClusteredGateway implements PileGateway {
 
   async startCharge(request: StartRequest): Promise<StartOutcome> {
     await this.ensureKnown(request.pileid);
-    const holder = await this.otherHolder(request.pileid);
+    const holder = await this.commandHolder(request.pileid);
     if (!holder || !this.bus) return this.local.startCharge(request);
     const fallback: StartOutcome = { kind: 'refused', code: SOCKET_FAILED };
     return reviveStart(await this.bus.call(holder, { op: 'start', request } satisfies Command, REMOTE_START_MS, fallback));
@@ -229,14 +241,14 @@ export class ClusteredGateway implements PileGateway {
   async stopCharge(ref: string): Promise<StopOutcome> {
     if ((await this.local.snapshot(ref)) !== null) return this.local.stopCharge(ref);
     const pileid = await this.options.pileOfCharge(ref);
-    const holder = pileid ? await this.otherHolder(pileid) : null;
+    const holder = pileid ? await this.commandHolder(pileid) : null;
     if (!pileid || !holder || !this.bus) return this.local.stopCharge(ref);
     const fallback: StopOutcome = { kind: 'refused', code: SOCKET_FAILED };
     return reviveStop(await this.bus.call(holder, { op: 'stop', ref, pileid } satisfies Command, this.options.stopTimeoutMs, fallback));
   }
 
   async setAvailability(pileid: string, inService: boolean): Promise<void> {
-    const holder = await this.otherHolder(pileid);
+    const holder = await this.commandHolder(pileid);
     await this.local.setAvailability?.(pileid, inService);
     if (holder && this.bus)
       await this.bus.call(holder, { op: 'availability', pileid, inService } satisfies Command, this.options.stopTimeoutMs, null);

@@ -223,7 +223,24 @@ describe('paying', () => {
 
     it.each([
       ['WeChat paid, the server confirms at the second ask', '微信支付', { errCode: 0 }, ['pending', 'paid'], 2, 'success', '充值成功'],
-      ['WeChat paid, the server never sees it', '微信支付', { errCode: 0 }, [], 3, 'fail', '充值失败'],
+      [
+        'WeChat paid, the server never sees it: still being confirmed',
+        '微信支付',
+        { errCode: 0 },
+        [],
+        3,
+        'info',
+        '支付结果确认中，请稍后查看余额',
+      ],
+      [
+        'Alipay result unknown (6004), the server never sees it',
+        '支付宝支付',
+        { resultStatus: '6004' },
+        [],
+        3,
+        'info',
+        '支付结果确认中，请稍后查看余额',
+      ],
       ['Alipay processing (8000), then paid', '支付宝支付', { resultStatus: '8000' }, ['paid'], 1, 'success', '充值成功'],
       ['Alipay paid but the order was closed', '支付宝支付', { resultStatus: '9000' }, ['closed'], 1, 'fail', '充值失败'],
       ['WeChat failed (-1): nothing asked', '微信支付', { errCode: -1 }, ['paid'], 0, 'fail', '充值失败'],
