@@ -123,10 +123,10 @@ export class ClusteredGateway implements PileGateway {
   }
 
   /**
-   * Where a command for `pileid` goes: the process named by its lease, live or lapsed. A lapsed lease is
-   * most often a busy process renewing late, still connected to the pile; it answers, or the command times
-   * out as a failure the driver can try again. Answering here instead would stop a charge the pile goes on
-   * with. Once another process takes the lease over, the lease names that one.
+   * Where a stop or a change of availability for `pileid` goes: the process named by its lease, live or
+   * lapsed. A lapsed lease is most often a busy process renewing late, still connected to the pile; it
+   * answers, or the command times out as a failure the driver can try again. Answering here instead would
+   * end a charge the pile goes on with. Once another process takes the lease over, the lease names that one.
    */
   private async commandHolder(pileid: string): Promise<string | null> {
     if (this.local.holds(pileid)) return null;
@@ -232,7 +232,8 @@ export class ClusteredGateway implements PileGateway {
 
   async startCharge(request: StartRequest): Promise<StartOutcome> {
     await this.ensureKnown(request.pileid);
-    const holder = await this.commandHolder(request.pileid);
+    // Only a live holder: a start waits long for its answer, and a refused start is simply tried again.
+    const holder = await this.otherHolder(request.pileid);
     if (!holder || !this.bus) return this.local.startCharge(request);
     const fallback: StartOutcome = { kind: 'refused', code: SOCKET_FAILED };
     return reviveStart(await this.bus.call(holder, { op: 'start', request } satisfies Command, REMOTE_START_MS, fallback));
