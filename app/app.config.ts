@@ -12,12 +12,20 @@ const { releaseRefusal, distribution } = require('./plugins/releaseSettings') as
 const appVersion = require('./version.json') as { name: string; code: number };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Declared by the native template or by libraries, used by nothing in the client. */
+/**
+ * Declared by the native template or asked for by the SDKs' libraries (JPush, Alipay, the camera), used by
+ * nothing in the client: phone state (the device id is JPush's registration id or a random one), background
+ * location, the task list, shared storage, the microphone (the scanner records no sound) and drawing over
+ * other apps.
+ */
 const UNUSED_ANDROID_PERMISSIONS = [
-  'android.permission.RECORD_AUDIO',
-  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.GET_TASKS',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
 ];
 /** Only the direct-download build installs packages itself; the stores do not allow it. */
 const PACKAGE_INSTALL = 'android.permission.REQUEST_INSTALL_PACKAGES';
