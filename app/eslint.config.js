@@ -36,6 +36,8 @@ module.exports = defineConfig([
       'react/no-unescaped-entities': ['error', { forbid: ['>', '}'] }],
       // Widgets are exported both named and as default; screens use either.
       'import/no-named-as-default': 'off',
+      // A value and its type share a name (`ButtonState`, the reply codes); TypeScript itself reports a real redeclaration.
+      '@typescript-eslint/no-redeclare': 'off',
       // Zones are resolved from this folder, whichever folder ESLint runs in.
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaryZones }],
       'no-restricted-imports': [
@@ -53,7 +55,7 @@ module.exports = defineConfig([
   },
   {
     // Build scripts and test set-up load modules with require() where an import cannot go.
-    files: ['scripts/**', '*.config.js', 'jest.setup.ts', 'src/test-utils/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['scripts/**', '*.config.js', 'jest.setup.ts', 'src/test-utils/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
