@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { createOperator } from '../src/modules/console/operators';
@@ -25,14 +25,6 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
   let clock: ReturnType<typeof testClock>;
   let user: SignedUp;
 
-  const topUp = (u: SignedUp, fen: number) =>
-    postEntry(server.core.db, {
-      userId: u.userId,
-      kind: 'topup',
-      amountFen: fen,
-      ref: `test:${randomBytes(6).toString('hex')}`,
-      at: clock.now(),
-    });
   /** A fresh code for the account's phone, as the deletion screen asks for it. */
   const freshCode = async (u: SignedUp = user) => {
     clock.advance(61_000);
@@ -70,7 +62,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
     });
 
     it('2 while a charge is starting or running, also when it holds money', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       localGateway<SimulatedGateway>(server.core).setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
       expect((await startCharge(user)).body).toEqual({ code: 0 });
       expect((await cancel(await freshCode())).body).toEqual({ flag: 2 });
@@ -99,11 +91,11 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
     });
 
     it.each([
-      ['a balance', async (u: SignedUp) => void (await topUp(u, 1))],
+      ['a balance', async (u: SignedUp) => void (await server.topUp(u, 1))],
       [
         'a refund under review (the balance reads 0)',
         async (u: SignedUp) => {
-          await topUp(u, 2000);
+          await server.topUp(u, 2000);
           expect((await server.call('refundMoney', { username: u.name, phone: u.phone, refundMoney: '20.00' }, u.token)).body.msg).toMatch(
             /已提交/,
           );
@@ -138,7 +130,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
 
   describe('flag 0', () => {
     it('anonymises the account, ends its sessions and codes, and keeps its records', async () => {
-      await topUp(user, 1000);
+      await server.topUp(user, 1000);
       await postEntry(server.core.db, { userId: user.userId, kind: 'adjustment', amountFen: -1000, ref: 'test:zero', at: clock.now() });
       const code = await freshCode();
       expect((await cancel(code)).body).toEqual({ flag: 0 });
@@ -268,8 +260,8 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
   describe('retention', () => {
     it('purges a deleted account and its records once the retention period is over, and nothing else', async () => {
       const keeper = await server.signUp();
-      await topUp(keeper, 500);
-      await topUp(user, 300);
+      await server.topUp(keeper, 500);
+      await server.topUp(user, 300);
       await postEntry(server.core.db, { userId: user.userId, kind: 'adjustment', amountFen: -300, ref: 'test:zero', at: clock.now() });
       await server.call('userAdvice', { phone: user.phone, advice: '很好' }, user.token);
       expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
@@ -291,7 +283,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
     });
 
     it('purges the charges of a deleted account with it', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       const gateway = localGateway<SimulatedGateway>(server.core);
       gateway.setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
       expect((await startCharge(user)).body).toEqual({ code: 0 });

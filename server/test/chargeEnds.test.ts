@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { OpRequest } from '@kelvanto/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, fenToYuan } from '../src/modules/ledger/ledger';
 import { ScanCode } from '../src/modules/charging/codes';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -74,15 +73,7 @@ describe.each(DIALECTS)('every way a charge ends, on %s: metered energy is bille
   }
 
   async function harness(server: TestServer, clock: ReturnType<typeof testClock>, user: SignedUp, topUpFen: number) {
-    if (topUpFen > 0) {
-      await postEntry(server.core.db, {
-        userId: user.userId,
-        kind: 'topup',
-        amountFen: topUpFen,
-        ref: `test:${randomBytes(6).toString('hex')}`,
-        at: clock.now(),
-      });
-    }
+    if (topUpFen > 0) await server.topUp(user, topUpFen, clock.now());
     const gateway = () => localGateway<SimulatedGateway>(server.core);
     gateway().setScenario(DC.pileid, STEADY);
     return {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { OpRequest } from '@kelvanto/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
@@ -36,14 +35,6 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
   let user: SignedUp;
 
   const gateway = () => localGateway<SimulatedGateway>(server.core);
-  const topUp = (u: SignedUp, fen: number) =>
-    postEntry(server.core.db, {
-      userId: u.userId,
-      kind: 'topup',
-      amountFen: fen,
-      ref: `test:${randomBytes(6).toString('hex')}`,
-      at: clock.now(),
-    });
   const balance = (u: SignedUp = user) => balanceFen(server.core.db, u.userId);
   /** Moves the clock and lets the piles report. */
   const run = async (ms: number) => {
@@ -73,7 +64,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
 
   describe('scan', () => {
     it('starts a charge: code 0, and the snapshot shows it running', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       gateway().setScenario(DC.pileid, STEADY);
       expect(await startCode(user)).toEqual({ code: 0 });
       expect(await schedule()).toEqual({
@@ -109,7 +100,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       ['a port occupied by another vehicle', 10, 5000, { pileid: '057101004', ev: '00' }],
       ['a gateway that is not the pile’s', 2, 5000, { gateid: 'GW057102' }],
     ])('%s: code %i', async (_case, code, fen, fields) => {
-      if (fen) await topUp(user, fen);
+      if (fen) await server.topUp(user, fen);
       expect((await startCode(user, fields)).code).toBe(code);
       const expectRunning = code === 0 ? 1 : 0;
       expect((await schedule()).flag).toBe(expectRunning);
@@ -117,7 +108,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('starts with an unknown type (empty ev) and at an AC pile until full', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       expect(await startCode(user, { ...AC, ev: '' })).toEqual({ code: 0 });
       expect(await schedule()).toMatchObject({ flag: 1, type: 'AC', pileid: AC.pileid });
     });
@@ -127,7 +118,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       ['0 with packageData 2147483647 when the gateway fails', { startError: true }, { code: 0, packageData: '2147483647' }],
       ['2 when the pile never answers', { silent: true }, { code: 2 }],
     ])('answers %s, and the port and the user are free again', async (_case, scenario: PileScenario, reply) => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       gateway().setScenario(DC.pileid, scenario);
       expect(await startCode(user)).toEqual(reply);
       expect((await schedule()).flag).toBe(0);
@@ -136,7 +127,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('the demo station whose gateway never answers gives 2 once the wait is over', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       const started = Date.now();
       expect(await startCode(user, { gateid: 'GW057108', pileid: '057108001' })).toEqual({ code: 2 });
       expect(Date.now() - started).toBeGreaterThanOrEqual(380);
@@ -144,8 +135,8 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
 
     it('one charge per user: a second start elsewhere gets 6; another user at the same port gets 10', async () => {
       const other = await server.signUp();
-      await topUp(user, 5000);
-      await topUp(other, 5000);
+      await server.topUp(user, 5000);
+      await server.topUp(other, 5000);
       expect((await startCode(user)).code).toBe(0);
       expect((await startCode(user, { ...AC, ev: '00' })).code).toBe(6);
       expect((await startCode(other)).code).toBe(10);
@@ -153,7 +144,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('a reading that arrives before the start is recorded does not end the new charge', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       const off = gateway().onEvent(async (event) => {
         if (event.kind === 'portState' && event.state === 'charging') {
           clock.advance(MIN);
@@ -169,7 +160,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
 
     it('two concurrent starts on one port: exactly one wins', async () => {
       const others = [user, await server.signUp(), await server.signUp(), await server.signUp()];
-      for (const u of others) await topUp(u, 5000);
+      for (const u of others) await server.topUp(u, 5000);
       const replies = await Promise.all(others.map((u) => startCode(u, { ...DC2, port: '02' })));
       expect(replies.map((r) => r.code).sort((a, b) => a - b)).toEqual([0, 10, 10, 10]);
       const running = await server.core.db.selectFrom('charge_sessions').select('status').where('status', '=', 'running').execute();
@@ -177,7 +168,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('two concurrent starts of one user at two ports: one charge only', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       const replies = await Promise.all([startCode(user, { ...DC2, port: '01' }), startCode(user, { ...DC2, port: '02' })]);
       expect(replies.map((r) => r.code).sort((a, b) => a - b)).toEqual([0, 6]);
     });
@@ -188,7 +179,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       [{ ev: '02' }, 'ev'],
       [{ pileid: '' }, 'pileid'],
     ])('refuses a malformed request %j with 400', async (fields, field) => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       const { status, body } = await scan(user, fields);
       expect(status).toBe(400);
       expect(body.field).toBe(field);
@@ -205,7 +196,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
 
   describe('stopCharging', () => {
     it('0: stops, bills the energy and writes the charge record', async () => {
-      await topUp(user, 10_000);
+      await server.topUp(user, 10_000);
       gateway().setScenario(DC.pileid, STEADY);
       await startCode(user);
       await run(5 * MIN); // 5 kWh at 1.20 = 6.00 yuan
@@ -233,7 +224,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('6 while the pile has not answered the start yet', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       gateway().setScenario(DC.pileid, { silent: true });
       const starting = startCode(user);
       await expect.poll(() => server.core.db.selectFrom('charge_sessions').select('status').execute()).toEqual([{ status: 'starting' }]);
@@ -245,7 +236,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       ['2 when the pile does not answer', { silent: true }, 2],
       ['the pile’s refusal (14, contactor)', { refuseStop: 14 }, 14],
     ])('%s; the charge goes on and can be stopped later', async (_case, scenario: PileScenario, code) => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       await startCode(user);
       gateway().setScenario(DC.pileid, scenario);
       expect(await stop()).toBe(code);
@@ -255,7 +246,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('the operator’s stop service ends a user’s charge', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       await startCode(user);
       expect(await server.core.services.stopChargeForUser!(user.userId)).toBe(0);
       expect((await records())[0].stop_reason).toBe('operator');
@@ -265,7 +256,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
   describe('ending by itself', () => {
     it('when the battery is full, past the DC taper', async () => {
       clock.set(AFTERNOON);
-      await topUp(user, 10_000);
+      await server.topUp(user, 10_000);
       gateway().setScenario(DC.pileid, { vehicle: { capacityKwh: 60, soc: 70 } });
       await startCode(user);
       await run(6 * MIN); // 6 kWh: 80 %, the taper begins
@@ -287,7 +278,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('when the minutes are used up', async () => {
-      await topUp(user, 10_000);
+      await server.topUp(user, 10_000);
       gateway().setScenario(DC.pileid, STEADY);
       await startCode(user, { style: '01', prevalue: 'a' }); // 10 minutes
       await run(15 * MIN);
@@ -297,7 +288,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('when the money asked for is used up: never more than the amount', async () => {
-      await topUp(user, 10_000);
+      await server.topUp(user, 10_000);
       gateway().setScenario(DC.pileid, STEADY);
       await startCode(user, { style: '02', prevalue: '1f4' }); // 5 yuan = 500 fen
       await run(2 * MIN); // 2 kWh = 2.40 yuan
@@ -311,7 +302,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('when the balance runs out: the balance ends at zero, never below', async () => {
-      await topUp(user, 300);
+      await server.topUp(user, 300);
       gateway().setScenario(DC.pileid, STEADY);
       await startCode(user);
       await run(MIN); // 1.20 yuan
@@ -324,7 +315,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('when money leaves the balance during the charge (a refund hold), it stops without going below zero', async () => {
-      await topUp(user, 5000);
+      await server.topUp(user, 5000);
       gateway().setScenario(DC.pileid, STEADY);
       await startCode(user);
       await run(MIN);
@@ -344,7 +335,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
   describe('billing', () => {
     it('bills energy at the price of the period in force when it is delivered, across a border', async () => {
       clock.set(BEFORE_NIGHT);
-      await topUp(user, 10_000);
+      await server.topUp(user, 10_000);
       gateway().setScenario(DC.pileid, STEADY);
       await startCode(user);
       await run(20 * MIN); // 21:50–22:10: 10 kWh at 1.20 + 10 kWh at 0.60
@@ -363,7 +354,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('a pile’s own prices apply instead of its station’s', async () => {
-      await topUp(user, 10_000);
+      await server.topUp(user, 10_000);
       const own = { gateid: 'GW057107', pileid: '057107002', port: '01' };
       gateway().setScenario(own.pileid, STEADY);
       await startCode(user, own);
@@ -380,7 +371,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
   });
 
   it('a running charge shows in the station list and frees its port at the end', async () => {
-    await topUp(user, 5000);
+    await server.topUp(user, 5000);
     const list = async () =>
       (await server.call('queryAroundPile', { lat: 30.28, lng: 120.17, city: '杭州市' })).body.infoArray!.find(
         (e) => e.station.gateid === DC.gateid,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger/ledger';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 
@@ -36,7 +36,7 @@ describe.each(DIALECTS)('a server restart on %s', (dialect) => {
     const first: TestServer = await start();
     const user = await first.signUp();
     const waiting = await first.signUp();
-    await postEntry(first.core.db, { userId: user.userId, kind: 'topup', amountFen: 10_000, ref: 'test:a', at: clock.now() });
+    await first.topUp(user, 10_000);
     localGateway<SimulatedGateway>(first.core).setScenario(DC.pileid, { vehicle: { capacityKwh: 75, soc: 20 } });
     const scan = await first.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token);
     expect(scan.body).toEqual({ code: 0 });

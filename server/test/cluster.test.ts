@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClusteredGateway } from '../src/gateway/cluster/clusteredGateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { lastingDatabase, type LastingDatabase } from './support/databases';
 import { localGateway } from './support/gateway';
@@ -45,14 +44,6 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     servers.push(s);
     return s;
   };
-  const topUp = (s: TestServer, user: SignedUp, fen: number) =>
-    postEntry(s.core.db, {
-      userId: user.userId,
-      kind: 'topup',
-      amountFen: fen,
-      ref: `test:${randomBytes(6).toString('hex')}`,
-      at: new Date(),
-    });
   const session = (s: TestServer, user: SignedUp) =>
     s.core.db.selectFrom('charge_sessions').selectAll().where('user_id', '=', user.userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
   const scan = async (url: string, user: SignedUp, pile = DC) =>
@@ -69,6 +60,25 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
         .executeTakeFirstOrThrow()
     ).state;
 
+  /**
+   * A driver of `s` charging at the DC pile, whose charge point is connected at `holderUrl`: started through
+   * `s`, with a first reading of `energyWh` billed.
+   */
+  const chargeAtPileOf = async (holderUrl: string, s: TestServer, energyWh: number, soc: number) => {
+    await setChargePointPassword(s.core.db, DC.pileid, PASSWORD, new Date());
+    const driver = await s.signUp();
+    await s.topUp(driver, 10_000);
+    const cp = new TestChargePoint({ url: holderUrl, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    await cp.bootAndReport();
+    await eventually(async () => (await portState(s, DC.pileid)) === 'idle', 5_000, 'the pile idle');
+    expect((await scan(s.url, driver)).code).toBe(0);
+    cp.deliver(1, energyWh);
+    await cp.meterValues(1, { soc });
+    await eventually(async () => (await session(s, driver)).energy_wh === energyWh, 5_000, 'the reading billed');
+    return { driver, cp };
+  };
+
   it('simulated piles: both processes started together know the piles, and a stop reaches the process carrying the charge', async () => {
     database = await lastingDatabase('postgres', 'cluster_sim');
     const clock = testClock();
@@ -76,8 +86,8 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     const [a, b] = await Promise.all([server(env, { demo: true, now: clock.now }), server(env, { demo: true, now: clock.now })]);
     const driver = await a.signUp();
     const other = await b.signUp();
-    await topUp(a, driver, 10_000);
-    await topUp(a, other, 10_000);
+    await a.topUp(driver, 10_000);
+    await a.topUp(other, 10_000);
     // Both processes answer starts, whichever of them loaded the demo network.
     expect((await scan(a.url, driver)).code).toBe(0);
     expect((await scan(b.url, other, AC)).code).toBe(0);
@@ -100,19 +110,8 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     database = await lastingDatabase('postgres', 'cluster_ocpp');
     const a = await server(OCPP_ENV, { demo: true });
     const b = await server(OCPP_ENV);
-    await setChargePointPassword(a.core.db, DC.pileid, PASSWORD, new Date());
-    const driver = await b.signUp();
-    await topUp(b, driver, 10_000);
-    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
-    chargePoints.push(cp);
-    await cp.bootAndReport();
-    await eventually(async () => (await portState(a, DC.pileid)) === 'idle', 5_000, 'the pile idle');
-
-    expect((await scan(b.url, driver)).code).toBe(0);
+    const { driver, cp } = await chargeAtPileOf(a.url, b, 2_000, 40);
     expect(cp.callsOf('RemoteStartTransaction')).toHaveLength(1);
-    cp.deliver(1, 2_000);
-    await cp.meterValues(1, { soc: 40 });
-    await eventually(async () => (await session(b, driver)).energy_wh === 2_000, 5_000, 'the reading billed');
 
     // Rejected at the pile: a failed stop, the charge runs on.
     cp.stopBehaviour = 'reject';
@@ -129,17 +128,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     database = await lastingDatabase('postgres', 'cluster_lapsed');
     const a = await server(OCPP_ENV, { demo: true });
     const b = await server(OCPP_ENV);
-    await setChargePointPassword(a.core.db, DC.pileid, PASSWORD, new Date());
-    const driver = await b.signUp();
-    await topUp(b, driver, 10_000);
-    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
-    chargePoints.push(cp);
-    await cp.bootAndReport();
-    await eventually(async () => (await portState(a, DC.pileid)) === 'idle', 5_000, 'the pile idle');
-    expect((await scan(b.url, driver)).code).toBe(0);
-    cp.deliver(1, 2_000);
-    await cp.meterValues(1, { soc: 40 });
-    await eventually(async () => (await session(b, driver)).energy_wh === 2_000, 5_000, 'the reading billed');
+    const { driver, cp } = await chargeAtPileOf(a.url, b, 2_000, 40);
 
     // The holder is busy and renews late: its lease has just run out, and nobody has taken it over yet.
     clearInterval((a.core.services.gateway as unknown as { renewal: NodeJS.Timeout }).renewal);
@@ -175,26 +164,16 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     await eventually(async () => (await lease())?.node === nodeA, 5_000, 'the lease back with the first process');
     expect(await cp.client.call('Heartbeat', {})).toEqual({ currentTime: expect.any(String) });
     const driver = await b.signUp();
-    await topUp(b, driver, 10_000);
+    await b.topUp(driver, 10_000);
     expect((await scan(b.url, driver)).code).toBe(0);
   });
 
   it('a process that dies: its pile reconnects to the other, which takes the lease and the charge over', async () => {
     database = await lastingDatabase('postgres', 'cluster_kill');
     const b = await server(OCPP_ENV, { demo: true });
-    await setChargePointPassword(b.core.db, DC.pileid, PASSWORD, new Date());
     const a = await startServerProcess({ ...OCPP_ENV, DATABASE_URL: database.url });
     processes.push(a);
-    const driver = await b.signUp();
-    await topUp(b, driver, 10_000);
-    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
-    chargePoints.push(cp);
-    await cp.bootAndReport();
-    await eventually(async () => (await portState(b, DC.pileid)) === 'idle', 5_000, 'the pile idle');
-    expect((await scan(b.url, driver)).code).toBe(0);
-    cp.deliver(1, 1_500);
-    await cp.meterValues(1, { soc: 30 });
-    await eventually(async () => (await session(b, driver)).energy_wh === 1_500, 5_000, 'the reading billed');
+    const { driver, cp } = await chargeAtPileOf(a.url, b, 1_500, 30);
     const lease = () => b.core.db.selectFrom('gateway_leases').select('node').where('pileid', '=', DC.pileid).executeTakeFirstOrThrow();
     const deadNode = (await lease()).node;
 
@@ -218,19 +197,9 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
   it('a process that dies with a pile that never comes back: the other takes the lapsed lease and ends the charge as lost', async () => {
     database = await lastingDatabase('postgres', 'cluster_orphan');
     const b = await server(OCPP_ENV, { demo: true });
-    await setChargePointPassword(b.core.db, DC.pileid, PASSWORD, new Date());
     const a = await startServerProcess({ ...OCPP_ENV, DATABASE_URL: database.url });
     processes.push(a);
-    const driver = await b.signUp();
-    await topUp(b, driver, 10_000);
-    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
-    chargePoints.push(cp);
-    await cp.bootAndReport();
-    await eventually(async () => (await portState(b, DC.pileid)) === 'idle', 5_000, 'the pile idle');
-    expect((await scan(b.url, driver)).code).toBe(0);
-    cp.deliver(1, 1_200);
-    await cp.meterValues(1, { soc: 30 });
-    await eventually(async () => (await session(b, driver)).energy_wh === 1_200, 5_000, 'the reading billed');
+    const { driver, cp } = await chargeAtPileOf(a.url, b, 1_200, 30);
 
     await a.kill();
     await cp.drop();

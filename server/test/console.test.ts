@@ -1,8 +1,8 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, fenToYuan } from '../src/modules/ledger/ledger';
 import { createOperator } from '../src/modules/console/operators';
-import { DIALECTS, startTestServer, type SignedUp, type TestServer } from './support/server';
+import { DIALECTS, startTestServer, type TestServer } from './support/server';
 
 const OPERATOR = { name: 'ops.zhang', password: 'correct horse battery' };
 
@@ -29,10 +29,6 @@ function consoleClient(server: TestServer, cookie: string) {
     post: (path: string, form: Record<string, string> = {}) =>
       fetch(`${server.url}${path}`, { method: 'POST', headers, body: new URLSearchParams(form).toString(), redirect: 'manual' }),
   };
-}
-
-async function topUp(server: TestServer, user: SignedUp, fen: number, ref: string) {
-  await postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: fen, ref, at: server.core.now() });
 }
 
 describe.each(DIALECTS)('operator console on %s', (dialect) => {
@@ -171,7 +167,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
   describe('refunds', () => {
     async function fileRefund(fen: number) {
       const user = await server.signUp();
-      await topUp(server, user, fen, `test-${user.phone}`);
+      await server.topUp(user, fen);
       const reply = await server.call('refundMoney', { username: user.name, phone: user.phone, refundMoney: fenToYuan(fen) }, user.token);
       expect(reply.status).toBe(200);
       const refund = await server.core.db
@@ -305,13 +301,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(entry.station).toMatchObject({ capacity: 1, relaxPiles: 1 });
       const rates = await server.call('queryBypileId', { pileId: 'T0001' });
       expect(JSON.parse(rates.body.rateInfo!)).toHaveLength(2);
-      await postEntry(server.core.db, {
-        userId: driver.userId,
-        kind: 'topup',
-        amountFen: 10_000,
-        ref: `t-${driver.phone}`,
-        at: server.core.now(),
-      });
+      await server.topUp(driver, 10_000);
       const scan = await server.call(
         'scan',
         { phone: driver.phone, gateid: 'GWTEST01', pileid: 'T0001', port: '02', style: '00', prevalue: '00', ev: '00' },
@@ -330,13 +320,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       );
       await client.post(`/admin/piles/${pile.id}/service`, { in_service: '0', confirm: '1' });
       const driver = await server.signUp();
-      await postEntry(server.core.db, {
-        userId: driver.userId,
-        kind: 'topup',
-        amountFen: 10_000,
-        ref: `t-${driver.phone}`,
-        at: server.core.now(),
-      });
+      await server.topUp(driver, 10_000);
       const scan = await server.call(
         'scan',
         { phone: driver.phone, gateid: 'GWTEST02', pileid: 'T0002', port: '01', style: '00', prevalue: '00', ev: '01' },
@@ -385,13 +369,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
   describe('live charging sessions', () => {
     it('stopping a session bills and ends it as the driver stop would', async () => {
       const driver = await server.signUp();
-      await postEntry(server.core.db, {
-        userId: driver.userId,
-        kind: 'topup',
-        amountFen: 20_000,
-        ref: `t-${driver.phone}`,
-        at: server.core.now(),
-      });
+      await server.topUp(driver, 20_000);
       const scan = await server.call(
         'scan',
         { phone: driver.phone, gateid: 'GW057105', pileid: '057105001', port: '01', style: '00', prevalue: '00', ev: '00' },
@@ -499,13 +477,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
 
     it('shows times in TIME_ZONE, as the drivers’ records do', async () => {
       const user = await server.signUp();
-      await postEntry(server.core.db, {
-        userId: user.userId,
-        kind: 'topup',
-        amountFen: 100,
-        ref: `tz-${user.phone}`,
-        at: new Date('2025-03-01T23:06:00Z'),
-      });
+      await server.topUp(user, 100, new Date('2025-03-01T23:06:00Z'));
       expect(await (await client.get(`/admin/users/${user.userId}`)).text()).toContain('2025-03-02</span> <span class="nowrap">07:06:00');
     });
   });

@@ -1,6 +1,6 @@
 import { OPERATION_NAMES, type OpName } from '@kelvanto/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger/ledger';
 import { DIALECTS, startTestServer, type SignedUp, type TestServer } from './support/server';
 
 /*
@@ -146,7 +146,7 @@ describe.each(DIALECTS)('foreign credentials on %s', (dialect) => {
     const again = await server.call('userLogin', { phone: victim.phone, pwd: victim.pwd, imei: 'victim-new' });
     victim = { ...victim, token: again.body.token! };
     stranger = await server.signUp();
-    await postEntry(server.core.db, { userId: victim.userId, kind: 'topup', amountFen: 5000, ref: 'fuzz:victim', at: new Date() });
+    await server.topUp(victim, 5000);
   });
   afterAll(() => server?.close());
 

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpRequest } from '@kelvanto/protocol';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { StopReason } from '../src/gateway/types';
-import { postEntry } from '../src/modules/ledger/ledger';
 import { recordChargeEnd } from '../src/modules/notices';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -29,14 +28,6 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
   let device: string;
 
   const gateway = () => localGateway<SimulatedGateway>(server.core);
-  const topUp = (fen: number) =>
-    postEntry(server.core.db, {
-      userId: user.userId,
-      kind: 'topup',
-      amountFen: fen,
-      ref: `test:${randomBytes(6).toString('hex')}`,
-      at: clock.now(),
-    });
   const run = async (ms: number) => {
     clock.advance(ms);
     await gateway().tick();
@@ -110,7 +101,7 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
   it.each(ENDS)(
     'a charge ended by %s leaves one notice, pushed once, with reason, energy and cost',
     async (_case, reason, text, end, fields) => {
-      await topUp(reason === 'balance' ? 300 : 10_000);
+      await server.topUp(user, reason === 'balance' ? 300 : 10_000);
       await start(fields, reason === 'full' ? { vehicle: { capacityKwh: 10, soc: 90 } } : STEADY);
       await end();
       const record = await server.core.db
@@ -142,7 +133,7 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
   );
 
   it('the driver’s own stop leaves no notice', async () => {
-    await topUp(10_000);
+    await server.topUp(user, 10_000);
     await start();
     await run(MIN);
     expect((await server.call('stopCharging', { phone: user.phone }, user.token)).body.code).toBe(0);
@@ -151,7 +142,7 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
   });
 
   it('a pile that reports the same end twice still leaves one notice', async () => {
-    await topUp(10_000);
+    await server.topUp(user, 10_000);
     await start();
     await run(MIN);
     const ref = String(
@@ -243,7 +234,7 @@ describe.each(DIALECTS)('end-of-charge notices across a restart on %s', (dialect
     const device = `device-${randomBytes(6).toString('hex')}`;
     const first = await boot();
     const user = await first.signUp({ imei: device });
-    await postEntry(first.core.db, { userId: user.userId, kind: 'topup', amountFen: 10_000, ref: 'test:a', at: clock.now() });
+    await first.topUp(user, 10_000);
     const gateway = localGateway<SimulatedGateway>(first.core);
     gateway.setScenario(DC.pileid, STEADY);
     expect((await first.call('scan', { phone: user.phone, ...DC, style: '01', prevalue: 'a', ev: '01' }, user.token)).body).toEqual({

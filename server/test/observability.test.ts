@@ -4,7 +4,6 @@ import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { postEntry } from '../src/modules/ledger/ledger';
 import { TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 import { localGateway } from './support/gateway';
@@ -260,7 +259,7 @@ describe('the charge figures come from the sessions', () => {
     });
     try {
       const user = await server.signUp();
-      await postEntry(server.core.db, { userId: user.userId, kind: 'topup', amountFen: 5000, ref: 'test:starting', at: new Date() });
+      await server.topUp(user, 5000);
       const started = server.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token);
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(sample((await scrape(server)).text, 'kelvanto_charges', 'status="starting"')).toBe(1);

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { OpRequest } from '@kelvanto/protocol';
 import ocppRpc from 'ocpp-rpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,14 +41,6 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     chargePoints.push(cp);
     return cp;
   };
-  const topUp = (fen: number) =>
-    postEntry(server.core.db, {
-      userId: user.userId,
-      kind: 'topup',
-      amountFen: fen,
-      ref: `test:${randomBytes(6).toString('hex')}`,
-      at: clock.now(),
-    });
   const scan = async (fields: Partial<OpRequest<'scan'>> = {}) =>
     (await server.call('scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01', ...fields }, user.token)).body;
   const schedule = async () => (await server.call('schedule', { phone: user.phone }, user.token)).body;
@@ -74,7 +65,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     const cp = chargePoint(DC.pileid);
     await cp.bootAndReport();
     await eventually(async () => (await stateName(DC.pileid)) === '空闲', 5_000, 'the pile to show idle');
-    await topUp(10_000);
+    await server.topUp(user, 10_000);
     return cp;
   };
   /** Starts a charge at the ready pile; answers the charge point and the transaction id. */
@@ -235,7 +226,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     });
 
     it('a pile that is not connected: its ports are offline (5), and the gateway itself answers 2', async () => {
-      await topUp(10_000);
+      await server.topUp(user, 10_000);
       expect(await scan()).toEqual({ code: 5 });
       expect(await gateway().startCharge({ ref: '999', ...DC, limitMinutes: null })).toEqual({ kind: 'refused', code: 2 });
     });

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { localGateway } from './support/gateway';
 import { startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -25,13 +24,7 @@ describe('meter values billed at most once per billing interval', () => {
     });
     user = await server.signUp();
     await setChargePointPassword(server.core.db, DC.pileid, PASSWORD, clock.now());
-    await postEntry(server.core.db, {
-      userId: user.userId,
-      kind: 'topup',
-      amountFen: 10_000,
-      ref: `test:${randomBytes(6).toString('hex')}`,
-      at: clock.now(),
-    });
+    await server.topUp(user, 10_000);
     cp = new TestChargePoint({ url: server.url, identity: DC.pileid, password: PASSWORD, now: clock.now });
     await cp.bootAndReport();
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
@@ -28,7 +28,7 @@ describe.each(DIALECTS)('OCPP across a server restart on %s', (dialect) => {
     };
     const first: TestServer = await start();
     const user = await first.signUp();
-    await postEntry(first.core.db, { userId: user.userId, kind: 'topup', amountFen: 10_000, ref: 'test:a', at: clock.now() });
+    await first.topUp(user, 10_000);
     await setChargePointPassword(first.core.db, DC.pileid, PASSWORD, clock.now());
     let cp = new TestChargePoint({ url: first.url, identity: DC.pileid, password: PASSWORD, now: clock.now });
     cleanups.push(() => cp.drop().catch(() => undefined));

@@ -7,6 +7,7 @@ import type { OpName, OpReply, OpRequest } from '@kelvanto/protocol';
 import { NO_DOCUMENT_BODY } from '@kelvanto/protocol';
 import type { DestinationStream } from 'pino';
 import { buildApp } from '../../src/app';
+import { postEntry } from '../../src/modules/ledger';
 import type { Core, Dialect, Module } from '../../src/modules/types';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server whose role may create databases. */
@@ -64,6 +65,8 @@ export interface TestServer {
   signUp(options?: SignUpOptions): Promise<SignedUp>;
   /** The last verification code the outbox "sent" to the phone. */
   lastCode(phone: string): Promise<string>;
+  /** Credits `fen` to the user's balance as a top-up of its own, at `at` (the server's clock by default). */
+  topUp(user: Pick<SignedUp, 'userId'>, fen: number, at?: Date): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -185,6 +188,10 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     return { phone, token: reply.body.token, userId: Number(user.id), name, pwd };
   };
 
+  const topUp = async (user: Pick<SignedUp, 'userId'>, fen: number, at = core.now()) => {
+    await postEntry(core.db, { userId: user.userId, kind: 'topup', amountFen: fen, ref: `test:${randomBytes(6).toString('hex')}`, at });
+  };
+
   let closed = false;
   return {
     url,
@@ -194,6 +201,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     post,
     signUp,
     lastCode,
+    topUp,
     async close() {
       if (closed) return;
       closed = true;
