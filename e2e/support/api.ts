@@ -1,5 +1,5 @@
 /** Calling the server from tests the way the client does, and reading what it "sent" by SMS. */
-import type { OpName, OpReply, OpRequest } from '@kelvanto/protocol';
+import { SANDBOX_CHECKOUT_SETTLE_PATH, type OpName, type OpReply, type OpRequest } from '@kelvanto/protocol';
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -84,4 +84,16 @@ export async function signUp(options: { phone?: string; pwd?: string; name?: str
   const reply = await api('register', { name, phone, pwd, code, imei: options.imei ?? 'e2e-device' });
   if (!reply.token) throw new Error(`register ${phone}: ${JSON.stringify(reply)}`);
   return { phone, pwd, name: reply.name ?? name, token: reply.token };
+}
+
+/** Tops the driver's balance up through the payment sandbox: an order, then the sandbox's "paid", as a paid checkout does. */
+export async function topUp(user: SignedUpUser, money: number | string): Promise<void> {
+  const { order } = await api('wxpay', { phone: user.phone, money: String(money) }, user.token);
+  if (!order) throw new Error(`wxpay ${user.phone}: no order`);
+  const response = await fetch(`${baseUrl()}/api/${SANDBOX_CHECKOUT_SETTLE_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ no: order.prepayid, outcome: 'paid' }),
+  });
+  if (!response.ok) throw new Error(`sandbox settle: HTTP ${response.status}`);
 }

@@ -3,8 +3,6 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import {
-  api,
-  baseUrl,
   E2E_SMS_RESEND_SECONDS,
   expect,
   fakeCameraLaunchOptions,
@@ -16,6 +14,7 @@ import {
   test,
   writeQrVideo,
   type SignedUpUser,
+  topUp,
 } from '../support';
 
 /** A demo pile for the scanner (the fake camera shows its code): 滨江物联网产业园充电站, DC, one port. */
@@ -111,16 +110,6 @@ const text = (page: Page, caption: string) => page.getByText(caption, { exact: t
 const heading = (page: Page, title: string) => page.getByRole('heading', { name: title });
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: new RegExp(label) });
 const back = (page: Page) => page.getByRole('link', { name: '返回' }).filter({ visible: true }).click();
-
-async function topUp(user: SignedUpUser, yuan: number) {
-  const order = await api('wxpay', { phone: user.phone, money: String(yuan) }, user.token);
-  const response = await fetch(`${baseUrl()}/api/sandbox/checkout/settle`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ no: order.order!.prepayid, outcome: 'paid' }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 async function signedIn(context: BrowserContext): Promise<SignedUpUser> {
   const user = await signUp({ name: '无障碍用户' });

@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { api, baseUrl, expect, fakeCameraLaunchOptions, seedUser, shot, signUp, test, writeQrVideo, type SignedUpUser } from '../support';
+import { api, expect, fakeCameraLaunchOptions, seedUser, shot, signUp, test, writeQrVideo, topUp } from '../support';
 
 /** The demo pile whose QR code the fake camera shows ("gateid,pileid,port,type"). */
 const PILE = { qr: 'GW057106,057106002,01,DC', pileid: '057106002' };
@@ -16,18 +16,6 @@ test.use({
   ],
 });
 test.describe.configure({ mode: 'serial' });
-
-/** Tops the balance up through the payment sandbox: an order, then the sandbox's "paid". */
-async function topUp(user: SignedUpUser, yuan: number) {
-  const order = await api('wxpay', { phone: user.phone, money: String(yuan) }, user.token);
-  if (!order.order) throw new Error(`wxpay: ${JSON.stringify(order)}`);
-  const response = await fetch(`${baseUrl()}/api/sandbox/checkout/settle`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ no: order.order.prepayid, outcome: 'paid' }),
-  });
-  if (!response.ok) throw new Error(`settle: HTTP ${response.status}`);
-}
 
 /** A new driver, signed in, who has not yet agreed to the policy. */
 async function newDriver(context: BrowserContext) {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
+
 import {
   api,
   baseUrl,
@@ -17,6 +17,7 @@ import {
   test,
   type RunningServer,
   type SignedUpUser,
+  topUp,
 } from '../support';
 import { STATE_FILE } from '../support/globalSetup';
 import { ROOT } from '../support/server';
@@ -82,17 +83,6 @@ async function signInDriver(context: BrowserContext): Promise<SignedUpUser> {
   await seedUser(context, user);
   await seedConsent(context);
   return user;
-}
-
-/** Tops the driver up through the payment sandbox, as a paid checkout does. */
-async function topUp(user: SignedUpUser, money: string): Promise<void> {
-  const { order } = await api('wxpay', { phone: user.phone, money }, user.token);
-  const response = await fetch(`${baseUrl()}/api/${SANDBOX_CHECKOUT_SETTLE_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ no: order!.prepayid, outcome: 'paid' }),
-  });
-  expect(response.status).toBe(200);
 }
 
 const toastGone = (page: Page) => expect(page.getByTestId('kit-toast')).toBeHidden({ timeout: 5000 });

@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import {
   api,
-  baseUrl,
   E2E_SMS_RESEND_SECONDS,
   expect,
   fakePosition,
@@ -11,7 +10,7 @@ import {
   shot,
   signUp,
   test,
-  type SignedUpUser,
+  topUp,
 } from '../support';
 
 /** The test server sends one code per phone per this interval (60 s in production). */
@@ -30,18 +29,6 @@ const heading = (page: Page, title: string) => page.getByRole('heading', { name:
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: new RegExp(label) });
 const chip = (page: Page, label: string) => page.getByRole('checkbox', { name: label, exact: true }).filter({ visible: true });
 const marker = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Tops the balance up through the payment sandbox: an order, then the sandbox's "paid". */
-async function topUp(user: SignedUpUser, yuan: number) {
-  const order = await api('wxpay', { phone: user.phone, money: String(yuan) }, user.token);
-  if (!order.order) throw new Error(`wxpay: ${JSON.stringify(order)}`);
-  const response = await fetch(`${baseUrl()}/api/sandbox/checkout/settle`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ no: order.order.prepayid, outcome: 'paid' }),
-  });
-  if (!response.ok) throw new Error(`settle: HTTP ${response.status}`);
-}
 
 async function signedIn(context: BrowserContext, options: { imei?: string } = {}) {
   const user = await signUp(options);

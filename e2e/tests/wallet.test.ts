@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
-import { test, expect, api, seedConsent, seedUser, shot, signUp, type SignedUpUser } from '../support';
+
+import { test, expect, api, seedConsent, seedUser, shot, signUp, type SignedUpUser, topUp } from '../support';
 
 /** A demo pile port the other browser journeys leave alone (the charging journey uses 057106002). */
 const PILE = { station: '滨江物联网产业园充电站', gateid: 'GW057106', pileid: '057106001', port: '02' };
@@ -23,17 +23,6 @@ async function openMine(page: Page, row: '余额查询' | '充值记录' | '充�
 const toastGone = (page: Page) => expect(page.getByTestId('kit-toast')).toBeHidden({ timeout: 5000 });
 const back = (page: Page) => page.getByRole('link', { name: '返回' }).click();
 const balance = (page: Page) => page.getByTestId('balance');
-
-/** Tops the user up through the sandbox as the checkout sheet does (for journeys that need money first). */
-async function topUp(user: SignedUpUser, money: string) {
-  const { order } = await api('wxpay', { phone: user.phone, money }, user.token);
-  const response = await fetch(`${process.env.E2E_BASE_URL}/api/${SANDBOX_CHECKOUT_SETTLE_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ no: order!.prepayid, outcome: 'paid' }),
-  });
-  expect(response.status).toBe(200);
-}
 
 test.describe('the wallet', () => {
   test('tops up 50 through the sandbox checkout; the balance and the recharge record show it', async ({ page, context }) => {

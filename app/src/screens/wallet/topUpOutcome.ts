@@ -79,11 +79,9 @@ export async function settleTopUp(phone: string, no: string | undefined, outcome
 /** What the driver is told of a top-up's result. */
 export function showTopUpResult(result: TopUpResult): void {
   if (result === 'paid') Toast.success('充值成功');
-  else if (result === 'pending') Toast.info(TOP_UP_PENDING_TEXT);
+  else if (result === 'pending') Toast.info('支付结果确认中，请稍后查看余额');
   else Toast.fail('充值失败');
 }
-
-export const TOP_UP_PENDING_TEXT = '支付结果确认中，请稍后查看余额';
 
 /** The order number in an Alipay order string (its biz_content's out_trade_no), when the reply has none. */
 export function alipayOrderNumber(orderInfo: unknown): string | undefined {

@@ -30,17 +30,10 @@ export interface Transaction {
   lost: boolean;
 }
 
-export interface TransactionStart {
-  id: number;
-  ref: string;
-  idTag: string;
-  pileid: string;
-  connectorId: number;
-  meterStartWh: number;
-  startedAt: Date;
-  limitMinutes: number | null;
-  lost: boolean;
-}
+export type TransactionStart = Pick<
+  Transaction,
+  'id' | 'ref' | 'idTag' | 'pileid' | 'connectorId' | 'meterStartWh' | 'startedAt' | 'limitMinutes' | 'lost'
+>;
 
 /** A transaction as it starts: nothing metered yet, no stop asked for. */
 export function newTransaction(start: TransactionStart): Transaction {

@@ -4,9 +4,10 @@ import { phoneSchema as PHONE, requestSchema } from '../../http/requestSchemas';
 import { BadRequest, defineOperation, type Core } from '../types';
 import { costPage } from './chargeRecords';
 import type { WalletConfig } from './config';
-import { insertOrder, newOrderNumber, paidOrders, TOPUP_SUBJECTS, closeOrder, findOrder, settlePayment, type PaymentOrder } from './orders';
+import { insertOrder, newOrderNumber, TOPUP_SUBJECTS, settlePayment } from './orders';
 import type { ChannelOrder, PaymentProvider } from './providers/types';
-import { requestRefund, userRefunds, type RefundRequest } from './refunds';
+import { requestRefund, type RefundRequest } from './refunds';
+import { closeOrder, findOrder, paidOrders, refundsOfUser, type PaymentOrder } from './repository';
 import { displayTime } from './time';
 
 const phoneOnly = requestSchema<'findMoney' | 'findRefundByPhone' | 'findChargeCost'>({ phone: PHONE });
@@ -155,7 +156,7 @@ export function walletOperations(core: Core, config: WalletConfig, providers: Re
       auth: 'user',
       schema: phoneOnly,
       async handler(_req, ctx) {
-        const refunds = await userRefunds(core, ctx.user!.id);
+        const refunds = await refundsOfUser(core.db, ctx.user!.id);
         return refunds.map((r): RefundRecord => {
           const record: RefundRecord = {
             id: r.id,

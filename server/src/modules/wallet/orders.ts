@@ -8,8 +8,6 @@ import type { PaymentNotice, SettleOutcome } from './providers/types';
 import { findOrder, insertPendingOrder, markOrderPaid, type NewOrder } from './repository';
 import { countPaymentNotice } from '../../observability/metrics';
 
-export { closeOrder, findOrder, paidOrders, type PaymentOrder } from './repository';
-
 /** The records' subject line of a top-up through each channel. */
 export const TOPUP_SUBJECTS: Record<PaymentChannel, string> = {
   wxpay: '微信支付充值',

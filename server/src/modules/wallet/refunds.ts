@@ -10,8 +10,6 @@ import {
   latestRefunds,
   pendingRefundById,
   refundById,
-  refundsInOrder,
-  refundsOfUser,
   type RefundRequest,
 } from './repository';
 
@@ -118,16 +116,6 @@ async function decide(
     core.log.info({ refund: id, status, operator }, 'refund decided');
     return { ok: true, refund: (await refundById(trx, id))! };
   });
-}
-
-/** A user's requests, newest first. */
-export async function userRefunds(core: Core, userId: number): Promise<RefundRequest[]> {
-  return refundsOfUser(core.db, userId);
-}
-
-/** Requests for the operator console, oldest first, optionally of one status. */
-export async function listRefunds(core: Core, status?: RefundRequest['status']): Promise<RefundRequest[]> {
-  return refundsInOrder(core.db, status);
 }
 
 /** The latest 200 refund requests with their users, newest first: the operator's review queue. */

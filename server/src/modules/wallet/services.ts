@@ -1,5 +1,6 @@
 import type { Core } from '../types';
-import { approveRefund, listRefunds, rejectRefund, type RefundDecision, type RefundRequest } from './refunds';
+import { approveRefund, rejectRefund, type RefundDecision, type RefundRequest } from './refunds';
+import { refundsInOrder } from './repository';
 
 /** What the wallet publishes on `core.services` for the operator console. */
 export interface WalletServices {
@@ -15,7 +16,7 @@ export function publishWalletServices(core: Core): WalletServices {
   const services: WalletServices = {
     approveRefund: (id, operator) => approveRefund(core, id, operator),
     rejectRefund: (id, operator, reason) => rejectRefund(core, id, operator, reason),
-    listRefunds: (status) => listRefunds(core, status),
+    listRefunds: (status) => refundsInOrder(core.db, status),
   };
   Object.assign(core.services, services);
   return services;

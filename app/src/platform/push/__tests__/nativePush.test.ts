@@ -3,16 +3,6 @@ import { createSseParser } from '../sseParser';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 jest.mock('expo-crypto', () => ({ getRandomBytes: jest.fn((n: number) => Uint8Array.from({ length: n }, (_, i) => i * 17)) }));
-jest.mock('jpush-react-native', () => ({
-  __esModule: true,
-  default: {
-    init: jest.fn(),
-    getRegistrationID: jest.fn(),
-    addNotificationListener: jest.fn(),
-    addCustomMessageListener: jest.fn(),
-    setBadge: jest.fn(),
-  },
-}));
 
 // The mocks of the modules loaded last (each test loads the push layer afresh).
 let expoFetch: jest.Mock;

@@ -11,7 +11,7 @@ import {
 } from '@kelvanto/protocol';
 import { fenToYuan } from '../../ledger';
 import type { AuthUser, Core } from '../../types';
-import { findOrder, type PaymentOrder } from '../orders';
+import { findOrder, type PaymentOrder } from '../repository';
 import { bodyText, queryText, rawBodyScope } from './formScope';
 import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentProvider } from './types';
 
