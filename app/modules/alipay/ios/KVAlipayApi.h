@@ -14,7 +14,7 @@ typedef void (^KVAlipayResultHandler)(NSDictionary *result);
 /**
  * Hands the order string to Alipay. `completion` runs once: from the SDK's own callback (its web cashier)
  * or from the return through the URL scheme (the Alipay app). A payment started while one is open
- * settles the earlier one as cancelled.
+ * settles the earlier one as "6004" (result unknown: the server has the last word).
  */
 + (void)payOrder:(NSString *)orderInfo scheme:(NSString *)scheme completion:(KVAlipayResultHandler)completion
     NS_SWIFT_NAME(pay(order:scheme:completion:));

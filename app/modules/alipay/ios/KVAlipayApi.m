@@ -16,7 +16,8 @@ static void settlePayment(NSDictionary *result)
 
 + (void)payOrder:(NSString *)orderInfo scheme:(NSString *)scheme completion:(KVAlipayResultHandler)completion
 {
-  settlePayment(@{@"resultStatus" : @"6001", @"memo" : @"superseded by a new payment"});
+  // The earlier payment's return may still come, or may be lost: its outcome is the server's to tell ("6004").
+  settlePayment(@{@"resultStatus" : @"6004", @"memo" : @"superseded by a new payment"});
   pendingPayment = [completion copy];
   [[AlipaySDK defaultService] payOrder:orderInfo
                             fromScheme:scheme

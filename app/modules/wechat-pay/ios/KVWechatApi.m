@@ -1,5 +1,10 @@
 #import "KVWechatApi.h"
+// The pod's XCFramework carries the headers either as a framework's or on the header search path.
+#if __has_include(<WechatOpenSDK/WXApi.h>)
+#import <WechatOpenSDK/WXApi.h>
+#else
 #import <WXApi.h>
+#endif
 
 static KVWechatPayResultHandler payResultHandler;
 

@@ -21,8 +21,8 @@ public final class WechatPayModule: Module {
     Name("KelvantoWechatPay")
     Events("onPayResult")
 
-    OnCreate {
-      KVWechatApi.setPayResultHandler { [weak self] errCode, errStr in
+    OnCreate { [weak self] in
+      KVWechatApi.setPayResultHandler { errCode, errStr in
         self?.sendEvent("onPayResult", ["errCode": Int(errCode), "errStr": errStr ?? ""])
       }
     }
