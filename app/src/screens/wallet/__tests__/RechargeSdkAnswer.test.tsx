@@ -8,16 +8,9 @@ import { installPaymentSdks } from '../../../platform/payments.native';
 import { advance, mockFetch, renderRoute, seedUser, setUpTimersAndKit, toasts, TEST_USER } from '../../../test-utils';
 import { nativeAlipay, nativeWechatPay } from '../../../test-utils/nativePayments';
 import { RETURN_GRACE_MS, SDK_ANSWER_WAIT_MS } from '../sdkAnswerWait';
+import { WX_ORDER } from './wechatOrder';
 
 const NO = 'KV20250301020000a1b2c3d4e5';
-const WX_ORDER = {
-  partnerid: '1900000109',
-  prepayid: 'wx201410272009395522657a690389285100',
-  package: 'Sign=WXPay',
-  noncestr: 'n0nce',
-  timestamp: 1414411784,
-  sign: 'c2lnbg==',
-};
 
 const WeChat = nativeWechatPay();
 const Alipay = nativeAlipay();
