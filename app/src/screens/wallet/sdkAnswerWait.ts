@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 /**
  * How long a payment SDK may keep the driver waiting for its answer before the server is asked instead:
@@ -15,8 +15,11 @@ export type NoAnswer = typeof NO_ANSWER;
  * The SDK's answer, or NO_ANSWER when none came within SDK_ANSWER_WAIT_MS, or within RETURN_GRACE_MS
  * after the client came back to the foreground from the provider's app. An SDK error passes through.
  * `signal` (the screen closing) ends the wait and its timers; the promise then never settles.
+ * The web's checkout sheet is part of the page, not another app: its answer always comes, however long
+ * the user takes, and leaving the browser tab is no return from it.
  */
 export function awaitSdkAnswer<T>(answer: Promise<T>, signal: AbortSignal): Promise<T | NoAnswer> {
+  if (Platform.OS === 'web') return answer;
   return new Promise<T | NoAnswer>((resolve, reject) => {
     let done = false;
     let grace: ReturnType<typeof setTimeout> | null = null;
