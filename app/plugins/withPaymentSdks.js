@@ -4,14 +4,15 @@
  *   the intent to our WeChat module, app/modules/wechat-pay), and package visibility of the WeChat and
  *   Alipay apps;
  * - iOS: the URL types WeChat (`wx<appid>`) and Alipay (the return scheme) come back through, the
- *   schemes the SDKs ask about (LSApplicationQueriesSchemes), and the associated domain of the
- *   universal link WeChat returns to.
+ *   schemes the SDKs ask about (LSApplicationQueriesSchemes), the associated domain of the
+ *   universal link WeChat returns to, and simulator builds without arm64 (Podfile), since
+ *   AlipaySDK.framework has no arm64-simulator slice.
  * Options: { wechatAppId, alipayScheme, universalLink }; by default EXPO_PUBLIC_WECHAT_APP_ID,
  * EXPO_PUBLIC_ALIPAY_SCHEME, EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK.
  */
 const fs = require('fs');
 const path = require('path');
-const { withAndroidManifest, withDangerousMod, withEntitlementsPlist, withInfoPlist } = require('expo/config-plugins');
+const { withAndroidManifest, withDangerousMod, withEntitlementsPlist, withInfoPlist, withPodfile } = require('expo/config-plugins');
 const { addAll, setting } = require('./settings');
 
 const WECHAT_PACKAGE = 'com.tencent.mm';
@@ -115,6 +116,32 @@ function withIosEntries(config, { wechatAppId, alipayScheme, universalLink }) {
   });
 }
 
+const SIMULATOR_ARM64_MARK = '# withPaymentSdks: simulator builds without arm64';
+
+/**
+ * AlipaySDK.framework is one fat binary (device arm64, simulator x86_64): no pod may build arm64 for the
+ * simulator, or the link fails. Simulator builds then run under Rosetta on Apple-silicon Macs.
+ */
+function withSimulatorWithoutArm64(config) {
+  return withPodfile(config, (mod) => {
+    const podfile = mod.modResults.contents;
+    if (podfile.includes(SIMULATOR_ARM64_MARK)) return mod;
+    const hook = /^([ \t]*)post_install do \|installer\|\n/m;
+    const found = hook.exec(podfile);
+    if (!found) throw new Error('withPaymentSdks: the Podfile has no post_install hook');
+    const indent = `${found[1]}  `;
+    const lines = [
+      SIMULATOR_ARM64_MARK,
+      'installer.pods_project.targets.each do |target|',
+      "  target.build_configurations.each { |c| c.build_settings['EXCLUDED_ARCHS[sdk=iphonesimulator*]'] = 'arm64' }",
+      'end',
+    ];
+    const block = lines.map((line) => `${indent}${line}\n`).join('');
+    mod.modResults.contents = podfile.replace(hook, `${found[0]}${block}`);
+    return mod;
+  });
+}
+
 module.exports = function withPaymentSdks(config, options = {}) {
   const wechatAppId = setting(options, 'wechatAppId', 'EXPO_PUBLIC_WECHAT_APP_ID', 'wx0000000000000000');
   const alipayScheme = setting(options, 'alipayScheme', 'EXPO_PUBLIC_ALIPAY_SCHEME', 'kelvantopay');
@@ -124,5 +151,6 @@ module.exports = function withPaymentSdks(config, options = {}) {
     throw new Error(`withPaymentSdks: "${wechatAppId}" is not a WeChat AppID (wx and 16 hex digits)`);
   config = withEntryActivitySource(config, wechatAppId);
   config = withAndroidEntries(config);
+  config = withSimulatorWithoutArm64(config);
   return withIosEntries(config, { wechatAppId, alipayScheme, universalLink });
 };

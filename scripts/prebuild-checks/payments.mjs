@@ -2,8 +2,8 @@
  * What WeChat Pay and Alipay need beyond platform.mjs's entries (the entry activity in the manifest, the
  * apps' visibility, the URL types, the associated domain):
  * - Android: WXPayEntryActivity written with the build's AppID (it serves a restarted process);
- * - iOS: every scheme WeChat's SDK asks about, and an AppDelegate that passes URL and universal-link
- *   returns on to Expo's subscribers;
+ * - iOS: every scheme WeChat's SDK asks about, an AppDelegate that passes URL and universal-link
+ *   returns on to Expo's subscribers, and pods built without arm64 for the simulator (Alipay's framework);
  * - both: our two modules (app/modules) autolinked, with the iOS subscribers that take those returns.
  *
  * Default export: ({ androidDir, iosDir, appDir }) => problems, one line each.
@@ -64,6 +64,12 @@ function checkIos(iosDir) {
   const problems = QUERIED_SCHEMES.filter((scheme) => !queried.includes(scheme)).map(
     (scheme) => `ios: LSApplicationQueriesSchemes lacks ${scheme}`,
   );
+  const podfile = read(join(iosDir, 'Podfile')) ?? '';
+  const postInstall = podfile.slice(podfile.search(/^\s*post_install do \|installer\|/m));
+  if (!/^\s*post_install do/m.test(podfile) || !/EXCLUDED_ARCHS\[sdk=iphonesimulator\*\]'\] = 'arm64'/.test(postInstall))
+    problems.push(
+      "ios: the Podfile's post_install does not leave arm64 out of simulator builds (AlipaySDK.framework has no arm64-simulator slice)",
+    );
   return [...problems, ...checkAppDelegate(read(join(folder, 'AppDelegate.swift')))];
 }
 

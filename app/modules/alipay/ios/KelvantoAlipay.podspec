@@ -18,13 +18,13 @@ Pod::Spec.new do |s|
   s.source_files = '*.{h,m,swift}'
   # The SDK's headers are not a Clang module: only the Objective-C file includes them, the public header does not.
   s.public_header_files = 'KVAlipayApi.h'
-  # AlipaySDK.framework is a single-platform binary: its simulator slice is x86_64 only. Simulator builds
-  # (the development profile) therefore leave arm64 out and run under Rosetta on Apple-silicon Macs.
   s.pod_target_xcconfig = {
     'DEFINES_MODULE' => 'YES',
-    'SWIFT_COMPILATION_MODE' => 'wholemodule',
-    'EXCLUDED_ARCHS[sdk=iphonesimulator*]' => 'arm64'
+    'SWIFT_COMPILATION_MODE' => 'wholemodule'
   }
+  # AlipaySDK.framework is a single-platform binary: its simulator slice is x86_64 only. Simulator builds
+  # (the development profile) therefore leave arm64 out, the app here and every pod in the Podfile's
+  # post_install (app/plugins/withPaymentSdks.js), and run under Rosetta on Apple-silicon Macs.
   s.user_target_xcconfig = {
     'EXCLUDED_ARCHS[sdk=iphonesimulator*]' => 'arm64'
   }
