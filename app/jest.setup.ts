@@ -65,8 +65,15 @@ jest.mock('jpush-react-native', () => ({
     setBadge: jest.fn(),
   },
 }));
-jest.mock('react-native-wechat-lib', () => ({ registerApp: jest.fn(async () => true), pay: jest.fn() }));
-jest.mock('@uiw/react-native-alipay', () => ({ __esModule: true, default: { alipay: jest.fn(), setAlipayScheme: jest.fn() } }));
+// Our payment modules: only their native sides, so that their JavaScript runs as on a phone.
+jest.mock('./modules/wechat-pay/src/NativeWechatPay', () => ({
+  __esModule: true,
+  default: require('./src/test-utils/nativePayments').fakeNativeWechatPay(),
+}));
+jest.mock('./modules/alipay/src/NativeAlipay', () => ({
+  __esModule: true,
+  default: require('./src/test-utils/nativePayments').fakeNativeAlipay(),
+}));
 
 // A deprecation notice of the stack navigator's dependency, printed on every import.
 const warn = console.warn.bind(console);

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 /**
- * `npm test`: typecheck every workspace, lint, the format check, the client's tests, the phone bundles and native
- * projects, the server's tests, the browser tests — in that order, stopping at the first failure. Ends with the line "N passed, N failed":
+ * `npm test`: typecheck every workspace, lint, the format check, the scripts' own tests, the client's tests, the
+ * native dependencies' build files, the phone bundles and native projects, the server's tests, the browser tests —
+ * in that order, stopping at the first failure. Ends with the line "N passed, N failed":
  * the tests counted by the runners, plus each check (typecheck, lint) that failed.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run } from './lib/run.mjs';
@@ -26,6 +27,7 @@ function readJson(file) {
 const jestReport = join(reports, 'jest.json');
 const vitestReport = join(reports, 'vitest.json');
 const playwrightReport = join(reports, 'playwright.json');
+const scriptsReport = join(reports, 'scripts.tap');
 
 /** Jest and Vitest write the same summary fields. */
 function countJestLike(file) {
@@ -33,6 +35,20 @@ function countJestLike(file) {
   if (!report) return false;
   counts.passed += report.numPassedTests ?? 0;
   counts.failed += report.numFailedTests ?? 0;
+  return true;
+}
+
+/** node --test's TAP summary: "# pass N" and "# fail N". */
+function countTap(file) {
+  let tap;
+  try {
+    tap = readFileSync(file, 'utf8');
+  } catch {
+    return false;
+  }
+  const total = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+  counts.passed += total('pass');
+  counts.failed += total('fail');
   return true;
 }
 
@@ -53,11 +69,29 @@ const steps = [
   { name: 'lint', command: ['npm', 'run', 'lint'] },
   { name: 'format check (prettier)', command: ['npx', 'prettier', '--check', '--log-level', 'warn', '.'] },
   {
+    name: 'scripts tests (node --test)',
+    command: [
+      'node',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${scriptsReport}`,
+      // Named one by one: given the folder, node --test would also run this file (test.mjs).
+      ...readdirSync(join(ROOT, 'scripts'))
+        .filter((file) => file.endsWith('.test.mjs'))
+        .map((file) => join('scripts', file)),
+    ],
+    count: () => countTap(scriptsReport),
+  },
+  {
     name: 'client tests (jest)',
     command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport}`],
     cwd: join(ROOT, 'app'),
     count: () => countJestLike(jestReport),
   },
+  // What Gradle 9, the Android Gradle plugin, React Native 0.85 and CocoaPods would refuse, found without them.
+  { name: 'native dependencies (build files and podspecs)', command: ['node', join(ROOT, 'scripts', 'native-deps-check.mjs')] },
   ...['android', 'ios'].map((platform) => ({
     // A web-only import or a module missing on phones breaks this bundle, not the web build.
     name: `${platform} bundle (expo export)`,

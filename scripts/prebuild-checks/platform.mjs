@@ -59,8 +59,8 @@ function checkAndroid(androidDir, s) {
   const source = join(androidDir, 'app/src/main/java', ...s.androidPackage.split('.'), 'wxapi/WXPayEntryActivity.kt');
   const code = read(source);
   if (!code) problems.push('android: WXPayEntryActivity.kt was not written');
-  else if (!code.includes('WeChatLibModule.handleIntent'))
-    problems.push('android: WXPayEntryActivity does not hand the intent to the WeChat binding');
+  else if (!/WechatPay\.handleIntent\(this, intent, WECHAT_APP_ID\)/.test(code))
+    problems.push('android: WXPayEntryActivity does not hand the intent to the WeChat module');
   for (const pkg of ['com.tencent.mm', 'com.eg.android.AlipayGphone']) {
     if (!new RegExp(`<queries>[\\s\\S]*<package android:name="${pkg.replace(/\./g, '\\.')}"`).test(manifest)) {
       problems.push(`android: ${pkg} is not visible to the client (<queries><package>)`);

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
+import * as alipayModule from '../../modules/alipay';
+import * as wechatModule from '../../modules/wechat-pay';
 import { WECHAT_UNIVERSAL_LINK } from './nativeConfig';
-import { alipayBinding, type AlipaySdkBinding } from './payments/alipayBinding';
-import { wechatBinding, type WechatSdkBinding } from './payments/wechatBinding';
 import {
   ALIPAY_FAILED,
   PaymentSdkMissingError,
@@ -12,12 +12,13 @@ import {
 } from './payments/types';
 
 /**
- * Android and iOS: WeChat's OpenSDK and Alipay's SDK, installed at start-up (`installPaymentSdks`).
- * The server's orders go to them unchanged and their answers come back as they are; what an answer
- * means for the top-up is decided by the recharge flow. Without an installed SDK a payment fails
- * with `PaymentSdkMissingError`.
+ * Android and iOS: WeChat's OpenSDK and Alipay's SDK through our own native modules (app/modules),
+ * installed at start-up (`installPaymentSdks`). The server's orders go to them unchanged and their
+ * answers come back as they are; what an answer means for the top-up is decided by the recharge flow.
+ * Without an installed SDK a payment fails with `PaymentSdkMissingError`.
  */
-export type { AlipaySdkBinding, WechatSdkBinding };
+export type WechatSdkBinding = Pick<typeof wechatModule, 'isAvailable' | 'register' | 'isInstalled' | 'pay'>;
+export type AlipaySdkBinding = Pick<typeof alipayModule, 'isAvailable' | 'pay'>;
 
 let wechatSdk: WechatSdkBinding | null = null;
 let alipaySdk: AlipaySdkBinding | null = null;
@@ -25,13 +26,13 @@ let wechatAppId = '';
 let alipayScheme = '';
 
 function register(): void {
-  if (!wechatSdk || !wechatAppId) return;
-  wechatSdk.registerApp(wechatAppId, WECHAT_UNIVERSAL_LINK).catch((error: unknown) => console.log('WeChat registerApp failed', error));
+  if (!wechatSdk?.isAvailable() || !wechatAppId) return;
+  wechatSdk.register(wechatAppId, WECHAT_UNIVERSAL_LINK).catch((error: unknown) => console.log('WeChat registerApp failed', error));
 }
 
-/** Installs the SDK bindings; with no argument the ones this build ships. */
+/** Installs the SDK modules; with no argument the ones this build ships. */
 export function installPaymentSdks(
-  bindings: { wechat?: WechatSdkBinding | null; alipay?: AlipaySdkBinding | null } = { wechat: wechatBinding, alipay: alipayBinding },
+  bindings: { wechat?: WechatSdkBinding | null; alipay?: AlipaySdkBinding | null } = { wechat: wechatModule, alipay: alipayModule },
 ): void {
   if (bindings.wechat !== undefined) wechatSdk = bindings.wechat;
   if (bindings.alipay !== undefined) alipaySdk = bindings.alipay;
@@ -52,12 +53,12 @@ export function isWechatInstalled(): Promise<boolean> {
 }
 
 export async function wechatPay(request: WechatPayRequest): Promise<WechatPayResult> {
-  if (!wechatSdk) throw new PaymentSdkMissingError('wechat');
-  return wechatSdk.pay(request);
+  if (!wechatSdk?.isAvailable()) throw new PaymentSdkMissingError('wechat');
+  return wechatSdk.pay({ ...request, appId: wechatAppId });
 }
 
 export async function alipay(orderInfo: string): Promise<AlipayResult> {
-  if (!alipaySdk) throw new PaymentSdkMissingError('alipay');
+  if (!alipaySdk?.isAvailable()) throw new PaymentSdkMissingError('alipay');
   // An order string the server did not give is a failed payment, not something to hand the SDK.
   if (typeof orderInfo !== 'string' || orderInfo === '') return { resultStatus: ALIPAY_FAILED, memo: 'no order' };
   return alipaySdk.pay(orderInfo, alipayScheme);

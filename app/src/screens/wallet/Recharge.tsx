@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { THEME, THEME_BACKGROUND, THEME_LABEL } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
@@ -12,6 +12,7 @@ import { payments } from '../../platform/payments';
 import { storage } from '../../signin/storage';
 import type { User } from '../../signin/user';
 import { isAcceptedAmount, isBelowMinimum } from './amountChecks';
+import { awaitSdkAnswer, NO_ANSWER } from './sdkAnswerWait';
 import { alipayOrderNumber, alipayOutcome, settleTopUp, showTopUpResult, wechatOutcome } from './topUpOutcome';
 import { WalletRow } from './WalletRow';
 
@@ -24,8 +25,12 @@ export default function Recharge() {
   const [rechargeMoney, setRechargeMoney] = useState('');
   const [phone, setPhone] = useState('');
   const [amountFocused, setAmountFocused] = useState(false);
+  // Closing the screen ends the waits for the SDKs' answers of its attempts.
+  const open = useRef(new AbortController());
 
   useEffect(() => {
+    const screen = new AbortController();
+    open.current = screen;
     payments.registerWechatApp(WECHAT_APP_ID);
     payments.setAlipayScheme(ALIPAY_SCHEME);
     storage
@@ -38,6 +43,7 @@ export default function Recharge() {
         console.log('recharge: no stored user', error);
         Toast.fail('网络异常');
       });
+    return () => screen.abort();
   }, []);
 
   const _saveMoney = (text: string) => {
@@ -72,16 +78,16 @@ export default function Recharge() {
           return;
         }
         const { order } = reply;
-        payments
-          .wechatPay({
-            partnerId: order.partnerid,
-            prepayId: order.prepayid,
-            packageValue: order.package,
-            nonceStr: order.noncestr,
-            timeStamp: String(order.timestamp),
-            sign: order.sign,
-          })
-          .then((result) => settleTopUp(phone, reply.no, wechatOutcome(result)))
+        const answer = payments.wechatPay({
+          partnerId: order.partnerid,
+          prepayId: order.prepayid,
+          packageValue: order.package,
+          nonceStr: order.noncestr,
+          timeStamp: String(order.timestamp),
+          sign: order.sign,
+        });
+        awaitSdkAnswer(answer, open.current.signal)
+          .then((result) => settleTopUp(phone, reply.no, result === NO_ANSWER ? 'unknown' : wechatOutcome(result)))
           .then(showTopUpResult)
           .catch((error) => {
             console.error('wechat pay failed', error);
@@ -97,9 +103,9 @@ export default function Recharge() {
       .then((reply) => {
         // The server's own text ("单笔充值不能超过…元") is showing; no payment is tried.
         if (isRefusal(reply)) return undefined;
-        return payments
-          .alipay(reply?.orderInfo as string)
-          .then((result) => settleTopUp(phone, reply?.no ?? alipayOrderNumber(reply?.orderInfo), alipayOutcome(result)))
+        const no = reply?.no ?? alipayOrderNumber(reply?.orderInfo);
+        return awaitSdkAnswer(payments.alipay(reply?.orderInfo as string), open.current.signal)
+          .then((result) => settleTopUp(phone, no, result === NO_ANSWER ? 'unknown' : alipayOutcome(result)))
           .then(showTopUpResult)
           .catch((error) => {
             console.error('alipay failed', error);

@@ -4,12 +4,8 @@ import { SANDBOX_CHECKOUT_ORDER_PATH, SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelv
 import { flush, httpReply, mockFetch, renderWithKit, resetKit, seedUser } from '../../../test-utils';
 import * as web from '../../payments.web';
 import * as native from '../../payments.native';
-import { PaymentSdkMissingError } from '../types';
-
-jest.mock('react-native-wechat-lib', () => ({ registerApp: jest.fn(async () => true), pay: jest.fn() }));
-jest.mock('@uiw/react-native-alipay', () => ({ __esModule: true, default: { alipay: jest.fn(), setAlipayScheme: jest.fn() } }));
-const WeChat = jest.requireMock('react-native-wechat-lib') as { registerApp: jest.Mock; pay: jest.Mock };
-const Alipay = (jest.requireMock('@uiw/react-native-alipay') as { default: { alipay: jest.Mock; setAlipayScheme: jest.Mock } }).default;
+import { nativeAlipay, nativeWechatPay } from '../../../test-utils/nativePayments';
+import { PaymentSdkMissingError, type WechatPayResult } from '../types';
 
 const NO = 'KV20250301020000a1b2c3d4e5';
 const ORDER = { no: NO, channel: 'wxpay', subject: '微信支付充值', amount: '50.00', status: 'pending' };
@@ -109,68 +105,143 @@ it('both platforms offer the same names (the screens import one of them by platf
   expect(names(web)).toEqual(names(native));
 });
 
-describe('the phone seam', () => {
+describe('the phone: our payment modules, with only their native sides faked', () => {
+  const APP_ID = 'wx0123456789abcdef';
+  const WeChat = nativeWechatPay();
+  const Alipay = nativeAlipay();
+
+  beforeEach(() => {
+    native.registerWechatApp(APP_ID);
+    native.setAlipayScheme('kelvantopay2024');
+    native.installPaymentSdks();
+  });
+  afterEach(() => native.installPaymentSdks({ wechat: null, alipay: null }));
+
+  /** Starts a WeChat payment and lets the hand-over to the native side go through. */
+  async function startWechatPay(order = wechatOrder('1900000109')) {
+    let answer: WechatPayResult | 'waiting' = 'waiting';
+    void native.wechatPay(order).then((value) => (answer = value));
+    await flush();
+    return () => answer;
+  }
+
+  it('registers the AppID with the universal link', () => {
+    expect(WeChat.register).toHaveBeenLastCalledWith(APP_ID, '');
+  });
+
+  it('hands WeChat the order with the AppID and the time stamp as a number, and settles when WeChat answers', async () => {
+    const answer = await startWechatPay();
+    expect(WeChat.pay).toHaveBeenLastCalledWith({
+      appId: APP_ID,
+      partnerId: '1900000109',
+      prepayId: NO,
+      packageValue: 'Sign=WXPay',
+      nonceStr: 'n',
+      timeStamp: 1740794400,
+      sign: 's',
+    });
+    // WeChat is open: nothing settles until it comes back (on iOS through the universal link or the URL type).
+    expect(answer()).toBe('waiting');
+    WeChat.emit('onPayResult', { errCode: 0, errStr: '' });
+    await flush();
+    expect(answer()).toEqual({ errCode: 0 });
+  });
+
+  it.each([
+    ['WeChat is cancelled', () => WeChat.emit('onPayResult', { errCode: -2, errStr: '用户取消' }), { errCode: -2, errStr: '用户取消' }],
+    ['an answer without a usable code', () => WeChat.emit('onPayResult', { errCode: null }), { errCode: -1 }],
+  ])('%s', async (_case, answerFromWechat, expected) => {
+    const answer = await startWechatPay();
+    answerFromWechat();
+    await flush();
+    expect(answer()).toEqual(expected);
+  });
+
+  it.each([
+    ['WeChat cannot be opened', () => WeChat.pay.mockResolvedValueOnce(false), { errCode: -1, errStr: 'WeChat could not be opened' }],
+    [
+      'the native side refuses the request',
+      () => WeChat.pay.mockRejectedValueOnce(new Error('timeStamp 1.5 is not a time in whole seconds')),
+      { errCode: -1, errStr: 'timeStamp 1.5 is not a time in whole seconds' },
+    ],
+  ])('%s: a failed payment at once', async (_case, arrange, expected) => {
+    arrange();
+    const answer = await startWechatPay();
+    expect(answer()).toEqual(expected);
+  });
+
+  it.each(['', '17407944.5', '-1', '4294967296', '1e9', 'soon'])(
+    'the time stamp %p is none: failed, WeChat is not opened',
+    async (timeStamp) => {
+      WeChat.pay.mockClear();
+      const answer = await startWechatPay({ ...wechatOrder('1900000109'), timeStamp });
+      expect(answer()).toMatchObject({ errCode: -1 });
+      expect(WeChat.pay).not.toHaveBeenCalled();
+    },
+  );
+
+  it('an answer goes to the payment it names (Android), else to the last one handed over; each settles once', async () => {
+    const first = await startWechatPay({ ...wechatOrder('1900000109'), prepayId: 'wx-first' });
+    const second = await startWechatPay({ ...wechatOrder('1900000109'), prepayId: 'wx-second' });
+    const third = await startWechatPay({ ...wechatOrder('1900000109'), prepayId: 'wx-third' });
+    WeChat.emit('onPayResult', { errCode: -2, prepayId: 'wx-first' });
+    await flush();
+    expect([first(), second(), third()]).toEqual([{ errCode: -2 }, 'waiting', 'waiting']);
+    WeChat.emit('onPayResult', { errCode: 0 });
+    WeChat.emit('onPayResult', { errCode: -1 });
+    await flush();
+    expect([first(), second(), third()]).toEqual([{ errCode: -2 }, { errCode: -1 }, { errCode: 0 }]);
+    // An answer nobody waits for is dropped.
+    expect(() => WeChat.emit('onPayResult', { errCode: 0 })).not.toThrow();
+  });
+
+  it('Alipay gets the order string unchanged with the return scheme', async () => {
+    Alipay.pay.mockResolvedValueOnce({ resultStatus: '9000', memo: '', result: '{"alipay_trade_app_pay_response":{}}' });
+    const order = alipayOrder('2021004100000001');
+    expect(await native.alipay(order)).toEqual({ resultStatus: '9000', result: '{"alipay_trade_app_pay_response":{}}' });
+    expect(Alipay.pay).toHaveBeenLastCalledWith(order, 'kelvantopay2024');
+  });
+
+  it.each([
+    [
+      'a cancel',
+      () => Alipay.pay.mockResolvedValueOnce({ resultStatus: '6001', memo: '用户中途取消' }),
+      { resultStatus: '6001', memo: '用户中途取消' },
+    ],
+    ['an answer without a status', () => Alipay.pay.mockResolvedValueOnce(null), { resultStatus: '4000' }],
+    [
+      'an error of the native side',
+      () => Alipay.pay.mockRejectedValueOnce(new Error('The current activity is no longer available')),
+      { resultStatus: '4000', memo: 'The current activity is no longer available' },
+    ],
+  ])('Alipay: %s', async (_case, arrange, expected) => {
+    arrange();
+    expect(await native.alipay('order')).toEqual(expected);
+  });
+
   it("without the providers' SDKs a payment fails with PaymentSdkMissingError", async () => {
+    native.installPaymentSdks({ wechat: null, alipay: null });
     await expect(native.wechatPay(wechatOrder())).rejects.toBeInstanceOf(PaymentSdkMissingError);
     await expect(native.alipay(alipayOrder())).rejects.toBeInstanceOf(PaymentSdkMissingError);
   });
 
-  it('the installed bindings get the registered AppID (with the universal link) and the return scheme', async () => {
-    native.registerWechatApp('wx0123456789abcdef');
-    native.setAlipayScheme('kelvantopay2024');
-    native.installPaymentSdks();
-    expect(WeChat.registerApp).toHaveBeenCalledWith('wx0123456789abcdef', '');
-    WeChat.pay.mockResolvedValue({ errCode: 0 });
-    expect(await native.wechatPay(wechatOrder('1900000109'))).toEqual({ errCode: 0 });
-    // The binding's own field names, the server's values unchanged.
-    expect(WeChat.pay).toHaveBeenCalledWith({
-      partnerId: '1900000109',
-      prepayId: NO,
-      nonceStr: 'n',
-      timeStamp: '1740794400',
-      package: 'Sign=WXPay',
-      sign: 's',
-    });
-    Alipay.alipay.mockResolvedValue({ resultStatus: '9000', memo: '', result: '{}' });
-    expect(await native.alipay(alipayOrder('2021004100000001'))).toEqual({ resultStatus: '9000', result: '{}' });
-    expect(Alipay.setAlipayScheme).toHaveBeenCalledWith('kelvantopay2024');
-    expect(Alipay.alipay).toHaveBeenCalledWith(alipayOrder('2021004100000001'));
-    native.installPaymentSdks({ wechat: null, alipay: null });
-  });
-
-  it.each([
-    [
-      'WeChat rejects a cancel with its code',
-      () => WeChat.pay.mockRejectedValue(Object.assign(new Error('用户取消'), { code: -2 })),
-      { errCode: -2, errStr: '用户取消' },
-    ],
-    [
-      'WeChat rejects with a code as text',
-      () => WeChat.pay.mockRejectedValue(Object.assign(new Error('-1'), { code: '-1' })),
-      { errCode: '-1', errStr: '-1' },
-    ],
-    [
-      'WeChat fails without a code (not registered)',
-      () => WeChat.pay.mockRejectedValue(new Error('registerApp required.')),
-      { errCode: -1, errStr: 'registerApp required.' },
-    ],
-  ])('%s', async (_case, arrange, expected) => {
-    native.installPaymentSdks();
-    arrange();
-    expect(await native.wechatPay(wechatOrder('1900000109'))).toEqual(expected);
-    native.installPaymentSdks({ wechat: null, alipay: null });
-  });
-
-  it.each([
-    ['a cancel', { resultStatus: '6001', memo: '用户中途取消' }, { resultStatus: '6001', memo: '用户中途取消' }],
-    ['an answer without a status', null, { resultStatus: '4000' }],
-  ])('Alipay: %s', async (_case, answer, expected) => {
-    native.installPaymentSdks();
-    Alipay.alipay.mockResolvedValue(answer);
-    expect(await native.alipay('order')).toEqual(expected);
-    Alipay.alipay.mockRejectedValue(new Error('not linked'));
-    expect(await native.alipay('order')).toEqual({ resultStatus: '4000', memo: 'not linked' });
-    native.installPaymentSdks({ wechat: null, alipay: null });
+  it('a build without the native modules registers nothing and fails payments with PaymentSdkMissingError', async () => {
+    // What requireOptionalNativeModule gives in a build without them.
+    const wechatLookup = jest.requireMock<{ default: unknown }>('../../../../modules/wechat-pay/src/NativeWechatPay');
+    const alipayLookup = jest.requireMock<{ default: unknown }>('../../../../modules/alipay/src/NativeAlipay');
+    const [wechat, alipay] = [wechatLookup.default, alipayLookup.default];
+    wechatLookup.default = null;
+    alipayLookup.default = null;
+    try {
+      WeChat.register.mockClear();
+      native.installPaymentSdks();
+      expect(WeChat.register).not.toHaveBeenCalled();
+      await expect(native.wechatPay(wechatOrder())).rejects.toBeInstanceOf(PaymentSdkMissingError);
+      await expect(native.alipay(alipayOrder())).rejects.toBeInstanceOf(PaymentSdkMissingError);
+    } finally {
+      wechatLookup.default = wechat;
+      alipayLookup.default = alipay;
+    }
   });
 
   it('asks whether "weixin://" can be opened', async () => {

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { advance, httpReply, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
 import { payments } from '../../../platform/payments';
+import { WX_ORDER } from './wechatOrder';
 
 jest.mock('../../../platform/payments', () => ({
   ...jest.requireActual('../../../platform/payments/types'),
@@ -14,15 +15,6 @@ jest.mock('../../../platform/payments', () => ({
 }));
 
 const sdk = payments as jest.Mocked<typeof payments>;
-
-const WX_ORDER = {
-  partnerid: '1900000109',
-  prepayid: 'wx201410272009395522657a690389285100',
-  package: 'Sign=WXPay',
-  noncestr: 'n0nce',
-  timestamp: 1414411784,
-  sign: 'c2lnbg==',
-};
 
 async function openRecharge(server: (op: string, request: unknown) => unknown = () => ({})) {
   await seedUser();
