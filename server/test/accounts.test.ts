@@ -33,7 +33,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect((await server.call('userLogin', { phone: freshPhone(), pwd: 'right-pwd', imei: 'd1' })).body).toEqual({ flag: 0 });
       expect((await server.call('userLogin', { phone: user.phone, pwd: 'wrong-pwd', imei: 'd1' })).body).toEqual({ flag: 1 });
       const ok = await server.call('userLogin', { phone: user.phone, pwd: 'right-pwd', imei: 'd1' });
-      expect(ok.body).toEqual({ flag: 2, name: '王五', token: expect.any(String) });
+      expect(ok.body).toEqual({ flag: 2, name: '王五', token: expect.any(String), account: expect.stringMatching(/^[0-9a-f]{24}$/) });
       expect(Buffer.from(ok.body.token!, 'base64url').length).toBeGreaterThanOrEqual(16);
     });
 
@@ -229,7 +229,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       const phone = freshPhone();
       const code = await codeFor(phone);
       const reply = await server.call('register', { name: '赵六', phone, pwd: 'secret1', code, imei: 'd1' });
-      expect(reply.body).toEqual({ flag: 3, name: '赵六', token: expect.any(String) });
+      expect(reply.body).toEqual({ flag: 3, name: '赵六', token: expect.any(String), account: expect.stringMatching(/^[0-9a-f]{24}$/) });
       clock.advance(MINUTE);
       const again = await codeFor(phone);
       expect((await server.call('register', { name: '赵六', phone, pwd: 'secret1', code: again, imei: 'd1' })).body).toEqual({ flag: 4 });
@@ -295,7 +295,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       clock.advance(MINUTE);
       const code = await codeFor(user.phone);
       const reply = await server.call('sure', { phone: user.phone, code });
-      expect(reply.body).toEqual({ flag: 3, name: '吴十', token: expect.any(String) });
+      expect(reply.body).toEqual({ flag: 3, name: '吴十', token: expect.any(String), account: expect.stringMatching(/^[0-9a-f]{24}$/) });
       const change = await server.call('modifyPwd', { phone: user.phone, oldpwd: user.pwd, newpwd: 'changed1' }, reply.body.token);
       expect(change.body).toEqual({ flag: 2 });
     });

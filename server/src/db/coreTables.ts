@@ -9,7 +9,8 @@ export interface MetaTable {
 /** A push message that waits for its device to connect (or for a process holding its channel). */
 export interface PushMessageTable {
   id: Generated<number>;
-  device_id: string;
+  /** The session the message is for: only that session's push stream receives it. */
+  session_id: number;
   title: string;
   body: string;
   /** JSON object text. */

@@ -99,7 +99,7 @@ export function installPushRoutes(app: FastifyInstance, hub: DeviceHub, options:
       disconnect();
     });
     void hub
-      .connect(session.device!, stream)
+      .connect(session.sessionId, stream)
       .then((done) => {
         disconnect = done;
         if (!open) done();
