@@ -41,7 +41,12 @@ export function accountOperations(service: AccountService): OperationDef<any>[] 
       schema: modifyPwdSchema,
       handler: (req, ctx) => service.modifyPwd(req, ctx),
     }),
-    defineOperation<'userLogout'>({ name: 'userLogout', auth: 'user', schema: userLogoutSchema, handler: (_req, ctx) => service.userLogout(ctx) }),
+    defineOperation<'userLogout'>({
+      name: 'userLogout',
+      auth: 'user',
+      schema: userLogoutSchema,
+      handler: (_req, ctx) => service.userLogout(ctx),
+    }),
     defineOperation<'setPushAddress'>({
       name: 'setPushAddress',
       auth: 'user',
