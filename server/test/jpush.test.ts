@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accountsModule } from '../src/modules/accounts';
 import { jpushPayload, readJPushConfig } from '../src/push/jpush';
-import { startTestServer, type TestServer } from './support/server';
+import { startTestServer, testClock, type TestServer } from './support/server';
 import { openPushChannel, sleep } from './support/sse';
 
 /** A stand-in for JPush's push API: records what arrives; `answer` decides the reply. */
@@ -117,6 +117,24 @@ describe('the offline notice through JPush', () => {
     expect(jpush.received.map((r) => (r.body as { notification: { android: { title: string } } }).notification.android.title)).toEqual([
       'for the next',
     ]);
+  });
+
+  it('a password login replacing an SMS-code session of the same phone sends that phone no offline notice', async () => {
+    const clock = testClock();
+    server = await startTestServer({
+      dialect: 'sqlite',
+      modules: [accountsModule],
+      now: clock.now,
+      env: { ...KEYS, JPUSH_API_BASE: jpush.url },
+    });
+    const user = await server.signUp({ imei: 'install-1' });
+    clock.advance(60_000);
+    await server.call('identify', { phone: user.phone });
+    const sure = await server.call('sure', { phone: user.phone, code: await server.lastCode(user.phone) });
+    await server.call('setPushAddress', { phone: user.phone, pushId: 'regid0001' }, sure.body.token);
+    expect((await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'install-1' })).body.flag).toBe(2);
+    await sleep(100);
+    expect(jpush.received).toEqual([]);
   });
 
   it('refuses a push address that is not one', async () => {

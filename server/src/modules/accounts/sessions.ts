@@ -80,8 +80,9 @@ export class Sessions {
         recovery_until: options.recovery ? new Date(now.getTime() + RECOVERY_WINDOW_MS).toISOString() : null,
       })
       .execute();
-    // A session without a device (SMS-code login) may well be on the same device: it notifies nobody.
-    const replaced = imei ? previous.filter((row) => row.imei !== imei).map((row) => this.address(row)) : [];
+    // A session without a device (SMS-code login) may well be on the same device: it notifies nobody,
+    // and is told nothing either (its push address may be this very phone's).
+    const replaced = imei ? previous.filter((row) => row.imei && row.imei !== imei).map((row) => this.address(row)) : [];
     return { token, replaced };
   }
 
