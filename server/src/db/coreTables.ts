@@ -6,7 +6,7 @@ export interface MetaTable {
   value: string;
 }
 
-/** A push message that waits for its device to connect (or for a process holding its channel). */
+/** A push message that waits for its session's stream to connect (or for a process holding it). */
 export interface PushMessageTable {
   id: Generated<number>;
   /** The session the message is for: only that session's push stream receives it. */
