@@ -36,6 +36,8 @@ export const OPERATION_NAMES = [
   'userAdvice',
   'cancelAccount',
   'myMessages',
+  'userLogout',
+  'setPushAddress',
 ] as const satisfies readonly OpName[];
 
 /** A phone number in a request document: eleven digits, nothing else. */

@@ -196,7 +196,12 @@ async function provision(db: Db, dialect: 'sqlite' | 'postgres', count: number, 
       .execute();
     userIds.push(...users.map((u) => u.id));
   }
-  const sessions = new Sessions(db, dialect, () => new Date());
+  const sessions = new Sessions(
+    db,
+    dialect,
+    () => new Date(),
+    (userId) => String(userId),
+  );
   const tokens: string[] = new Array(count);
   await pool(range(0, count), 16, async (i) => {
     tokens[i] = (await db.transaction().execute((trx) => sessions.create(trx, userIds[i], null))).token;

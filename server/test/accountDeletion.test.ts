@@ -153,9 +153,9 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
     it('sends the deleting device no offline notice: it signs itself out', async () => {
       const sent: string[] = [];
       const send = server.core.push.send.bind(server.core.push);
-      server.core.push.send = async (device, message) => {
-        sent.push(`${device}:${message.title}:${message.body}`);
-        return send(device, message);
+      server.core.push.send = async (to, message) => {
+        sent.push(`${to.sessionId}:${message.title}:${message.body}`);
+        return send(to, message);
       };
       // A new password login on a second device ends the first session; the second deletes the account.
       const login = await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'phone-b' });

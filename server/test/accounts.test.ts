@@ -33,7 +33,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect((await server.call('userLogin', { phone: freshPhone(), pwd: 'right-pwd', imei: 'd1' })).body).toEqual({ flag: 0 });
       expect((await server.call('userLogin', { phone: user.phone, pwd: 'wrong-pwd', imei: 'd1' })).body).toEqual({ flag: 1 });
       const ok = await server.call('userLogin', { phone: user.phone, pwd: 'right-pwd', imei: 'd1' });
-      expect(ok.body).toEqual({ flag: 2, name: '王五', token: expect.any(String) });
+      expect(ok.body).toEqual({ flag: 2, name: '王五', token: expect.any(String), account: expect.stringMatching(/^[0-9a-f]{24}$/) });
       expect(Buffer.from(ok.body.token!, 'base64url').length).toBeGreaterThanOrEqual(16);
     });
 
@@ -61,6 +61,23 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect((await login('right-pwd')).body.flag).toBe(locked ? 1 : 2);
     });
 
+    it('keeps the lock through waves of 10 wrong passwords at once, for its full 15 minutes', async () => {
+      await start();
+      const user = await server.signUp({ pwd: 'right-pwd' });
+      const login = (pwd: string) => server.call('userLogin', { phone: user.phone, pwd, imei: 'd1' });
+      const wave = (n: number) => Promise.all(Array.from({ length: 10 }, (_, i) => login(`wrong-${n}-${i}`)));
+      for (let n = 0; n < 4; n += 1) {
+        await wave(n);
+        clock.advance(1000);
+      }
+      expect((await login('right-pwd')).body).toEqual({ flag: 1, lockedSeconds: 15 * 60 - 4 });
+      clock.advance(15 * MINUTE - 5000);
+      await wave(4);
+      expect((await login('right-pwd')).body).toEqual({ flag: 1, lockedSeconds: 1 });
+      clock.advance(1000);
+      expect((await login('right-pwd')).body.flag).toBe(2);
+    });
+
     it('the lockout counts 20 failures recorded at once as 20', async () => {
       await start();
       const phone = freshPhone();
@@ -69,6 +86,18 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect(await lockout.isLocked(phone)).toBe(false);
       await lockout.recordFailure(phone);
       expect(await lockout.isLocked(phone)).toBe(true);
+    });
+
+    it('the lockout neither lifts nor lengthens a lock for failures recorded while it holds', async () => {
+      await start();
+      const phone = freshPhone();
+      const lockout = new LoginLockout(server.core.db, clock.now, 5);
+      await Promise.all(Array.from({ length: 5 }, () => lockout.recordFailure(phone)));
+      for (let wave = 0; wave < 3; wave += 1) {
+        clock.advance(1000);
+        await Promise.all(Array.from({ length: 10 }, () => lockout.recordFailure(phone)));
+      }
+      expect(await lockout.remainingLockMs(phone)).toBe(15 * MINUTE - 3000);
     });
 
     it('does not lock for wrong passwords spread wider than the 15-minute window, and a success clears the count', async () => {
@@ -200,7 +229,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       const phone = freshPhone();
       const code = await codeFor(phone);
       const reply = await server.call('register', { name: '赵六', phone, pwd: 'secret1', code, imei: 'd1' });
-      expect(reply.body).toEqual({ flag: 3, name: '赵六', token: expect.any(String) });
+      expect(reply.body).toEqual({ flag: 3, name: '赵六', token: expect.any(String), account: expect.stringMatching(/^[0-9a-f]{24}$/) });
       clock.advance(MINUTE);
       const again = await codeFor(phone);
       expect((await server.call('register', { name: '赵六', phone, pwd: 'secret1', code: again, imei: 'd1' })).body).toEqual({ flag: 4 });
@@ -266,7 +295,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       clock.advance(MINUTE);
       const code = await codeFor(user.phone);
       const reply = await server.call('sure', { phone: user.phone, code });
-      expect(reply.body).toEqual({ flag: 3, name: '吴十', token: expect.any(String) });
+      expect(reply.body).toEqual({ flag: 3, name: '吴十', token: expect.any(String), account: expect.stringMatching(/^[0-9a-f]{24}$/) });
       const change = await server.call('modifyPwd', { phone: user.phone, oldpwd: user.pwd, newpwd: 'changed1' }, reply.body.token);
       expect(change.body).toEqual({ flag: 2 });
     });

@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { balanceFen, fenToYuan } from '../src/modules/ledger/ledger';
 import { createOperator } from '../src/modules/console/operators';
-import { DIALECTS, startTestServer, type TestServer } from './support/server';
+import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 
 const OPERATOR = { name: 'ops.zhang', password: 'correct horse battery' };
 
@@ -500,6 +500,35 @@ describe.each(DIALECTS)('console sign-in lockout on %s', (dialect) => {
     expect(right.cookie).toBe('');
     const audit = await server.core.db.selectFrom('audit_log').select(['action', 'target']).execute();
     expect(audit).toEqual([{ action: 'signin.locked', target: `operator:${OPERATOR.name}` }]);
+  });
+
+  it.each([
+    ['an operator name', (n: number, i: number) => ({ name: OPERATOR.name, address: `10.1.${n}.${i}` }), '10.2.0.1'],
+    ['an address', (n: number, i: number) => ({ name: `guess-${n}-${i}`, address: '10.0.0.9' }), '10.0.0.9'],
+  ])('keeps the lock of %s through waves of 10 wrong passwords at once, for its full 15 minutes', async (_key, attempt, rightFrom) => {
+    const clock = testClock();
+    // Both limits are reached within the first wave, so every later wave meets a lock in force.
+    const env = { TRUST_PROXY: 'true', CONSOLE_LOGIN_MAX_FAILURES_PER_ADDRESS: '8' };
+    server = await startTestServer({ dialect, env, now: clock.now });
+    await createOperator(server.core.db, OPERATOR.name, OPERATOR.password, new Date());
+    const wave = (n: number) =>
+      Promise.all(
+        Array.from({ length: 10 }, (_, i) => {
+          const { name, address } = attempt(n, i);
+          return signInOperator(server, name, 'wrong password', from(address));
+        }),
+      );
+    const right = async () => (await signInOperator(server, OPERATOR.name, OPERATOR.password, from(rightFrom))).response.status;
+    for (let n = 0; n < 4; n += 1) {
+      await wave(n);
+      clock.advance(1000);
+    }
+    expect(await right()).toBe(429);
+    clock.advance(15 * 60_000 - 5000);
+    await wave(4);
+    expect(await right()).toBe(429);
+    clock.advance(1000);
+    expect(await right()).toBe(303);
   });
 
   it('locks an address after 20 wrong passwords for any names', async () => {

@@ -37,6 +37,8 @@ function sampleRequests(user: SignedUp): Record<OpName, Record<string, unknown> 
     closePayOrder: { phone, no: 'KV0000000000' },
     cancelAccount: { phone, code: '123456' },
     myMessages: { phone, page: 1 },
+    userLogout: { phone },
+    setPushAddress: { phone, pushId: 'fuzz-push-id' },
   };
 }
 

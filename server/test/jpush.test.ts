@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accountsModule } from '../src/modules/accounts';
 import { jpushPayload, readJPushConfig } from '../src/push/jpush';
-import { startTestServer, type TestServer } from './support/server';
+import { startTestServer, testClock, type TestServer } from './support/server';
 import { openPushChannel, sleep } from './support/sse';
 
 /** A stand-in for JPush's push API: records what arrives; `answer` decides the reply. */
@@ -81,8 +81,9 @@ describe('the offline notice through JPush', () => {
 
   async function signInTwice(env: NodeJS.ProcessEnv) {
     server = await startTestServer({ dialect: 'sqlite', modules: [accountsModule], env });
-    const user = await server.signUp({ imei: 'regid0001' });
-    const channel = await openPushChannel(server.url, 'regid0001', user.token);
+    const user = await server.signUp({ imei: 'install-1' });
+    expect((await server.call('setPushAddress', { phone: user.phone, pushId: 'regid0001' }, user.token)).body).toEqual({ flag: 0 });
+    const channel = await openPushChannel(server.url, 'install-1', user.token);
     const login = await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'regid0002' });
     expect(login.body.flag).toBe(2);
     const streamed = await channel.next();
@@ -98,7 +99,48 @@ describe('the offline notice through JPush', () => {
     expect(jpush.received[0].authorization).toBe(
       `Basic ${Buffer.from(`${KEYS.JPUSH_APP_KEY}:${KEYS.JPUSH_MASTER_SECRET}`).toString('base64')}`,
     );
-    expect(jpush.received[0].body).toMatchObject({ audience: { registration_id: ['regid0001'] } });
+    expect(jpush.received[0].body).toMatchObject({
+      audience: { registration_id: ['regid0001'] },
+      notification: { android: { extras: { account: expect.any(String) } } },
+    });
+  });
+
+  it("an address taken over by the next account on the phone no longer gets the earlier account's pushes", async () => {
+    server = await startTestServer({ dialect: 'sqlite', modules: [accountsModule], env: { ...KEYS, JPUSH_API_BASE: jpush.url } });
+    const first = await server.signUp({ imei: 'install-1' });
+    await server.call('setPushAddress', { phone: first.phone, pushId: 'regid0001' }, first.token);
+    const next = await server.signUp({ imei: 'install-1' });
+    await server.call('setPushAddress', { phone: next.phone, pushId: 'regid0001' }, next.token);
+    await server.pushTo(first, { title: 'for the first', body: '' });
+    await server.pushTo(next, { title: 'for the next', body: '' });
+    await sleep(100);
+    expect(jpush.received.map((r) => (r.body as { notification: { android: { title: string } } }).notification.android.title)).toEqual([
+      'for the next',
+    ]);
+  });
+
+  it('a password login replacing an SMS-code session of the same phone sends that phone no offline notice', async () => {
+    const clock = testClock();
+    server = await startTestServer({
+      dialect: 'sqlite',
+      modules: [accountsModule],
+      now: clock.now,
+      env: { ...KEYS, JPUSH_API_BASE: jpush.url },
+    });
+    const user = await server.signUp({ imei: 'install-1' });
+    clock.advance(60_000);
+    await server.call('identify', { phone: user.phone });
+    const sure = await server.call('sure', { phone: user.phone, code: await server.lastCode(user.phone) });
+    await server.call('setPushAddress', { phone: user.phone, pushId: 'regid0001' }, sure.body.token);
+    expect((await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'install-1' })).body.flag).toBe(2);
+    await sleep(100);
+    expect(jpush.received).toEqual([]);
+  });
+
+  it('refuses a push address that is not one', async () => {
+    server = await startTestServer({ dialect: 'sqlite', modules: [accountsModule] });
+    const user = await server.signUp();
+    expect((await server.call('setPushAddress', { phone: user.phone, pushId: 'bad id!' }, user.token)).body).toEqual({ flag: 1 });
   });
 
   it('a JPush failure leaves the stream’s delivery and the login as they are', async () => {

@@ -7,6 +7,7 @@ import { recordChargeEnd } from '../src/modules/notices';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 import { localGateway } from './support/gateway';
+import { openPushChannel } from './support/sse';
 
 /** 02:00 UTC = 10:00 in Hangzhou: 1.20 yuan/kWh. */
 const MORNING = new Date('2025-03-01T02:00:00Z');
@@ -25,6 +26,7 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
   let server: TestServer;
   let clock: ReturnType<typeof testClock>;
   let user: SignedUp;
+  let other: SignedUp;
   let device: string;
 
   const gateway = () => localGateway<SimulatedGateway>(server.core);
@@ -38,8 +40,15 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
     expect(body).toEqual({ code: 0 });
   };
   const myMessages = async (page = 1) => (await server.call('myMessages', { phone: user.phone, page }, user.token)).body;
-  const pushed = () =>
-    server.core.db.selectFrom('push_messages').select(['title', 'body', 'extras']).where('device_id', '=', device).orderBy('id').execute();
+  const pushed = async () => {
+    const session = await server.core.db.selectFrom('sessions').select('id').where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+    return server.core.db
+      .selectFrom('push_messages')
+      .select(['title', 'body', 'extras'])
+      .where('session_id', '=', session.id)
+      .orderBy('id')
+      .execute();
+  };
 
   beforeEach(async () => {
     clock = testClock(MORNING);
@@ -131,6 +140,37 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
       expect(JSON.parse(messages[0].extras)).toMatchObject({ kind: 'chargeEnd', reason: text, charge_kWh: kWh, cost });
     },
   );
+
+  it.each([
+    [
+      'signs in on it',
+      async () => ({ ...other, token: (await server.call('userLogin', { phone: other.phone, pwd: other.pwd, imei: device })).body.token! }),
+    ],
+    [
+      'registers on it after the first driver deleted the account',
+      async () => {
+        await server.call('identify', { phone: user.phone });
+        const code = await server.lastCode(user.phone);
+        expect((await server.call('cancelAccount', { phone: user.phone, code }, user.token)).body.flag).toBe(0);
+        return server.signUp({ imei: device });
+      },
+    ],
+  ])('a notice waiting for a driver never reaches another driver who %s on the same phone', async (_case, signInOther) => {
+    other = await server.signUp({ imei: 'device-of-other' });
+    await server.topUp(user, 300);
+    await start();
+    await run(60 * MIN);
+    expect(await pushed()).toHaveLength(1);
+    const next = await signInOther();
+    const channel = await openPushChannel(server.url, device, next.token);
+    try {
+      await server.pushTo(next, { title: 'marker', body: '' });
+      await channel.waitFor(1);
+      expect(channel.messages.map((m) => m.title)).toEqual(['marker']);
+    } finally {
+      channel.close();
+    }
+  });
 
   it('the driver’s own stop leaves no notice', async () => {
     await server.topUp(user, 10_000);
@@ -245,7 +285,12 @@ describe.each(DIALECTS)('end-of-charge notices across a restart on %s', (dialect
     clock.advance(15 * MIN);
     await gateway.tick();
     await first.close();
-    const waiting = (db: TestServer) => db.core.db.selectFrom('push_messages').select('title').where('device_id', '=', device).execute();
+    const waiting = (db: TestServer) =>
+      db.core.db
+        .selectFrom('push_messages')
+        .select('title')
+        .where('session_id', 'in', db.core.db.selectFrom('sessions').select('id').where('user_id', '=', user.userId))
+        .execute();
 
     const second = await boot();
     expect(await waiting(second)).toEqual([{ title: '充电已结束' }]);

@@ -9,14 +9,20 @@ import { postOperation, startServerProcess } from './support/process';
 const NOTICE = { title: '下线通知', body: '您的账号已在其他设备登录', extras: {} };
 const MARKER = { title: 'marker', body: 'sent last', extras: {} };
 
+/** A message as the user's session receives it: its extras name the account it is for. */
+const forUser = (user: Pick<SignedUp, 'account'>, message: ReceivedPush): ReceivedPush => ({
+  ...message,
+  extras: { ...message.extras, account: user.account },
+});
+
 /**
- * Sends a marker to the device after whatever must not arrive there and waits for it: the channel then
- * holds exactly `expected` and the marker, so the check cannot pass on a dead stream.
+ * Sends a marker to the user after whatever must not arrive on the channel and waits for it: the channel
+ * then holds exactly `expected` and the marker, so the check cannot pass on a dead stream.
  */
-async function expectOnly(server: TestServer, channel: PushChannel, device: string, expected: ReceivedPush[]) {
-  await server.core.push.send(device, { title: MARKER.title, body: MARKER.body });
+async function expectOnly(server: TestServer, channel: PushChannel, user: SignedUp, expected: ReceivedPush[]) {
+  await server.pushTo(user, { title: MARKER.title, body: MARKER.body });
   await channel.waitFor(expected.length + 1);
-  expect(channel.messages).toEqual([...expected, MARKER]);
+  expect(channel.messages).toEqual([...expected, forUser(user, MARKER)]);
 }
 
 const refusal = (attempt: Promise<unknown>) =>
@@ -51,20 +57,20 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
     for (const server of servers.splice(0).reverse()) await server.close();
   });
 
-  it('delivers a message to the open channel of its device only', async () => {
+  it("delivers a message to the open channel of its account's session only", async () => {
     const server = await start();
     const mine = await device(server, 'device-a');
     const other = await device(server, 'device-b');
-    await server.core.push.send('device-a', { title: 'T', body: 'B & 100% "x"', extras: { badge: 3 } });
-    expect(await mine.channel.next()).toEqual({ title: 'T', body: 'B & 100% "x"', extras: { badge: 3 } });
-    await expectOnly(server, other.channel, 'device-b', []);
+    await server.pushTo(mine.user, { title: 'T', body: 'B & 100% "x"', extras: { badge: 3 } });
+    expect(await mine.channel.next()).toEqual({ title: 'T', body: 'B & 100% "x"', extras: { badge: 3, account: mine.user.account } });
+    await expectOnly(server, other.channel, other.user, []);
   });
 
   it('delivers to every open channel of the same device', async () => {
     const server = await start();
     const { user, channel: first } = await device(server, 'device-a');
     const second = await open(server, 'device-a', user);
-    await server.core.push.send('device-a', { title: 'T', body: 'B' });
+    await server.pushTo(user, { title: 'T', body: 'B' });
     expect((await first.next()).body).toBe('B');
     expect((await second.next()).body).toBe('B');
   });
@@ -72,31 +78,32 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
   it('keeps a message for a device that is not connected and delivers it when it connects, once', async () => {
     const server = await start();
     const user = await server.signUp({ imei: 'device-late' });
-    await server.core.push.send('device-late', { title: 'T1', body: 'first' });
-    await server.core.push.send('device-late', { title: 'T2', body: 'second' });
+    await server.pushTo(user, { title: 'T1', body: 'first' });
+    await server.pushTo(user, { title: 'T2', body: 'second' });
     const channel = await open(server, 'device-late', user);
     expect((await channel.waitFor(2)).map((m) => m.body)).toEqual(['first', 'second']);
     channel.close();
     const again = await open(server, 'device-late', user);
-    await expectOnly(server, again, 'device-late', []);
+    await expectOnly(server, again, user, []);
   });
 
   it('drops a waiting message after PUSH_TTL_HOURS', async () => {
     const clock = testClock();
     const server = await start({ now: clock.now, env: { PUSH_TTL_HOURS: '1' } });
     const user = await server.signUp({ imei: 'device-old' });
-    await server.core.push.send('device-old', { title: 'T', body: 'stale' });
+    await server.pushTo(user, { title: 'T', body: 'stale' });
     clock.advance(3_600_000 + 1000);
     const channel = await open(server, 'device-old', user);
-    await expectOnly(server, channel, 'device-old', []);
+    await expectOnly(server, channel, user, []);
   });
 
   it('forgets a closed channel: what comes later waits for the next connection', async () => {
     const server = await start();
     const { user, channel } = await device(server, 'device-c');
     channel.close();
-    await expect.poll(() => (server.core.push as DeviceHub).connectedHere('device-c')).toBe(false);
-    await server.core.push.send('device-c', { title: 'T', body: 'after close' });
+    const [address] = await server.core.services.pushAddressesOfUser!(user.userId);
+    await expect.poll(() => (server.core.push as DeviceHub).connectedHere(address.sessionId)).toBe(false);
+    await server.pushTo(user, { title: 'T', body: 'after close' });
     const reopened = await open(server, 'device-c', user);
     expect((await reopened.next()).body).toBe('after close');
   });
@@ -127,7 +134,7 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
       const owner = await server.signUp({ imei: 'device-own' });
       const other = await server.signUp({ imei: 'device-else' });
       expect(await refusal(openPushChannel(server.url, 'device-own', tokenOf(other)))).toBe(status);
-      await server.core.push.send('device-own', { title: 'T', body: 'kept for the owner' });
+      await server.pushTo(owner, { title: 'T', body: 'kept for the owner' });
       expect((await (await open(server, 'device-own', owner)).next()).body).toBe('kept for the owner');
     });
 
@@ -169,10 +176,10 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
       const { user, channel: first } = await device(server, 'phone-1');
       const login = await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'phone-2' });
       expect(login.body.flag).toBe(2);
-      expect(await first.next()).toEqual(NOTICE);
+      expect(await first.next()).toEqual(forUser(user, NOTICE));
       expect(await first.ended).toEqual({ retryMs: 3000 });
       const second = await open(server, 'phone-2', { ...user, token: login.body.token! });
-      await expectOnly(server, second, 'phone-2', []);
+      await expectOnly(server, second, user, []);
     });
 
     it('is not sent when the same device signs in again, nor for an SMS-code login', async () => {
@@ -187,29 +194,28 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
       expect(sure.body.flag).toBe(3);
       const other = await server.signUp({ imei: 'phone-x' });
       const watcher = await open(server, 'phone-x', other);
-      await expectOnly(server, watcher, 'phone-x', []);
+      await expectOnly(server, watcher, other, []);
       // The SMS-code login replaced the session: its channel ended without a notice.
       await channel.ended;
       expect(channel.messages).toEqual([]);
     });
 
-    it('waits for an earlier device that is offline', async () => {
+    it('is kept for the replaced session only: a later session on that device, of any account, never reads it', async () => {
       const server = await start();
       const user = await server.signUp({ imei: 'phone-1' });
-      const login = await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'phone-1' });
       await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'phone-2' });
-      // The notice waits for the device; whoever signs in on it next reads it.
       const later = await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'phone-1' });
-      expect(login.body.flag).toBe(2);
-      const channel = await open(server, 'phone-1', { ...user, token: later.body.token! });
-      expect(await channel.next()).toEqual(NOTICE);
+      const again = { ...user, token: later.body.token! };
+      await expectOnly(server, await open(server, 'phone-1', again), again, []);
+      const other = await server.signUp({ imei: 'phone-1' });
+      await expectOnly(server, await open(server, 'phone-1', other), other, []);
     });
 
     it("comes with the operator's text when the operator signs a user out, and then the channel ends", async () => {
       const server = await start();
       const { user, channel } = await device(server, 'phone-9');
       await server.core.services.signOutUser!(user.userId, '您的账号已被停用');
-      expect(await channel.next()).toEqual({ title: '下线通知', body: '您的账号已被停用', extras: {} });
+      expect(await channel.next()).toEqual({ title: '下线通知', body: '您的账号已被停用', extras: { account: user.account } });
       await channel.ended;
     });
 
@@ -223,6 +229,32 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
       expect((await server.call('reModifyPwd', { phone: user.phone, newpwd: 'another-pwd' }, sure.body.token)).body.flag).toBe(2);
       await channel.ended;
       expect(channel.comments).toBeLessThanOrEqual(2);
+    });
+  });
+  describe('signing out (userLogout)', () => {
+    it('ends the session: its token is refused everywhere, its open channel ends at once and its push address goes', async () => {
+      const server = await start();
+      const { user, channel } = await device(server, 'phone-o');
+      await server.call('setPushAddress', { phone: user.phone, pushId: 'regid-o' }, user.token);
+      expect((await server.call('userLogout', { phone: user.phone }, user.token)).body).toEqual({ flag: 0 });
+      await channel.ended;
+      expect(channel.messages).toEqual([]);
+      const afterwards = [
+        await server.call('modifyPwd', { phone: user.phone, oldpwd: user.pwd, newpwd: 'another-pwd' }, user.token),
+        await server.call('setPushAddress', { phone: user.phone, pushId: 'regid-o' }, user.token),
+        await server.call('userLogout', { phone: user.phone }, user.token),
+      ];
+      expect(afterwards.map((reply) => reply.status)).toEqual([401, 401, 401]);
+      expect(await refusal(openPushChannel(server.url, 'phone-o', user.token))).toBe(401);
+      expect(await server.core.services.pushAddressesOfUser!(user.userId)).toEqual([]);
+      expect((await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'phone-o' })).body.flag).toBe(2);
+    });
+
+    it('needs the session token', async () => {
+      const server = await start();
+      const user = await server.signUp();
+      expect((await server.call('userLogout', { phone: user.phone })).status).toBe(401);
+      expect((await server.call('modifyPwd', { phone: user.phone, oldpwd: user.pwd, newpwd: user.pwd }, user.token)).body.flag).toBe(2);
     });
   });
 });
@@ -251,15 +283,15 @@ describe.skipIf(!DIALECTS.includes('postgres'))('push across two server processe
   it('reaches a device connected to the other server, exactly once', async () => {
     const [a, b] = await two();
     const { user, channel: onA } = await device(a, a, 'device-x');
-    const { channel: onB } = await device(b, a, 'device-y');
-    await b.core.push.send('device-x', { title: 'from b', body: '1' });
-    await a.core.push.send('device-y', { title: 'from a', body: '2' });
+    const { user: userB, channel: onB } = await device(b, a, 'device-y');
+    await b.pushTo(user, { title: 'from b', body: '1' });
+    await a.pushTo(userB, { title: 'from a', body: '2' });
     expect((await onA.next()).title).toBe('from b');
     expect((await onB.next()).title).toBe('from a');
 
     const login = await b.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'device-z' });
     expect(login.body.flag).toBe(2);
-    expect(await onA.next()).toEqual(NOTICE);
+    expect(await onA.next()).toEqual(forUser(user, NOTICE));
     await onA.ended;
     expect(onA.messages).toHaveLength(2);
   });
@@ -267,12 +299,12 @@ describe.skipIf(!DIALECTS.includes('postgres'))('push across two server processe
   it('keeps delivering after the listening connection was cut', async () => {
     const server = await startTestServer({ dialect: 'postgres' });
     servers.push(server);
-    const { channel } = await device(server, server, 'device-cut');
+    const { user, channel } = await device(server, server, 'device-cut');
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
               where datname = current_database() and query ilike 'listen%'`.execute(server.core.db);
-    await server.core.push.send('device-cut', { title: 'after the cut', body: '' });
+    await server.pushTo(user, { title: 'after the cut', body: '' });
     expect((await channel.next(10_000)).title).toBe('after the cut');
-    await server.core.push.send('device-cut', { title: 'later', body: '' });
+    await server.pushTo(user, { title: 'later', body: '' });
     expect((await channel.next(10_000)).title).toBe('later');
   });
 
@@ -281,14 +313,49 @@ describe.skipIf(!DIALECTS.includes('postgres'))('push across two server processe
     const { user, channel: onA } = await device(a, a, 'device-w');
     const onB = await openPushChannel(b.url, 'device-w', user.token);
     channels.push(onB);
-    await a.core.push.send('device-w', { title: 'once', body: '' });
+    await a.pushTo(user, { title: 'once', body: '' });
     await expect.poll(() => onA.messages.length + onB.messages.length).toBe(1);
     // Two markers, each delivered once: whichever channel holds each, the first message was not doubled.
-    await a.core.push.send('device-w', { title: 'marker', body: '1' });
-    await b.core.push.send('device-w', { title: 'marker', body: '2' });
+    await a.pushTo(user, { title: 'marker', body: '1' });
+    await b.pushTo(user, { title: 'marker', body: '2' });
     await expect.poll(() => onA.messages.length + onB.messages.length).toBe(3);
     expect([...onA.messages, ...onB.messages].filter((m) => m.title === 'once')).toHaveLength(1);
   });
+});
+
+describe.skipIf(!DIALECTS.includes('postgres'))('signing out across two server processes', () => {
+  it('the token is refused by the other process at once, and its channel there ends at the next heartbeat', async () => {
+    const a = await startTestServer({ dialect: 'postgres', modules: [accountsModule] });
+    const b = await startTestServer({
+      dialect: 'postgres',
+      modules: [accountsModule],
+      env: { DATABASE_URL: a.databaseUrl, PUSH_HEARTBEAT_SECONDS: '1' },
+    });
+    const other = await startServerProcess({ DATABASE_URL: a.databaseUrl });
+    try {
+      const user = await a.signUp({ imei: 'phone-l' });
+      const change = (server: TestServer) =>
+        server.call('modifyPwd', { phone: user.phone, oldpwd: 'wrong-pwd', newpwd: 'another-pwd' }, user.token);
+      // Each process has the live session in its cache before the sign-out.
+      expect((await change(b)).status).toBe(200);
+      expect((await change(a)).status).toBe(200);
+      const channel = await openPushChannel(b.url, 'phone-l', user.token);
+      expect((await a.call('userLogout', { phone: user.phone }, user.token)).body).toEqual({ flag: 0 });
+      await expect.poll(async () => (await change(b)).status).toBe(401);
+      expect((await change(a)).status).toBe(401);
+      expect(
+        await postOperation(other.url, 'modifyPwd', { phone: user.phone, oldpwd: user.pwd, newpwd: 'x-pwd-1' }, user.token),
+      ).toMatchObject({
+        error: 'unauthorized',
+      });
+      await channel.ended;
+      expect(await refusal(openPushChannel(b.url, 'phone-l', user.token))).toBe(401);
+    } finally {
+      await other.stop();
+      await b.close();
+      await a.close();
+    }
+  }, 60_000);
 });
 
 describe.skipIf(!DIALECTS.includes('postgres'))('push from a separate server process', () => {
@@ -301,7 +368,7 @@ describe.skipIf(!DIALECTS.includes('postgres'))('push from a separate server pro
       try {
         const login = await postOperation(other.url, 'userLogin', { phone: user.phone, pwd: user.pwd, imei: 'device-p2' });
         expect(login.flag).toBe(2);
-        expect(await channel.next(10_000)).toEqual(NOTICE);
+        expect(await channel.next(10_000)).toEqual(forUser(user, NOTICE));
       } finally {
         channel.close();
       }

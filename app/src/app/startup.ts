@@ -1,5 +1,6 @@
 import { checkVersion } from '../screens/about/checkVersion';
 import { untilConsent } from '../signin/consent';
+import { reportPushAddress } from '../signin/pushAddress';
 
 /**
  * Work the root screen starts exactly once, when it is first shown. A task's result is ignored and
@@ -10,7 +11,10 @@ export type StartupTask = () => unknown;
 /** The version check, once the privacy consent is given: one dialog at a time, the consent first. */
 export const checkVersionAfterConsent: StartupTask = () => untilConsent().then(checkVersion);
 
-export const startupTasks: StartupTask[] = [checkVersionAfterConsent];
+/** The push address of this phone for the stored session: JPush may have registered anew since the sign-in. */
+export const reportPushAddressAfterConsent: StartupTask = () => untilConsent().then(reportPushAddress);
+
+export const startupTasks: StartupTask[] = [checkVersionAfterConsent, reportPushAddressAfterConsent];
 
 export function runStartupTasks(tasks: readonly StartupTask[] = startupTasks): void {
   for (const task of tasks) {

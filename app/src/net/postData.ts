@@ -89,6 +89,7 @@ async function fetchWithSession(path: string, init: RequestInit, bearer: string 
   if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(BASE_API_URL + path, { ...init, headers });
   const text = await response.text();
+  sessionCredential.contacted();
   if (response.status === 401) {
     const reply = parseOrNull(text);
     // A rejected recovery token says nothing about the stored session.

@@ -10,8 +10,8 @@ import type { PushHandler, PushService } from './pushTypes';
 /**
  * Android and iOS. While a handler is subscribed, messages arrive over the server's push stream of
  * this device (as on the web); in the background JPush delivers them, when the build has its key.
- * The device identifier is JPush's registration id (the server's JPush adapter addresses it), or
- * without JPush a random one made once per installation.
+ * The device identifier is a random one made once per installation and kept, whatever JPush does;
+ * JPush's registration id is the separate push address the server's JPush adapter sends to.
  */
 const DEVICE_ID_KEY = 'kelvanto.push.deviceId';
 
@@ -27,9 +27,14 @@ function storedOrNewId(): Promise<string> {
 }
 
 export function getDeviceId(): Promise<string> {
-  deviceId ??= registrationId().then((id) => id || storedOrNewId());
+  deviceId ??= storedOrNewId();
   deviceId.catch(() => (deviceId = null));
   return deviceId;
+}
+
+/** JPush's registration id of this installation, or '' without JPush (or before it registered). */
+export function getPushAddress(): Promise<string> {
+  return registrationId();
 }
 
 export function setBadge(count: number): void {
@@ -48,7 +53,7 @@ const stream = createStreamConnection({
   },
 });
 
-const hub = createPushHub(setBadge, stream.start, stream.stop);
+const hub = createPushHub(setBadge, stream.start, stream.stop, sessionCredential.owns);
 
 /** Starts the background channel; called once at start-up. */
 export function startPush(): void {
@@ -65,4 +70,4 @@ export function deliverPushMessage(raw: unknown): void {
 }
 
 export type { PushMessage, PushHandler } from './pushTypes';
-export const push: PushService = { getDeviceId, addPushListener, setBadge };
+export const push: PushService = { getDeviceId, getPushAddress, addPushListener, setBadge };

@@ -18,6 +18,11 @@ export async function getDeviceId(): Promise<string> {
   return readOrCreateDeviceId();
 }
 
+/** The web has no background push service: no push address. */
+export async function getPushAddress(): Promise<string> {
+  return '';
+}
+
 function readOrCreateDeviceId(): string {
   try {
     const stored = window.localStorage.getItem(DEVICE_ID_KEY);
@@ -113,7 +118,7 @@ function receive(data: string): void {
   }
 }
 
-const hub = createPushHub(setBadge, open, close);
+const hub = createPushHub(setBadge, open, close, sessionCredential.owns);
 
 export function addPushListener(handler: PushHandler): () => void {
   return hub.add(handler);
@@ -124,4 +129,4 @@ export function deliverPushMessage(raw: unknown): void {
 }
 
 export type { PushMessage, PushHandler } from './pushTypes';
-export const push: PushService = { getDeviceId, addPushListener, setBadge };
+export const push: PushService = { getDeviceId, getPushAddress, addPushListener, setBadge };

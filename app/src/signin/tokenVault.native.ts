@@ -1,12 +1,17 @@
 import * as SecureStore from 'expo-secure-store';
 import type { TokenVault } from './tokenVault';
 
-const TOKEN_KEY = 'kelvanto.session.token';
+/** A token in the platform's secure storage, apart from the record. */
+function secureVault(key: string): TokenVault {
+  return {
+    inRecord: false,
+    read: () => SecureStore.getItemAsync(key),
+    write: (token) => SecureStore.setItemAsync(key, token),
+    clear: () => SecureStore.deleteItemAsync(key),
+  };
+}
 
-/** Android and iOS: the token lives in the platform's secure storage, apart from the record. */
-export const tokenVault: TokenVault = {
-  inRecord: false,
-  read: () => SecureStore.getItemAsync(TOKEN_KEY),
-  write: (token) => SecureStore.setItemAsync(TOKEN_KEY, token),
-  clear: () => SecureStore.deleteItemAsync(TOKEN_KEY),
-};
+/** Android and iOS: the session token lives in the platform's secure storage. */
+export const tokenVault = secureVault('kelvanto.session.token');
+/** The token of a sign-out the server has not confirmed yet. */
+export const logoutVault = secureVault('kelvanto.session.logout');

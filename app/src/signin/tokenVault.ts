@@ -10,9 +10,13 @@ export interface TokenVault {
   clear(): Promise<void>;
 }
 
-export const tokenVault: TokenVault = {
+const inRecord: TokenVault = {
   inRecord: true,
   read: async () => null,
   write: async () => undefined,
   clear: async () => undefined,
 };
+
+export const tokenVault: TokenVault = inRecord;
+/** The token of a sign-out the server has not confirmed yet. */
+export const logoutVault: TokenVault = inRecord;

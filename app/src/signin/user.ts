@@ -4,4 +4,6 @@ export interface User {
   name: string;
   /** Kept in secure storage on phones; sent only as the bearer credential. */
   token: string;
+  /** The account's mark from the login reply; push messages for the account carry it. Absent in records of earlier builds. */
+  account?: string;
 }

@@ -11,6 +11,11 @@ export interface SessionReply {
   flag: number;
   name?: string;
   token?: string;
+  /**
+   * On success: an opaque mark of the account. Every push message for the account carries it in its
+   * extras as `account`; the client drops a message whose mark is not the signed-in account's.
+   */
+  account?: string;
   /** With flag 1 of `userLogin`: the password login is locked for this many more seconds. */
   lockedSeconds?: number;
 }
@@ -33,4 +38,11 @@ export interface AccountOperations {
   modifyPwd: { req: { phone: string; oldpwd: string; newpwd: string }; res: PasswordReply };
   /** Deletes the signed-in account after an SMS code sent to its phone (`identify`). */
   cancelAccount: { req: { phone: string; code: string }; res: { flag: CancelAccountFlag } };
+  /** Ends the session of the bearer token, with its push stream and push address. */
+  userLogout: { req: { phone: string }; res: { flag: 0 } };
+  /**
+   * The push service's address of this installation (JPush's registration id) for the bearer's session;
+   * it may change and be sent again. `flag` 0: kept; 1: `pushId` is not a usable address.
+   */
+  setPushAddress: { req: { phone: string; pushId: string }; res: { flag: 0 | 1 } };
 }

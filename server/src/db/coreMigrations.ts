@@ -27,4 +27,19 @@ export const coreMigrations = (dialect: Dialect): Record<string, Migration> => (
       await db.schema.createIndex('push_messages_device').on('push_messages').column('device_id').execute();
     },
   },
+  // Messages were kept per device, so whoever signed in on a device next read them; they are now kept per
+  // session. What waited at the change (a few hours' worth at most) cannot be addressed and is dropped.
+  '002_core_push_messages_per_session': {
+    async up(db: Kysely<any>) {
+      await db.schema.dropTable('push_messages').execute();
+      await idColumn(db.schema.createTable('push_messages'), dialect)
+        .addColumn('session_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('extras', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_messages_session').on('push_messages').column('session_id').execute();
+    },
+  },
 });

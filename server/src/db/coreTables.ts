@@ -6,10 +6,11 @@ export interface MetaTable {
   value: string;
 }
 
-/** A push message that waits for its device to connect (or for a process holding its channel). */
+/** A push message that waits for its session's stream to connect (or for a process holding it). */
 export interface PushMessageTable {
   id: Generated<number>;
-  device_id: string;
+  /** The session the message is for: only that session's push stream receives it. */
+  session_id: number;
   title: string;
   body: string;
   /** JSON object text. */

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import type { RequestSchema } from '../http/requestSchemas';
 import type { CoreConfig } from '../config';
 import type { PushAccess } from '../push/access';
-import type { PushHub } from '../push/hub';
+import type { PushAddress, PushHub } from '../push/hub';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -59,8 +59,8 @@ export interface Services {
   phoneHash?: (phone: string) => string;
   /** Pushes a notice written by `recordChargeEnd` to the user's devices, once (notices module). */
   pushNotice?: (id: number) => Promise<void>;
-  /** The push devices of a user's live sessions (accounts module). */
-  devicesOfUser?: (userId: number) => Promise<string[]>;
+  /** Where to push to a user: one address per live session (accounts module). */
+  pushAddressesOfUser?: (userId: number) => Promise<PushAddress[]>;
   [name: string]: unknown;
 }
 

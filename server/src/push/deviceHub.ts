@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Dialect } from '../modules/types';
-import { DEVICE_ID_PATTERN, type PushHub, type PushMessage } from './hub';
+import { addressed, type PushAddress, type PushHub, type PushMessage } from './hub';
 import { LocalStreams, type DeviceStream } from './streams';
 import { PushStore } from './store';
 import { localBus, postgresBus, type PushSignal, type SignalBus } from './signal';
@@ -15,9 +15,9 @@ export interface DeviceHubOptions {
 }
 
 /**
- * The push hub: a message is stored, then every process is signalled; the process that holds the
- * device's channel claims it and writes it to the device. A device that connects later gets what
- * waits for it.
+ * The push hub: a message is stored for its session, then every process is signalled; the process that
+ * holds the session's stream claims it and writes it to the device. A session that connects later gets
+ * what waits for it; another session, even on the same device, never does.
  */
 export class DeviceHub implements PushHub {
   private readonly streams = new LocalStreams();
@@ -38,25 +38,30 @@ export class DeviceHub implements PushHub {
     return hub;
   }
 
-  async send(deviceId: string, message: PushMessage): Promise<void> {
-    if (!DEVICE_ID_PATTERN.test(deviceId)) {
-      this.options.log.warn('push: message for an unusable device identifier dropped');
-      return;
-    }
-    const id = await this.store.add(deviceId, message);
-    await this.bus?.publish({ id, deviceId });
+  async send(to: PushAddress, message: PushMessage): Promise<void> {
+    const id = await this.store.add(to.sessionId, addressed(to, message));
+    await this.bus?.publish({ id, sessionId: to.sessionId });
   }
 
-  /** Opens a channel: later messages go to it, and what waits for the device is delivered now. */
-  async connect(deviceId: string, stream: DeviceStream): Promise<() => void> {
-    this.streams.add(deviceId, stream);
-    await this.claimFor(deviceId);
-    return () => this.streams.remove(deviceId, stream);
+  /** Opens a session's stream: later messages go to it, and what waits for the session is delivered now. */
+  async connect(sessionId: number, stream: DeviceStream): Promise<() => void> {
+    this.streams.add(sessionId, stream);
+    await this.claimFor(sessionId);
+    return () => this.streams.remove(sessionId, stream);
   }
 
-  /** Whether the device has an open channel on this process. */
-  connectedHere(deviceId: string): boolean {
-    return this.streams.has(deviceId);
+  /** Whether the session has an open stream on this process. */
+  connectedHere(sessionId: number): boolean {
+    return this.streams.has(sessionId);
+  }
+
+  /**
+   * A session ended: its streams on this process end now (those on other processes at their next
+   * heartbeat, when they find the session gone) and what waits for it is dropped.
+   */
+  async endSession(sessionId: number): Promise<void> {
+    this.streams.close(sessionId);
+    await this.store.discard(sessionId);
   }
 
   async close(): Promise<void> {
@@ -76,23 +81,23 @@ export class DeviceHub implements PushHub {
   }
 
   private async onSignal(signal: PushSignal): Promise<void> {
-    if (!this.streams.has(signal.deviceId)) return;
+    if (!this.streams.has(signal.sessionId)) return;
     try {
       const message = await this.store.claim(signal.id);
-      if (message) this.streams.deliver(signal.deviceId, message);
+      if (message) this.streams.deliver(signal.sessionId, message);
     } catch (error) {
       this.options.log.warn({ err: error }, 'push: delivery failed');
     }
   }
 
-  private async claimFor(deviceId: string): Promise<void> {
-    const waiting = await this.store.claimWaiting(deviceId);
-    for (const message of waiting) this.streams.deliver(deviceId, message);
+  private async claimFor(sessionId: number): Promise<void> {
+    const waiting = await this.store.claimWaiting(sessionId);
+    for (const message of waiting) this.streams.deliver(sessionId, message);
   }
 
   private async claimForAll(): Promise<void> {
-    for (const deviceId of this.streams.devices()) {
-      await this.claimFor(deviceId).catch((error) => this.options.log.warn({ err: error }, 'push: delivery failed'));
+    for (const sessionId of this.streams.sessions()) {
+      await this.claimFor(sessionId).catch((error) => this.options.log.warn({ err: error }, 'push: delivery failed'));
     }
   }
 }

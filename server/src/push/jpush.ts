@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { readBool, readUrl, SettingError } from '../config';
-import type { PushHub, PushMessage } from './hub';
+import { addressed, type PushHub, type PushMessage } from './hub';
 
 /**
- * JPush's REST API (v3 push), the background channel of the phones: a message for a device is sent
- * to JPush as a notification addressed to the device's identifier, which the phone client sets to its
- * JPush registration id. Off unless both keys are set; the server's own stream serves regardless.
+ * JPush's REST API (v3 push), the background channel of the phones: a message for a session is sent
+ * to JPush as a notification addressed to the session's push address, the JPush registration id the
+ * phone client gave with `setPushAddress`. Off unless both keys are set; the server's own stream
+ * serves regardless.
  */
 export interface JPushConfig {
   appKey: string;
@@ -36,11 +37,11 @@ export function readJPushConfig(env: NodeJS.ProcessEnv, pushTtlHours: number): J
 }
 
 /** The request body: a notification on both platforms, the extras as the phone's handlers read them. */
-export function jpushPayload(deviceId: string, message: PushMessage, config: JPushConfig) {
+export function jpushPayload(registrationId: string, message: PushMessage, config: JPushConfig) {
   const extras = message.extras ?? {};
   return {
     platform: ['android', 'ios'],
-    audience: { registration_id: [deviceId] },
+    audience: { registration_id: [registrationId] },
     notification: {
       alert: message.body,
       android: { title: message.title, alert: message.body, extras },
@@ -51,17 +52,17 @@ export function jpushPayload(deviceId: string, message: PushMessage, config: JPu
 }
 
 export interface VendorPush {
-  send(deviceId: string, message: PushMessage): Promise<void>;
+  send(registrationId: string, message: PushMessage): Promise<void>;
 }
 
 export function jpushSender(config: JPushConfig, log: FastifyBaseLogger, fetchImpl: typeof fetch = fetch): VendorPush {
   const authorization = `Basic ${Buffer.from(`${config.appKey}:${config.masterSecret}`).toString('base64')}`;
   return {
-    async send(deviceId, message) {
+    async send(registrationId, message) {
       const response = await fetchImpl(config.apiBase + PUSH_PATH, {
         method: 'POST',
         headers: { Authorization: authorization, 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify(jpushPayload(deviceId, message, config)),
+        body: JSON.stringify(jpushPayload(registrationId, message, config)),
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
       if (response.ok) return;
@@ -77,15 +78,18 @@ export function jpushSender(config: JPushConfig, log: FastifyBaseLogger, fetchIm
 }
 
 /**
- * The hub the modules publish to: the server's own channel first (stored, streamed), then the vendor's.
- * A failure of the vendor is logged and changes nothing for the stream.
+ * The hub the modules publish to: the server's own channel first (stored, streamed), then the vendor's
+ * at the session's push address, when it gave one. A failure of the vendor is logged and changes
+ * nothing for the stream.
  */
 export function withVendorPush(hub: PushHub, vendor: VendorPush | null, log: FastifyBaseLogger): PushHub {
   if (!vendor) return hub;
   return {
-    async send(deviceId, message) {
-      await hub.send(deviceId, message);
-      await vendor.send(deviceId, message).catch((err: unknown) => log.warn({ err }, 'jpush: the message was not sent'));
+    async send(to, message) {
+      await hub.send(to, message);
+      if (!to.pushId) return;
+      await vendor.send(to.pushId, addressed(to, message)).catch((err: unknown) => log.warn({ err }, 'jpush: the message was not sent'));
     },
+    endSession: (sessionId) => hub.endSession(sessionId),
   };
 }

@@ -27,9 +27,10 @@ async function sessionOf(access: PushAccess | undefined, authorization: string |
 }
 
 /**
- * `GET /api/push/<deviceId>`: the device's push channel, kept open with comment heartbeats. Only the live
- * session opened on that device may read it (`Authorization: Bearer <token>`); the channel ends once the
- * session is replaced or revoked, right after the offline notice that says so, or at the next heartbeat.
+ * `GET /api/push/<deviceId>`: the push channel of the live session opened on that device, kept open with
+ * comment heartbeats (`Authorization: Bearer <token>`); it carries only that session's messages and ends
+ * once the session is replaced or revoked, right after the offline notice that says so, at a sign-out of
+ * the session on this process, or at the next heartbeat.
  */
 export function installPushRoutes(app: FastifyInstance, hub: DeviceHub, options: PushRouteOptions): void {
   const counts = new StreamCounts(options.limits);
@@ -99,7 +100,7 @@ export function installPushRoutes(app: FastifyInstance, hub: DeviceHub, options:
       disconnect();
     });
     void hub
-      .connect(session.device!, stream)
+      .connect(session.sessionId, stream)
       .then((done) => {
         disconnect = done;
         if (!open) done();

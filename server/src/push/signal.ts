@@ -2,10 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { openNoticeChannel, type NoticeChannel } from '../db/notices';
 import type { Db } from '../modules/types';
 
-/** "A message for this device is waiting": what one process tells all of them. */
+/** "A message for this session is waiting": what one process tells all of them. */
 export interface PushSignal {
   id: number;
-  deviceId: string;
+  sessionId: number;
 }
 
 export interface SignalBus {

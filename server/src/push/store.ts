@@ -13,7 +13,7 @@ function toMessage(row: StoredRow): PushMessage {
 }
 
 /**
- * Push messages wait in the database until a process that holds their device's channel claims them,
+ * Push messages wait in the database until a process that holds their session's stream claims them,
  * so a device that is offline (or reconnecting) gets them when it connects, within the retention time.
  * Claiming deletes the row: each message is delivered once.
  */
@@ -28,12 +28,12 @@ export class PushStore {
     return new Date(this.now().getTime() - this.retentionMs).toISOString();
   }
 
-  async add(deviceId: string, message: PushMessage): Promise<number> {
+  async add(sessionId: number, message: PushMessage): Promise<number> {
     await this.db.deleteFrom('push_messages').where('created_at', '<', this.cutoff()).execute();
     const row = await this.db
       .insertInto('push_messages')
       .values({
-        device_id: deviceId,
+        session_id: sessionId,
         title: message.title,
         body: message.body,
         extras: JSON.stringify(message.extras ?? {}),
@@ -54,13 +54,18 @@ export class PushStore {
     return row ? toMessage(row) : null;
   }
 
-  async claimWaiting(deviceId: string): Promise<PushMessage[]> {
+  async claimWaiting(sessionId: number): Promise<PushMessage[]> {
     const rows = await this.db
       .deleteFrom('push_messages')
-      .where('device_id', '=', deviceId)
+      .where('session_id', '=', sessionId)
       .where('created_at', '>=', this.cutoff())
       .returning(['id', 'title', 'body', 'extras'])
       .execute();
     return rows.sort((a, b) => Number(a.id) - Number(b.id)).map(toMessage);
+  }
+
+  /** Drops what waits for a session that has ended. */
+  async discard(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('push_messages').where('session_id', '=', sessionId).execute();
   }
 }

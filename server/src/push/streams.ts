@@ -1,49 +1,54 @@
 import type { PushMessage } from './hub';
 
-/** One open push channel of a device on this process. */
+/** One open push stream of a session on this process. */
 export interface DeviceStream {
   deliver(message: PushMessage): void;
   close(): void;
 }
 
-/** The devices connected to this process and their open channels. */
+/** The sessions connected to this process and their open streams. */
 export class LocalStreams {
-  private readonly byDevice = new Map<string, Set<DeviceStream>>();
+  private readonly bySession = new Map<number, Set<DeviceStream>>();
 
-  add(deviceId: string, stream: DeviceStream): void {
-    const streams = this.byDevice.get(deviceId) ?? new Set<DeviceStream>();
+  add(sessionId: number, stream: DeviceStream): void {
+    const streams = this.bySession.get(sessionId) ?? new Set<DeviceStream>();
     streams.add(stream);
-    this.byDevice.set(deviceId, streams);
+    this.bySession.set(sessionId, streams);
   }
 
-  remove(deviceId: string, stream: DeviceStream): void {
-    const streams = this.byDevice.get(deviceId);
+  remove(sessionId: number, stream: DeviceStream): void {
+    const streams = this.bySession.get(sessionId);
     if (!streams) return;
     streams.delete(stream);
-    if (streams.size === 0) this.byDevice.delete(deviceId);
+    if (streams.size === 0) this.bySession.delete(sessionId);
   }
 
-  /** Open channels of every device. */
+  /** Open streams of every session. */
   count(): number {
     let open = 0;
-    for (const streams of this.byDevice.values()) open += streams.size;
+    for (const streams of this.bySession.values()) open += streams.size;
     return open;
   }
 
-  has(deviceId: string): boolean {
-    return this.byDevice.has(deviceId);
+  has(sessionId: number): boolean {
+    return this.bySession.has(sessionId);
   }
 
-  devices(): string[] {
-    return [...this.byDevice.keys()];
+  sessions(): number[] {
+    return [...this.bySession.keys()];
   }
 
-  deliver(deviceId: string, message: PushMessage): void {
-    for (const stream of this.byDevice.get(deviceId) ?? []) stream.deliver(message);
+  deliver(sessionId: number, message: PushMessage): void {
+    for (const stream of this.bySession.get(sessionId) ?? []) stream.deliver(message);
+  }
+
+  /** Ends the session's streams here (the session has ended). */
+  close(sessionId: number): void {
+    for (const stream of this.bySession.get(sessionId) ?? []) stream.close();
   }
 
   closeAll(): void {
-    for (const streams of this.byDevice.values()) for (const stream of streams) stream.close();
-    this.byDevice.clear();
+    for (const streams of this.bySession.values()) for (const stream of streams) stream.close();
+    this.bySession.clear();
   }
 }

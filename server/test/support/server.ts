@@ -9,6 +9,7 @@ import type { DestinationStream } from 'pino';
 import { buildApp } from '../../src/app';
 import { postEntry } from '../../src/modules/ledger';
 import type { Core, Dialect, Module } from '../../src/modules/types';
+import type { PushMessage } from '../../src/push/hub';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server whose role may create databases. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -49,6 +50,8 @@ export interface SignedUp {
   userId: number;
   name: string;
   pwd: string;
+  /** The account mark its push messages carry. */
+  account: string;
 }
 
 export interface TestServer {
@@ -63,6 +66,8 @@ export interface TestServer {
   post(op: string, body: string, headers?: Record<string, string>): Promise<CallResult>;
   /** Registers an account through `identify` + the SMS outbox + `register`. */
   signUp(options?: SignUpOptions): Promise<SignedUp>;
+  /** Pushes a message to each live session of the user, as the modules do. */
+  pushTo(user: Pick<SignedUp, 'userId'>, message: PushMessage): Promise<void>;
   /** The last verification code the outbox "sent" to the phone. */
   lastCode(phone: string): Promise<string>;
   /** Credits `fen` to the user's balance as a top-up of its own, at `at` (the server's clock by default). */
@@ -185,7 +190,11 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     const reply = await call('register', { name, phone, pwd, code, imei });
     if (reply.body?.flag !== 3 || !reply.body.token) throw new Error(`register answered ${JSON.stringify(reply.body)}`);
     const user = await core.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
-    return { phone, token: reply.body.token, userId: Number(user.id), name, pwd };
+    return { phone, token: reply.body.token, userId: Number(user.id), name, pwd, account: reply.body.account! };
+  };
+
+  const pushTo = async (user: Pick<SignedUp, 'userId'>, message: PushMessage) => {
+    for (const address of (await core.services.pushAddressesOfUser?.(user.userId)) ?? []) await core.push.send(address, message);
   };
 
   const topUp = async (user: Pick<SignedUp, 'userId'>, fen: number, at = core.now()) => {
@@ -200,6 +209,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     call,
     post,
     signUp,
+    pushTo,
     lastCode,
     topUp,
     async close() {

@@ -133,6 +133,19 @@ describe('sign-out and the offline notice', () => {
     await expect(CheckLogin()).rejects.toBeTruthy();
   });
 
+  it.each([
+    ['another account', { account: 'acc-a' }, 'acc-b', false],
+    ['the signed-in account', { account: 'acc-a' }, 'acc-a', true],
+    ['a record saved without a mark by an earlier build', {}, 'acc-b', true],
+  ])('a notice marked for %s signs out: %s', async (_case, user, mark, signsOut) => {
+    await seedUser(user);
+    renderGates();
+    act(() => deliverPushMessage({ title: '下线通知', body: '您的账号在另一台设备登录', extras: { account: mark } }));
+    await flush();
+    expect(stack()).toEqual(signsOut ? ['Login'] : ['RootTab']);
+    expect(toasts()).toHaveLength(signsOut ? 1 : 0);
+  });
+
   it.each([['下线通知 '], ['系统通知'], ['']])('a message titled %j has no effect', async (title) => {
     await seedUser();
     renderGates();

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { CancelAccountFlag } from '@kelvanto/protocol';
 import type { Core, DbOrTrx, DeletionBlock } from '../types';
+import type { PushAddress } from '../../push/hub';
 import type { Sessions } from './sessions';
 import { lockUser } from './userLock';
 
@@ -18,7 +19,7 @@ export function deletedPhone(userId: number): string {
   return `D${String(userId).padStart(10, '0')}`;
 }
 
-export type DeletionOutcome = { flag: CancelAccountFlag; devices: string[] };
+export type DeletionOutcome = { flag: CancelAccountFlag; sessions: PushAddress[] };
 
 /**
  * Deleting an account: under the user's row lock (the same lock a charge start, a top-up credit and a
@@ -42,13 +43,13 @@ export class AccountDeletion {
     const { dialect, services } = this.core;
     await lockUser(trx, dialect, userId);
     const user = await trx.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst();
-    if (!user || user.deleted_at !== null) return { flag: CancelAccountFlag.BAD_CODE, devices: [] };
+    if (!user || user.deleted_at !== null) return { flag: CancelAccountFlag.BAD_CODE, sessions: [] };
     const blocks = new Set<DeletionBlock | null>();
     for (const blocker of services.deletionBlockers ?? []) blocks.add(await blocker(trx, userId));
     // A running charge also holds money: the driver is told to end the charge first.
-    if (blocks.has('charging')) return { flag: CancelAccountFlag.CHARGING, devices: [] };
-    if (blocks.has('money')) return { flag: CancelAccountFlag.MONEY_LEFT, devices: [] };
-    if (!(await spendCode())) return { flag: CancelAccountFlag.BAD_CODE, devices: [] };
+    if (blocks.has('charging')) return { flag: CancelAccountFlag.CHARGING, sessions: [] };
+    if (blocks.has('money')) return { flag: CancelAccountFlag.MONEY_LEFT, sessions: [] };
+    if (!(await spendCode())) return { flag: CancelAccountFlag.BAD_CODE, sessions: [] };
     await trx
       .updateTable('users')
       .set({
@@ -60,10 +61,10 @@ export class AccountDeletion {
       })
       .where('id', '=', userId)
       .execute();
-    const devices = await this.sessions.revokeAll(trx, userId);
+    const sessions = await this.sessions.revokeAll(trx, userId);
     await trx.deleteFrom('verification_codes').where('phone', '=', phone).execute();
     await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
-    return { flag: CancelAccountFlag.DELETED, devices };
+    return { flag: CancelAccountFlag.DELETED, sessions };
   }
 
   /** Purges deleted accounts whose retention period is over, with their records; answers how many went. */

@@ -40,7 +40,7 @@ export const accountsModule: Module = {
     service.sessions.useNotices(revocations);
     core.services.authenticate = (token) => service.sessions.authenticate(token);
     core.services.signOutUser = (userId, notice) => service.signOutUser(userId, notice);
-    core.services.devicesOfUser = (userId) => service.devicesOfUser(userId);
+    core.services.pushAddressesOfUser = (userId) => service.pushAddressesOfUser(userId);
     core.services.purgeDeletedAccounts = () => service.deletion.purgeExpired();
     core.services.phoneHash = (phone) => phoneDigest(config.phoneHashKey, phone);
     const purge = new PeriodicJob(core, 'purging deleted accounts', () => service.deletion.purgeExpired());

@@ -52,6 +52,12 @@ export const accountsMigrations = (dialect: Dialect): Record<string, Migration> 
         .execute();
     },
   },
+  '016_accounts_session_push_id': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('push_id', 'varchar(128)').execute();
+      await db.schema.createIndex('sessions_push_id').on('sessions').column('push_id').execute();
+    },
+  },
   '015_accounts_deleted_users': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('users').addColumn('deleted_at', 'varchar(30)').execute();

@@ -6,8 +6,10 @@ import {
   modifyPwdSchema,
   reModifyPwdSchema,
   registerSchema,
+  setPushAddressSchema,
   sureSchema,
   userLoginSchema,
+  userLogoutSchema,
 } from './schemas';
 
 export function accountOperations(service: AccountService): OperationDef<any>[] {
@@ -38,6 +40,18 @@ export function accountOperations(service: AccountService): OperationDef<any>[] 
       auth: 'user',
       schema: modifyPwdSchema,
       handler: (req, ctx) => service.modifyPwd(req, ctx),
+    }),
+    defineOperation<'userLogout'>({
+      name: 'userLogout',
+      auth: 'user',
+      schema: userLogoutSchema,
+      handler: (_req, ctx) => service.userLogout(ctx),
+    }),
+    defineOperation<'setPushAddress'>({
+      name: 'setPushAddress',
+      auth: 'user',
+      schema: setPushAddressSchema,
+      handler: (req, ctx) => service.setPushAddress(req, ctx),
     }),
   ];
 }

@@ -30,3 +30,7 @@ export const reModifyPwdSchema = requestSchema<'reModifyPwd'>({ phone, newpwd: n
 export const modifyPwdSchema = requestSchema<'modifyPwd'>({ phone, oldpwd: typedPassword, newpwd: newPassword });
 
 export const cancelAccountSchema = requestSchema<'cancelAccount'>({ phone, code });
+
+export const userLogoutSchema = requestSchema<'userLogout'>({ phone });
+
+export const setPushAddressSchema = requestSchema<'setPushAddress'>({ phone, pushId: { type: 'string', minLength: 1, maxLength: 128 } });

@@ -16,6 +16,8 @@ import { VerificationCodes, type CodeCheck } from './codes';
 import { LoginLockout } from './lockout';
 import { hashPassword, isAcceptablePassword, needsRehash, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
+import { accountMark } from './tokens';
+import { DEVICE_ID_PATTERN, type PushAddress } from '../../push/hub';
 import type { SmsProvider } from './sms/provider';
 import { countUsers, findUserById, findUserByPhone, insertUser, replacePasswordHash, setPasswordHash } from './users';
 import { isUniqueViolation } from '../../db/errors';
@@ -45,7 +47,7 @@ export class AccountService {
     private readonly config: AccountsConfig,
     private readonly sms: SmsProvider,
   ) {
-    this.sessions = new Sessions(core.db, core.dialect, core.now);
+    this.sessions = new Sessions(core.db, core.dialect, core.now, (userId) => accountMark(config.phoneHashKey, userId));
     this.codes = new VerificationCodes(core.db, core.dialect, core.now, {
       resendIntervalMs: config.smsResendSeconds * 1000,
       perPhonePerDay: config.smsDailyLimitPerPhone,
@@ -63,8 +65,8 @@ export class AccountService {
     }
     await this.upgradeHash(user.id, req.pwd, user.pwd_hash);
     const session = await this.core.db.transaction().execute((trx) => this.sessions.create(trx, user.id, req.imei || null));
-    await this.notify(session.replacedDevices, SIGNED_IN_ELSEWHERE);
-    return { flag: LoginFlag.SIGNED_IN, name: user.name, token: session.token };
+    await this.notify(session.replaced, SIGNED_IN_ELSEWHERE);
+    return { flag: LoginFlag.SIGNED_IN, name: user.name, token: session.token, account: this.markOf(user.id) };
   }
 
   async register(req: OpRequest<'register'>): Promise<OpReply<'register'>> {
@@ -82,9 +84,11 @@ export class AccountService {
         if (!(await this.codes.consume(trx, check.id))) return { flag: CodeFlag.NO_CODE } as const;
         const userId = await insertUser(trx, { phone: req.phone, name: req.name, pwdHash, at: this.core.now() });
         const session = await this.sessions.create(trx, userId, req.imei || null);
-        return { flag: RegisterFlag.ACCEPTED, token: session.token };
+        return { flag: RegisterFlag.ACCEPTED, token: session.token, account: this.markOf(userId) };
       });
-      return outcome.flag === RegisterFlag.ACCEPTED ? { flag: outcome.flag, name: req.name, token: outcome.token } : { flag: outcome.flag };
+      return outcome.flag === RegisterFlag.ACCEPTED
+        ? { flag: outcome.flag, name: req.name, token: outcome.token, account: outcome.account }
+        : { flag: outcome.flag };
     } catch (error) {
       if (isUniqueViolation(error)) return { flag: RegisterFlag.PHONE_TAKEN };
       throw error;
@@ -121,7 +125,7 @@ export class AccountService {
       return this.sessions.create(trx, user.id, null, { recovery: true });
     });
     if (!session) return { flag: CodeFlag.NO_CODE };
-    return { flag: SureFlag.ACCEPTED, name: user.name, token: session.token };
+    return { flag: SureFlag.ACCEPTED, name: user.name, token: session.token, account: this.markOf(user.id) };
   }
 
   /** Sets a new password with the recovery token of a `sure` less than 10 minutes old; it works once. */
@@ -156,28 +160,46 @@ export class AccountService {
     const check = await this.codes.check(user.phone, req.code);
     if (check.result !== 'valid') return { flag: CancelAccountFlag.BAD_CODE };
     // The deleting device signs itself out; the notice goes only to the others.
-    const own = await this.sessions.deviceOfSession(user.sessionId);
     const outcome = await this.core.db
       .transaction()
       .execute((trx) => this.deletion.delete(trx, user.id, user.phone, () => this.codes.consume(trx, check.id)));
     if (outcome.flag !== CancelAccountFlag.DELETED) return { flag: outcome.flag };
     ctx.log.info({ userId: user.id }, 'account deleted');
     await this.notify(
-      outcome.devices.filter((device) => device !== own),
+      outcome.sessions.filter((session) => session.sessionId !== user.sessionId),
       ACCOUNT_DELETED,
     );
     return { flag: CancelAccountFlag.DELETED };
   }
 
-  /** The push devices of the user's live sessions. */
-  async devicesOfUser(userId: number): Promise<string[]> {
-    return this.sessions.devicesOf(userId);
+  /** Ends the session of the bearer token: it is refused from now on, by every process, and pushed nothing more. */
+  async userLogout(ctx: OperationContext): Promise<OpReply<'userLogout'>> {
+    const user = ctx.user!;
+    await this.core.db.transaction().execute((trx) => this.sessions.revoke(trx, user.sessionId, user.id));
+    await this.core.push.endSession(user.sessionId);
+    return { flag: 0 };
   }
 
-  /** Ends every session of a user and sends the offline notice to their devices. */
+  /** Keeps the push service's address of the bearer's installation with its session. */
+  async setPushAddress(req: OpRequest<'setPushAddress'>, ctx: OperationContext): Promise<OpReply<'setPushAddress'>> {
+    if (!DEVICE_ID_PATTERN.test(req.pushId)) return { flag: 1 };
+    await this.sessions.setPushId(ctx.user!.sessionId, req.pushId);
+    return { flag: 0 };
+  }
+
+  /** Where to push to a user: one address per live session. */
+  async pushAddressesOfUser(userId: number): Promise<PushAddress[]> {
+    return this.sessions.addressesOf(userId);
+  }
+
+  /** Ends every session of a user and sends the offline notice to them. */
   async signOutUser(userId: number, notice?: string): Promise<void> {
-    const devices = await this.core.db.transaction().execute((trx) => this.sessions.revokeAll(trx, userId));
-    await this.notify(devices, notice ?? SESSION_EXPIRED_MSG);
+    const sessions = await this.core.db.transaction().execute((trx) => this.sessions.revokeAll(trx, userId));
+    await this.notify(sessions, notice ?? SESSION_EXPIRED_MSG);
+  }
+
+  private markOf(userId: number): string {
+    return accountMark(this.config.phoneHashKey, userId);
   }
 
   /** Replaces a hash of an older kind or cost once the password is known to match it. */
@@ -203,9 +225,9 @@ export class AccountService {
     return ms > 0 ? { lockedSeconds: Math.ceil(ms / 1000) } : {};
   }
 
-  private async notify(devices: string[], body: string): Promise<void> {
-    for (const device of devices) {
-      await this.core.push.send(device, { title: OFFLINE_NOTICE_TITLE, body }).catch((error: unknown) => {
+  private async notify(sessions: PushAddress[], body: string): Promise<void> {
+    for (const session of sessions) {
+      await this.core.push.send(session, { title: OFFLINE_NOTICE_TITLE, body }).catch((error: unknown) => {
         this.core.log.warn({ reason: (error as Error).message }, 'sending the offline notice failed');
       });
     }

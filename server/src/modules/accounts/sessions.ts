@@ -1,6 +1,8 @@
 import type { PushSession } from '../../push/access';
+import type { PushAddress } from '../../push/hub';
 import type { AuthUser, DbOrTrx, Db, Dialect } from '../types';
 import type { NoticeChannel } from '../../db/notices';
+import { lockKey } from '../../db/locks';
 import { SessionCache } from './sessionCache';
 import { newToken, tokenHash } from './tokens';
 import { lockUser } from './userLock';
@@ -10,8 +12,14 @@ export const RECOVERY_WINDOW_MS = 10 * 60_000;
 
 export interface NewSession {
   token: string;
-  /** Devices of the sessions this one replaced whose device differs from the new one. */
-  replacedDevices: string[];
+  /** Push addresses of the sessions this one replaced on other devices (they get the offline notice). */
+  replaced: PushAddress[];
+}
+
+interface AddressRow {
+  id: number;
+  user_id: number;
+  push_id: string | null;
 }
 
 /**
@@ -27,7 +35,13 @@ export class Sessions {
     private readonly db: Db,
     private readonly dialect: Dialect,
     private readonly now: () => Date,
+    /** The account mark a user's push messages carry. */
+    private readonly markOf: (userId: number) => string,
   ) {}
+
+  private address(row: AddressRow): PushAddress {
+    return { sessionId: Number(row.id), pushId: row.push_id, account: this.markOf(Number(row.user_id)) };
+  }
 
   /** The channel revocations are announced on; until it is set (and while it is down) nothing is cached. */
   useNotices(channel: NoticeChannel | null): void {
@@ -48,7 +62,7 @@ export class Sessions {
     const now = this.now();
     const previous = await trx
       .selectFrom('sessions')
-      .select('imei')
+      .select(['id', 'user_id', 'imei', 'push_id'])
       .where('user_id', '=', userId)
       .where('expires_at', '>', now.toISOString())
       .execute();
@@ -66,11 +80,10 @@ export class Sessions {
         recovery_until: options.recovery ? new Date(now.getTime() + RECOVERY_WINDOW_MS).toISOString() : null,
       })
       .execute();
-    // A session without a device (SMS-code login) may well be on the same device: it notifies nobody.
-    const replacedDevices = imei
-      ? [...new Set(previous.map((row) => row.imei).filter((device): device is string => !!device && device !== imei))]
-      : [];
-    return { token, replacedDevices };
+    // A session without a device (SMS-code login) may well be on the same device: it notifies nobody,
+    // and is told nothing either (its push address may be this very phone's).
+    const replaced = imei ? previous.filter((row) => row.imei && row.imei !== imei).map((row) => this.address(row)) : [];
+    return { token, replaced };
   }
 
   /** The user of a live session token, or null. */
@@ -135,27 +148,40 @@ export class Sessions {
     return !!row;
   }
 
-  async deviceOfSession(sessionId: number): Promise<string | null> {
-    const row = await this.db.selectFrom('sessions').select('imei').where('id', '=', sessionId).executeTakeFirst();
-    return row?.imei ?? null;
-  }
-
-  /** The devices of the user's live sessions. */
-  async devicesOf(userId: number): Promise<string[]> {
+  /** Where to push to the user: the addresses of the user's live sessions. */
+  async addressesOf(userId: number): Promise<PushAddress[]> {
     const rows = await this.db
       .selectFrom('sessions')
-      .select('imei')
+      .select(['id', 'user_id', 'push_id'])
       .where('user_id', '=', userId)
       .where('expires_at', '>', this.now().toISOString())
       .execute();
-    return [...new Set(rows.map((row) => row.imei).filter((device): device is string => !!device))];
+    return rows.map((row) => this.address(row));
   }
 
-  /** Ends every session of the user; answers the devices they were bound to. */
-  async revokeAll(trx: DbOrTrx, userId: number): Promise<string[]> {
+  /** Ends every session of the user; answers their push addresses. */
+  async revokeAll(trx: DbOrTrx, userId: number): Promise<PushAddress[]> {
     await this.revoking(trx, userId);
-    const rows = await trx.deleteFrom('sessions').where('user_id', '=', userId).returning('imei').execute();
-    return [...new Set(rows.map((row) => row.imei).filter((device): device is string => !!device))];
+    const rows = await trx.deleteFrom('sessions').where('user_id', '=', userId).returning(['id', 'user_id', 'push_id']).execute();
+    return rows.map((row) => this.address(row));
+  }
+
+  /** Ends one session (its own sign-out); its push address goes with it. */
+  async revoke(trx: DbOrTrx, sessionId: number, userId: number): Promise<void> {
+    await this.revoking(trx, userId);
+    await trx.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  }
+
+  /**
+   * Gives the session the push address of its installation, taking it from any other session that held
+   * it (an earlier account on the same phone), so pushes for that account no longer reach this phone.
+   */
+  async setPushId(sessionId: number, pushId: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, this.dialect, `push-id:${pushId}`);
+      await trx.updateTable('sessions').set({ push_id: null }).where('push_id', '=', pushId).where('id', '<>', sessionId).execute();
+      await trx.updateTable('sessions').set({ push_id: pushId }).where('id', '=', sessionId).execute();
+    });
   }
 
   /**

@@ -23,8 +23,13 @@ export interface SessionTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
-  /** The push device identifier of the device that signed in; null for an SMS-code login. */
+  /** The installation id of the device that signed in (its push stream's name); null for an SMS-code login. */
   imei: string | null;
+  /**
+   * The push service's address of the session's installation (JPush registration id), set and updated by
+   * `setPushAddress`. One session holds an address at a time: the next session to claim it takes it over.
+   */
+  push_id: string | null;
   created_at: string;
   expires_at: string;
   /** Until then the token may also reset the password once (a session made by `sure`). */

@@ -94,12 +94,28 @@ describe('phone push', () => {
     expect(await again.getDeviceId()).toBe(id);
   });
 
-  it('with JPush, its registration id, waited for while JPush registers', async () => {
+  it('with JPush, the push address is its registration id, waited for while JPush registers', async () => {
     const push = load({ EXPO_PUBLIC_JPUSH_APP_KEY: 'appkey0123456789abcdef01' }, ['', '', '1a0018970a8b3c4d']);
-    const id = push.getDeviceId();
+    const address = push.getPushAddress();
     await settle(1_000);
-    expect(await id).toBe('1a0018970a8b3c4d');
+    expect(await address).toBe('1a0018970a8b3c4d');
     expect(JPush.getRegistrationID).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['JPush slow at the first start, answering at the second', [[], ['1a0018970a8b3c4d']]],
+    ['JPush answering the first start and another id at the second', [['1a0018970a8b3c4d'], ['2b1129a81b9c4d5e']]],
+  ])('keeps one device id across two starts: %s', async (_case, [first, second]) => {
+    const jpush = { EXPO_PUBLIC_JPUSH_APP_KEY: 'appkey0123456789abcdef01' };
+    const firstStart = load(jpush, [...first]);
+    const id = firstStart.getDeviceId();
+    const firstAddress = firstStart.getPushAddress();
+    await settle(10_000);
+    expect(await firstAddress).toBe(first[0] ?? '');
+    const secondStart = load(jpush, [...second]);
+    expect(await id).toBe('00112233445566778899aabbccddeeff');
+    expect(await secondStart.getDeviceId()).toBe(await id);
+    expect(await secondStart.getPushAddress()).toBe(second[0]);
   });
 
   it('reads the stream with the session token while subscribed, and ends it with the last subscription', async () => {

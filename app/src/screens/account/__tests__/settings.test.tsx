@@ -1,5 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, dialogs, mockFetch, pressDialogButton, renderRoute, setUpTimersAndKit, seedUser, toasts } from '../../../test-utils';
+import {
+  advance,
+  dialogs,
+  httpReply,
+  mockFetch,
+  pressDialogButton,
+  renderRoute,
+  setUpTimersAndKit,
+  seedUser,
+  toasts,
+  type FetchCall,
+} from '../../../test-utils';
+import { postData } from '../../../net/postData';
 import { storage } from '../../../signin/storage';
 import { preloadApp } from './preloadApp';
 
@@ -90,17 +102,52 @@ describe('CommonSetting sign-out', () => {
     await expect(storage.load({ key: 'User' })).resolves.toEqual(expect.objectContaining(USER));
   });
 
-  it('确定 removes the record and leaves only Login, telling the server nothing', async () => {
-    await seedUser({ ...USER, token: 'tok-5' });
-    const server = jest.fn(() => ({ flag: 2, name: USER.name, token: 'tok-6' }));
-    mockFetch(server);
+  const signOutNow = async () => {
     const view = open();
     fireEvent.press(screen.getByText('退出登陆'));
     await pressDialogButton('确定');
     await advance(0);
     expect(view.stack()).toEqual(['Login']);
     await expect(storage.load({ key: 'User' })).rejects.toBeDefined();
-    expect(server).not.toHaveBeenCalled();
+  };
+  const logouts = (calls: FetchCall[]) =>
+    calls.filter((call) => call.op === 'userLogout').map((call) => [call.request, call.headers.Authorization]);
+
+  it('确定 removes the record, leaves only Login and ends the session on the server with its token', async () => {
+    await seedUser({ ...USER, token: 'tok-5' });
+    const { calls } = mockFetch(() => ({ flag: 0 }));
+    await signOutNow();
+    expect(logouts(calls)).toEqual([[{ phone: USER.phone }, 'Bearer tok-5']]);
+  });
+
+  it('signed out offline: the record goes at once, and the session ends at the next contact with the server, once', async () => {
+    await seedUser({ ...USER, token: 'tok-5' });
+    let online = false;
+    const { calls } = mockFetch((op) => {
+      if (!online) throw new TypeError('Network request failed');
+      return op === 'userLogout' ? { flag: 0 } : [];
+    });
+    await signOutNow();
+    expect(logouts(calls)).toEqual([[{ phone: USER.phone }, 'Bearer tok-5']]);
+    online = true;
+    await postData('message');
+    await advance(0);
+    await postData('message');
+    await advance(0);
+    expect(logouts(calls)).toEqual([
+      [{ phone: USER.phone }, 'Bearer tok-5'],
+      [{ phone: USER.phone }, 'Bearer tok-5'],
+    ]);
+  });
+
+  it('a session the server no longer knows is not sent again, and signs nobody out', async () => {
+    await seedUser({ ...USER, token: 'tok-5' });
+    const { calls } = mockFetch((op) => (op === 'userLogout' ? httpReply({ status: 401, json: { msg: '登录已失效，请重新登录' } }) : []));
+    await signOutNow();
+    await postData('message');
+    await advance(0);
+    expect(logouts(calls)).toHaveLength(1);
+    expect(toasts()).toEqual([]);
   });
 
   it('修改密码 opens ChangePwd with the user', () => {
