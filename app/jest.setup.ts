@@ -63,8 +63,11 @@ jest.mock('jpush-react-native', () => ({
     addNotificationListener: jest.fn(),
     addCustomMessageListener: jest.fn(),
     setBadge: jest.fn(),
+    setCollectControl: jest.fn(),
+    setGeofenceEnable: jest.fn(),
   },
 }));
+jest.mock('jcore-react-native', () => ({ __esModule: true, default: { setAuth: jest.fn() } }));
 jest.mock('react-native-wechat-lib', () => ({ registerApp: jest.fn(async () => true), pay: jest.fn() }));
 jest.mock('@uiw/react-native-alipay', () => ({ __esModule: true, default: { alipay: jest.fn(), setAlipayScheme: jest.fn() } }));
 

@@ -1,3 +1,4 @@
+import { startPlatformServices } from '../platform/startup';
 import { checkVersion } from '../screens/about/checkVersion';
 import { untilConsent } from '../signin/consent';
 
@@ -10,7 +11,10 @@ export type StartupTask = () => unknown;
 /** The version check, once the privacy consent is given: one dialog at a time, the consent first. */
 export const checkVersionAfterConsent: StartupTask = () => untilConsent().then(checkVersion);
 
-export const startupTasks: StartupTask[] = [checkVersionAfterConsent];
+/** The SDKs (crash reports, payments, push), once the privacy consent is given: none starts before. */
+export const startPlatformServicesAfterConsent: StartupTask = () => untilConsent().then(startPlatformServices);
+
+export const startupTasks: StartupTask[] = [startPlatformServicesAfterConsent, checkVersionAfterConsent];
 
 export function runStartupTasks(tasks: readonly StartupTask[] = startupTasks): void {
   for (const task of tasks) {

@@ -1,14 +1,23 @@
 import { ALIPAY_SCHEME, WECHAT_APP_ID } from '../net/config';
+import { initCrashReports } from './crashReports';
 import { installPaymentSdks, registerWechatApp, setAlipayScheme } from './payments.native';
 import { startPush } from './push.native';
 
+let started = false;
+
 /**
- * Android and iOS: the platform services that start with the client. WeChat is registered at once,
- * so that a payment's result that comes back after the client was restarted still finds the SDK ready.
+ * Android and iOS: the one start of the platform services, run once the driver has agreed to the
+ * privacy policy (a returning driver's stored consent counts at once). China's rules on personal
+ * information let no SDK initialise or collect before that, so every SDK start belongs here: crash
+ * reports, the payment SDKs (WeChat is registered at once, so that a payment's result that comes back
+ * after the client was restarted still finds the SDK ready) and push. Later calls do nothing.
  */
 export function startPlatformServices(): void {
+  if (started) return;
+  started = true;
+  void initCrashReports();
   installPaymentSdks();
   registerWechatApp(WECHAT_APP_ID);
   setAlipayScheme(ALIPAY_SCHEME);
-  startPush();
+  void startPush();
 }

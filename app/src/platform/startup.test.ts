@@ -1,16 +1,9 @@
 import { startPlatformServices } from './startup.native';
 
-jest.mock('./push.native', () => ({ startPush: jest.fn() }));
+jest.mock('./push.native', () => ({ startPush: jest.fn(async () => undefined) }));
+jest.mock('./crashReports', () => ({ initCrashReports: jest.fn(async () => false) }));
 
-it('installs the payment SDKs with the WeChat AppID and starts push at start-up', () => {
-  const WeChat = jest.requireMock('react-native-wechat-lib') as { registerApp: jest.Mock };
-  const { startPush } = jest.requireMock('./push.native') as { startPush: jest.Mock };
-  startPlatformServices();
-  expect(WeChat.registerApp).toHaveBeenCalledWith('wx0000000000000000', '');
-  expect(startPush).toHaveBeenCalledTimes(1);
-});
-
-it("a build without the SDKs' native modules still starts", async () => {
+it("a build without the SDKs' native modules still starts, and only once", async () => {
   const WeChat = jest.requireMock('react-native-wechat-lib') as { registerApp: jest.Mock };
   WeChat.registerApp.mockImplementation(() => {
     throw new TypeError('WeChat.registerApp is not a function');
@@ -19,4 +12,7 @@ it("a build without the SDKs' native modules still starts", async () => {
   expect(() => startPlatformServices()).not.toThrow();
   await Promise.resolve();
   expect(log).toHaveBeenCalledWith('WeChat registerApp failed', expect.any(TypeError));
+  startPlatformServices();
+  expect(WeChat.registerApp).toHaveBeenCalledTimes(1);
+  expect((jest.requireMock('./push.native') as { startPush: jest.Mock }).startPush).toHaveBeenCalledTimes(1);
 });
