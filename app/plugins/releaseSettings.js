@@ -75,4 +75,15 @@ function releaseRefusal(env = process.env) {
   return problem ? `Release build (${profile}) refused: EXPO_PUBLIC_BASE_API_URL ${problem}.` : null;
 }
 
-module.exports = { buildProfile, isReleaseProfile, distribution, isLocalHost, releaseApiUrlProblem, releaseRefusal };
+/**
+ * Sentry's upload of source maps and debug symbols, when the build is given all three of SENTRY_ORG,
+ * SENTRY_PROJECT and SENTRY_AUTH_TOKEN (SENTRY_URL for a self-hosted server): the Expo plugin's
+ * options, or null. The token stays in the environment, where sentry-cli reads it during the build;
+ * it is never written into the app config.
+ */
+function sentryUpload(env = process.env) {
+  if (!env.SENTRY_ORG || !env.SENTRY_PROJECT || !env.SENTRY_AUTH_TOKEN) return null;
+  return { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT, url: env.SENTRY_URL || 'https://sentry.io/' };
+}
+
+module.exports = { buildProfile, isReleaseProfile, distribution, isLocalHost, releaseApiUrlProblem, releaseRefusal, sentryUpload };

@@ -1,4 +1,4 @@
-const { releaseRefusal, distribution } = require('../releaseSettings');
+const { releaseRefusal, distribution, sentryUpload } = require('../releaseSettings');
 const withReleaseSigning = require('../withReleaseSigning');
 const withoutPermissions = require('../withoutPermissions');
 
@@ -53,6 +53,26 @@ describe('the distribution setting', () => {
     expect(distribution({})).toBe('direct');
     expect(distribution({ EXPO_PUBLIC_DISTRIBUTION: 'store' })).toBe('store');
     expect(() => distribution({ EXPO_PUBLIC_DISTRIBUTION: 'play' })).toThrow(/"direct" or "store"/);
+  });
+});
+
+describe("Sentry's upload of source maps and debug symbols", () => {
+  const all = { SENTRY_ORG: 'kelvanto', SENTRY_PROJECT: 'phone', SENTRY_AUTH_TOKEN: 'sntrys_x' };
+  it.each([
+    ['all three settings', all, { organization: 'kelvanto', project: 'phone', url: 'https://sentry.io/' }],
+    [
+      'a self-hosted server',
+      { ...all, SENTRY_URL: 'https://crash.kelvanto.example.com/' },
+      expect.objectContaining({ url: 'https://crash.kelvanto.example.com/' }),
+    ],
+    ['no token', { ...all, SENTRY_AUTH_TOKEN: '' }, null],
+    ['no organization', { ...all, SENTRY_ORG: undefined }, null],
+    ['no project', { ...all, SENTRY_PROJECT: '' }, null],
+  ])('%s', (_case, env, expected) => {
+    const upload = sentryUpload(env);
+    expect(upload).toEqual(expected);
+    // The token never goes into the app config.
+    expect(JSON.stringify(upload)).not.toContain('sntrys_x');
   });
 });
 
