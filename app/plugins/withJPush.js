@@ -143,7 +143,6 @@ const LAUNCH_NOTIFICATION = `    ${MARK}: the notification that launched the app
     if let remote = launchOptions?[.remoteNotification] as? [AnyHashable: Any] {
       RCTJPushEventQueue.sharedInstance()._notificationQueue?.add(remote)
     }
-
 `;
 
 /** The generated Swift AppDelegate with JPush's forwarding; applying it twice changes nothing. */
