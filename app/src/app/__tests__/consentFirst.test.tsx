@@ -1,3 +1,4 @@
+import '../../test-utils/platformStartMocks';
 import { Platform } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { dialogs, flush, pressDialogButton, renderRoute } from '../../test-utils';
@@ -10,14 +11,6 @@ import {
   startedSdkCalls,
 } from '../../test-utils/nativeSdks';
 import { runStartupTasks, startPlatformServicesAfterConsent } from '../startup';
-
-jest.mock('jpush-react-native', () => require('../../test-utils/nativeSdks').realJPush());
-jest.mock('jcore-react-native', () => require('../../test-utils/nativeSdks').realJCore());
-jest.mock('../../platform/nativeConfig', () => ({
-  ...jest.requireActual('../../platform/nativeConfig'),
-  JPUSH_APP_KEY: 'appkey0123456789abcdef01',
-}));
-jest.mock('../../platform/crashReports', () => ({ initCrashReports: jest.fn(async () => true), reportError: jest.fn() }));
 
 beforeEach(phoneWithoutNotificationPermission);
 

@@ -1,15 +1,8 @@
+import '../../test-utils/platformStartMocks';
 import { dialogs, flush, pressDialogButton, renderWithKit } from '../../test-utils';
 import { phoneWithoutNotificationPermission, sdkCalls, startedSdkCalls } from '../../test-utils/nativeSdks';
 import { storage } from '../../signin/storage';
 import { runStartupTasks, startPlatformServicesAfterConsent } from '../startup';
-
-jest.mock('jpush-react-native', () => require('../../test-utils/nativeSdks').realJPush());
-jest.mock('jcore-react-native', () => require('../../test-utils/nativeSdks').realJCore());
-jest.mock('../../platform/nativeConfig', () => ({
-  ...jest.requireActual('../../platform/nativeConfig'),
-  JPUSH_APP_KEY: 'appkey0123456789abcdef01',
-}));
-jest.mock('../../platform/crashReports', () => ({ initCrashReports: jest.fn(async () => true), reportError: jest.fn() }));
 
 beforeEach(phoneWithoutNotificationPermission);
 
