@@ -5,9 +5,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the config loader runs plain CommonJS helpers */
-const { releaseRefusal, distribution } = require('./plugins/releaseSettings') as {
+const { releaseRefusal, distribution, sentryUpload } = require('./plugins/releaseSettings') as {
   releaseRefusal: () => string | null;
   distribution: () => 'direct' | 'store';
+  sentryUpload: () => { organization: string; project: string; url: string } | null;
 };
 const appVersion = require('./version.json') as { name: string; code: number };
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -40,6 +41,7 @@ function refuseTestAddressInRelease(): void {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   refuseTestAddressInRelease();
+  const upload = sentryUpload();
   const removed = distribution() === 'store' ? [...UNUSED_ANDROID_PERMISSIONS, PACKAGE_INSTALL] : UNUSED_ANDROID_PERMISSIONS;
   return {
     ...config,
@@ -52,6 +54,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: (config.android?.permissions ?? []).filter((permission) => !removed.includes(permission)),
     },
     ios: { ...config.ios, buildNumber: String(appVersion.code) },
-    plugins: [...(config.plugins ?? []), './plugins/withReleaseSigning', ['./plugins/withoutPermissions', removed]],
+    plugins: [
+      ...(config.plugins ?? []),
+      './plugins/withReleaseSigning',
+      ['./plugins/withoutPermissions', removed],
+      // Source maps and debug symbols go to Sentry from the build, when its settings are given.
+      ...(upload ? [['@sentry/react-native/expo', upload] as [string, object]] : []),
+    ],
   };
 };

@@ -1,12 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
-import { startPlatformServices } from './src/platform/startup';
-import { initCrashReports } from './src/platform/crashReports';
-
-void initCrashReports();
 
 // The splash screen is hidden as soon as the host asks for the root screen.
 SplashScreen.hideAsync().catch(() => undefined);
-startPlatformServices();
+// The platform services start after the privacy consent (src/app/startup.ts).
 registerRootComponent(App);

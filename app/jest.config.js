@@ -14,6 +14,8 @@ const transformed = [
   '@react-navigation',
   '@kelvanto/protocol',
   'react-native-.*',
+  'jpush-react-native',
+  'jcore-react-native',
 ];
 
 function project(platform) {

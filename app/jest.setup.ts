@@ -63,6 +63,8 @@ jest.mock('jpush-react-native', () => ({
     addNotificationListener: jest.fn(),
     addCustomMessageListener: jest.fn(),
     setBadge: jest.fn(),
+    setCollectControl: jest.fn(),
+    setGeofenceEnable: jest.fn(),
   },
 }));
 // Our payment modules: only their native sides, so that their JavaScript runs as on a phone.
@@ -74,6 +76,7 @@ jest.mock('./modules/alipay/src/NativeAlipay', () => ({
   __esModule: true,
   default: require('./src/test-utils/nativePayments').fakeNativeAlipay(),
 }));
+jest.mock('jcore-react-native', () => ({ __esModule: true, default: { setAuth: jest.fn() } }));
 
 // A deprecation notice of the stack navigator's dependency, printed on every import.
 const warn = console.warn.bind(console);

@@ -27,15 +27,18 @@ function distribution(env = process.env) {
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
+/** Loopback, unspecified, link-local (fe80::/10) and unique local (fc00::/7) IPv6 literals. */
+function isLocalIpv6(host) {
+  return host === '::1' || host === '::' || /^fe[89ab][0-9a-f]?:/.test(host) || /^f[cd][0-9a-f]{0,2}:/.test(host);
+}
+
 /** Loopback, the emulators' host aliases, private and link-local ranges, and names only a LAN resolves. */
 function isLocalHost(hostname) {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
   if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || host.endsWith('.lan')) {
     return true;
   }
-  if (host === '::1' || host === '::' || host.startsWith('fe80:') || host.startsWith('fc') || host.startsWith('fd')) {
-    return true;
-  }
+  if (host.includes(':')) return isLocalIpv6(host);
   if (!host.includes('.')) return true; // a bare machine name
   const ip = IPV4.exec(host);
   if (!ip) return false;
@@ -72,4 +75,15 @@ function releaseRefusal(env = process.env) {
   return problem ? `Release build (${profile}) refused: EXPO_PUBLIC_BASE_API_URL ${problem}.` : null;
 }
 
-module.exports = { buildProfile, isReleaseProfile, distribution, isLocalHost, releaseApiUrlProblem, releaseRefusal };
+/**
+ * Sentry's upload of source maps and debug symbols, when the build is given all three of SENTRY_ORG,
+ * SENTRY_PROJECT and SENTRY_AUTH_TOKEN (SENTRY_URL for a self-hosted server): the Expo plugin's
+ * options, or null. The token stays in the environment, where sentry-cli reads it during the build;
+ * it is never written into the app config.
+ */
+function sentryUpload(env = process.env) {
+  if (!env.SENTRY_ORG || !env.SENTRY_PROJECT || !env.SENTRY_AUTH_TOKEN) return null;
+  return { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT, url: env.SENTRY_URL || 'https://sentry.io/' };
+}
+
+module.exports = { buildProfile, isReleaseProfile, distribution, isLocalHost, releaseApiUrlProblem, releaseRefusal, sentryUpload };

@@ -140,6 +140,8 @@ test.describe('the two documents', () => {
     await page.getByText('《"Kelvanto app"隐私声明》').click();
     await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
     await shot(page, 'messages-privacy');
+    await page.getByText('（四）第三方SDK', { exact: false }).scrollIntoViewIfNeeded();
+    await shot(page, 'messages-privacy-sdks');
     await scrollToEnd(page, 'privacyPolicy');
   });
 

@@ -1,4 +1,4 @@
-const { releaseRefusal, distribution } = require('../releaseSettings');
+const { releaseRefusal, distribution, sentryUpload } = require('../releaseSettings');
 const withReleaseSigning = require('../withReleaseSigning');
 const withoutPermissions = require('../withoutPermissions');
 
@@ -13,6 +13,14 @@ describe('a release build refuses a test server address', () => {
     ['https://localhost:8443/api/', 'local or emulator'],
     ['https://127.0.0.1/api/', 'local or emulator'],
     ['https://[::1]/api/', 'local or emulator'],
+    ['https://[fd12:3456:789a::1]/api/', 'local or emulator'],
+    ['https://[fc00::5]/api/', 'local or emulator'],
+    ['https://[fe80::1]/api/', 'local or emulator'],
+    ['https://[2001:db8::8]/api/', null],
+    // Public names that merely start like a unique-local IPv6 prefix.
+    ['https://fc.kelvanto.example.com/api/', null],
+    ['https://fdcharge.example.cn/api/', null],
+    ['https://fe80.example.com/api/', null],
     ['https://192.168.1.20/api/', 'local or emulator'],
     ['https://172.20.0.5/api/', 'local or emulator'],
     ['https://build-box/api/', 'local or emulator'],
@@ -45,6 +53,26 @@ describe('the distribution setting', () => {
     expect(distribution({})).toBe('direct');
     expect(distribution({ EXPO_PUBLIC_DISTRIBUTION: 'store' })).toBe('store');
     expect(() => distribution({ EXPO_PUBLIC_DISTRIBUTION: 'play' })).toThrow(/"direct" or "store"/);
+  });
+});
+
+describe("Sentry's upload of source maps and debug symbols", () => {
+  const all = { SENTRY_ORG: 'kelvanto', SENTRY_PROJECT: 'phone', SENTRY_AUTH_TOKEN: 'sntrys_x' };
+  it.each([
+    ['all three settings', all, { organization: 'kelvanto', project: 'phone', url: 'https://sentry.io/' }],
+    [
+      'a self-hosted server',
+      { ...all, SENTRY_URL: 'https://crash.kelvanto.example.com/' },
+      expect.objectContaining({ url: 'https://crash.kelvanto.example.com/' }),
+    ],
+    ['no token', { ...all, SENTRY_AUTH_TOKEN: '' }, null],
+    ['no organization', { ...all, SENTRY_ORG: undefined }, null],
+    ['no project', { ...all, SENTRY_PROJECT: '' }, null],
+  ])('%s', (_case, env, expected) => {
+    const upload = sentryUpload(env);
+    expect(upload).toEqual(expected);
+    // The token never goes into the app config.
+    expect(JSON.stringify(upload)).not.toContain('sntrys_x');
   });
 });
 

@@ -1,3 +1,4 @@
+import { startPlatformServices } from '../platform/startup';
 import { checkVersion } from '../screens/about/checkVersion';
 import { untilConsent } from '../signin/consent';
 import { reportPushAddress } from '../signin/pushAddress';
@@ -11,10 +12,13 @@ export type StartupTask = () => unknown;
 /** The version check, once the privacy consent is given: one dialog at a time, the consent first. */
 export const checkVersionAfterConsent: StartupTask = () => untilConsent().then(checkVersion);
 
-/** The push address of this phone for the stored session: JPush may have registered anew since the sign-in. */
-export const reportPushAddressAfterConsent: StartupTask = () => untilConsent().then(reportPushAddress);
+/**
+ * The SDKs (crash reports, payments, push), once the privacy consent is given: none starts before. Then the
+ * push address of this phone for the stored session, since JPush may have registered anew since the sign-in.
+ */
+export const startPlatformServicesAfterConsent: StartupTask = () => untilConsent().then(startPlatformServices).then(reportPushAddress);
 
-export const startupTasks: StartupTask[] = [checkVersionAfterConsent, reportPushAddressAfterConsent];
+export const startupTasks: StartupTask[] = [startPlatformServicesAfterConsent, checkVersionAfterConsent];
 
 export function runStartupTasks(tasks: readonly StartupTask[] = startupTasks): void {
   for (const task of tasks) {

@@ -1,4 +1,5 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { Dialog } from './kit';
 
 export type PermissionAnswer = 'ok' | 'fail';
 
@@ -24,10 +25,15 @@ export function pendingPermissionRequest(permission: Permission): Promise<Permis
  * iOS and the web ask nothing and answer "ok".
  */
 function ask(request: Request): Promise<PermissionAnswer> {
-  const pending = inFlight.get(request.permission);
+  return joined(request.permission, () => askPlatform(request));
+}
+
+/** The answer of the request under way for this permission, or of a new one. */
+function joined(permission: Permission, run: () => Promise<PermissionAnswer>): Promise<PermissionAnswer> {
+  const pending = inFlight.get(permission);
   if (pending) return pending;
-  const answer = askPlatform(request).finally(() => inFlight.delete(request.permission));
-  inFlight.set(request.permission, answer);
+  const answer = run().finally(() => inFlight.delete(permission));
+  inFlight.set(permission, answer);
   return answer;
 }
 
@@ -57,8 +63,35 @@ export const getReadExternalStoragePermission = () =>
   ask({ permission: 'android.permission.READ_EXTERNAL_STORAGE', title: '需要读写权限' });
 
 export const LOCATION_PERMISSION: Permission = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE_LOCATION: Permission = 'android.permission.ACCESS_COARSE_LOCATION';
+const LOCATION_TITLE = '我要权限';
 
-export const getLocationPermission = () => ask({ permission: LOCATION_PERMISSION, title: '我要权限' });
+function showRationale(title: string): Promise<void> {
+  return new Promise((resolve) => Dialog.alert(title, RATIONALE_MESSAGE, [{ text: '确定', onPress: resolve }]));
+}
+
+/**
+ * Precise and approximate location in one request, as Android 12 and later require (a request for the
+ * precise one alone shows no dialog there). Either answer serves the station search: "ok" when the
+ * driver allows at least the approximate position. Before the system's dialog the rationale tells the
+ * driver why (China's app stores ask for the purpose at the moment of the request).
+ */
+async function askLocation(): Promise<PermissionAnswer> {
+  if (Platform.OS !== 'android') return 'ok';
+  const both = [COARSE_LOCATION, LOCATION_PERMISSION];
+  try {
+    const held = await Promise.all(both.map((p) => PermissionsAndroid.check(p)));
+    if (held.some(Boolean)) return 'ok';
+    await showRationale(LOCATION_TITLE);
+    const result = await PermissionsAndroid.requestMultiple(both);
+    return both.some((p) => result[p] === PermissionsAndroid.RESULTS.GRANTED) ? 'ok' : 'fail';
+  } catch (error) {
+    console.log(error instanceof Error ? error.message : String(error));
+    return 'fail';
+  }
+}
+
+export const getLocationPermission = () => joined(LOCATION_PERMISSION, askLocation);
 
 export const getWriteExternalStoragePermission = () =>
   ask({ permission: 'android.permission.WRITE_EXTERNAL_STORAGE', title: '需要读写权限' });

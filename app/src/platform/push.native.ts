@@ -55,9 +55,9 @@ const stream = createStreamConnection({
 
 const hub = createPushHub(setBadge, stream.start, stream.stop, sessionCredential.owns);
 
-/** Starts the background channel; called once at start-up. */
-export function startPush(): void {
-  startJPush((raw) => hub.deliver(raw));
+/** Starts the background channel; called once, after the privacy consent. */
+export function startPush(): Promise<void> {
+  return startJPush((raw) => hub.deliver(raw));
 }
 
 export function addPushListener(handler: PushHandler): () => void {

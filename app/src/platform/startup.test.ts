@@ -1,20 +1,17 @@
 import { nativeWechatPay } from '../test-utils/nativePayments';
 import { startPlatformServices } from './startup.native';
 
-jest.mock('./push.native', () => ({ startPush: jest.fn() }));
+jest.mock('./push.native', () => ({ startPush: jest.fn(async () => undefined) }));
+jest.mock('./crashReports', () => ({ initCrashReports: jest.fn(async () => false) }));
 
-it('installs the payment SDKs with the WeChat AppID and starts push at start-up', () => {
+it('registers WeChat with its AppID and starts push once; a failing registration does not stop the start-up', async () => {
   const { startPush } = jest.requireMock('./push.native') as { startPush: jest.Mock };
-  startPlatformServices();
-  expect(nativeWechatPay().register).toHaveBeenCalledWith('wx0000000000000000', '');
-  expect(startPush).toHaveBeenCalledTimes(1);
-});
-
-it('a failing registration of the WeChat module does not stop the start-up', async () => {
   nativeWechatPay().register.mockRejectedValueOnce(new Error('WeChat SDK unavailable'));
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  expect(() => startPlatformServices()).not.toThrow();
-  await Promise.resolve();
-  await Promise.resolve();
+  await expect(startPlatformServices()).resolves.toBeUndefined();
+  expect(nativeWechatPay().register).toHaveBeenCalledWith('wx0000000000000000', '');
   expect(log).toHaveBeenCalledWith('WeChat registerApp failed', expect.any(Error));
+  await startPlatformServices();
+  expect(nativeWechatPay().register).toHaveBeenCalledTimes(1);
+  expect(startPush).toHaveBeenCalledTimes(1);
 });

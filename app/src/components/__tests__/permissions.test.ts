@@ -9,7 +9,6 @@ import {
 
 const ALL = [
   ['getReadExternalStoragePermission', getReadExternalStoragePermission, 'android.permission.READ_EXTERNAL_STORAGE', '需要读写权限'],
-  ['getLocationPermission', getLocationPermission, 'android.permission.ACCESS_FINE_LOCATION', '我要权限'],
   ['getWriteExternalStoragePermission', getWriteExternalStoragePermission, 'android.permission.WRITE_EXTERNAL_STORAGE', '需要读写权限'],
 ] as const;
 
@@ -62,11 +61,18 @@ it('a second ask while the first is answered joins it: one dialog', async () => 
   onAndroid(29);
   let answer: (result: string) => void = () => undefined;
   request.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-  const first = getLocationPermission();
-  const second = getLocationPermission();
-  expect(pendingPermissionRequest('android.permission.ACCESS_FINE_LOCATION')).toBeDefined();
+  const first = getReadExternalStoragePermission();
+  const second = getReadExternalStoragePermission();
+  expect(pendingPermissionRequest('android.permission.READ_EXTERNAL_STORAGE')).toBeDefined();
   answer(PermissionsAndroid.RESULTS.DENIED);
   await expect(Promise.all([first, second])).resolves.toEqual(['fail', 'fail']);
   expect(request).toHaveBeenCalledTimes(1);
-  expect(pendingPermissionRequest('android.permission.ACCESS_FINE_LOCATION')).toBeUndefined();
+  expect(pendingPermissionRequest('android.permission.READ_EXTERNAL_STORAGE')).toBeUndefined();
+});
+
+// The location request (approximate and precise together) has its tests beside the positioning.
+it('the location request on iOS answers "ok" without asking', async () => {
+  jest.replaceProperty(Platform, 'OS', 'ios');
+  await expect(getLocationPermission()).resolves.toBe('ok');
+  expect(request).not.toHaveBeenCalled();
 });

@@ -1,11 +1,12 @@
-import { LOCAL_VERSION_CODE, LOCAL_VERSION_NAME } from '../../net/config';
 import { loadSentry } from './loadSentry';
 import { scrub } from '@kelvanto/protocol';
 
 /**
  * Crash and error reports, sent to the Sentry-protocol server at `EXPO_PUBLIC_SENTRY_DSN` (Sentry
- * itself or a self-hosted one). With no DSN nothing is set up and nothing is sent. The SDK is loaded
- * only when a DSN is set, so the web build without one does not carry it.
+ * itself or a self-hosted one). With no DSN nothing is set up and nothing is sent, and no build carries
+ * the SDK. It is set up only after the privacy consent (by the platform services' start). The release
+ * is left to the SDK (application id@version+build), the name the build's upload of source maps and
+ * debug symbols gives them.
  */
 type SentrySdk = typeof import('@sentry/react-native');
 
@@ -21,7 +22,6 @@ function start(Sentry: SentrySdk, dsn: string): void {
   Sentry.init({
     dsn,
     environment: ENVIRONMENT,
-    release: `kelvanto@${LOCAL_VERSION_NAME}+${LOCAL_VERSION_CODE}`,
     sendDefaultPii: false,
     attachScreenshot: false,
     attachViewHierarchy: false,

@@ -1,6 +1,8 @@
+import JCore from 'jcore-react-native';
 import JPush from 'jpush-react-native';
 import { Platform } from 'react-native';
 import { JPUSH_APP_KEY, JPUSH_CHANNEL, JPUSH_PRODUCTION } from '../nativeConfig';
+import { askNotificationPermission } from './notificationPermission';
 
 /** What JPush hands over of a notification or a custom message. */
 interface JPushEvent {
@@ -25,15 +27,28 @@ export function jpushConfigured(): boolean {
 }
 
 /**
- * Starts JPush once and forwards what arrives: a notification when it arrives, or when it is opened
- * if the client was not running as it arrived (a sign-out notice tapped in the tray still signs out),
- * and a custom message, whose title travels in its extras.
+ * Beyond what delivering a message needs, JPush may collect nothing: no position, Wi-Fi, base
+ * stations or hardware identifiers (its "optional" data; the privacy policy lists what remains).
  */
-export function startJPush(deliver: (raw: unknown) => void): void {
+const NO_OPTIONAL_DATA = { imei: false, imsi: false, mac: false, wifi: false, bssid: false, ssid: false, cell: false, gps: false };
+
+/** Calls the binding has on Android that its type declarations lack. */
+const JPushAndroid = JPush as unknown as { setGeofenceEnable(enable: boolean): void };
+
+/**
+ * Starts JPush once, and only after the driver's privacy consent: no JPush or JCore call is made
+ * before this one. It opens JCore's collection switch, asks for the notification permission with
+ * its purpose, then sets JPush up and forwards what arrives: a notification when it arrives, or when
+ * it is opened if the client was not running as it arrived (a sign-out notice tapped in the tray
+ * still signs out), and a custom message, whose title travels in its extras.
+ */
+export async function startJPush(deliver: (raw: unknown) => void): Promise<void> {
   if (started || !jpushConfigured()) return;
   started = true;
   try {
-    JPush.init({ appKey: JPUSH_APP_KEY, channel: JPUSH_CHANNEL, production: JPUSH_PRODUCTION });
+    JCore.setAuth(true);
+    JPush.setCollectControl(NO_OPTIONAL_DATA);
+    if (Platform.OS === 'android') JPushAndroid.setGeofenceEnable(false);
     JPush.addNotificationListener((event: JPushEvent) => {
       const id = event.messageID ?? '';
       if (id && delivered.has(id)) return;
@@ -44,6 +59,14 @@ export function startJPush(deliver: (raw: unknown) => void): void {
       const title = typeof event.extras?.title === 'string' ? event.extras.title : event.title;
       deliver({ title, body: event.content, extras: event.extras });
     });
+  } catch (error) {
+    console.log('JPush could not be started', error);
+    return;
+  }
+  // iOS: setting JPush up shows the system's notification dialog, so the purpose comes first.
+  await askNotificationPermission();
+  try {
+    JPush.init({ appKey: JPUSH_APP_KEY, channel: JPUSH_CHANNEL, production: JPUSH_PRODUCTION });
   } catch (error) {
     console.log('JPush could not be started', error);
   }
@@ -59,9 +82,9 @@ function askRegistrationId(): Promise<string> {
   });
 }
 
-/** JPush's registration id of this installation, or '' when JPush is off or not registered in time. */
+/** JPush's registration id of this installation, or '' when JPush is off, not started or not registered in time. */
 export async function registrationId(waitMs = REGISTRATION_WAIT_MS): Promise<string> {
-  if (!jpushConfigured()) return '';
+  if (!jpushConfigured() || !started) return '';
   const until = Date.now() + waitMs;
   for (;;) {
     const id = await askRegistrationId();
@@ -72,7 +95,7 @@ export async function registrationId(waitMs = REGISTRATION_WAIT_MS): Promise<str
 
 /** The app icon's badge: JPush keeps it on iOS; Android launchers without badges ignore it. */
 export function setJPushBadge(count: number): void {
-  if (!jpushConfigured()) return;
+  if (!jpushConfigured() || !started) return;
   try {
     JPush.setBadge({ badge: count, appBadge: count });
   } catch (error) {

@@ -2,6 +2,8 @@ import { BASE_API_URL } from '../../../net/config';
 import { createSseParser } from '../sseParser';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+// The purpose dialog before the system's notification dialog has tests of its own.
+jest.mock('../notificationPermission', () => ({ askNotificationPermission: async () => undefined }));
 jest.mock('expo-crypto', () => ({ getRandomBytes: jest.fn((n: number) => Uint8Array.from({ length: n }, (_, i) => i * 17)) }));
 
 // The mocks of the modules loaded last (each test loads the push layer afresh).
@@ -94,8 +96,9 @@ describe('phone push', () => {
     expect(await again.getDeviceId()).toBe(id);
   });
 
-  it('with JPush, the push address is its registration id, waited for while JPush registers', async () => {
+  it('with JPush started (after the privacy consent), the push address is its registration id, waited for while JPush registers', async () => {
     const push = load({ EXPO_PUBLIC_JPUSH_APP_KEY: 'appkey0123456789abcdef01' }, ['', '', '1a0018970a8b3c4d']);
+    await push.startPush();
     const address = push.getPushAddress();
     await settle(1_000);
     expect(await address).toBe('1a0018970a8b3c4d');
@@ -109,12 +112,14 @@ describe('phone push', () => {
     const jpush = { EXPO_PUBLIC_JPUSH_APP_KEY: 'appkey0123456789abcdef01' };
     const firstStart = load(jpush, [...first]);
     const id = firstStart.getDeviceId();
+    await firstStart.startPush();
     const firstAddress = firstStart.getPushAddress();
     await settle(10_000);
     expect(await firstAddress).toBe(first[0] ?? '');
     const secondStart = load(jpush, [...second]);
     expect(await id).toBe('00112233445566778899aabbccddeeff');
     expect(await secondStart.getDeviceId()).toBe(await id);
+    await secondStart.startPush();
     expect(await secondStart.getPushAddress()).toBe(second[0]);
   });
 
@@ -156,7 +161,7 @@ describe('phone push', () => {
 
   it('JPush notifications and custom messages reach the handlers; opening a delivered notification delivers nothing more', async () => {
     const push = load({ EXPO_PUBLIC_JPUSH_APP_KEY: 'appkey0123456789abcdef01' });
-    push.startPush();
+    await push.startPush();
     expect(JPush.init).toHaveBeenCalledWith({ appKey: 'appkey0123456789abcdef01', channel: 'kelvanto', production: false });
     const onNotification = JPush.addNotificationListener.mock.calls[0][0];
     const onCustom = JPush.addCustomMessageListener.mock.calls[0][0];
@@ -187,9 +192,9 @@ describe('phone push', () => {
     expect(JPush.setBadge).toHaveBeenCalledWith({ badge: 2, appBadge: 2 });
   });
 
-  it('JPush stays off without its key', () => {
+  it('JPush stays off without its key', async () => {
     const push = load();
-    push.startPush();
+    await push.startPush();
     expect(JPush.init).not.toHaveBeenCalled();
   });
 });

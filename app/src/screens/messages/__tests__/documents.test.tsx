@@ -69,6 +69,36 @@ describe('the privacy policy keeps its form', () => {
   });
 });
 
+describe('what the privacy policy tells', () => {
+  const sdkSection = PRIVACY_POLICY.slice(PRIVACY_POLICY.indexOf('# （四）第三方SDK'), PRIVACY_POLICY.indexOf('# 四、'));
+
+  it.each([
+    ['JPush', '深圳市和讯华谷信息技术有限公司'],
+    ['WeChat OpenSDK', '深圳市腾讯计算机系统有限公司'],
+    ['支付宝SDK', '支付宝（中国）网络技术有限公司'],
+    ['Sentry', 'Functional Software, Inc.'],
+  ])('lists the SDK %s of %s with its purpose and the data it collects', (sdk, company) => {
+    const entry = sdkSection.slice(sdkSection.indexOf(sdk));
+    const next = entry.slice(1).search(/\n\d、/);
+    const text = next < 0 ? entry : entry.slice(0, next + 1);
+    expect(text).toContain(`提供方：${company}`);
+    expect(text).toMatch(/使用目的：.+/);
+    expect(text).toMatch(/收集的信息：.+/);
+  });
+
+  it('says the SDKs start only after the consent, and how positioning works', () => {
+    expect(sdkSection).toContain('在您同意本政策之后才初始化');
+    expect(PRIVACY_POLICY).toContain('操作系统自带的定位服务');
+  });
+
+  it('describes the account deletion in the app, and asks for no phone-state permission', () => {
+    expect(PRIVACY_POLICY).toContain('“我的”—“通用设置”—“注销账号”');
+    expect(PRIVACY_POLICY).not.toMatch(/客服电话申请.*注销/);
+    expect(PRIVACY_POLICY).not.toContain('设备信息权限');
+    expect(PRIVACY_POLICY).not.toMatch(/电话状态权限[：:]/);
+  });
+});
+
 describe('the document screens', () => {
   it.each([
     ['UserAgreement', 'userAgreement', '一、协议的范围与接受', '7.4. '],

@@ -5,6 +5,8 @@ import { watchDeviceLocation } from '../../../platform/map/deviceLocation';
 import { resetGeocoder } from '../../../platform/map/geocode';
 import { openLink } from '../../../platform/map/links';
 import { pressWebMapMarker, webMapMarkerTitles, webMapState } from '../../../test-utils/webMap';
+import { consentGiven, resetConsentGate } from '../../../signin/consent';
+import { nativePermissions } from '../../../test-utils/nativeSdks';
 import { CITY_DOCUMENT, HANGZHOU, HANGZHOU_STATIONS, NINGBO_STATIONS, stationServer } from './fixtures';
 
 jest.mock('../../../platform/map/deviceLocation', () => ({ watchDeviceLocation: jest.fn() }));
@@ -56,6 +58,8 @@ jest.setTimeout(20_000);
 setUpTimersAndKit();
 beforeEach(() => {
   resetGeocoder();
+  resetConsentGate();
+  consentGiven();
   watches = [];
   jest.mocked(openLink).mockClear();
   jest.mocked(watchDeviceLocation).mockImplementation((_high, onPosition, onError) => {
@@ -67,6 +71,19 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.mocked(console.log).mockRestore();
+});
+
+it('asks for no location and starts no positioning before the privacy consent', async () => {
+  resetConsentGate();
+  mockFetch(stationServer());
+  nativePermissions().requestMultiplePermissions.mockClear();
+  await openMap();
+  await advance(1000);
+  expect(watches).toHaveLength(0);
+  expect(nativePermissions().requestMultiplePermissions).not.toHaveBeenCalled();
+  consentGiven();
+  await advance(0);
+  expect(watches).toHaveLength(1);
 });
 
 describe('StationSelect locates the phone once', () => {

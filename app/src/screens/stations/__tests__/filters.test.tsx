@@ -4,6 +4,7 @@ import { advance, mockFetch, renderRoute, setUpTimersAndKit } from '../../../tes
 import { bd09ToWgs84 } from '../../../platform/map/coords';
 import { watchDeviceLocation } from '../../../platform/map/deviceLocation';
 import { resetGeocoder } from '../../../platform/map/geocode';
+import { consentGiven } from '../../../signin/consent';
 import { storage } from '../../../signin/storage';
 import { pressWebMapMarker, webMapMarkerTitles } from '../../../test-utils/webMap';
 import { aStation, stationServer } from './fixtures';
@@ -24,6 +25,7 @@ STATIONS[2].station.relaxPiles = 0;
 jest.setTimeout(20_000);
 setUpTimersAndKit();
 beforeEach(() => {
+  consentGiven();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
