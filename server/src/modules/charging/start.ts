@@ -44,7 +44,7 @@ export class ChargeStarts {
     return typeof session === 'number' ? { code: session } : this.startAtPile(session);
   }
 
-  /** A start whose answer was lost with the process that asked for it; the pile is told to stop, if it started. */
+  /** A start nobody will record the answer of (its process died, or the database failed it); the pile is told to stop, if it started. */
   async abandonStart(id: number): Promise<void> {
     if (await this.failSession(id, ScanCode.SOCKET_FAILED)) void this.stops.stopQuietly(String(id), 'start lost in a restart');
   }
