@@ -27,4 +27,17 @@ export const coreMigrations = (dialect: Dialect): Record<string, Migration> => (
       await db.schema.createIndex('push_messages_device').on('push_messages').column('device_id').execute();
     },
   },
+  '002_core_ready_probe': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('ready_probe')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('written_at', 'varchar(30)', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('ready_probe')
+        .values({ id: 1, written_at: new Date(0).toISOString() })
+        .execute();
+    },
+  },
 });
