@@ -106,6 +106,45 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     expect((await session(b, other)).energy_wh).toBeGreaterThan(0);
   });
 
+  it('a process that stops hands its piles over at once: the other carries the charge on without waiting for the lease', async () => {
+    database = await lastingDatabase('postgres', 'cluster_handover');
+    const clock = testClock();
+    // Leases far longer than the test: only a hand-over lets the other process take the pile.
+    const env = { SIM_TICK_MS: '0', SIM_START_LATENCY_MS: '0', GATEWAY_LEASE_SECONDS: '60' };
+    const a = await server(env, { demo: true, now: clock.now });
+    const b = await server(env, { now: clock.now });
+    const driver = await a.signUp();
+    await a.topUp(driver, 10_000);
+    expect((await scan(a.url, driver)).code).toBe(0);
+    const lease = () => b.core.db.selectFrom('gateway_leases').select('node').where('pileid', '=', DC.pileid).executeTakeFirst();
+    expect((await lease())?.node).toBe((a.core.services.gateway as ClusteredGateway).node);
+
+    await a.close();
+    const nodeB = (b.core.services.gateway as ClusteredGateway).node;
+    await eventually(async () => (await lease())?.node === nodeB, 3_000, 'the lease handed to the other process');
+    expect(await localGateway<SimulatedGateway>(b.core).snapshot(String((await session(b, driver)).id))).not.toBeNull();
+    clock.advance(10 * 60_000);
+    expect(await stop(b.url, driver)).toBe(0);
+    const ended = await session(b, driver);
+    expect(ended).toMatchObject({ status: 'ended', stop_reason: 'user' });
+    expect(ended.energy_wh).toBeGreaterThan(1_000);
+  });
+
+  it('a process that stops tells its charge points the service restarts (1012): the pile reconnects to the other and carries on', async () => {
+    database = await lastingDatabase('postgres', 'cluster_restart_close');
+    const a = await server({ ...OCPP_ENV, GATEWAY_LEASE_SECONDS: '60' }, { demo: true });
+    const b = await server({ ...OCPP_ENV, GATEWAY_LEASE_SECONDS: '60' });
+    const { driver, cp } = await chargeAtPileOf(a.url, b, 1_000, 30);
+    const closed = new Promise<{ code: number }>((resolve) => cp.client.once('close', resolve));
+    await a.close();
+    expect((await closed).code).toBe(1012);
+    (cp as unknown as { options: { url: string } }).options.url = b.url;
+    await cp.reconnect();
+    cp.deliver(1, 500);
+    expect(await stop(b.url, driver)).toBe(0);
+    expect(await session(b, driver)).toMatchObject({ status: 'ended', stop_reason: 'user', energy_wh: 1_500 });
+  });
+
   it('a real pile connected to one process is started and stopped through the other', async () => {
     database = await lastingDatabase('postgres', 'cluster_ocpp');
     const a = await server(OCPP_ENV, { demo: true });

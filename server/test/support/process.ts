@@ -43,6 +43,8 @@ export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<Server
       DEMO_DATA: 'false',
       DATA_DIR: dataDir,
       NODE_ENV: 'test',
+      // No load balancer to wait for; a test of the drain sets its own.
+      SHUTDOWN_DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -60,6 +60,10 @@ interface PendingStart {
 /** How long an accepted remote start may wait for its StartTransaction (the driver plugging in). */
 const PENDING_START_MS = 10 * 60_000;
 const LIMIT_SWEEP_MS = 1_000;
+/** WebSocket close code "service restart": the peer may reconnect at once. */
+const SERVICE_RESTART = 1012;
+/** How long charge points are given to answer the close at shutdown. */
+const CLOSE_HANDSHAKE_MS = 2_000;
 const LIMIT_RETRY_MS = 30_000;
 /** Connector states in which no transaction can be running on it. */
 const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
@@ -175,8 +179,23 @@ export class OcppGateway implements LocalGateway {
     for (const tx of this.transactions.all()) clearGrace(tx);
     for (const p of this.pending.values()) clearTimeout(p.expiry);
     this.events.stopTimers();
+    await this.closeChargePoints();
     await this.central.close();
     await this.events.drain();
+  }
+
+  /**
+   * Tells every charge point the service restarts (close code 1012): it reconnects at once, through the load
+   * balancer, to another process. One that does not finish the closing handshake soon is cut off.
+   */
+  private async closeChargePoints(): Promise<void> {
+    const closing = [...this.connections.values()].map((c) =>
+      c.close({ code: SERVICE_RESTART, reason: 'service restart' }).catch(() => undefined),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_HANDSHAKE_MS)));
+    await Promise.race([Promise.all(closing), bound]);
+    clearTimeout(timer);
   }
 
   onEvent(listener: GatewayListener): () => void {
