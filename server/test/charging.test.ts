@@ -2,6 +2,7 @@ import type { OpRequest } from '@kelvanto/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
+import type { GatewayEvent } from '../src/gateway/types';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
@@ -351,6 +352,76 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
         .execute();
       expect(debits.map((d) => d.amount_fen)).toEqual([-1800, -600]);
       expect(new Set(debits.map((d) => d.ref)).size).toBe(2);
+    });
+
+    // Readings as piles send them: again, late, lower after a glitch, out of order. At 1.20 yuan/kWh each
+    // kWh is billed once, whatever the order: the highest register counts, and time never runs backwards.
+    it.each<[string, Array<[minute: number, energyWh: number]>, number]>([
+      [
+        'the same reading twice',
+        [
+          [1, 1_000],
+          [1, 1_000],
+        ],
+        1_000,
+      ],
+      [
+        'a late reading of less energy',
+        [
+          [2, 2_000],
+          [1, 1_000],
+        ],
+        2_000,
+      ],
+      [
+        'a lower reading at a later time',
+        [
+          [1, 2_000],
+          [2, 1_500],
+        ],
+        2_000,
+      ],
+      [
+        'a lower reading, then a rise above the highest: only the rise is new',
+        [
+          [1, 2_000],
+          [2, 500],
+          [3, 2_500],
+        ],
+        2_500,
+      ],
+      [
+        'out of order, then caught up',
+        [
+          [3, 3_000],
+          [1, 1_000],
+          [2, 2_000],
+          [4, 4_000],
+        ],
+        4_000,
+      ],
+    ])('bills each kWh once: %s', async (_name, readings, energyWh) => {
+      await server.topUp(user, 10_000);
+      await startCode(user);
+      const { id, started_at } = await server.core.db
+        .selectFrom('charge_sessions')
+        .select(['id', 'started_at'])
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
+      const startedMs = new Date(started_at!).getTime();
+      const emit = (event: GatewayEvent) => (gateway() as unknown as { emit(event: GatewayEvent): Promise<void> }).emit(event);
+      for (const [minute, wh] of readings) {
+        const at = new Date(startedMs + minute * MIN);
+        await emit({ kind: 'meter', ref: String(id), at, energyWh: wh, soc: 30, voltage: 400, current: 100 });
+      }
+      const fen = (energyWh / 1000) * 120;
+      expect(
+        await server.core.db.selectFrom('charge_sessions').select(['energy_wh', 'billed_fen']).where('id', '=', id).executeTakeFirst(),
+      ).toEqual({
+        energy_wh: energyWh,
+        billed_fen: fen,
+      });
+      expect(await balance()).toBe(10_000 - fen);
     });
 
     it('a pile’s own prices apply instead of its station’s', async () => {
