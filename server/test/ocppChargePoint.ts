@@ -238,10 +238,14 @@ export class TestChargePoint {
     await this.client.close({ code: 1000 });
   }
 
-  /** A new connection of the same charge point (its transactions and registers kept). */
+  /**
+   * A new connection of the same charge point (its transactions and registers kept). Accepted before, it does
+   * not boot again but goes on with its heartbeat.
+   */
   async reconnect(): Promise<void> {
     this.client = this.makeClient();
     await this.client.connect();
+    await this.client.call('Heartbeat', {});
   }
 
   /** The server's calls of `method` so far. */

@@ -39,6 +39,11 @@ export interface ChargePointHandlers {
   startTransaction(params: StartReport): Promise<unknown>;
   stopTransaction(params: StopReport): Promise<unknown>;
   meterValues(params: MeterReport): Promise<unknown>;
+  /**
+   * The charge point takes calls from now on: its BootNotification was answered Accepted, or its first call was
+   * another one (it was accepted on an earlier connection). Called once, after the answer has gone out.
+   */
+  admitted(): void;
   disconnected(): void;
 }
 
@@ -50,18 +55,61 @@ export function serveChargePoint(
   now: () => Date,
 ): void {
   const pileid = connection.identity;
-  connection.handle('BootNotification', ({ params }) => handlers.boot(params));
-  connection.handle('Heartbeat', () => ({ currentTime: now().toISOString() }));
-  connection.handle('StatusNotification', ({ params }) => handlers.status(params));
-  connection.handle('Authorize', ({ params }) => ({
-    idTagInfo: { status: handlers.isKnownTag(params.idTag) ? 'Accepted' : 'Invalid' },
-  }));
-  connection.handle('StartTransaction', ({ params }) => handlers.startTransaction(params));
-  connection.handle('StopTransaction', ({ params }) => handlers.stopTransaction(params));
-  connection.handle('MeterValues', ({ params }) => handlers.meterValues(params));
-  connection.handle('DataTransfer', () => ({ status: 'UnknownVendorId' }));
-  connection.handle('DiagnosticsStatusNotification', () => ({}));
-  connection.handle('FirmwareStatusNotification', () => ({}));
+  let admitted = false;
+  const admit = () => {
+    if (admitted) return;
+    admitted = true;
+    // After the answer to the call at hand is sent.
+    setImmediate(() => handlers.admitted());
+  };
+  /** A call other than BootNotification: the charge point counts itself accepted. */
+  const after =
+    <P, R>(handler: (params: P) => R) =>
+    ({ params }: { params: P }): R => {
+      admit();
+      return handler(params);
+    };
+  connection.handle('BootNotification', async ({ params }) => {
+    const answer = (await handlers.boot(params)) as { status?: string };
+    if (answer.status === 'Accepted') admit();
+    return answer;
+  });
+  connection.handle(
+    'Heartbeat',
+    after(() => ({ currentTime: now().toISOString() })),
+  );
+  connection.handle(
+    'StatusNotification',
+    after((params: StatusReport) => handlers.status(params)),
+  );
+  connection.handle(
+    'Authorize',
+    after((params: { idTag: string }) => ({ idTagInfo: { status: handlers.isKnownTag(params.idTag) ? 'Accepted' : 'Invalid' } })),
+  );
+  connection.handle(
+    'StartTransaction',
+    after((params: StartReport) => handlers.startTransaction(params)),
+  );
+  connection.handle(
+    'StopTransaction',
+    after((params: StopReport) => handlers.stopTransaction(params)),
+  );
+  connection.handle(
+    'MeterValues',
+    after((params: MeterReport) => handlers.meterValues(params)),
+  );
+  connection.handle(
+    'DataTransfer',
+    after(() => ({ status: 'UnknownVendorId' })),
+  );
+  connection.handle(
+    'DiagnosticsStatusNotification',
+    after(() => ({})),
+  );
+  connection.handle(
+    'FirmwareStatusNotification',
+    after(() => ({})),
+  );
   // No catch-all handler: the library answers any other action NotImplemented before checking its payload.
   connection.on('strictValidationFailure', ({ error, method, outbound }) =>
     log.warn({ chargePoint: pileid, method, outbound, err: error }, 'OCPP message out of schema'),
