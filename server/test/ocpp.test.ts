@@ -283,7 +283,10 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
         seen.push(event.energyWh);
         if (seen.length === 1) await held;
       });
-      for (const wh of [1_000, 1_000, 1_000, 1_000]) {
+      cp.deliver(1, 1_000);
+      await cp.meterValues(1, { soc: 40 });
+      await eventually(() => seen.length === 1, 5_000, 'the first reading on its way');
+      for (const wh of [1_000, 1_000, 1_000]) {
         cp.deliver(1, wh);
         await cp.meterValues(1, { soc: 40 });
       }
