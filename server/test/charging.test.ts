@@ -4,6 +4,7 @@ import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { GatewayEvent } from '../src/gateway/types';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { eventually } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
 /** 13:50 UTC = 21:50 in Hangzhou, ten minutes before the night price (22:00, 0.60 yuan/kWh; 1.20 before). */
@@ -154,6 +155,9 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       });
       expect(await startCode(user)).toEqual({ code: 0 });
       off();
+      // The reading was held, not dropped: billed once the start is recorded.
+      await eventually(async () => (await schedule()).charge_kWh === '1.00', 2_000, 'the held reading billed');
+      expect(await balance()).toBe(5000 - 120);
       await run(MIN);
       expect((await schedule()).flag).toBe(1);
       expect(Number((await schedule()).charge_kWh)).toBeGreaterThan(1.9);

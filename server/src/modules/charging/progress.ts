@@ -22,6 +22,11 @@ interface HeldReading {
 
 /** A running charge's progress: the driver's poll, and each meter reading billed as it comes. */
 export class ChargeProgress {
+  private closed = false;
+  /** Readings of charges whose start is being recorded, and their retry timers. */
+  private readonly held = new Map<number, HeldReading>();
+  private readonly retries = new Map<number, NodeJS.Timeout>();
+
   constructor(
     private readonly ctx: ChargingContext,
     private readonly stops: ChargeStops,
@@ -80,17 +85,15 @@ export class ChargeProgress {
 
   /** Readings held back are let go (the process stops). */
   close(): void {
+    this.closed = true;
     for (const timer of this.retries.values()) clearTimeout(timer);
     this.retries.clear();
     this.held.clear();
   }
 
-  private readonly held = new Map<number, HeldReading>();
-  private readonly retries = new Map<number, NodeJS.Timeout>();
-
   /** Keeps the latest reading of a charge whose start is being recorded, and tries it again shortly. */
   private hold(id: number, reading: MeterReading, untilMs: number): void {
-    if (Date.now() > untilMs) return;
+    if (this.closed || Date.now() > untilMs) return;
     const before = this.held.get(id);
     if (before && before.reading.at.getTime() > reading.at.getTime()) return;
     this.held.set(id, { reading, untilMs });
