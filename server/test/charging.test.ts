@@ -1,9 +1,11 @@
 import type { OpRequest } from '@kelvanto/protocol';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { GatewayEvent } from '../src/gateway/types';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import type { Dialect } from '../src/modules/types';
 import { eventually } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
@@ -30,6 +32,23 @@ const AC = { gateid: 'GW057101', pileid: '057101003', port: '01' };
 
 /** A vehicle that stays below the DC taper for the whole test: constant 60 kW. */
 const STEADY: PileScenario = { vehicle: { capacityKwh: 75, soc: 20 } };
+
+/** Makes every write that marks a charge running fail, as a database that cannot write would. */
+async function failWritesOfRunning(db: Kysely<any>, dialect: Dialect): Promise<() => Promise<void>> {
+  if (dialect === 'sqlite') {
+    await sql`create trigger fail_running before update of status on charge_sessions when new.status = 'running'
+      begin select raise(abort, 'disk I/O error'); end`.execute(db);
+    return async () => void (await sql`drop trigger fail_running`.execute(db));
+  }
+  await sql`create function fail_running() returns trigger language plpgsql as $$
+    begin raise exception 'could not extend file: No space left on device'; end $$`.execute(db);
+  await sql`create trigger fail_running before update of status on charge_sessions for each row
+    when (new.status = 'running') execute function fail_running()`.execute(db);
+  return async () => {
+    await sql`drop trigger fail_running on charge_sessions`.execute(db);
+    await sql`drop function fail_running()`.execute(db);
+  };
+}
 
 describe.each(DIALECTS)('charging on %s', (dialect) => {
   let server: TestServer;
@@ -161,6 +180,32 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       await run(MIN);
       expect((await schedule()).flag).toBe(1);
       expect(Number((await schedule()).charge_kWh)).toBeGreaterThan(1.9);
+    });
+
+    it('a start cut by a database error is failed once the start wait is over, the pile stopped and the driver free again', async () => {
+      await server.topUp(user, 5000);
+      const restore = await failWritesOfRunning(server.core.db, dialect);
+      expect((await scan(user, {})).status).toBe(500);
+      const cut = await server.core.db
+        .selectFrom('charge_sessions')
+        .selectAll()
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
+      expect(cut.status).toBe('starting');
+      // The pile did start: only the database failed.
+      expect(await gateway().snapshot(String(cut.id))).not.toBeNull();
+      await restore();
+
+      // Past the start wait (400 ms) and the margin left to the process that asked.
+      clock.advance(1_000);
+      const status = async () =>
+        (await server.core.db.selectFrom('charge_sessions').select('status').where('id', '=', cut.id).executeTakeFirstOrThrow()).status;
+      await eventually(async () => (await status()) !== 'starting', 3_000, 'the cut start resolved');
+      expect(await status()).toBe('failed');
+      await eventually(async () => (await gateway().snapshot(String(cut.id))) === null, 2_000, 'the pile stopped');
+      expect(await balance()).toBe(5000);
+      expect(await stop()).toBe(1);
+      expect(await startCode(user)).toEqual({ code: 0 });
     });
 
     it('two concurrent starts on one port: exactly one wins', async () => {

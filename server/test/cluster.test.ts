@@ -106,6 +106,33 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     expect((await session(b, other)).energy_wh).toBeGreaterThan(0);
   });
 
+  it('a pile that reports energy right after StartTransaction is never stopped for it: 50 starts, each billed and stopped only on request', async () => {
+    database = await lastingDatabase('postgres', 'cluster_start_race');
+    const holder = await server(OCPP_ENV, { demo: true });
+    const other = await server(OCPP_ENV);
+    await setChargePointPassword(holder.core.db, DC.pileid, PASSWORD, new Date());
+    const cp = new TestChargePoint({ url: holder.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    cp.meterValuesAfterStart = true;
+    await cp.bootAndReport();
+    const driver = await other.signUp();
+    await other.topUp(driver, 100_000);
+
+    for (let i = 0; i < 50; i++) {
+      await eventually(async () => (await portState(other, DC.pileid)) === 'idle', 5_000, 'the port idle');
+      cp.deliver(1, 100);
+      expect((await scan(other.url, driver)).code, `start ${i}`).toBe(0);
+      // Time for a stop a reading would have caused to reach the pile.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(cp.callsOf('RemoteStopTransaction'), `start ${i}`).toHaveLength(i);
+      cp.deliver(1, 200);
+      expect(await stop(other.url, driver), `stop ${i}`).toBe(0);
+      expect(await session(other, driver), `charge ${i}`).toMatchObject({ status: 'ended', stop_reason: 'user', energy_wh: 200 });
+      await eventually(() => cp.connectors.get(1)!.transactionId === null, 5_000, 'the transaction over at the pile');
+      await cp.status(1, 'Available');
+    }
+  }, 120_000);
+
   it('a process that stops hands its piles over at once: the other carries the charge on without waiting for the lease', async () => {
     database = await lastingDatabase('postgres', 'cluster_handover');
     const clock = testClock();
