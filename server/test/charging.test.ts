@@ -1,12 +1,11 @@
 import type { OpRequest } from '@kelvanto/protocol';
-import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { GatewayEvent } from '../src/gateway/types';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
-import type { Dialect } from '../src/modules/types';
 import { eventually } from './ocppChargePoint';
+import { refuseUpdates } from './support/faults';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
 /** 13:50 UTC = 21:50 in Hangzhou, ten minutes before the night price (22:00, 0.60 yuan/kWh; 1.20 before). */
@@ -32,23 +31,6 @@ const AC = { gateid: 'GW057101', pileid: '057101003', port: '01' };
 
 /** A vehicle that stays below the DC taper for the whole test: constant 60 kW. */
 const STEADY: PileScenario = { vehicle: { capacityKwh: 75, soc: 20 } };
-
-/** Makes every write that marks a charge running fail, as a database that cannot write would. */
-async function failWritesOfRunning(db: Kysely<any>, dialect: Dialect): Promise<() => Promise<void>> {
-  if (dialect === 'sqlite') {
-    await sql`create trigger fail_running before update of status on charge_sessions when new.status = 'running'
-      begin select raise(abort, 'disk I/O error'); end`.execute(db);
-    return async () => void (await sql`drop trigger fail_running`.execute(db));
-  }
-  await sql`create function fail_running() returns trigger language plpgsql as $$
-    begin raise exception 'could not extend file: No space left on device'; end $$`.execute(db);
-  await sql`create trigger fail_running before update of status on charge_sessions for each row
-    when (new.status = 'running') execute function fail_running()`.execute(db);
-  return async () => {
-    await sql`drop trigger fail_running on charge_sessions`.execute(db);
-    await sql`drop function fail_running()`.execute(db);
-  };
-}
 
 describe.each(DIALECTS)('charging on %s', (dialect) => {
   let server: TestServer;
@@ -184,7 +166,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
 
     it('a start cut by a database error is failed once the start wait is over, the pile stopped and the driver free again', async () => {
       await server.topUp(user, 5000);
-      const restore = await failWritesOfRunning(server.core.db, dialect);
+      const restore = await refuseUpdates(server.core.db, dialect, 'charge_sessions', { column: 'status', value: 'running' });
       expect((await scan(user, {})).status).toBe(500);
       const cut = await server.core.db
         .selectFrom('charge_sessions')

@@ -1,13 +1,13 @@
 import { Writable } from 'node:stream';
 import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
-import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 import { localGateway } from './support/gateway';
+import { refuseUpdates } from './support/faults';
 
 const TOKEN = 'metrics-token-0123456789';
 const SIMULATION = {
@@ -116,15 +116,7 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     const { db } = server.core;
     expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
     // As a full disk does: reads answer, every write fails.
-    if (dialect === 'sqlite') {
-      await sql`create trigger refuse_writes before update on ready_probe begin select raise(abort, 'database or disk is full'); end`.execute(
-        db,
-      );
-    } else {
-      await sql`create function refuse_writes() returns trigger language plpgsql as $$
-        begin raise exception 'could not extend file: No space left on device'; end $$`.execute(db);
-      await sql`create trigger refuse_writes before update on ready_probe for each row execute function refuse_writes()`.execute(db);
-    }
+    const restore = await refuseUpdates(db, dialect, 'ready_probe');
     const readiness = async () => {
       const response = await fetch(`${server!.url}/readyz`);
       return { status: response.status, body: await response.json() };
@@ -134,8 +126,7 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     const { body } = await readiness();
     expect(Object.keys(body.failing)).toEqual(['writes']);
     expect(body.failing.writes).toMatch(/full|No space/);
-    if (dialect === 'sqlite') await sql`drop trigger refuse_writes`.execute(db);
-    else await sql`drop trigger refuse_writes on ready_probe`.execute(db);
+    await restore();
     await eventually(async () => (await readiness()).status === 200, 3_000, 'readiness back');
   });
 
