@@ -62,54 +62,29 @@ export function serveChargePoint(
     // After the answer to the call at hand is sent.
     setImmediate(() => handlers.admitted());
   };
-  /** A call other than BootNotification: the charge point counts itself accepted. */
-  const after =
-    <P, R>(handler: (params: P) => R) =>
-    ({ params }: { params: P }): R => {
-      admit();
-      return handler(params);
-    };
   connection.handle('BootNotification', async ({ params }) => {
     const answer = (await handlers.boot(params)) as { status?: string };
     if (answer.status === 'Accepted') admit();
     return answer;
   });
-  connection.handle(
-    'Heartbeat',
-    after(() => ({ currentTime: now().toISOString() })),
-  );
-  connection.handle(
-    'StatusNotification',
-    after((params: StatusReport) => handlers.status(params)),
-  );
-  connection.handle(
-    'Authorize',
-    after((params: { idTag: string }) => ({ idTagInfo: { status: handlers.isKnownTag(params.idTag) ? 'Accepted' : 'Invalid' } })),
-  );
-  connection.handle(
-    'StartTransaction',
-    after((params: StartReport) => handlers.startTransaction(params)),
-  );
-  connection.handle(
-    'StopTransaction',
-    after((params: StopReport) => handlers.stopTransaction(params)),
-  );
-  connection.handle(
-    'MeterValues',
-    after((params: MeterReport) => handlers.meterValues(params)),
-  );
-  connection.handle(
-    'DataTransfer',
-    after(() => ({ status: 'UnknownVendorId' })),
-  );
-  connection.handle(
-    'DiagnosticsStatusNotification',
-    after(() => ({})),
-  );
-  connection.handle(
-    'FirmwareStatusNotification',
-    after(() => ({})),
-  );
+  // Any other call: a charge point that sends it counts itself accepted.
+  const calls: Record<string, (params: any) => unknown> = {
+    Heartbeat: () => ({ currentTime: now().toISOString() }),
+    StatusNotification: (params: StatusReport) => handlers.status(params),
+    Authorize: (params: { idTag: string }) => ({ idTagInfo: { status: handlers.isKnownTag(params.idTag) ? 'Accepted' : 'Invalid' } }),
+    StartTransaction: (params: StartReport) => handlers.startTransaction(params),
+    StopTransaction: (params: StopReport) => handlers.stopTransaction(params),
+    MeterValues: (params: MeterReport) => handlers.meterValues(params),
+    DataTransfer: () => ({ status: 'UnknownVendorId' }),
+    DiagnosticsStatusNotification: () => ({}),
+    FirmwareStatusNotification: () => ({}),
+  };
+  for (const [method, handle] of Object.entries(calls)) {
+    connection.handle(method, ({ params }) => {
+      admit();
+      return handle(params);
+    });
+  }
   // No catch-all handler: the library answers any other action NotImplemented before checking its payload.
   connection.on('strictValidationFailure', ({ error, method, outbound }) =>
     log.warn({ chargePoint: pileid, method, outbound, err: error }, 'OCPP message out of schema'),

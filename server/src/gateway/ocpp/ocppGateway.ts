@@ -60,13 +60,13 @@ interface PendingStart {
 /** How long an accepted remote start may wait for its StartTransaction (the driver plugging in). */
 const PENDING_START_MS = 10 * 60_000;
 const LIMIT_SWEEP_MS = 1_000;
+const LIMIT_RETRY_MS = 30_000;
 /** A charge point that has sent nothing this long after connecting is not booting (it was accepted before). */
 const BOOT_WAIT_MS = 10_000;
 /** WebSocket close code "service restart": the peer may reconnect at once. */
 const SERVICE_RESTART = 1012;
 /** How long charge points are given to answer the close at shutdown. */
 const CLOSE_HANDSHAKE_MS = 2_000;
-const LIMIT_RETRY_MS = 30_000;
 /** Connector states in which no transaction can be running on it. */
 const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
 
