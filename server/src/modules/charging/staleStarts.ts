@@ -7,8 +7,8 @@ const BATCH = 200;
 /**
  * Starts nobody will resolve any more: the process that asked for them died, or a database error cut them
  * after the pile was asked. Every process looks for them: a start older than its wait, and a margin for the
- * asking process to write its outcome, has failed (the pile is stopped if it started after all). Until then
- * the driver could neither start again, stop nor ask for a refund.
+ * asking process to write its outcome, has failed (the pile is stopped if it started after all), unless this
+ * process is still waiting for it. Until then the driver could neither start again, stop nor ask for a refund.
  */
 export class StaleStarts {
   private timer: NodeJS.Timeout | null = null;
@@ -47,9 +47,10 @@ export class StaleStarts {
     try {
       const before = ageMs === null ? null : new Date(core.now().getTime() - ageMs).toISOString();
       for (;;) {
-        const stale = await startsAskedBefore(core.db, before, BATCH);
+        const stale = (await startsAskedBefore(core.db, before, BATCH)).filter((s) => !this.starts.isAwaiting(s.id));
         for (const s of stale) await this.starts.abandonStart(s.id);
-        if (stale.length < BATCH) return;
+        // A batch full of starts this process still waits for is left to it.
+        if (stale.length === 0) return;
       }
     } catch (error) {
       core.log.warn({ reason: (error as Error).message }, 'resolving stale starts failed');

@@ -22,6 +22,9 @@ function refusalForPort(state: PortState, faultCode: number | null): number | nu
 
 /** Starts: the scanned port booked for the driver, then started at the pile within the start's time. */
 export class ChargeStarts {
+  /** Sessions whose start this process is waiting for. */
+  private readonly awaiting = new Set<number>();
+
   constructor(
     private readonly ctx: ChargingContext,
     private readonly stops: ChargeStops,
@@ -84,7 +87,21 @@ export class ChargeStarts {
     }
   }
 
+  /** Whether this process is still waiting for the start of session `id` (it resolves it itself). */
+  isAwaiting(id: number): boolean {
+    return this.awaiting.has(id);
+  }
+
   private async startAtPile(s: SessionRow): Promise<ScanReply> {
+    this.awaiting.add(s.id);
+    try {
+      return await this.askPile(s);
+    } finally {
+      this.awaiting.delete(s.id);
+    }
+  }
+
+  private async askPile(s: SessionRow): Promise<ScanReply> {
     const { core, config } = this.ctx;
     const ref = String(s.id);
     const answer = gatewayOf(core)
