@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Each test file's servers hold PostgreSQL connections: a bounded number of files at once keeps the
+    // suite's share of the database's connections bounded (and the machine's cores shared).
+    poolOptions: { forks: { maxForks: 4, minForks: 1 } },
   },
 });

@@ -41,6 +41,8 @@ export interface BuiltApp {
   core: Core;
   /** Stops the modules, closes open push channels, the server and the database. */
   close: () => Promise<void>;
+  /** From now on `/readyz` answers 503 while everything else is served as before (the drain before `close`). */
+  beginStopping: () => void;
 }
 
 /** Requests whose reply has not gone out yet. */
@@ -87,6 +89,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const releaseDatabase = markServerRunning(config.databaseUrl);
   const stops: Array<() => Promise<void>> = [];
   let hub: DeviceHub | null = null;
+  let markStopping = () => {};
 
   const inFlight = new InFlight();
   app.addHook('onRequest', async (_request, reply) => inFlight.track(reply.raw));
@@ -140,6 +143,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       pushStreamsOpen: () => openHub.openStreams(),
     });
     app.addHook('preClose', async () => openHub.closeStreams());
+    markStopping = () => operatorEndpoints.markStopping();
 
     const instances: ModuleInstance[] = [];
     for (const module of modules) instances.push(await module.setup(core));
@@ -163,7 +167,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       if (instance.stop) stops.push(instance.stop);
     }
     operatorEndpoints.markStarted();
-    return { app, core, close };
+    return { app, core, close, beginStopping: () => markStopping() };
   } catch (error) {
     await close().catch(() => undefined);
     throw error;

@@ -26,6 +26,10 @@ export interface CoreConfig {
   pushStreamsPerSession: number;
   /** Open push channels one client address may hold on one process. */
   pushStreamsPerAddress: number;
+  /** On SIGTERM: how long the process keeps serving while not ready, for a load balancer to take it out. */
+  shutdownDrainMs: number;
+  /** On SIGTERM: past this (drain included) the process exits anyway, with code 1. */
+  shutdownTimeoutMs: number;
 }
 
 /** A setting that cannot be used; its message names the setting. The server does not start. */
@@ -99,5 +103,7 @@ export function readCoreConfig(env: NodeJS.ProcessEnv = process.env): CoreConfig
     pushHeartbeatSeconds: readInt(env, 'PUSH_HEARTBEAT_SECONDS', 25, 1),
     pushStreamsPerSession: readInt(env, 'PUSH_STREAMS_PER_SESSION', 4, 1),
     pushStreamsPerAddress: readInt(env, 'PUSH_STREAMS_PER_ADDRESS', 100, 1),
+    shutdownDrainMs: readInt(env, 'SHUTDOWN_DRAIN_SECONDS', 5, 0, 3_600) * 1000,
+    shutdownTimeoutMs: readInt(env, 'SHUTDOWN_TIMEOUT_SECONDS', 90, 1, 3_600) * 1000,
   };
 }

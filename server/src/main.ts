@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { buildApp } from './app';
-import { SettingError, readInt } from './config';
+import { SettingError } from './config';
 import { checkSettings, SettingProblems } from './settings';
 import { DatabaseOpenError } from './db/connect';
 
@@ -15,20 +15,23 @@ function addressesToOpen(host: string, port: number): string[] {
 
 async function main(): Promise<void> {
   const config = checkSettings(process.env).core;
-  const { app, close } = await buildApp({ env: process.env });
-  const shutdownMs = readInt(process.env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1) * 1000;
+  const { app, close, beginStopping } = await buildApp({ env: process.env });
   let stopping = false;
-  // Stopping: no new requests, push streams end with a retry hint, requests in flight finish; then the
-  // modules, the push hub and the database close. Past the timeout the process ends anyway.
+  // Stopping: not ready at once, while everything is served for the drain period (a load balancer takes the
+  // process out meanwhile); then no new requests, push streams end with a retry hint, requests in flight (a
+  // start waits for its pile) are answered, the charge points are sent elsewhere and the piles handed over;
+  // then the push hub and the database close. Past the timeout the process ends anyway.
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: stopping`);
+    app.log.info(`${signal}: stopping (not ready; serving ${config.shutdownDrainMs / 1000} s more)`);
+    beginStopping();
     setTimeout(() => {
-      app.log.error(`stopping took longer than ${shutdownMs / 1000} s: exiting`);
+      app.log.error(`stopping took longer than ${config.shutdownTimeoutMs / 1000} s: exiting`);
       process.exit(1);
-    }, shutdownMs).unref();
-    close()
+    }, config.shutdownTimeoutMs).unref();
+    new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs))
+      .then(close)
       .then(() => process.exit(0))
       .catch(() => process.exit(1));
   };

@@ -77,6 +77,20 @@ function crossProblems(env: NodeJS.ProcessEnv): string[] {
   return problems;
 }
 
+/** Problems between settings read without a problem of their own. */
+function readProblems(settings: Settings): string[] {
+  const { shutdownDrainMs, shutdownTimeoutMs } = settings.core;
+  const { startTimeoutMs } = settings.charging;
+  // A stop waits out the drain, then the starts in flight: cut short, a start the pile began is left unrecorded.
+  if (shutdownTimeoutMs <= shutdownDrainMs + startTimeoutMs) {
+    return [
+      `SHUTDOWN_TIMEOUT_SECONDS (${shutdownTimeoutMs / 1000} s) must exceed SHUTDOWN_DRAIN_SECONDS (${shutdownDrainMs / 1000} s) ` +
+        `plus GATEWAY_START_TIMEOUT_MS (${startTimeoutMs / 1000} s)`,
+    ];
+  }
+  return [];
+}
+
 /** Reads every setting; the problems of every section, or the settings when there are none. */
 export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: [] } | { settings: null; problems: string[] } {
   const problems = new Set<string>();
@@ -85,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; prob
     read[section] = readAll(reader, env, problems);
   }
   for (const problem of crossProblems(env)) problems.add(problem);
+  if (problems.size === 0) for (const problem of readProblems(read as Settings)) problems.add(problem);
   if (problems.size > 0) return { settings: null, problems: [...problems] };
   return { settings: read as Settings, problems: [] };
 }

@@ -79,14 +79,19 @@ describe('backup and restore of the SQLite database', () => {
       { code: 0 },
     );
 
-    // The server keeps writing while the backup runs: top-ups, and meter readings billing the charge.
+    // The server keeps writing while the backup runs: top-ups, and meter readings billing the charge. However
+    // long the backup takes, the charge's clock stops at half an hour (30 kWh): it is still running at the end.
     let writing = true;
     let topUps = 0;
+    let chargeMs = 0;
     const flow = (async () => {
       while (writing) {
         await topUp(server, payer, 1);
         topUps += 1;
-        clock.advance(10_000);
+        if (chargeMs < 30 * 60_000) {
+          clock.advance(10_000);
+          chargeMs += 10_000;
+        }
         await gateway.tick();
       }
     })();

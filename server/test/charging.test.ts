@@ -2,7 +2,10 @@ import type { OpRequest } from '@kelvanto/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
+import type { GatewayEvent } from '../src/gateway/types';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { eventually } from './ocppChargePoint';
+import { refuseUpdates } from './support/faults';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
 /** 13:50 UTC = 21:50 in Hangzhou, ten minutes before the night price (22:00, 0.60 yuan/kWh; 1.20 before). */
@@ -153,9 +156,38 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       });
       expect(await startCode(user)).toEqual({ code: 0 });
       off();
+      // The reading was held, not dropped: billed once the start is recorded.
+      await eventually(async () => (await schedule()).charge_kWh === '1.00', 2_000, 'the held reading billed');
+      expect(await balance()).toBe(5000 - 120);
       await run(MIN);
       expect((await schedule()).flag).toBe(1);
       expect(Number((await schedule()).charge_kWh)).toBeGreaterThan(1.9);
+    });
+
+    it('a start cut by a database error is failed once the start wait is over, the pile stopped and the driver free again', async () => {
+      await server.topUp(user, 5000);
+      const restore = await refuseUpdates(server.core.db, dialect, 'charge_sessions', { column: 'status', value: 'running' });
+      expect((await scan(user, {})).status).toBe(500);
+      const cut = await server.core.db
+        .selectFrom('charge_sessions')
+        .selectAll()
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
+      expect(cut.status).toBe('starting');
+      // The pile did start: only the database failed.
+      expect(await gateway().snapshot(String(cut.id))).not.toBeNull();
+      await restore();
+
+      // Past the start wait (400 ms) and the margin left to the process that asked.
+      clock.advance(1_000);
+      const status = async () =>
+        (await server.core.db.selectFrom('charge_sessions').select('status').where('id', '=', cut.id).executeTakeFirstOrThrow()).status;
+      await eventually(async () => (await status()) !== 'starting', 3_000, 'the cut start resolved');
+      expect(await status()).toBe('failed');
+      await eventually(async () => (await gateway().snapshot(String(cut.id))) === null, 2_000, 'the pile stopped');
+      expect(await balance()).toBe(5000);
+      expect(await stop()).toBe(1);
+      expect(await startCode(user)).toEqual({ code: 0 });
     });
 
     it('two concurrent starts on one port: exactly one wins', async () => {
@@ -351,6 +383,76 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
         .execute();
       expect(debits.map((d) => d.amount_fen)).toEqual([-1800, -600]);
       expect(new Set(debits.map((d) => d.ref)).size).toBe(2);
+    });
+
+    // Readings as piles send them: again, late, lower after a glitch, out of order. At 1.20 yuan/kWh each
+    // kWh is billed once, whatever the order: the highest register counts, and time never runs backwards.
+    it.each<[string, Array<[minute: number, energyWh: number]>, number]>([
+      [
+        'the same reading twice',
+        [
+          [1, 1_000],
+          [1, 1_000],
+        ],
+        1_000,
+      ],
+      [
+        'a late reading of less energy',
+        [
+          [2, 2_000],
+          [1, 1_000],
+        ],
+        2_000,
+      ],
+      [
+        'a lower reading at a later time',
+        [
+          [1, 2_000],
+          [2, 1_500],
+        ],
+        2_000,
+      ],
+      [
+        'a lower reading, then a rise above the highest: only the rise is new',
+        [
+          [1, 2_000],
+          [2, 500],
+          [3, 2_500],
+        ],
+        2_500,
+      ],
+      [
+        'out of order, then caught up',
+        [
+          [3, 3_000],
+          [1, 1_000],
+          [2, 2_000],
+          [4, 4_000],
+        ],
+        4_000,
+      ],
+    ])('bills each kWh once: %s', async (_name, readings, energyWh) => {
+      await server.topUp(user, 10_000);
+      await startCode(user);
+      const { id, started_at } = await server.core.db
+        .selectFrom('charge_sessions')
+        .select(['id', 'started_at'])
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
+      const startedMs = new Date(started_at!).getTime();
+      const emit = (event: GatewayEvent) => (gateway() as unknown as { emit(event: GatewayEvent): Promise<void> }).emit(event);
+      for (const [minute, wh] of readings) {
+        const at = new Date(startedMs + minute * MIN);
+        await emit({ kind: 'meter', ref: String(id), at, energyWh: wh, soc: 30, voltage: 400, current: 100 });
+      }
+      const fen = (energyWh / 1000) * 120;
+      expect(
+        await server.core.db.selectFrom('charge_sessions').select(['energy_wh', 'billed_fen']).where('id', '=', id).executeTakeFirst(),
+      ).toEqual({
+        energy_wh: energyWh,
+        billed_fen: fen,
+      });
+      expect(await balance()).toBe(10_000 - fen);
     });
 
     it('a pile’s own prices apply instead of its station’s', async () => {

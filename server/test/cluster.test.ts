@@ -106,6 +106,72 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     expect((await session(b, other)).energy_wh).toBeGreaterThan(0);
   });
 
+  it('a pile that reports energy right after StartTransaction is never stopped for it: 50 starts, each billed and stopped only on request', async () => {
+    database = await lastingDatabase('postgres', 'cluster_start_race');
+    const holder = await server(OCPP_ENV, { demo: true });
+    const other = await server(OCPP_ENV);
+    await setChargePointPassword(holder.core.db, DC.pileid, PASSWORD, new Date());
+    const cp = new TestChargePoint({ url: holder.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    cp.meterValuesAfterStart = true;
+    await cp.bootAndReport();
+    const driver = await other.signUp();
+    await other.topUp(driver, 100_000);
+
+    for (let i = 0; i < 50; i++) {
+      await eventually(async () => (await portState(other, DC.pileid)) === 'idle', 5_000, 'the port idle');
+      cp.deliver(1, 100);
+      expect((await scan(other.url, driver)).code, `start ${i}`).toBe(0);
+      // Time for a stop a reading would have caused to reach the pile.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(cp.callsOf('RemoteStopTransaction'), `start ${i}`).toHaveLength(i);
+      cp.deliver(1, 200);
+      expect(await stop(other.url, driver), `stop ${i}`).toBe(0);
+      expect(await session(other, driver), `charge ${i}`).toMatchObject({ status: 'ended', stop_reason: 'user', energy_wh: 200 });
+      await eventually(() => cp.connectors.get(1)!.transactionId === null, 5_000, 'the transaction over at the pile');
+      await cp.status(1, 'Available');
+    }
+  }, 120_000);
+
+  it('a process that stops hands its piles over at once: the other carries the charge on without waiting for the lease', async () => {
+    database = await lastingDatabase('postgres', 'cluster_handover');
+    const clock = testClock();
+    // Leases far longer than the test: only a hand-over lets the other process take the pile.
+    const env = { SIM_TICK_MS: '0', SIM_START_LATENCY_MS: '0', GATEWAY_LEASE_SECONDS: '60' };
+    const a = await server(env, { demo: true, now: clock.now });
+    const b = await server(env, { now: clock.now });
+    const driver = await a.signUp();
+    await a.topUp(driver, 10_000);
+    expect((await scan(a.url, driver)).code).toBe(0);
+    const lease = () => b.core.db.selectFrom('gateway_leases').select('node').where('pileid', '=', DC.pileid).executeTakeFirst();
+    expect((await lease())?.node).toBe((a.core.services.gateway as ClusteredGateway).node);
+
+    await a.close();
+    const nodeB = (b.core.services.gateway as ClusteredGateway).node;
+    await eventually(async () => (await lease())?.node === nodeB, 3_000, 'the lease handed to the other process');
+    expect(await localGateway<SimulatedGateway>(b.core).snapshot(String((await session(b, driver)).id))).not.toBeNull();
+    clock.advance(10 * 60_000);
+    expect(await stop(b.url, driver)).toBe(0);
+    const ended = await session(b, driver);
+    expect(ended).toMatchObject({ status: 'ended', stop_reason: 'user' });
+    expect(ended.energy_wh).toBeGreaterThan(1_000);
+  });
+
+  it('a process that stops tells its charge points the service restarts (1012): the pile reconnects to the other and carries on', async () => {
+    database = await lastingDatabase('postgres', 'cluster_restart_close');
+    const a = await server({ ...OCPP_ENV, GATEWAY_LEASE_SECONDS: '60' }, { demo: true });
+    const b = await server({ ...OCPP_ENV, GATEWAY_LEASE_SECONDS: '60' });
+    const { driver, cp } = await chargeAtPileOf(a.url, b, 1_000, 30);
+    const closed = new Promise<{ code: number }>((resolve) => cp.client.once('close', resolve));
+    await a.close();
+    expect((await closed).code).toBe(1012);
+    (cp as unknown as { options: { url: string } }).options.url = b.url;
+    await cp.reconnect();
+    cp.deliver(1, 500);
+    expect(await stop(b.url, driver)).toBe(0);
+    expect(await session(b, driver)).toMatchObject({ status: 'ended', stop_reason: 'user', energy_wh: 1_500 });
+  });
+
   it('a real pile connected to one process is started and stopped through the other', async () => {
     database = await lastingDatabase('postgres', 'cluster_ocpp');
     const a = await server(OCPP_ENV, { demo: true });

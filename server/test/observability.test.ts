@@ -4,9 +4,10 @@ import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { TestChargePoint } from './ocppChargePoint';
+import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 import { localGateway } from './support/gateway';
+import { refuseUpdates } from './support/faults';
 
 const TOKEN = 'metrics-token-0123456789';
 const SIMULATION = {
@@ -93,7 +94,7 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     expect(await health.json()).toEqual({ status: 'ok' });
     const ready = await fetch(`${server.url}/readyz`);
     expect(ready.status).toBe(200);
-    expect(await ready.json()).toEqual({ status: 'ready', checks: { database: 'ok', migrations: 'ok', gateway: 'ok' } });
+    expect(await ready.json()).toEqual({ status: 'ready', checks: { database: 'ok', writes: 'ok', migrations: 'ok', gateway: 'ok' } });
     await server.call('message');
     const requestPaths = log.lines.filter((line) => line.msg === 'request').map((line) => line.path);
     expect(requestPaths).toEqual(['/api/message']);
@@ -106,8 +107,27 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     expect(ready.status).toBe(503);
     const body = await ready.json();
     expect(body.status).toBe('not ready');
-    expect(Object.keys(body.failing)).toEqual(['database', 'migrations']);
+    expect(Object.keys(body.failing)).toEqual(['database', 'writes', 'migrations']);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  it('answers /readyz with 503 naming the writes when the database reads but refuses writes, and ready again once it takes them', async () => {
+    server = await startTestServer({ dialect });
+    const { db } = server.core;
+    expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+    // As a full disk does: reads answer, every write fails.
+    const restore = await refuseUpdates(db, dialect, 'ready_probe');
+    const readiness = async () => {
+      const response = await fetch(`${server!.url}/readyz`);
+      return { status: response.status, body: await response.json() };
+    };
+    // A result stands for about a second.
+    await eventually(async () => (await readiness()).status === 503, 3_000, 'readiness to see the failing writes');
+    const { body } = await readiness();
+    expect(Object.keys(body.failing)).toEqual(['writes']);
+    expect(body.failing.writes).toMatch(/full|No space/);
+    await restore();
+    await eventually(async () => (await readiness()).status === 200, 3_000, 'readiness back');
   });
 
   it('answers /readyz with 503 naming the migrations when the database lacks one', async () => {

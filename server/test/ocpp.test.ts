@@ -283,7 +283,10 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
         seen.push(event.energyWh);
         if (seen.length === 1) await held;
       });
-      for (const wh of [1_000, 1_000, 1_000, 1_000]) {
+      cp.deliver(1, 1_000);
+      await cp.meterValues(1, { soc: 40 });
+      await eventually(() => seen.length === 1, 5_000, 'the first reading on its way');
+      for (const wh of [1_000, 1_000, 1_000]) {
         cp.deliver(1, wh);
         await cp.meterValues(1, { soc: 40 });
       }
@@ -380,6 +383,33 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
         { requestedMessage: 'StatusNotification' },
         { requestedMessage: 'MeterValues', connectorId: 1 },
       ]);
+    });
+
+    it('asks nothing of a charge point before its BootNotification is answered, then asks at once', async () => {
+      await server.core.db.updateTable('piles').set({ in_service: 0 }).where('pileid', '=', DC.pileid).execute();
+      await gateway().setAvailability(DC.pileid, false);
+      const cp = chargePoint(DC.pileid);
+      // The frames the charge point receives, in order: the server's calls by name, answers as "answer".
+      const received: string[] = [];
+      cp.client.on('message', ({ message, outbound }: { message: Buffer | string; outbound: boolean }) => {
+        const frame = JSON.parse(message.toString()) as unknown[];
+        if (!outbound) received.push(frame[0] === 2 ? String(frame[2]) : 'answer');
+      });
+      await cp.connect();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(received).toEqual([]);
+      await cp.boot();
+      await eventually(() => cp.callsOf('TriggerMessage').length === 1, 2_000, 'the trigger after the boot');
+      expect(received.slice(0, 3)).toEqual(['answer', 'ChangeAvailability', 'TriggerMessage']);
+    });
+
+    it('a charge point accepted on an earlier connection is asked once it sends anything else', async () => {
+      const cp = chargePoint(DC.pileid);
+      await cp.connect();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(cp.received).toEqual([]);
+      await cp.client.call('Heartbeat', {});
+      await eventually(() => cp.callsOf('TriggerMessage').length === 1, 2_000, 'the trigger after the heartbeat');
     });
 
     it('sends ChangeAvailability when the console takes the pile out of service and back, and again at a reconnect', async () => {

@@ -60,6 +60,8 @@ export class TestChargePoint {
   readonly statuses = new Map<number, { status: string; errorCode: string }>();
   /** The idTagInfo status of the last StartTransaction answer. */
   lastStartStatus: string | null = null;
+  /** Send a meter value as soon as StartTransaction is answered, as some piles do. */
+  meterValuesAfterStart = false;
   private readonly now: () => Date;
 
   constructor(private readonly options: ChargePointOptions) {
@@ -183,6 +185,7 @@ export class TestChargePoint {
     if (answer.idTagInfo.status === 'Accepted') {
       c.transactionId = answer.transactionId;
       c.idTag = idTag;
+      if (this.meterValuesAfterStart) void this.meterValues(connectorId).catch(() => undefined);
       await this.status(connectorId, 'Charging');
     }
     return answer.transactionId;
@@ -235,10 +238,14 @@ export class TestChargePoint {
     await this.client.close({ code: 1000 });
   }
 
-  /** A new connection of the same charge point (its transactions and registers kept). */
+  /**
+   * A new connection of the same charge point (its transactions and registers kept). Accepted before, it does
+   * not boot again but goes on with its heartbeat.
+   */
   async reconnect(): Promise<void> {
     this.client = this.makeClient();
     await this.client.connect();
+    await this.client.call('Heartbeat', {});
   }
 
   /** The server's calls of `method` so far. */

@@ -68,6 +68,21 @@ describe('settings checked at start', () => {
     ['a fractional number setting', { ...PRODUCTION, MAX_EVENT_LOOP_DELAY_MS: '1.5' }, [/^MAX_EVENT_LOOP_DELAY_MS must be an integer/]],
     ['an unknown PILE_GATEWAY', { ...PRODUCTION, PILE_GATEWAY: 'modbus' }, [/^PILE_GATEWAY must be one of simulation, ocpp, got "modbus"/]],
     ['a short METRICS_TOKEN', { ...PRODUCTION, METRICS_TOKEN: 'short' }, [/^METRICS_TOKEN must be at least 16 characters/]],
+    [
+      'a shutdown timeout the start wait does not fit in (the old default)',
+      { ...PRODUCTION, SHUTDOWN_TIMEOUT_SECONDS: '30' },
+      [/^SHUTDOWN_TIMEOUT_SECONDS \(30 s\) must exceed SHUTDOWN_DRAIN_SECONDS \(5 s\) plus GATEWAY_START_TIMEOUT_MS \(65 s\)$/],
+    ],
+    [
+      'a shutdown timeout the drain and the start wait fill exactly',
+      { ...PRODUCTION, SHUTDOWN_TIMEOUT_SECONDS: '80', SHUTDOWN_DRAIN_SECONDS: '15' },
+      [/^SHUTDOWN_TIMEOUT_SECONDS \(80 s\) must exceed SHUTDOWN_DRAIN_SECONDS \(15 s\)/],
+    ],
+    [
+      'a start wait longer than the default shutdown timeout allows',
+      { ...PRODUCTION, GATEWAY_START_TIMEOUT_MS: '90000' },
+      [/^SHUTDOWN_TIMEOUT_SECONDS \(90 s\) must exceed .* GATEWAY_START_TIMEOUT_MS \(90 s\)$/],
+    ],
   ])('refuses %s with one line naming it', (_name, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(expected.length);

@@ -25,6 +25,35 @@ async function topUp(url: string, user: { phone: string; token: string }) {
 }
 
 describe('stopping on SIGTERM', () => {
+  it('is not ready at once, yet serves for the drain period: a start asked for then is answered, and the process exits 0', async () => {
+    const server = await startServerProcess({
+      DEMO_DATA: 'true',
+      SIM_TICK_MS: '0',
+      SIM_START_LATENCY_MS: '1000',
+      SHUTDOWN_DRAIN_SECONDS: '2',
+    });
+    try {
+      const user = await signUp(server.url, 'device-drain');
+      await topUp(server.url, user);
+      expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+      const exited = server.signal('SIGTERM');
+      await sleep(200);
+      const ready = await fetch(`${server.url}/readyz`);
+      expect(ready.status).toBe(503);
+      expect((await ready.json()).failing).toEqual({ process: 'stopping' });
+      // Everything else is served as before: a load balancer has not taken the process out yet.
+      expect((await postOperation(server.url, 'findMoney', { phone: user.phone }, user.token)).flag).toBe(1);
+      expect(
+        await postOperation(server.url, 'scan', { phone: user.phone, ...DC, style: '00', prevalue: '00', ev: '01' }, user.token),
+      ).toEqual({
+        code: 0,
+      });
+      expect(await exited).toBe(0);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+
   it('answers the start in flight, ends push streams with a retry hint, refuses new work and exits 0', async () => {
     const server = await startServerProcess({ DEMO_DATA: 'true', SIM_TICK_MS: '0', SIM_START_LATENCY_MS: '1500', LOG_LEVEL: 'info' });
     try {

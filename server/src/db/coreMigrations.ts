@@ -42,4 +42,17 @@ export const coreMigrations = (dialect: Dialect): Record<string, Migration> => (
       await db.schema.createIndex('push_messages_session').on('push_messages').column('session_id').execute();
     },
   },
+  '003_core_ready_probe': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('ready_probe')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('written_at', 'varchar(30)', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('ready_probe')
+        .values({ id: 1, written_at: new Date(0).toISOString() })
+        .execute();
+    },
+  },
 });

@@ -18,7 +18,14 @@ export interface PushMessageTable {
   created_at: string;
 }
 
+/** One row the readiness check writes, to learn that the database still takes writes (a full disk does not). */
+export interface ReadyProbeTable {
+  id: number;
+  written_at: string;
+}
+
 export interface CoreTables {
   meta: MetaTable;
   push_messages: PushMessageTable;
+  ready_probe: ReadyProbeTable;
 }

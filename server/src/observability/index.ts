@@ -1,6 +1,6 @@
 /**
  * What a load balancer and a monitoring system ask of the server: `GET /healthz` (the process answers),
- * `GET /readyz` (database, migrations and pile gateway), `GET /metrics` (Prometheus, behind a bearer token),
+ * `GET /readyz` (database reads and writes, migrations, pile gateway; not while stopping), `GET /metrics` (Prometheus, behind a bearer token),
  * shedding of requests with 503 under overload, and the request-duration histogram.
  */
 import { timingSafeEqual } from 'node:crypto';
@@ -13,6 +13,7 @@ import type { Core } from '../modules/types';
 import { pendingRefundTotals } from '../modules/wallet';
 import type { ObservabilityConfig } from './config';
 import { metricsText, observeRequest, setMetricSources, type MetricSources } from './metrics';
+import { WriteProbe } from './writeProbe';
 
 export interface OperatorEndpointsOptions {
   core: Core;
@@ -26,6 +27,8 @@ export interface OperatorEndpointsOptions {
 export interface OperatorEndpoints {
   /** The modules have started (the pile gateway among them): from now on the server may be ready. */
   markStarted(): void;
+  /** The process is stopping: not ready from now on, so a load balancer sends new requests elsewhere. */
+  markStopping(): void;
 }
 
 /** "ok", or what fails. */
@@ -77,6 +80,8 @@ function bearerMatches(header: string | undefined, token: string): boolean {
 export async function installOperatorEndpoints(app: FastifyInstance, options: OperatorEndpointsOptions): Promise<OperatorEndpoints> {
   const { core, config } = options;
   let started = false;
+  let stopping = false;
+  const writeProbe = new WriteProbe(core, config.readyDbTimeoutMs);
 
   await app.register(underPressure, {
     maxEventLoopDelay: config.maxEventLoopDelayMs,
@@ -101,10 +106,16 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
   app.get('/healthz', QUIET, async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
 
   app.get('/readyz', QUIET, async (_request, reply) => {
+    if (stopping) {
+      const failing = { process: 'stopping' };
+      return reply.code(503).header('cache-control', 'no-store').send({ status: 'not ready', failing, checks: failing });
+    }
     const database = await checkDatabase(core, config.readyDbTimeoutMs);
+    const unknown = 'unknown: the database does not answer';
     const checks: Record<string, CheckResult> = {
       database,
-      migrations: database === 'ok' ? await checkMigrations(core, options.migrationNames) : 'unknown: the database does not answer',
+      writes: database === 'ok' ? await writeProbe.check() : unknown,
+      migrations: database === 'ok' ? await checkMigrations(core, options.migrationNames) : unknown,
       gateway: started && core.services.gateway ? 'ok' : 'not started',
     };
     const failing = Object.fromEntries(Object.entries(checks).filter(([, result]) => result !== 'ok'));
@@ -140,6 +151,9 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
   return {
     markStarted: () => {
       started = true;
+    },
+    markStopping: () => {
+      stopping = true;
     },
   };
 }

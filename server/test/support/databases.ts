@@ -29,13 +29,20 @@ function databaseUrl(adminUrl: string, name: string): string {
   return url.toString();
 }
 
-/** Names a migrated template by what its migrations are, so a changed migration gets a new one. */
-function templateName(modules: Module[]): string {
+/**
+ * Names a migrated template by what its migrations are, so a changed migration gets a new one, and by the role
+ * that made it: a role may copy only the templates it owns ("permission denied to copy database").
+ */
+function templateName(adminUrl: string, modules: Module[]): string {
   const hash = createHash('sha256');
   for (const [name, migration] of Object.entries(allMigrations('postgres', modules)).sort(([a], [b]) => a.localeCompare(b))) {
     hash.update(name).update('\0').update(migration.up.toString()).update('\0');
   }
-  return `kv_template_${hash.digest('hex').slice(0, 16)}`;
+  const role = decodeURIComponent(new URL(adminUrl).username || 'default')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')
+    .slice(0, 24);
+  return `kv_template_${role}_${hash.digest('hex').slice(0, 16)}`;
 }
 
 const templates = new Map<string, Promise<void>>();
@@ -83,7 +90,7 @@ export async function lastingDatabase(dialect: Dialect, label: string, modules: 
     return { url: `sqlite:${path.join(dir, 'db.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
   const adminUrl = process.env.TEST_DATABASE_URL!;
-  const template = templateName(modules);
+  const template = templateName(adminUrl, modules);
   await ensureTemplate(adminUrl, template, modules);
   const name = `kv_${label.replace(/\W/g, '_')}_${randomBytes(6).toString('hex')}`;
   await withAdmin(adminUrl, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));

@@ -43,6 +43,9 @@ export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<Server
       DEMO_DATA: 'false',
       DATA_DIR: dataDir,
       NODE_ENV: 'test',
+      // No load balancer to wait for; a test of the drain sets its own.
+      SHUTDOWN_DRAIN_SECONDS: '0',
+      DATABASE_POOL_SIZE: '5',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

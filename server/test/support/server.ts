@@ -128,6 +128,8 @@ function testEnv(databaseUrl: string, dataDir: string, extra: NodeJS.ProcessEnv 
     WEB_DIR: path.join(dataDir, 'no-web-client'),
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
+    // A test opens several servers at once: a small pool each keeps the suite's PostgreSQL connections bounded.
+    DATABASE_POOL_SIZE: '5',
     ...extra,
   };
 }

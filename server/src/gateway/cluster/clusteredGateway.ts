@@ -22,7 +22,7 @@ import type {
   PileGateway,
 } from '../types';
 import { CommandBus } from './commandBus';
-import { dropLeases, lapsedLeases, leaseOf, leasedPiles, renewLeases, takeLapsedLease, takeLease } from './leases';
+import { dropLeases, handOverLeases, lapsedLeases, leaseOf, leasedPiles, renewLeases, takeLapsedLease, takeLease } from './leases';
 
 export interface ClusterOptions {
   db: Db;
@@ -72,6 +72,7 @@ export class ClusteredGateway implements PileGateway {
   /** Piles this process holds by lease (as last written). */
   private readonly leased = new Set<string>();
   private renewing: Promise<void> = Promise.resolve();
+  private closing = false;
 
   constructor(
     readonly local: LocalGateway,
@@ -89,19 +90,32 @@ export class ClusteredGateway implements PileGateway {
       log: this.options.log,
       run: (body) => this.runCommand(body as Command),
       onTaken: (pileid, _by, how) => void this.onTaken(pileid, how),
+      // Another process stopped: its piles are taken over now, not at the next renewal.
+      onReleased: () => void this.renew(),
     });
     await this.local.open(piles);
     this.renewal = setInterval(() => void this.renew(), Math.max(100, Math.floor(this.options.leaseMs / 3)));
     this.renewal.unref();
   }
 
+  /**
+   * Stops answering for piles: the local gateway closes (charge points are told to reconnect, through the load
+   * balancer, to another process), then the leases are handed over and the other processes told, so one of
+   * them takes the piles and their charges at once rather than after the leases lapse.
+   */
   async close(): Promise<void> {
+    this.closing = true;
     if (this.renewal) clearInterval(this.renewal);
     this.renewal = null;
     await this.renewing;
     await this.local.close();
+    try {
+      await handOverLeases(this.options.db, this.node);
+      await this.bus?.announceReleased();
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'gateway: handing the piles over failed; their leases lapse instead');
+    }
     await this.bus?.close();
-    await dropLeases(this.options.db, this.node, null).catch(() => undefined);
   }
 
   onEvent(listener: GatewayListener): () => void {
@@ -148,7 +162,7 @@ export class ClusteredGateway implements PileGateway {
    * only found the lease lapsed gives it back if this process still answers for the pile (it was slow, not gone).
    */
   private async onTaken(pileid: string, how: 'held' | 'lapsed'): Promise<void> {
-    if (how === 'lapsed' && this.local.holds(pileid)) {
+    if (how === 'lapsed' && !this.closing && this.local.holds(pileid)) {
       this.options.log.warn({ pile: pileid }, 'gateway: lease renewed late; taking the pile back');
       await takeLease(this.options.db, pileid, this.node, this.expiry());
       this.leased.add(pileid);
@@ -170,6 +184,7 @@ export class ClusteredGateway implements PileGateway {
   }
 
   private renew(): Promise<void> {
+    if (this.closing) return this.renewing;
     const run = this.renewing.then(() => this.renewNow());
     this.renewing = run.catch((error: unknown) => this.options.log.warn({ err: error }, 'gateway: renewing leases failed'));
     return this.renewing;
@@ -206,12 +221,17 @@ export class ClusteredGateway implements PileGateway {
     // Piles of a process that has not renewed for a whole lease period past the expiry (a busy process renews
     // late, a dead one never): taken over with their charges.
     const overdue = Date.now() - this.options.leaseMs;
-    for (const pileid of await lapsedLeases(db, overdue, SWEEP_BATCH)) {
-      if (!(await takeLapsedLease(db, pileid, this.node, overdue, this.expiry()))) continue;
-      this.leased.add(pileid);
-      this.options.log.warn({ pile: pileid }, 'gateway: taking over a pile whose process is gone');
-      await this.bus?.announceTaken(pileid, 'lapsed');
-      await this.adopt([pileid]);
+    for (;;) {
+      const lapsed = await lapsedLeases(db, overdue, SWEEP_BATCH);
+      for (const pileid of lapsed) {
+        if (this.closing) return;
+        if (!(await takeLapsedLease(db, pileid, this.node, overdue, this.expiry()))) continue;
+        this.leased.add(pileid);
+        this.options.log.warn({ pile: pileid }, 'gateway: taking over a pile whose process is gone');
+        await this.bus?.announceTaken(pileid, 'lapsed');
+        await this.adopt([pileid]);
+      }
+      if (lapsed.length < SWEEP_BATCH) return;
     }
   }
 

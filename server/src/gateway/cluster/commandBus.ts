@@ -20,11 +20,15 @@ const KEEP_MS = 10 * 60_000;
  */
 export type TakenHow = 'held' | 'lapsed';
 
-/** What a notification says: a command or an answer for process `to`, or a pile taken by `from` (for all). */
+/**
+ * What a notification says: a command or an answer for process `to`, a pile taken by `from`, or every pile of
+ * `from` handed over as it stops (both for all).
+ */
 export type Notice =
   | { kind: 'command'; to: string; id: number }
   | { kind: 'answer'; to: string; id: number }
-  | { kind: 'taken'; from: string; pileid: string; how: TakenHow };
+  | { kind: 'taken'; from: string; pileid: string; how: TakenHow }
+  | { kind: 'released'; from: string };
 
 export type CommandRunner = (body: unknown) => Promise<unknown>;
 
@@ -41,6 +45,8 @@ export interface CommandBusOptions {
   log: FastifyBaseLogger;
   run: CommandRunner;
   onTaken: (pileid: string, by: string, how: TakenHow) => void;
+  /** Process `by` stopped and handed its piles over. */
+  onReleased?: (by: string) => void;
 }
 
 export class CommandBus {
@@ -97,6 +103,11 @@ export class CommandBus {
     await this.notify({ kind: 'taken', from: this.options.node, pileid, how });
   }
 
+  /** Tells every process that this one has handed its piles over. */
+  async announceReleased(): Promise<void> {
+    await this.notify({ kind: 'released', from: this.options.node });
+  }
+
   private async notify(notice: Notice): Promise<void> {
     await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(this.options.db);
   }
@@ -104,6 +115,8 @@ export class CommandBus {
   private onNotice(notice: Notice): void {
     if (notice.kind === 'taken') {
       if (notice.from !== this.options.node) this.options.onTaken(notice.pileid, notice.from, notice.how);
+    } else if (notice.kind === 'released') {
+      if (notice.from !== this.options.node && !this.closing) this.options.onReleased?.(notice.from);
     } else if (notice.to === this.options.node) {
       if (notice.kind === 'command') void this.runCommand(notice.id);
       else void this.readAnswer(notice.id);

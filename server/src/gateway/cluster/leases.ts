@@ -47,6 +47,14 @@ export async function leasedPiles(db: Db, node: string): Promise<string[]> {
   return rows.map((r) => r.pileid);
 }
 
+/**
+ * Hands every lease of `node` over: marked lapsed long ago, so the next process to look takes the piles and their
+ * charges over at once instead of after a lease period (a charge point connecting elsewhere takes its own).
+ */
+export async function handOverLeases(db: Db, node: string): Promise<void> {
+  await db.updateTable('gateway_leases').set({ expires_ms: 0 }).where('node', '=', node).execute();
+}
+
 export async function dropLeases(db: Db, node: string, pileids: string[] | null): Promise<void> {
   let query = db.deleteFrom('gateway_leases').where('node', '=', node);
   if (pileids) {

@@ -39,6 +39,11 @@ export interface ChargePointHandlers {
   startTransaction(params: StartReport): Promise<unknown>;
   stopTransaction(params: StopReport): Promise<unknown>;
   meterValues(params: MeterReport): Promise<unknown>;
+  /**
+   * The charge point takes calls from now on: its BootNotification was answered Accepted, or its first call was
+   * another one (it was accepted on an earlier connection). Called once, after the answer has gone out.
+   */
+  admitted(): void;
   disconnected(): void;
 }
 
@@ -50,18 +55,36 @@ export function serveChargePoint(
   now: () => Date,
 ): void {
   const pileid = connection.identity;
-  connection.handle('BootNotification', ({ params }) => handlers.boot(params));
-  connection.handle('Heartbeat', () => ({ currentTime: now().toISOString() }));
-  connection.handle('StatusNotification', ({ params }) => handlers.status(params));
-  connection.handle('Authorize', ({ params }) => ({
-    idTagInfo: { status: handlers.isKnownTag(params.idTag) ? 'Accepted' : 'Invalid' },
-  }));
-  connection.handle('StartTransaction', ({ params }) => handlers.startTransaction(params));
-  connection.handle('StopTransaction', ({ params }) => handlers.stopTransaction(params));
-  connection.handle('MeterValues', ({ params }) => handlers.meterValues(params));
-  connection.handle('DataTransfer', () => ({ status: 'UnknownVendorId' }));
-  connection.handle('DiagnosticsStatusNotification', () => ({}));
-  connection.handle('FirmwareStatusNotification', () => ({}));
+  let admitted = false;
+  const admit = () => {
+    if (admitted) return;
+    admitted = true;
+    // After the answer to the call at hand is sent.
+    setImmediate(() => handlers.admitted());
+  };
+  connection.handle('BootNotification', async ({ params }) => {
+    const answer = (await handlers.boot(params)) as { status?: string };
+    if (answer.status === 'Accepted') admit();
+    return answer;
+  });
+  // Any other call: a charge point that sends it counts itself accepted.
+  const calls: Record<string, (params: any) => unknown> = {
+    Heartbeat: () => ({ currentTime: now().toISOString() }),
+    StatusNotification: (params: StatusReport) => handlers.status(params),
+    Authorize: (params: { idTag: string }) => ({ idTagInfo: { status: handlers.isKnownTag(params.idTag) ? 'Accepted' : 'Invalid' } }),
+    StartTransaction: (params: StartReport) => handlers.startTransaction(params),
+    StopTransaction: (params: StopReport) => handlers.stopTransaction(params),
+    MeterValues: (params: MeterReport) => handlers.meterValues(params),
+    DataTransfer: () => ({ status: 'UnknownVendorId' }),
+    DiagnosticsStatusNotification: () => ({}),
+    FirmwareStatusNotification: () => ({}),
+  };
+  for (const [method, handle] of Object.entries(calls)) {
+    connection.handle(method, ({ params }) => {
+      admit();
+      return handle(params);
+    });
+  }
   // No catch-all handler: the library answers any other action NotImplemented before checking its payload.
   connection.on('strictValidationFailure', ({ error, method, outbound }) =>
     log.warn({ chargePoint: pileid, method, outbound, err: error }, 'OCPP message out of schema'),

@@ -8,10 +8,14 @@ interface MeterSlot {
   timer: NodeJS.Timeout | null;
 }
 
+/** Deliveries begun per turn of the event loop. */
+const DELIVERIES_PER_TURN = 50;
+
 /**
  * The gateway's events on their way to the listeners: in the order they were raised, one pile at a time,
  * without holding up the charge points' answers (a listener may be waiting for this very charge point's
- * StopTransaction).
+ * StopTransaction). Deliveries begin a batch per turn of the event loop: thousands of piles dropping off at
+ * once (a network fault), or their charges ending as lost together, do not hold up requests and timers.
  */
 export class GatewayEvents {
   private readonly listeners = new Set<GatewayListener>();
@@ -94,11 +98,32 @@ export class GatewayEvents {
 
   private chain(pileid: string, work: () => Promise<void>): void {
     this.queued += 1;
-    const run = (this.queues.get(pileid) ?? Promise.resolve()).then(work);
+    const run = (this.queues.get(pileid) ?? Promise.resolve()).then(() => this.turn()).then(work);
     this.queues.set(pileid, run);
     void run.then(() => {
       this.queued -= 1;
       if (this.queues.get(pileid) === run) this.queues.delete(pileid);
+    });
+  }
+
+  private readonly turnWaiters: Array<() => void> = [];
+  private turnScheduled = false;
+
+  /** Resolves at a coming turn of the event loop, no more than a batch at each. */
+  private turn(): Promise<void> {
+    return new Promise((resolve) => {
+      this.turnWaiters.push(resolve);
+      this.scheduleTurn();
+    });
+  }
+
+  private scheduleTurn(): void {
+    if (this.turnScheduled || this.turnWaiters.length === 0) return;
+    this.turnScheduled = true;
+    setImmediate(() => {
+      this.turnScheduled = false;
+      for (const wake of this.turnWaiters.splice(0, DELIVERIES_PER_TURN)) wake();
+      this.scheduleTurn();
     });
   }
 

@@ -61,6 +61,12 @@ interface PendingStart {
 const PENDING_START_MS = 10 * 60_000;
 const LIMIT_SWEEP_MS = 1_000;
 const LIMIT_RETRY_MS = 30_000;
+/** A charge point that has sent nothing this long after connecting is not booting (it was accepted before). */
+const BOOT_WAIT_MS = 10_000;
+/** WebSocket close code "service restart": the peer may reconnect at once. */
+const SERVICE_RESTART = 1012;
+/** How long charge points are given to answer the close at shutdown. */
+const CLOSE_HANDSHAKE_MS = 2_000;
 /** Connector states in which no transaction can be running on it. */
 const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
 
@@ -79,6 +85,8 @@ export class OcppGateway implements LocalGateway {
   private readonly emitted = new Map<string, DerivedPortState>();
   private readonly transactions = new RunningTransactions();
   private readonly pending = new Map<string, PendingStart>();
+  /** Connections whose charge point takes calls (see onConnection). */
+  private readonly admitted = new WeakSet<ChargePointConnection>();
   private readonly events: GatewayEvents;
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
@@ -175,8 +183,23 @@ export class OcppGateway implements LocalGateway {
     for (const tx of this.transactions.all()) clearGrace(tx);
     for (const p of this.pending.values()) clearTimeout(p.expiry);
     this.events.stopTimers();
+    await this.closeChargePoints();
     await this.central.close();
     await this.events.drain();
+  }
+
+  /**
+   * Tells every charge point the service restarts (close code 1012): it reconnects at once, through the load
+   * balancer, to another process. One that does not finish the closing handshake soon is cut off.
+   */
+  private async closeChargePoints(): Promise<void> {
+    const closing = [...this.connections.values()].map((c) =>
+      c.close({ code: SERVICE_RESTART, reason: 'service restart' }).catch(() => undefined),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_HANDSHAKE_MS)));
+    await Promise.race([Promise.all(closing), bound]);
+    clearTimeout(timer);
   }
 
   onEvent(listener: GatewayListener): () => void {
@@ -369,7 +392,8 @@ export class OcppGateway implements LocalGateway {
     if (!pile) return;
     pile.inService = inService;
     const connection = this.connections.get(pileid);
-    if (connection) await sendAvailability(this.options.log, pileid, connection, inService);
+    // One not admitted yet is told when it is (see askForState).
+    if (connection && this.admitted.has(connection)) await sendAvailability(this.options.log, pileid, connection, inService);
   }
 
   /**
@@ -412,6 +436,14 @@ export class OcppGateway implements LocalGateway {
     if (previous) void previous.close({ code: 1000, reason: 'replaced by a new connection' });
     this.options.log.info({ chargePoint: pileid }, 'charge point connected');
 
+    // Nothing is asked of the charge point before it is admitted: a strict one refuses calls before its
+    // BootNotification is accepted, and a call left unanswered holds its one-call queue for the call timeout.
+    let admit!: () => void;
+    const admitted = new Promise<void>((resolve) => (admit = resolve)).then(() => void this.admitted.add(connection));
+    // One that sends nothing at all after connecting is not booting: it was accepted before.
+    const quiet = setTimeout(() => admit(), BOOT_WAIT_MS);
+    quiet.unref();
+    void admitted.then(() => clearTimeout(quiet));
     serveChargePoint(
       connection,
       {
@@ -421,6 +453,7 @@ export class OcppGateway implements LocalGateway {
         startTransaction: (params) => this.onStartTransaction(pileid, params),
         stopTransaction: (params) => this.onStopTransaction(pileid, params),
         meterValues: (params) => this.onMeterValues(pileid, params),
+        admitted: () => admit(),
         disconnected: () => this.onDisconnect(pileid, connection),
       },
       this.options.log,
@@ -432,7 +465,8 @@ export class OcppGateway implements LocalGateway {
     // The charges of a pile another process held are taken over first, so the triggers cover them.
     void Promise.resolve(this.holdListener?.(pileid))
       .catch((error: unknown) => this.options.log.error({ err: error, chargePoint: pileid }, 'taking the pile over failed'))
-      .then(() => this.askForState(pileid, connection));
+      .then(() => admitted)
+      .then(() => (this.connections.get(pileid) === connection ? this.askForState(pileid, connection) : undefined));
   }
 
   private onDisconnect(pileid: string, connection: ChargePointConnection): void {

@@ -48,6 +48,7 @@ export const chargingModule: Module = {
       },
       async stop() {
         unsubscribe();
+        await service.close();
         await gateway.close();
       },
     };

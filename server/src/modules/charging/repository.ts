@@ -40,6 +40,13 @@ export async function sessionsWithStatus(db: DbOrTrx, status: SessionRow['status
   return db.selectFrom('charge_sessions').selectAll().where('status', '=', status).orderBy('id').execute();
 }
 
+/** Starts still awaited that were asked for before `beforeIso` (null: whenever), oldest first. */
+export async function startsAskedBefore(db: DbOrTrx, beforeIso: string | null, limit: number): Promise<SessionRow[]> {
+  let query = db.selectFrom('charge_sessions').selectAll().where('status', '=', 'starting');
+  if (beforeIso !== null) query = query.where('created_at', '<', beforeIso);
+  return query.orderBy('id').limit(limit).execute();
+}
+
 /** The last reading stored for a session (the start reading before the first meter event). */
 export function lastReading(s: SessionRow): MeterReading {
   return {

@@ -6,6 +6,7 @@ import type { ChargingContext } from './context';
 import { ChargeEnds } from './end';
 import { ChargeProgress } from './progress';
 import { resumeCharges } from './resume';
+import { StaleStarts } from './staleStarts';
 import { ChargeStarts } from './start';
 import { ChargeStops } from './stop';
 
@@ -16,6 +17,7 @@ export class ChargingService {
   private readonly stops: ChargeStops;
   private readonly starts: ChargeStarts;
   private readonly progress: ChargeProgress;
+  private readonly staleStarts: StaleStarts;
 
   constructor(core: Core, config: ChargingConfig, rateTimeZone: string) {
     this.ctx = { core, config, rateTimeZone };
@@ -23,6 +25,7 @@ export class ChargingService {
     this.stops = new ChargeStops(this.ctx, this.ends);
     this.starts = new ChargeStarts(this.ctx, this.stops);
     this.progress = new ChargeProgress(this.ctx, this.stops);
+    this.staleStarts = new StaleStarts(this.ctx, this.starts);
   }
 
   schedule(userId: number): Promise<ScheduleReply> {
@@ -46,7 +49,13 @@ export class ChargingService {
     }
   }
 
+  /** Carries on after a restart, and from now on resolves starts nobody resolves any more. */
   resume(): Promise<void> {
-    return resumeCharges(this.ctx, this.starts);
+    return resumeCharges(this.ctx, this.staleStarts);
+  }
+
+  async close(): Promise<void> {
+    this.progress.close();
+    await this.staleStarts.close();
   }
 }

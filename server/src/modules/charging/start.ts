@@ -22,6 +22,9 @@ function refusalForPort(state: PortState, faultCode: number | null): number | nu
 
 /** Starts: the scanned port booked for the driver, then started at the pile within the start's time. */
 export class ChargeStarts {
+  /** Sessions whose start this process is waiting for. */
+  private readonly awaiting = new Set<number>();
+
   constructor(
     private readonly ctx: ChargingContext,
     private readonly stops: ChargeStops,
@@ -44,7 +47,7 @@ export class ChargeStarts {
     return typeof session === 'number' ? { code: session } : this.startAtPile(session);
   }
 
-  /** A start whose answer was lost with the process that asked for it; the pile is told to stop, if it started. */
+  /** A start nobody will record the answer of (its process died, or the database failed it); the pile is told to stop, if it started. */
   async abandonStart(id: number): Promise<void> {
     if (await this.failSession(id, ScanCode.SOCKET_FAILED)) void this.stops.stopQuietly(String(id), 'start lost in a restart');
   }
@@ -84,7 +87,21 @@ export class ChargeStarts {
     }
   }
 
+  /** Whether this process is still waiting for the start of session `id` (it resolves it itself). */
+  isAwaiting(id: number): boolean {
+    return this.awaiting.has(id);
+  }
+
   private async startAtPile(s: SessionRow): Promise<ScanReply> {
+    this.awaiting.add(s.id);
+    try {
+      return await this.askPile(s);
+    } finally {
+      this.awaiting.delete(s.id);
+    }
+  }
+
+  private async askPile(s: SessionRow): Promise<ScanReply> {
     const { core, config } = this.ctx;
     const ref = String(s.id);
     const answer = gatewayOf(core)
