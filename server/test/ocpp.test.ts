@@ -335,6 +335,30 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 100);
     });
 
+    it('stops a money charge when the amount is reached between meter values, planned from the power measured', async () => {
+      const limits = server.core.services.chargeLimits!;
+      const { cp } = await startedCharge({ style: '02', prevalue: '64' }); // 1 yuan = 833 Wh at 1.20
+      // The pile gives 40 kW, not its rated 60: 333 Wh in the first 30 s, 0.40 yuan; 0.60 yuan more take 45 s.
+      const powerW = 40_000;
+      cp.deliver(1, 333);
+      clock.advance(30_000);
+      await cp.meterValues(1, { soc: 30 });
+      await eventually(() => (limits.nextStop()?.getTime() ?? 0) > MORNING.getTime() + 70_000, 5_000, 'the stop planned anew');
+      const stopAt = limits.nextStop()!;
+      expect(stopAt.getTime() - MORNING.getTime()).toBeGreaterThanOrEqual(74_900);
+      expect(stopAt.getTime() - MORNING.getTime()).toBeLessThanOrEqual(75_200);
+      cp.deliver(1, Math.round((powerW * (stopAt.getTime() - clock.now().getTime())) / 3_600_000));
+      clock.set(stopAt);
+      await limits.runDue();
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(cp.callsOf('RemoteStopTransaction')).toHaveLength(1);
+      const ended = await session();
+      expect(ended).toMatchObject({ stop_reason: 'money', billed_fen: 100 });
+      expect(ended.energy_wh).toBeGreaterThanOrEqual(833 * 0.98);
+      expect(ended.energy_wh).toBeLessThanOrEqual(833 * 1.02);
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 100);
+    });
+
     it('a stop the pile rejects is a failed stop (31): the charge runs on and its StopTransaction bills the end', async () => {
       const { cp } = await startedCharge();
       cp.deliver(1, 2_000);

@@ -59,6 +59,8 @@ export interface MeterReading {
   voltage: number;
   /** Output current, A. */
   current: number;
+  /** The power energy flows at now by the server's clock, W, where the gateway knows it. */
+  powerW?: number;
 }
 
 /** Why a charge ended. `full`, `time`, `fault`, `unplugged` come from the pile; the rest from the server. */

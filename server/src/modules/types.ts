@@ -59,6 +59,8 @@ export interface Services {
   phoneHash?: (phone: string) => string;
   /** Pushes a notice written by `recordChargeEnd` to the user's devices, once (notices module). */
   pushNotice?: (id: number) => Promise<void>;
+  /** The stops planned at the running charges' limits (charging module); a caller with a clock of its own runs them. */
+  chargeLimits?: { nextStop(): Date | null; runDue(): Promise<void> };
   /** The push devices of a user's live sessions (accounts module). */
   devicesOfUser?: (userId: number) => Promise<string[]>;
   [name: string]: unknown;

@@ -309,11 +309,13 @@ export class SimulatedGateway implements LocalGateway {
       soc: charge.soc,
       voltage,
       current: (kw * 1000) / voltage,
+      // Simulated time runs `timeFactor` times faster than the clock the readings are stamped with.
+      powerW: kw * 1000 * this.options.timeFactor,
     };
   }
 
   private async finish(charge: SimCharge): Promise<MeterReading> {
-    const reading = { ...this.reading(charge), current: 0 };
+    const reading = { ...this.reading(charge), current: 0, powerW: 0 };
     this.charges.delete(charge.ref);
     const pile = this.piles.get(charge.pileid)!;
     if (pile.ports.get(charge.port) === 'charging') {

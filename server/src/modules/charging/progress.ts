@@ -3,6 +3,7 @@ import type { MeterReading } from '../../gateway/types';
 import type { ChargingContext } from './context';
 import { billReading } from './readingBill';
 import { activeProgressOfUser, sessionById, storeReading } from './repository';
+import type { LimitWatch } from './limitWatch';
 import type { ChargeStops } from './stop';
 import { isRunning, withLockedSession } from './unitOfWork';
 
@@ -13,6 +14,7 @@ export class ChargeProgress {
   constructor(
     private readonly ctx: ChargingContext,
     private readonly stops: ChargeStops,
+    private readonly limits: LimitWatch,
   ) {}
 
   async schedule(userId: number): Promise<ScheduleReply> {
@@ -46,6 +48,8 @@ export class ChargeProgress {
       if (s?.status !== 'starting') await this.stops.stopQuietly(reading.ref, `reading after the charge was ${s?.status ?? 'unknown'}`);
     } else if (outcome !== null) {
       await this.stops.stopSession(id, outcome);
+    } else {
+      await this.limits.afterReading(id, reading);
     }
   }
 }

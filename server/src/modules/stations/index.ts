@@ -39,7 +39,7 @@ export {
   type StationRecord,
   type StationRow,
 } from './repository';
-export { energyCostMillifen, formatPriceYuan, parseStartTime, type RatePeriod } from './rates';
+export { energyCostMillifen, formatPriceYuan, parseStartTime, splitByPeriods, type RatePeriod } from './rates';
 export { pileStateName } from './pileState';
 export type { PileType, PortState } from './tables';
 
