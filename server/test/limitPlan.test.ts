@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimatePowerW, planLimit, type LimitPlanInput, type PlanReading } from '../src/modules/charging/limitPlan';
+import { estimatePower, planLimit, type LimitPlanInput, type PlanReading } from '../src/modules/charging/limitPlan';
 
 const TZ = 'Asia/Shanghai';
 /** 02:00 UTC = 10:00 in Hangzhou. */
@@ -90,7 +90,7 @@ describe('planLimit', () => {
   });
 });
 
-describe('estimatePowerW', () => {
+describe('estimatePower', () => {
   const reading = (seconds: number, energyWh: number, extra: Partial<PlanReading> = {}): PlanReading => ({
     at: at(seconds),
     energyWh,
@@ -105,6 +105,7 @@ describe('estimatePowerW', () => {
       previous: reading(0, 0),
       latest: reading(30, 500, { powerW: 600_000, voltage: 400, current: 150 }),
       w: 600_000,
+      source: 'gateway',
     },
     // 500 Wh in 30 s = 60 kW, though one phase's V × I says a third of it.
     {
@@ -112,17 +113,27 @@ describe('estimatePowerW', () => {
       previous: reading(0, 0),
       latest: reading(30, 500, { voltage: 230, current: 87 }),
       w: 60_000,
+      source: 'meter',
     },
     {
       name: 'V × I when the interval is too short to tell',
       previous: reading(0, 0),
       latest: reading(0.5, 10, { voltage: 400, current: 100 }),
       w: 40_000,
+      source: 'product',
     },
-    { name: 'V × I for the first reading', previous: null, latest: reading(0, 0, { voltage: 400, current: 100 }), w: 40_000 },
-    { name: 'the rated power for a start reading without flow', previous: null, latest: reading(0, 0), w: 60_000 },
-    { name: 'the rated power when the meter stood still', previous: reading(0, 100), latest: reading(30, 100), w: 60_000 },
-  ])('$name', ({ previous, latest, w }) => {
-    expect(estimatePowerW(previous, latest, 60)).toBeCloseTo(w, 6);
+    {
+      name: 'V × I for the first reading',
+      previous: null,
+      latest: reading(0, 0, { voltage: 400, current: 100 }),
+      w: 40_000,
+      source: 'product',
+    },
+    { name: 'the rated power for a start reading without flow', previous: null, latest: reading(0, 0), w: 60_000, source: 'rated' },
+    { name: 'the rated power when the meter stood still', previous: reading(0, 100), latest: reading(30, 100), w: 60_000, source: 'rated' },
+  ])('$name', ({ previous, latest, w, source }) => {
+    const estimate = estimatePower(previous, latest, 60);
+    expect(estimate.source).toBe(source);
+    expect(estimate.w).toBeCloseTo(w, 6);
   });
 });

@@ -359,6 +359,30 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 100);
     });
 
+    it('before any power is measured, the stop planned on the rated power first asks the pile for a reading', async () => {
+      const limits = server.core.services.chargeLimits!;
+      const { cp } = await startedCharge({ style: '02', prevalue: '64' });
+      // Planned on the rated 60 kW: 50 s. The pile gives 30 kW and would report only after a minute.
+      const planned = limits.nextStop()!;
+      expect(planned.getTime() - MORNING.getTime()).toBeGreaterThanOrEqual(50_000);
+      cp.deliver(1, Math.round((30_000 * (planned.getTime() - MORNING.getTime())) / 3_600_000));
+      clock.set(planned);
+      await limits.runDue();
+      await eventually(() => cp.callsOf('TriggerMessage').some((c) => c.requestedMessage === 'MeterValues'), 5_000, 'a reading asked for');
+      // Its answer (417 Wh in 50 s = 30 kW) plans the stop at 100 s.
+      await eventually(() => (limits.nextStop()?.getTime() ?? 0) > MORNING.getTime() + 90_000, 5_000, 'the stop planned anew');
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([]);
+      const stopAt = limits.nextStop()!;
+      cp.deliver(1, Math.round((30_000 * (stopAt.getTime() - clock.now().getTime())) / 3_600_000));
+      clock.set(stopAt);
+      await limits.runDue();
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      const ended = await session();
+      expect(ended).toMatchObject({ stop_reason: 'money', billed_fen: 100 });
+      expect(ended.energy_wh).toBeGreaterThanOrEqual(833 * 0.98);
+      expect(ended.energy_wh).toBeLessThanOrEqual(833 * 1.02);
+    });
+
     it('a stop the pile rejects is a failed stop (31): the charge runs on and its StopTransaction bills the end', async () => {
       const { cp } = await startedCharge();
       cp.deliver(1, 2_000);

@@ -109,6 +109,11 @@ export interface PileGateway {
   /** The live state of every port of a pile; null for an unknown pile. */
   pileState(pileid: string): Promise<{ port: string; state: PortState }[] | null>;
   onEvent(listener: GatewayListener): () => void;
+  /**
+   * Asks the pile for a reading of charge `ref` now; it comes as a meter event. A gateway that cannot, or that
+   * does not carry the charge in this process, does nothing.
+   */
+  requestReading?(ref: string): Promise<void>;
   /** Makes a pile added while the server runs (by the operator) known to the gateway. */
   addPile?(pile: GatewayPile): Promise<void>;
   /** Tells a pile the operator took it out of service (or gave it back); a pile not connected is told when it is. */

@@ -255,6 +255,11 @@ export class ClusteredGateway implements PileGateway {
       await this.bus.call(holder, { op: 'availability', pileid, inService } satisfies Command, this.options.stopTimeoutMs, null);
   }
 
+  /** Readings are taken where they arise: only this process's own charges are asked. */
+  async requestReading(ref: string): Promise<void> {
+    await this.local.requestReading?.(ref);
+  }
+
   snapshot(ref: string): Promise<MeterReading | null> {
     return this.local.snapshot(ref);
   }

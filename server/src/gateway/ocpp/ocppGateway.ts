@@ -198,6 +198,13 @@ export class OcppGateway implements LocalGateway {
     return tx && !tx.lost ? tx.last : null;
   }
 
+  async requestReading(ref: string): Promise<void> {
+    const tx = this.transactions.ofCharge(ref);
+    const connection = tx && !tx.lost ? this.connections.get(tx.pileid) : undefined;
+    if (tx && connection)
+      await trigger(this.options.log, tx.pileid, connection, { requestedMessage: 'MeterValues', connectorId: tx.connectorId });
+  }
+
   async resume(charges: RunningCharge[]): Promise<void> {
     for (const charge of charges) {
       const known = this.transactions.ofCharge(charge.ref);

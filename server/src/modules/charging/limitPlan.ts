@@ -10,21 +10,27 @@ export interface PlanReading {
   powerW?: number;
 }
 
+export interface PowerEstimate {
+  w: number;
+  /** `rated`: nothing was measured yet, the pile's rated power stands in (an upper bound). */
+  source: 'gateway' | 'meter' | 'product' | 'rated';
+}
+
 /**
- * The power a charge goes on at after `latest`, W: the gateway's own figure; else the energy the meter
- * counted over the last interval (phases and clocks cannot skew it); else voltage × current; else the
- * pile's rated power (a start reading carries no flow yet). Zero when none of them says anything.
+ * The power a charge goes on at after `latest`: the gateway's own figure; else the energy the meter counted
+ * over the last interval (phases and clocks cannot skew it); else voltage × current; else the pile's rated
+ * power (a start reading carries no flow yet).
  */
-export function estimatePowerW(previous: PlanReading | null, latest: PlanReading, ratedKw: number): number {
-  if (latest.powerW !== undefined && latest.powerW > 0) return latest.powerW;
+export function estimatePower(previous: PlanReading | null, latest: PlanReading, ratedKw: number): PowerEstimate {
+  if (latest.powerW !== undefined && latest.powerW > 0) return { w: latest.powerW, source: 'gateway' };
   if (previous) {
     const ms = latest.at.getTime() - previous.at.getTime();
     const wh = latest.energyWh - previous.energyWh;
-    if (ms >= 1_000 && wh > 0) return (wh * 3_600_000) / ms;
+    if (ms >= 1_000 && wh > 0) return { w: (wh * 3_600_000) / ms, source: 'meter' };
   }
   const product = latest.voltage * latest.current;
-  if (product > 0) return product;
-  return Math.max(0, ratedKw * 1000);
+  if (product > 0) return { w: product, source: 'product' };
+  return { w: Math.max(0, ratedKw * 1000), source: 'rated' };
 }
 
 export interface LimitPlanInput {

@@ -1,8 +1,8 @@
 import type { MeterReading, StopReason } from '../../gateway/types';
 import { balanceFen } from '../ledger';
 import { pileByNumber, ratePeriodsOfPile } from '../stations';
-import type { ChargingContext } from './context';
-import { estimatePowerW, planLimit, type LimitPlan, type PlanReading } from './limitPlan';
+import { gatewayOf, type ChargingContext } from './context';
+import { estimatePower, planLimit, type LimitPlan, type PlanReading, type PowerEstimate } from './limitPlan';
 import { sessionById, type SessionRow } from './repository';
 
 interface Watched {
@@ -10,12 +10,19 @@ interface Watched {
   plan: LimitPlan | null;
   /** The reading the power was estimated at, and the estimate. */
   reading: PlanReading;
-  powerW: number;
+  power: PowerEstimate;
   ratedKw: number;
+  /** A reading was asked of the pile because the plan rested on the rated power only. */
+  asked: boolean;
 }
 
 /** A stop due this close to now is made now rather than after a timer of a few ms. */
 const DUE_SLACK_MS = 20;
+/**
+ * How long a reading asked of the pile may take before the stop is made on the rated power's plan anyway:
+ * the pile delivers at most that power, so that moment is the earliest the limit can be reached.
+ */
+const ASKED_READING_WAIT_MS = 5_000;
 /** Timers are re-armed at least this often, so a long plan never overflows a timer nor outlives a clock change. */
 const MAX_TIMER_MS = 10 * 60_000;
 
@@ -52,8 +59,9 @@ export class LimitWatch {
       timer: before?.timer ?? null,
       plan: null,
       reading: latest,
-      powerW: estimatePowerW(before?.reading ?? null, latest, ratedKw),
+      power: estimatePower(before?.reading ?? null, latest, ratedKw),
       ratedKw,
+      asked: false,
     };
     this.watched.set(id, entry);
     await this.replan(id, s, entry);
@@ -94,7 +102,7 @@ export class LimitWatch {
       limitFen: s.limit_fen,
       balanceFen: await balanceFen(core.db, s.user_id),
       timeLimitAt: s.limit_minutes === null ? null : new Date(startedAt + s.limit_minutes * 60_000),
-      powerW: entry.powerW,
+      powerW: entry.power.w,
       periods: await ratePeriodsOfPile(core.db, s.pile_id),
       timeZone: rateTimeZone,
     });
@@ -104,11 +112,20 @@ export class LimitWatch {
     entry.plan = plan;
     if (!plan) return;
     const wait = plan.at.getTime() - core.now().getTime();
-    if (wait <= DUE_SLACK_MS) {
-      this.forget(id);
-      await this.stop(id, plan.reason);
+    if (wait > DUE_SLACK_MS) return this.arm(id, entry, wait);
+    if (entry.power.source === 'rated' && !entry.asked && plan.reason !== 'time') {
+      // The pile may well deliver less than its rated power: a reading now tells, and plans again.
+      entry.asked = true;
+      entry.plan = { at: new Date(core.now().getTime() + ASKED_READING_WAIT_MS), reason: plan.reason };
+      this.arm(id, entry, ASKED_READING_WAIT_MS);
+      await gatewayOf(core).requestReading?.(String(id));
       return;
     }
+    this.forget(id);
+    await this.stop(id, plan.reason);
+  }
+
+  private arm(id: number, entry: Watched, wait: number): void {
     entry.timer = setTimeout(() => void this.wake(id), Math.min(wait, MAX_TIMER_MS));
     entry.timer.unref();
   }
