@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { balanceFen, fenToYuan } from '../src/modules/ledger/ledger';
+import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
 import { createOperator } from '../src/modules/console/operators';
 import { DIALECTS, startTestServer, type TestServer } from './support/server';
 
@@ -473,6 +473,30 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       const wildcard = await (await client.get(`/admin/users?q=${encodeURIComponent('阳%晓')}`)).text();
       expect(wildcard).not.toContain(user.phone);
       expect(await (await client.get(`/admin/users?q=${user.phone.slice(0, 9)}`)).text()).toContain(user.phone);
+    });
+
+    it.each([4, 6, 8])('finds a phone by its last %i digits', async (digits) => {
+      const user = await server.signUp();
+      const other = await server.signUp();
+      const found = await (await client.get(`/admin/users?q=${user.phone.slice(-digits)}`)).text();
+      expect(found).toContain(user.phone);
+      expect(found).not.toContain(other.phone);
+    });
+
+    it('reads write-offs in words and units, and a payout shows the sum paid out', async () => {
+      const user = await server.signUp();
+      const entry = (kind: 'writeoff' | 'refund_payout', note: string, ref: string) =>
+        postEntry(server.core.db, { userId: user.userId, kind, amountFen: 0, ref, note, at: new Date() });
+      await entry('writeoff', '0.033 kWh (0.05) unpaid: past the amount asked for; ended: money', 'charge:9001');
+      await entry('writeoff', '0.120 kWh (0.14) unpaid: past the balance; ended: balance', 'charge:9002');
+      await entry('writeoff', '0.500 kWh unbilled: start reported as failed', 'charge:9003:500');
+      await entry('refund_payout', '12.00 by ops.zhang', 'refund:9004');
+      const text = (await (await client.get(`/admin/users/${user.userId}`)).text()).replace(/\s+/g, ' ');
+      expect(text).toContain('电量核销 0.033 度（约 0.05 元），原因：超出所选金额；结束方式：金额已满');
+      expect(text).toContain('电量核销 0.120 度（约 0.14 元），原因：超出余额；结束方式：余额用完');
+      expect(text).toContain('电量核销 0.500 度，原因：启动已报失败后电桩仍送出电量');
+      expect(text).not.toMatch(/unpaid|unbilled|ended:/);
+      expect(text).toMatch(/退款打款（由冻结款付出）<\/td> <td class="money">12.00<\/td>/);
     });
 
     it('shows times in TIME_ZONE, as the drivers’ records do', async () => {
