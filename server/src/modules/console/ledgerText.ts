@@ -1,4 +1,5 @@
 import type { StopReason } from '../../gateway/types';
+import { fenToYuan } from '../ledger';
 
 const LEDGER_KIND: Record<string, string> = {
   topup: '充值',
@@ -49,9 +50,14 @@ function writeOffText(note: string): string {
 }
 
 /** The sum a payout entry stands for (it moves no balance: the hold took the money), from its note "<yuan> by <operator>". */
-export function payoutYuan(note: string | null): string | null {
+function payoutYuan(note: string | null): string | null {
   const match = /^(\d+\.\d{2})\b/.exec(note ?? '');
   return match ? match[1] : null;
+}
+
+/** The amount column of a ledger row: what it moved, or for a payout the sum paid out. */
+export function ledgerAmount(kind: string, amountFen: number, note: string | null): string {
+  return (kind === 'refund_payout' ? payoutYuan(note) : null) ?? fenToYuan(amountFen);
 }
 
 /** How a ledger row reads in the console; entries of amount 0 carry what they stand for in the note. */

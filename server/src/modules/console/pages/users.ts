@@ -5,7 +5,7 @@ import { liveSessionsOf, searchUsers, userSummary } from '../../accounts';
 import { latestChargesOfUser } from '../../charging';
 import { balanceFen, fenToYuan, latestEntries } from '../../ledger';
 import { html } from '../html';
-import { ledgerLabel, payoutYuan } from '../ledgerText';
+import { ledgerAmount, ledgerLabel } from '../ledgerText';
 import { recordAudit } from '../operators';
 import { back, confirmed, idParam, localTime, show, timeCell } from './common';
 
@@ -119,9 +119,7 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
                       (e) =>
                         html`<tr>
                           <td>${ledgerLabel(e.kind, e.note)}</td>
-                          <td class="money">
-                            ${e.kind === 'refund_payout' ? (payoutYuan(e.note) ?? fenToYuan(e.amount_fen)) : fenToYuan(e.amount_fen)}
-                          </td>
+                          <td class="money">${ledgerAmount(e.kind, e.amount_fen, e.note)}</td>
                           <td class="wide">${e.ref}</td>
                           <td>${timeCell(e.created_at)}</td>
                         </tr>`,
