@@ -547,6 +547,30 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
     });
   });
 
+  describe('ports taken by other means', () => {
+    it('the overview counts them apart from app charges, and 充电中 lists them to be freed', async () => {
+      const overview = await (await client.get('/admin/')).text();
+      expect(overview).toContain('App充电中');
+      expect(overview).toContain('占用（非App）');
+      const cell = (status: string) => Number(new RegExp(`data-city="全部"[\\s\\S]*?data-status="${status}">(\\d+)<`).exec(overview)?.[1]);
+      const occupiedPiles = cell('occupied');
+      expect(occupiedPiles).toBeGreaterThan(0);
+      const page = await (await client.get('/admin/sessions')).text();
+      const listed = [...page.matchAll(/data-occupied="(\d{9})-(\d{2})"/g)].map((m) => [m[1], m[2]]);
+      expect(new Set(listed.map(([pileid]) => pileid)).size).toBe(occupiedPiles);
+      const [pileid, port] = listed.find(([id]) => id === '057101004')!;
+      expect(await (await client.post('/admin/ports/release', { pileid, port })).text()).toContain('确认释放端口');
+      const done = await client.post('/admin/ports/release', { pileid, port, confirm: '1' });
+      expect(new URL(done.headers.get('location')!, server.url).searchParams.get('ok')).toBe('已设为空闲');
+      const around = await server.call('queryAroundPile', { lat: 30.28, lng: 120.17, city: '杭州市' });
+      const pile = around.body.infoArray!.flatMap((e) => e.pile).find((p) => p.pileid === pileid)!;
+      expect(pile.state_name).toContain('空闲');
+      expect(await (await client.get('/admin/sessions')).text()).not.toContain(`data-occupied="${pileid}-${port}"`);
+      const again = await client.post('/admin/ports/release', { pileid, port, confirm: '1' });
+      expect(new URL(again.headers.get('location')!, server.url).searchParams.get('err')).toBe('这个端口已不再被占用');
+    });
+  });
+
   describe('system messages and versions', () => {
     const titles = async () => (await server.call('message')).body.msg!.map((m) => m.title);
 

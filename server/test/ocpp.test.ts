@@ -239,6 +239,33 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the pile to show occupied');
       expect(await scan()).toEqual({ code: 10 });
     });
+    it('frees a port taken by a charge the server did not start: a remote stop where the pile runs one, else a fresh status', async () => {
+      const cp = await readyPile();
+      // A pile that charges on although the card was refused.
+      const transactionId = await cp.startTransaction(1, 'RFID-UNKNOWN');
+      cp.connectors.get(1)!.transactionId = transactionId;
+      await cp.status(1, 'Charging');
+      await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the pile to show occupied');
+      expect(await gateway().releasePort(DC.pileid, '01')).toBe('stop-sent');
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([{ transactionId }]);
+      await eventually(
+        async () =>
+          (
+            await server.core.db
+              .selectFrom('ocpp_transactions')
+              .select('stopped_at')
+              .where('id', '=', transactionId)
+              .executeTakeFirstOrThrow()
+          ).stopped_at !== null,
+        5_000,
+        'the transaction to be closed',
+      );
+      // Nothing left to stop: the pile is asked to say again how its connector stands.
+      await cp.status(1, 'Charging');
+      expect(await gateway().releasePort(DC.pileid, '01')).toBe('asked');
+      expect(cp.callsOf('TriggerMessage')).toContainEqual({ requestedMessage: 'StatusNotification', connectorId: 1 });
+      expect(await gateway().releasePort(DC2.pileid, '01')).toBe('unreachable');
+    });
   });
 
   describe('meter values, stop and billing', () => {

@@ -3,6 +3,7 @@ import type {
   GatewayListener,
   GatewayPile,
   LocalGateway,
+  PortRelease,
   MeterReading,
   PortState,
   RunningCharge,
@@ -140,6 +141,15 @@ export class SimulatedGateway implements LocalGateway {
     if (!pile?.ports.has(port)) throw new Error(`unknown port ${pileid}/${port}`);
     pile.ports.set(port, state);
     await this.emitPortState(pileid, port, state);
+  }
+
+  /** A simulated vehicle charging by other means leaves: the port is free (a charge of ours is stopped as such). */
+  async releasePort(pileid: string, port: string): Promise<PortRelease> {
+    const pile = this.piles.get(pileid);
+    if (!pile?.ports.has(port)) return 'unreachable';
+    if (pile.ports.get(port) !== 'occupied') return pile.ports.get(port) === 'offline' ? 'unreachable' : 'refused';
+    await this.setPortState(pileid, port, 'idle');
+    return 'released';
   }
 
   /** Ends a running charge from the pile's side, as a fault, a pulled cable or a lost connection would. */

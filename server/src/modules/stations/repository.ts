@@ -393,7 +393,7 @@ export interface PilePlace {
   city: string;
   inService: boolean;
   faultCode: number | null;
-  ports: { state: PortState; stateAt: string }[];
+  ports: { port: string; state: PortState; stateAt: string }[];
 }
 
 /** Every pile with its station and city, by city name and pile number. */
@@ -414,11 +414,11 @@ export async function pilePlaces(db: DbOrTrx): Promise<PilePlace[]> {
     .orderBy('cities.name')
     .orderBy('piles.pileid')
     .execute();
-  const ports = await db.selectFrom('pile_ports').select(['pile_id', 'state', 'state_at']).execute();
+  const ports = await db.selectFrom('pile_ports').select(['pile_id', 'port', 'state', 'state_at']).orderBy('port').execute();
   const portsOf = new Map<number, PilePlace['ports']>();
   for (const port of ports) {
     const list = portsOf.get(port.pile_id) ?? [];
-    list.push({ state: port.state, stateAt: port.state_at });
+    list.push({ port: port.port, state: port.state, stateAt: port.state_at });
     portsOf.set(port.pile_id, list);
   }
   return piles.map((pile) => ({

@@ -8,7 +8,8 @@ import { html, SafeHtml } from '../html';
 import { show, timeCell } from './common';
 
 const STATUS_LABEL: Record<PileStatus, string> = {
-  charging: '充电中',
+  charging: 'App充电中',
+  occupied: '占用（非App）',
   idle: '空闲',
   offline: '离线',
   faulted: '故障',
