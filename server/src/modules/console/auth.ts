@@ -91,9 +91,9 @@ function carriedFromSignIn(body: Record<string, string>): CarriedForm | null {
 }
 
 /** After signing in again: the form as it was typed, to be sent on with one press. */
-function resumePage(carried: CarriedForm, back: string): string {
+function resumePage(carried: CarriedForm, back: string, operator: string): string {
   return page(
-    { title: '继续提交' },
+    { title: '继续提交', operator },
     html`<form class="card" method="post" action="${carried.action}">
       <h2>已重新登录</h2>
       <p>登录过期前填写的内容已保留，确认后继续提交。</p>
@@ -154,7 +154,11 @@ export function installAuthRoutes(scope: FastifyInstance, core: Core, lockout: C
     }
     await lockout.clear(byName);
     reply.setCookie(COOKIE, signedIn.token, cookieOptions(core));
-    if (carried) return reply.type('text/html').header('cache-control', 'no-store').send(resumePage(carried, next));
+    if (carried)
+      return reply
+        .type('text/html')
+        .header('cache-control', 'no-store')
+        .send(resumePage(carried, next, name));
     return reply.redirect(next, 303);
   });
 

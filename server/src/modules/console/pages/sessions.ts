@@ -85,8 +85,9 @@ export function installSessionPages(scope: FastifyInstance, core: Core): void {
     if (!target) return back(reply, '/admin/sessions', { err: '这个端口已不再被占用' });
     const step = {
       title: '确认释放端口',
-      message: html`让电桩 <strong>${target.pileid}-${target.port}</strong>（${target.station}）结束占用：电桩允许时发送远程停止，
-        模拟电桩直接设为空闲。车辆上的充电不会计费。`,
+      message: html`让电桩
+        <strong>${target.pileid}-${target.port}</strong
+        >（${target.station}）结束占用：电桩允许时发送远程停止，模拟电桩直接设为空闲。车辆上的这次充电不经App，不计费。`,
       action: '/admin/ports/release',
       button: '远程停止 / 设为空闲',
       cancel: '/admin/sessions',

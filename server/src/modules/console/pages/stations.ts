@@ -355,8 +355,9 @@ ${draft.rates ?? rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\
     }
     const step = {
       title: '确认退役电桩',
-      message: html`退役电桩 <strong>${pile.pileid}</strong>：它从用户的电站列表、电桩总数和统计中消失，不能再充电，
-        桩号不再使用；它的充电记录和账目保留。此操作不能撤销。`,
+      message: html`退役电桩
+        <strong>${pile.pileid}</strong
+        >：它从用户的电站列表、电桩总数和统计中消失，不能再充电，桩号不再使用；它的充电记录和账目保留。此操作不能撤销。`,
       action: `/admin/piles/${id}/retire`,
       button: '退役',
       cancel: station,
