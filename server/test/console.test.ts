@@ -550,8 +550,9 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
   describe('ports taken by other means', () => {
     it('the overview counts them apart from app charges, and 充电中 lists them to be freed', async () => {
       const overview = await (await client.get('/admin/')).text();
-      expect(overview).toContain('App充电中');
-      expect(overview).toContain('占用（非App）');
+      const words = overview.replace(/<[^>]+>/g, '');
+      expect(words).toContain('App充电中');
+      expect(words).toContain('占用（非App）');
       const cell = (status: string) => Number(new RegExp(`data-city="全部"[\\s\\S]*?data-status="${status}">(\\d+)<`).exec(overview)?.[1]);
       const occupiedPiles = cell('occupied');
       expect(occupiedPiles).toBeGreaterThan(0);

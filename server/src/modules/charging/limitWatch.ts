@@ -23,6 +23,11 @@ const DUE_SLACK_MS = 20;
  * the pile delivers at most that power, so that moment is the earliest the limit can be reached.
  */
 const ASKED_READING_WAIT_MS = 5_000;
+/**
+ * Both gateways end a time charge themselves (the simulated pile, the OCPP gateway's own sweep each second):
+ * the planned stop at the minutes is a backstop this long after, so the two do not race to stop it.
+ */
+const TIME_BACKSTOP_MS = 2_000;
 /** Timers are re-armed at least this often, so a long plan never overflows a timer nor outlives a clock change. */
 const MAX_TIMER_MS = 10 * 60_000;
 
@@ -101,7 +106,7 @@ export class LimitWatch {
       billedFen: s.billed_fen,
       limitFen: s.limit_fen,
       balanceFen: await balanceFen(core.db, s.user_id),
-      timeLimitAt: s.limit_minutes === null ? null : new Date(startedAt + s.limit_minutes * 60_000),
+      timeLimitAt: s.limit_minutes === null ? null : new Date(startedAt + s.limit_minutes * 60_000 + TIME_BACKSTOP_MS),
       powerW: entry.power.w,
       periods: await ratePeriodsOfPile(core.db, s.pile_id),
       timeZone: rateTimeZone,
