@@ -398,7 +398,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       [{ lat: '91' }, '纬度'],
       [{ rates: '25:00 1.2' }, '无法识别'],
       [{ rates: '08:00 1.2\n08:00 1.5' }, '不能重复'],
-    ])('refuses a bad station form %j', async (override, message) => {
+    ])('refuses a bad station form %j, and shows it again as typed', async (override, message) => {
       const form = {
         city_id: String(await hangzhouId()),
         name: '站',
@@ -410,7 +410,12 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
         ...override,
       };
       const response = await client.post('/admin/stations', form);
-      expect(decodeURIComponent(response.headers.get('location') ?? '')).toContain(message);
+      expect(response.status).toBe(422);
+      const text = await response.text();
+      expect(text).toMatch(new RegExp(`<div class="error" role="alert">[^<]*${message}`));
+      expect(text).toContain(`value="${form.gateid}"`);
+      expect(text).toContain(`value="${form.lat}"`);
+      expect(text).toContain(`${form.rates}</textarea>`);
     });
 
     const stationEntry = async (gateid: string) => {

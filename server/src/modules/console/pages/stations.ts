@@ -92,7 +92,9 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
     await core.services.stationsChanged?.();
   }
 
-  scope.get('/stations', async (request, reply) => {
+  /** The stations; after a refused new station, with what the operator typed and why it was refused. */
+  async function stationsPage(request: FastifyRequest, reply: FastifyReply, draft: { form?: Form; error?: string } = {}) {
+    const typed = draft.form ?? {};
     const cities = await stationDirectory(db);
     const body = html`<p class="toolbar"><a class="crumb" href="#new-station">＋ 新建电站</a></p>
       <div class="columns">
@@ -126,22 +128,35 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
           <label
             >城市
             <select name="city_id">
-              ${cities.map((c) => html`<option value="${c.id}">${c.name}</option>`)}
+              ${cities.map((c) => html`<option value="${c.id}" ${String(c.id) === typed.city_id ? html`selected` : ''}>${c.name}</option>`)}
             </select></label
           >
-          <label>网关编号 <input name="gateid" required maxlength="40" autocapitalize="characters" placeholder="如 GW057109" /></label>
-          <label class="full">站名 <input name="name" required maxlength="80" /></label>
-          <label class="full">地址 <input name="address" required maxlength="200" /></label>
+          <label
+            >网关编号
+            <input
+              name="gateid"
+              required
+              maxlength="40"
+              autocapitalize="characters"
+              placeholder="如 GW057109"
+              value="${typed.gateid ?? ''}"
+          /></label>
+          <label class="full">站名 <input name="name" required maxlength="80" value="${typed.name ?? ''}" /></label>
+          <label class="full">地址 <input name="address" required maxlength="200" value="${typed.address ?? ''}" /></label>
           <div class="pair full">
-            <label>纬度（百度坐标） <input name="lat" required inputmode="decimal" /></label
-            ><label>经度（百度坐标） <input name="lng" required inputmode="decimal" /></label>
+            <label>纬度（百度坐标） <input name="lat" required inputmode="decimal" value="${typed.lat ?? ''}" /></label
+            ><label>经度（百度坐标） <input name="lng" required inputmode="decimal" value="${typed.lng ?? ''}" /></label>
           </div>
-          <label class="full">分时电价（每行“开始时间 元/度”） <textarea class="code" name="rates" rows="4">00:00 1.20</textarea></label>
+          <label class="full"
+            >分时电价（每行“开始时间 元/度”） <textarea class="code" name="rates" rows="4">${typed.rates ?? '00:00 1.20'}</textarea>
+          </label>
         </div>
         <div class="actions"><button type="submit">创建电站</button></div>
       </form>`;
-    return show(request, reply, '电站与电桩', '/admin/stations', body);
-  });
+    return show(request, reply, '电站与电桩', '/admin/stations', body, undefined, draft.error);
+  }
+
+  scope.get('/stations', async (request, reply) => stationsPage(request, reply));
 
   scope.post('/stations', async (request, reply) => {
     const form = formOf(request);
@@ -153,8 +168,8 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
       await changed(request.operator!, 'station.create', `station:${id}`, `${fields.name} ${gateid}`);
       return back(reply, `/admin/stations/${id}`, { ok: '电站已创建' });
     } catch (error) {
-      if (error instanceof FormError) return back(reply, '/admin/stations', { err: error.message });
-      if (isUniqueViolation(error)) return back(reply, '/admin/stations', { err: '网关编号已被使用' });
+      if (error instanceof FormError) return stationsPage(request, reply, { form, error: error.message });
+      if (isUniqueViolation(error)) return stationsPage(request, reply, { form, error: '网关编号已被使用' });
       throw error;
     }
   });
