@@ -401,6 +401,24 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
       expect(await balance()).toBe(0);
     });
 
+    it('the planned stop, a reading and the driver’s stop arriving at once end the charge once, within its amount', async () => {
+      const limits = server.core.services.chargeLimits!;
+      for (let wave = 0; wave < 5; wave += 1) {
+        const driver = await server.signUp();
+        await server.topUp(driver, 1000);
+        gateway().setScenario(DC.pileid, STEADY);
+        await startCode(driver, { style: '02', prevalue: '64' });
+        clock.set(limits.nextStop()!);
+        await Promise.all([limits.runDue(), gateway().tick(), stop(driver), limits.runDue(), gateway().tick()]);
+        const ended = await records(driver);
+        expect(ended).toHaveLength(1);
+        expect(ended[0].fen_charged).toBeLessThanOrEqual(100);
+        expect(ended[0].energy_wh).toBeLessThanOrEqual(833 * 1.02);
+        expect(await balance(driver)).toBe(1000 - ended[0].fen_charged);
+        expect(limits.nextStop()).toBeNull();
+      }
+    });
+
     it('the planned stop goes with the charge: a driver’s stop leaves no timer behind', async () => {
       await server.topUp(user, 10_000);
       await startCode(user, { style: '02', prevalue: '64' });
