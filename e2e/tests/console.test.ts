@@ -154,7 +154,8 @@ test.describe('the operator console with the shared server', () => {
   });
 
   test("a pile added to a station in the console is in the driver's pile list of that station", async ({ page, context, browser }) => {
-    const pileid = `0571059${String(Date.now() % 100_000).padStart(5, '0')}`;
+    // Nine digits, as printed on the piles; 0589… is no demo pile's.
+    const pileid = `0589${String(Date.now() % 100_000).padStart(5, '0')}`;
     const staff = await operatorContext(browser, PHONE);
     try {
       const consolePage = await staff.newPage();
@@ -289,6 +290,95 @@ test.describe('the operator console with a server of its own', () => {
       await shot(page, 'console-message-in-client');
     } finally {
       await client.close();
+    }
+  });
+
+  test('the console says why it asks to sign in, names app charges apart, keeps refused forms and retires a pile', async ({ browser }) => {
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['desktop', DESKTOP],
+    ] as const) {
+      const staff = await operatorContext(browser, viewport);
+      try {
+        const consolePage = await staff.newPage();
+        // The first visit asks to sign in without saying anything went wrong.
+        await consolePage.goto(`${own.url}/admin/`);
+        await expect(consolePage.getByRole('heading', { name: '操作员登录' })).toBeVisible();
+        await expect(consolePage.getByRole('alert')).toHaveCount(0);
+        await shot(consolePage, `console-signin-${size}`);
+        await signInOperator(consolePage, own.url, operator);
+
+        await consolePage.getByRole('link', { name: '概览' }).click();
+        const totals = consolePage.locator('tr[data-city="全部"]');
+        await expect(consolePage.getByRole('columnheader', { name: 'App充电中' })).toBeVisible();
+        await expect(consolePage.getByRole('columnheader', { name: '占用（非App）' })).toBeVisible();
+        const occupied = Number(await totals.locator('[data-status="occupied"]').textContent());
+        expect(occupied).toBeGreaterThan(0);
+        await expectNoSidewaysScroll(consolePage);
+        await shot(consolePage, `console-overview-${size}`);
+
+        // The piles counted as occupied are listed, each port with a way to free it.
+        await consolePage.getByRole('link', { name: '充电中' }).click();
+        await expect(consolePage.getByRole('heading', { name: /占用（非App）/ })).toBeVisible();
+        const ports = consolePage.locator('[data-occupied]');
+        expect(new Set(await ports.evaluateAll((els) => els.map((el) => el.getAttribute('data-occupied')!.split('-')[0]))).size).toBe(
+          occupied,
+        );
+        await expect(ports.first().getByRole('button', { name: '远程停止 / 设为空闲' })).toBeVisible();
+        await expectNoSidewaysScroll(consolePage);
+        await shot(consolePage, `console-sessions-${size}`);
+
+        await consolePage.getByRole('link', { name: '电站与电桩' }).click();
+        await consolePage.getByRole('link', { name: XIXI.name }).click();
+        // A refused price edit comes back as typed.
+        const typed = '08:00 1.35\n25:00 0.55';
+        await consolePage.getByLabel(/最后一段跨过午夜/).fill(typed);
+        await consolePage.getByRole('button', { name: '保存电价' }).click();
+        await expect(consolePage.getByRole('alert')).toHaveText('无法识别的时段: 25:00 0.55');
+        await expect(consolePage.getByLabel(/最后一段跨过午夜/)).toHaveValue(typed);
+        // So does a pile number that is taken.
+        await consolePage.getByLabel('桩号').fill('057101001');
+        await consolePage.getByLabel('功率 kW').fill('11');
+        await consolePage.getByRole('button', { name: '添加电桩' }).click();
+        await expect(consolePage.getByRole('alert')).toHaveText('桩号已被使用');
+        await expect(consolePage.getByLabel('桩号')).toHaveValue('057101001');
+        await expect(consolePage.getByLabel('功率 kW')).toHaveValue('11');
+        await expectNoSidewaysScroll(consolePage);
+        await shot(consolePage, `console-station-refused-${size}`);
+
+        // A pile added by mistake is retired: out of the list, kept under 已退役.
+        const mistake = size === 'phone' ? '058911001' : '058911002';
+        await consolePage.getByLabel('桩号').fill(mistake);
+        await consolePage.getByLabel('功率 kW').fill('7');
+        await consolePage.getByRole('button', { name: '添加电桩' }).click();
+        await expect(flash(consolePage)).toHaveText(`电桩 ${mistake} 已添加`);
+        await consolePage.getByRole('row').filter({ hasText: mistake }).getByRole('button', { name: '退役' }).click();
+        await expect(consolePage.getByRole('heading', { name: '确认退役电桩', level: 1 })).toBeVisible();
+        await consolePage.getByRole('button', { name: '退役', exact: true }).click();
+        await expect(flash(consolePage)).toHaveText(`${mistake} 已退役`);
+        await expect(consolePage.getByRole('row').filter({ hasText: mistake })).toHaveCount(0);
+        await expect(consolePage.locator('[data-retired]')).toContainText(mistake);
+        await expectNoSidewaysScroll(consolePage);
+        await consolePage.screenshot({ path: join(SCREENSHOTS, `console-station-retired-${size}-full.png`), fullPage: true });
+
+        // A form posted once the session has expired: the sign-in says so, and the typed prices go on after it.
+        await staff.clearCookies();
+        await staff.addCookies([{ name: 'kelvanto_op', value: 'expired', url: `${own.url}/admin/` }]);
+        const prices = size === 'phone' ? '00:00 1.25' : '00:00 1.30';
+        await consolePage.getByLabel(/最后一段跨过午夜/).fill(prices);
+        await consolePage.getByRole('button', { name: '保存电价' }).click();
+        await expect(consolePage.getByRole('alert')).toHaveText('登录已过期，请重新登录');
+        await consolePage.getByLabel('名称').fill(operator.name);
+        await consolePage.getByLabel('密码').fill(operator.password);
+        await consolePage.getByRole('button', { name: '登录', exact: true }).click();
+        await expect(consolePage.getByRole('heading', { name: '已重新登录' })).toBeVisible();
+        await shot(consolePage, `console-resume-${size}`);
+        await consolePage.getByRole('button', { name: '继续提交' }).click();
+        await expect(flash(consolePage)).toHaveText('电价已保存');
+        await expect(consolePage.getByLabel(/最后一段跨过午夜/)).toHaveValue(`${prices}\n`);
+      } finally {
+        await staff.close();
+      }
     }
   });
 });

@@ -364,6 +364,102 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
   });
 
+  describe('stopping at a limit between readings', () => {
+    /** Runs the clock for `ms` with a reading every `everyMs`, making each planned stop when it is due, as its timer would. */
+    const runWithTimers = async (ms: number, everyMs: number) => {
+      const limits = server.core.services.chargeLimits!;
+      const end = clock.now().getTime() + ms;
+      let nextReading = clock.now().getTime() + everyMs;
+      while (clock.now().getTime() < end) {
+        const stopAt = limits.nextStop()?.getTime() ?? Infinity;
+        const next = Math.min(end, nextReading, stopAt);
+        clock.set(new Date(Math.max(next, clock.now().getTime())));
+        if (next === stopAt) await limits.runDue();
+        else if (next === nextReading) {
+          await gateway().tick();
+          nextReading += everyMs;
+        }
+      }
+    };
+    const writeOffs = () =>
+      server.core.db
+        .selectFrom('ledger_entries')
+        .select('note')
+        .where('user_id', '=', user.userId)
+        .where('kind', '=', 'writeoff')
+        .execute();
+
+    // 1 yuan at 1.20 yuan/kWh is 833 Wh: 50 s at 60 kW, whichever reading comes first.
+    it.each([10, 30, 60])('an amount ends within 2 %% of it with readings every %i s', async (everyS) => {
+      await server.topUp(user, 10_000);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user, { style: '02', prevalue: '64' });
+      await runWithTimers(3 * MIN, everyS * 1000);
+      const [record] = await records();
+      expect(record).toMatchObject({ stop_reason: 'money', fen_charged: 100 });
+      expect(record.energy_wh).toBeGreaterThanOrEqual(833 * 0.98);
+      expect(record.energy_wh).toBeLessThanOrEqual(833 * 1.02);
+      expect(await writeOffs()).toEqual([]);
+    });
+
+    it('a charge until full stops when it has cost the balance, never more', async () => {
+      await server.topUp(user, 150);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user);
+      await runWithTimers(5 * MIN, 60_000);
+      const [record] = await records();
+      expect(record).toMatchObject({ stop_reason: 'balance', fen_charged: 150 });
+      expect(record.energy_wh).toBeGreaterThanOrEqual(1250 * 0.98);
+      expect(record.energy_wh).toBeLessThanOrEqual(1250 * 1.02);
+      expect(await balance()).toBe(0);
+      expect(await writeOffs()).toEqual([]);
+    });
+
+    it('a refund hold between readings brings the stop forward at the next reading', async () => {
+      await server.topUp(user, 10_000);
+      gateway().setScenario(DC.pileid, STEADY);
+      await startCode(user, { style: '02', prevalue: '3e8' }); // 10 yuan
+      await runWithTimers(60_000, 60_000); // 1.20 yuan debited
+      await postEntry(server.core.db, {
+        userId: user.userId,
+        kind: 'refund_hold',
+        amountFen: -(10_000 - 120 - 60),
+        ref: 'refund:t',
+        at: clock.now(),
+      });
+      await runWithTimers(60_000, 10_000); // 0.60 yuan left: 30 s more
+      const [record] = await records();
+      expect(record).toMatchObject({ stop_reason: 'balance', fen_charged: 180 });
+      expect(await balance()).toBe(0);
+    });
+
+    it('the planned stop, a reading and the driver’s stop arriving at once end the charge once, within its amount', async () => {
+      const limits = server.core.services.chargeLimits!;
+      for (let wave = 0; wave < 5; wave += 1) {
+        const driver = await server.signUp();
+        await server.topUp(driver, 1000);
+        gateway().setScenario(DC.pileid, STEADY);
+        await startCode(driver, { style: '02', prevalue: '64' });
+        clock.set(limits.nextStop()!);
+        await Promise.all([limits.runDue(), gateway().tick(), stop(driver), limits.runDue(), gateway().tick()]);
+        const ended = await records(driver);
+        expect(ended).toHaveLength(1);
+        expect(ended[0].fen_charged).toBeLessThanOrEqual(100);
+        expect(ended[0].energy_wh).toBeLessThanOrEqual(833 * 1.02);
+        expect(await balance(driver)).toBe(1000 - ended[0].fen_charged);
+        expect(limits.nextStop()).toBeNull();
+      }
+    });
+
+    it('the planned stop goes with the charge: a driver’s stop leaves no timer behind', async () => {
+      await server.topUp(user, 10_000);
+      await startCode(user, { style: '02', prevalue: '64' });
+      expect(server.core.services.chargeLimits!.nextStop()).not.toBeNull();
+      expect(await stop()).toBe(0);
+      expect(server.core.services.chargeLimits!.nextStop()).toBeNull();
+    });
+  });
+
   describe('billing', () => {
     it('bills energy at the price of the period in force when it is delivered, across a border', async () => {
       clock.set(BEFORE_NIGHT);

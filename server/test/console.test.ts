@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { balanceFen, fenToYuan } from '../src/modules/ledger/ledger';
+import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
 import { createOperator } from '../src/modules/console/operators';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 
@@ -81,12 +81,70 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       }
     });
 
-    it('an expired session on a form goes to the sign-in and, signed in again, back to the page of the form', async () => {
-      const form = `${server.url}/admin/users/1`;
-      const response = await fetch(`${server.url}/admin/users/1/signout`, {
+    it('an expired session on a form answers the sign-in with what was typed, sent on once signed in again', async () => {
+      const form = `${server.url}/admin/stations/1`;
+      const typed = { rates: '08:00 1.35\n22:00 0.55' };
+      const response = await fetch(`${server.url}/admin/stations/1/rates`, {
         method: 'POST',
         headers: { cookie: 'kelvanto_op=expired', origin: server.url, referer: form, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'confirm=1',
+        body: new URLSearchParams(typed).toString(),
+        redirect: 'manual',
+      });
+      expect(response.status).toBe(401);
+      const signIn = await response.text();
+      expect(signIn).toContain('登录已过期，请重新登录');
+      expect(signIn).toContain('name="next" value="/admin/stations/1"');
+      const hidden = (name: string, page: string) => new RegExp(`name="${name}"\\s+value="([^"]*)"`).exec(page)?.[1] ?? '';
+      const unescape = (value: string) =>
+        value
+          .replace(/&quot;/g, '"')
+          .replace(/&#39;/g, "'")
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>')
+          .replace(/&amp;/g, '&');
+      const resume = { resume_action: unescape(hidden('resume_action', signIn)), resume_fields: unescape(hidden('resume_fields', signIn)) };
+      expect(resume.resume_action).toBe('/admin/stations/1/rates');
+      expect(JSON.parse(resume.resume_fields)).toEqual(typed);
+      // Signed in again: the same form, ready to be sent on to where it was going.
+      const again = await fetch(`${server.url}/admin/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url },
+        body: new URLSearchParams({ ...OPERATOR, next: '/admin/stations/1', ...resume }).toString(),
+        redirect: 'manual',
+      });
+      expect(again.status).toBe(200);
+      const onward = await again.text();
+      expect(onward).toContain('action="/admin/stations/1/rates"');
+      expect(unescape(hidden('rates', onward))).toBe(typed.rates);
+      // A carried form never goes anywhere but a console action.
+      const offsite = await signInOperator(server, OPERATOR.name, OPERATOR.password, {}, undefined);
+      expect(offsite.response.headers.get('location')).toBe('/admin/refunds');
+      const elsewhere = await fetch(`${server.url}/admin/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url },
+        body: new URLSearchParams({ ...OPERATOR, resume_action: '//evil.example/x', resume_fields: '{"a":"b"}' }).toString(),
+        redirect: 'manual',
+      });
+      expect(elsewhere.headers.get('location')).toBe('/admin/refunds');
+    });
+
+    it.each([
+      ['the first visit', '/admin/', undefined, null],
+      ['a page asked for without a session', '/admin/users', undefined, '请先登录'],
+      ['a session that expired', '/admin/', 'kelvanto_op=expired', '登录已过期，请重新登录'],
+    ])('the sign-in on %s', async (_case, path, cookie, message) => {
+      const response = await fetch(`${server.url}${path}`, { headers: cookie ? { cookie } : {}, redirect: 'manual' });
+      expect(response.status).toBe(401);
+      const text = await response.text();
+      expect(text).toContain('name="password"');
+      if (message) expect(text).toContain(`<div class="error" role="alert">${message}</div>`);
+      else expect(text).not.toContain('class="error"');
+    });
+
+    it('a post without fields and without a session goes to the sign-in and back to its page', async () => {
+      const response = await fetch(`${server.url}/admin/users/1/signout`, {
+        method: 'POST',
+        headers: { cookie: 'kelvanto_op=expired', origin: server.url, referer: `${server.url}/admin/users/1` },
         redirect: 'manual',
       });
       expect(response.headers.get('location')).toBe(`/admin/login?next=${encodeURIComponent('/admin/users/1')}`);
@@ -214,7 +272,8 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       const list = await server.call('findRefundByPhone', { phone: user.phone }, user.token);
       expect(list.body[0]).toMatchObject({ status: 1 });
       expect(list.body[0].completeTime).toBeTruthy();
-      expect(await (await client.get(`/admin/users/${user.userId}`)).text()).toContain('退款打款 50.00 元');
+      const ledger = (await (await client.get(`/admin/users/${user.userId}`)).text()).replace(/\s+/g, ' ');
+      expect(ledger).toMatch(/退款打款（由冻结款付出）<\/td> <td class="money"> ?50.00 ?<\/td>/);
     });
 
     it('rejecting releases the held balance and records the reason', async () => {
@@ -293,18 +352,18 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
 
     it('a pile added to a station is listed to drivers, priced, and can be charged at', async () => {
       const stationId = await createStation('GWTEST01');
-      await client.post(`/admin/stations/${stationId}/piles`, { pileid: 'T0001', type: 'AC', power_kw: '7', ports: '2' });
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: '057199001', type: 'AC', power_kw: '7', ports: '2' });
       const driver = await server.signUp();
       const around = await server.call('queryAroundPile', { lat: 30.29, lng: 120.16, city: '浙江省' }, driver.token);
       const entry = around.body.infoArray!.find((e) => e.station.gateid === 'GWTEST01')!;
-      expect(entry.pile).toEqual([{ pileid: 'T0001', type_name: 'AC', state_name: '空闲 2/2' }]);
+      expect(entry.pile).toEqual([{ pileid: '057199001', type_name: 'AC', state_name: '空闲 2/2' }]);
       expect(entry.station).toMatchObject({ capacity: 1, relaxPiles: 1 });
-      const rates = await server.call('queryBypileId', { pileId: 'T0001' });
+      const rates = await server.call('queryBypileId', { pileId: '057199001' });
       expect(JSON.parse(rates.body.rateInfo!)).toHaveLength(2);
       await server.topUp(driver, 10_000);
       const scan = await server.call(
         'scan',
-        { phone: driver.phone, gateid: 'GWTEST01', pileid: 'T0001', port: '02', style: '00', prevalue: '00', ev: '00' },
+        { phone: driver.phone, gateid: 'GWTEST01', pileid: '057199001', port: '02', style: '00', prevalue: '00', ev: '00' },
         driver.token,
       );
       expect(scan.body.code).toBe(0);
@@ -313,17 +372,17 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
 
     it('a pile taken out of service refuses starts and is no longer idle', async () => {
       const stationId = await createStation('GWTEST02');
-      await client.post(`/admin/stations/${stationId}/piles`, { pileid: 'T0002', type: 'DC', power_kw: '60', ports: '1' });
-      const pile = await server.core.db.selectFrom('piles').select('id').where('pileid', '=', 'T0002').executeTakeFirstOrThrow();
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: '057199002', type: 'DC', power_kw: '60', ports: '1' });
+      const pile = await server.core.db.selectFrom('piles').select('id').where('pileid', '=', '057199002').executeTakeFirstOrThrow();
       expect(await (await client.post(`/admin/piles/${pile.id}/service`, { in_service: '0' })).text()).toContain(
-        '停用电桩 <strong>T0002</strong>',
+        '停用电桩 <strong>057199002</strong>',
       );
       await client.post(`/admin/piles/${pile.id}/service`, { in_service: '0', confirm: '1' });
       const driver = await server.signUp();
       await server.topUp(driver, 10_000);
       const scan = await server.call(
         'scan',
-        { phone: driver.phone, gateid: 'GWTEST02', pileid: 'T0002', port: '01', style: '00', prevalue: '00', ev: '01' },
+        { phone: driver.phone, gateid: 'GWTEST02', pileid: '057199002', port: '01', style: '00', prevalue: '00', ev: '01' },
         driver.token,
       );
       expect(scan.body.code).toBe(5);
@@ -339,7 +398,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       [{ lat: '91' }, '纬度'],
       [{ rates: '25:00 1.2' }, '无法识别'],
       [{ rates: '08:00 1.2\n08:00 1.5' }, '不能重复'],
-    ])('refuses a bad station form %j', async (override, message) => {
+    ])('refuses a bad station form %j, and shows it again as typed', async (override, message) => {
       const form = {
         city_id: String(await hangzhouId()),
         name: '站',
@@ -351,14 +410,108 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
         ...override,
       };
       const response = await client.post('/admin/stations', form);
-      expect(decodeURIComponent(response.headers.get('location') ?? '')).toContain(message);
+      expect(response.status).toBe(422);
+      const text = await response.text();
+      expect(text).toMatch(new RegExp(`<div class="error" role="alert">[^<]*${message}`));
+      expect(text).toContain(`value="${form.gateid}"`);
+      expect(text).toContain(`value="${form.lat}"`);
+      expect(text).toContain(`${form.rates}</textarea>`);
+    });
+
+    const stationEntry = async (gateid: string) => {
+      const around = await server.call('queryAroundPile', { lat: 30.29, lng: 120.16, city: '杭州市' });
+      return around.body.infoArray!.find((e) => e.station.gateid === gateid);
+    };
+
+    it.each([
+      ['letters', 'abc', '桩号须为 9 位数字'],
+      ['too short', '12', '桩号须为 9 位数字'],
+      ['too long', '0571990041', '桩号须为 9 位数字'],
+      ['taken', '057101001', '桩号已被使用'],
+    ])('refuses a pile number that is %s, keeping what was typed', async (_case, pileid, message) => {
+      const stationId = await createStation(`GWN${Math.random().toString(36).slice(2, 8)}`);
+      const response = await client.post(`/admin/stations/${stationId}/piles`, { pileid, type: 'AC', power_kw: '11', ports: '2' });
+      expect(response.status).toBe(422);
+      const text = await response.text();
+      expect(text).toContain(message);
+      expect(text).toMatch(new RegExp(`name="pileid"[^>]*value="${pileid}"`));
+      expect(text).toContain('value="11"');
+      expect(text).toContain('<option value="AC" selected>');
+      expect(
+        (await stationEntry(
+          (await server.core.db.selectFrom('stations').select('gateid').where('id', '=', stationId).executeTakeFirstOrThrow()).gateid,
+        ))!.pile,
+      ).toEqual([]);
+    });
+
+    it('a refused price edit comes back with the text as typed and the prices unchanged', async () => {
+      const stationId = await createStation('GWTEST05');
+      const typed = '08:00 1.35\n25:00 0.55';
+      const response = await client.post(`/admin/stations/${stationId}/rates`, { rates: typed });
+      expect(response.status).toBe(422);
+      const text = await response.text();
+      expect(text).toContain('无法识别的时段: 25:00 0.55');
+      expect(text).toContain(`${typed}</textarea>`);
+      const saved = await server.core.db
+        .selectFrom('rate_periods')
+        .select('start_time')
+        .where('station_id', '=', stationId)
+        .orderBy('start_time')
+        .execute();
+      expect(saved.map((r) => r.start_time)).toEqual(['08:00', '22:00']);
+    });
+
+    it('a pile out of service is listed to drivers but not counted among the piles', async () => {
+      const stationId = await createStation('GWTEST06');
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: '057199061', type: 'DC', power_kw: '60', ports: '1' });
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: '057199062', type: 'DC', power_kw: '60', ports: '1' });
+      const pile = await server.core.db.selectFrom('piles').select('id').where('pileid', '=', '057199062').executeTakeFirstOrThrow();
+      await client.post(`/admin/piles/${pile.id}/service`, { in_service: '0', confirm: '1' });
+      const entry = (await stationEntry('GWTEST06'))!;
+      expect(entry.station).toMatchObject({ capacity: 1, relaxPiles: 1 });
+      expect(entry.pile.map((p) => p.pileid)).toEqual(['057199061', '057199062']);
+    });
+
+    it('retires a pile added by mistake: gone for drivers and counts, its charges kept, its number still taken', async () => {
+      const stationId = await createStation('GWTEST07');
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: '057199071', type: 'AC', power_kw: '7', ports: '1' });
+      const pile = await server.core.db.selectFrom('piles').select('id').where('pileid', '=', '057199071').executeTakeFirstOrThrow();
+      const driver = await server.signUp();
+      await server.topUp(driver, 10_000);
+      const scan = (pileid: string) =>
+        server.call(
+          'scan',
+          { phone: driver.phone, gateid: 'GWTEST07', pileid, port: '01', style: '00', prevalue: '00', ev: '00' },
+          driver.token,
+        );
+      expect((await scan('057199071')).body.code).toBe(0);
+      // Not while it charges.
+      const refused = await client.post(`/admin/piles/${pile.id}/retire`, { confirm: '1' });
+      expect(decodeURIComponent(refused.headers.get('location') ?? '')).toContain('进行中的充电');
+      await server.call('stopCharging', { phone: driver.phone }, driver.token);
+      expect(await (await client.post(`/admin/piles/${pile.id}/retire`)).text()).toContain('确认退役电桩');
+      const done = await client.post(`/admin/piles/${pile.id}/retire`, { confirm: '1' });
+      expect(new URL(done.headers.get('location') ?? '', server.url).searchParams.get('ok')).toBe('057199071 已退役');
+      expect((await stationEntry('GWTEST07'))!.station).toMatchObject({ capacity: 0 });
+      expect((await stationEntry('GWTEST07'))!.pile).toEqual([]);
+      expect((await scan('057199071')).body.code).toBe(5);
+      const dashboard = await (await client.get('/admin/')).text();
+      expect(dashboard).not.toContain('057199071');
+      const records = await server.core.db.selectFrom('charge_records').select('pileid').where('user_id', '=', driver.userId).execute();
+      expect(records).toEqual([{ pileid: '057199071' }]);
+      const stationPage = await (await client.get(`/admin/stations/${stationId}`)).text();
+      expect(stationPage).toMatch(/已退役[\s\S]*057199071/);
+      const again = await client.post(`/admin/stations/${stationId}/piles`, { pileid: '057199071', type: 'AC', power_kw: '7', ports: '1' });
+      expect(await again.text()).toContain('桩号已被使用');
+      const resumed = await client.post(`/admin/piles/${pile.id}/service`, { in_service: '1' });
+      expect(decodeURIComponent(resumed.headers.get('location') ?? '')).toContain('已退役');
     });
 
     it('replaces the time-of-use prices that drivers see', async () => {
       const stationId = await createStation('GWTEST03');
-      await client.post(`/admin/stations/${stationId}/piles`, { pileid: 'T0003', type: 'DC', power_kw: '60', ports: '1' });
+      await client.post(`/admin/stations/${stationId}/piles`, { pileid: '057199003', type: 'DC', power_kw: '60', ports: '1' });
       await client.post(`/admin/stations/${stationId}/rates`, { rates: '00:00 0.8000\n12:00 1.5' });
-      const rates = await server.call('queryBypileId', { pileId: 'T0003' });
+      const rates = await server.call('queryBypileId', { pileId: '057199003' });
       expect(JSON.parse(rates.body.rateInfo!)).toEqual([
         { time1: '00:00', rate1: '0.80' },
         { time2: '12:00', rate2: '1.50' },
@@ -396,6 +549,31 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(await balanceFen(server.core.db, driver.userId)).toBe(20_000 - record.fen_charged);
       const again = await client.post(`/admin/sessions/${session.id}/stop`, { confirm: '1' });
       expect(again.headers.get('location')).toContain('err=');
+    });
+  });
+
+  describe('ports taken by other means', () => {
+    it('the overview counts them apart from app charges, and 充电中 lists them to be freed', async () => {
+      const overview = await (await client.get('/admin/')).text();
+      const words = overview.replace(/<[^>]+>/g, '');
+      expect(words).toContain('App充电中');
+      expect(words).toContain('占用（非App）');
+      const cell = (status: string) => Number(new RegExp(`data-city="全部"[\\s\\S]*?data-status="${status}">(\\d+)<`).exec(overview)?.[1]);
+      const occupiedPiles = cell('occupied');
+      expect(occupiedPiles).toBeGreaterThan(0);
+      const page = await (await client.get('/admin/sessions')).text();
+      const listed = [...page.matchAll(/data-occupied="(\d{9})-(\d{2})"/g)].map((m) => [m[1], m[2]]);
+      expect(new Set(listed.map(([pileid]) => pileid)).size).toBe(occupiedPiles);
+      const [pileid, port] = listed.find(([id]) => id === '057101004')!;
+      expect(await (await client.post('/admin/ports/release', { pileid, port })).text()).toContain('确认释放端口');
+      const done = await client.post('/admin/ports/release', { pileid, port, confirm: '1' });
+      expect(new URL(done.headers.get('location')!, server.url).searchParams.get('ok')).toBe('已设为空闲');
+      const around = await server.call('queryAroundPile', { lat: 30.28, lng: 120.17, city: '杭州市' });
+      const pile = around.body.infoArray!.flatMap((e) => e.pile).find((p) => p.pileid === pileid)!;
+      expect(pile.state_name).toContain('空闲');
+      expect(await (await client.get('/admin/sessions')).text()).not.toContain(`data-occupied="${pileid}-${port}"`);
+      const again = await client.post('/admin/ports/release', { pileid, port, confirm: '1' });
+      expect(new URL(again.headers.get('location')!, server.url).searchParams.get('err')).toBe('这个端口已不再被占用');
     });
   });
 
@@ -473,6 +651,30 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       const wildcard = await (await client.get(`/admin/users?q=${encodeURIComponent('阳%晓')}`)).text();
       expect(wildcard).not.toContain(user.phone);
       expect(await (await client.get(`/admin/users?q=${user.phone.slice(0, 9)}`)).text()).toContain(user.phone);
+    });
+
+    it.each([4, 6, 8])('finds a phone by its last %i digits', async (digits) => {
+      const user = await server.signUp();
+      const other = await server.signUp();
+      const found = await (await client.get(`/admin/users?q=${user.phone.slice(-digits)}`)).text();
+      expect(found).toContain(user.phone);
+      expect(found).not.toContain(other.phone);
+    });
+
+    it('reads write-offs in words and units, and a payout shows the sum paid out', async () => {
+      const user = await server.signUp();
+      const entry = (kind: 'writeoff' | 'refund_payout', note: string, ref: string) =>
+        postEntry(server.core.db, { userId: user.userId, kind, amountFen: 0, ref, note, at: new Date() });
+      await entry('writeoff', '0.033 kWh (0.05) unpaid: past the amount asked for; ended: money', 'charge:9001');
+      await entry('writeoff', '0.120 kWh (0.14) unpaid: past the balance; ended: balance', 'charge:9002');
+      await entry('writeoff', '0.500 kWh unbilled: start reported as failed', 'charge:9003:500');
+      await entry('refund_payout', '12.00 by ops.zhang', 'refund:9004');
+      const text = (await (await client.get(`/admin/users/${user.userId}`)).text()).replace(/\s+/g, ' ');
+      expect(text).toContain('电量核销 0.033 度（约 0.05 元），原因：超出所选金额；结束方式：金额已满');
+      expect(text).toContain('电量核销 0.120 度（约 0.14 元），原因：超出余额；结束方式：余额用完');
+      expect(text).toContain('电量核销 0.500 度，原因：启动已报失败后电桩仍送出电量');
+      expect(text).not.toMatch(/unpaid|unbilled|ended:/);
+      expect(text).toMatch(/退款打款（由冻结款付出）<\/td> <td class="money"> ?12.00 ?<\/td>/);
     });
 
     it('shows times in TIME_ZONE, as the drivers’ records do', async () => {

@@ -15,7 +15,8 @@ describe('pile states as the dashboard counts them', () => {
     ['one faulted port of two', true, ['faulted', 'idle'], 'faulted'],
     ['every port offline', true, ['offline', 'offline'], 'offline'],
     ['one port offline, one idle', true, ['offline', 'idle'], 'idle'],
-    ['a port charging another vehicle', true, ['idle', 'occupied'], 'charging'],
+    ['a port taken by a charge the app did not start', true, ['idle', 'occupied'], 'occupied'],
+    ['a charge of ours beside a port taken otherwise', true, ['occupied', 'charging'], 'charging'],
     ['no ports at all', true, [], 'offline'],
   ])('%s', (_name, inService, ports, expected) => {
     expect(pileStatus(inService, ports)).toBe(expected);

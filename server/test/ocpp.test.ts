@@ -239,6 +239,33 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the pile to show occupied');
       expect(await scan()).toEqual({ code: 10 });
     });
+    it('frees a port taken by a charge the server did not start: a remote stop where the pile runs one, else a fresh status', async () => {
+      const cp = await readyPile();
+      // A pile that charges on although the card was refused.
+      const transactionId = await cp.startTransaction(1, 'RFID-UNKNOWN');
+      cp.connectors.get(1)!.transactionId = transactionId;
+      await cp.status(1, 'Charging');
+      await eventually(async () => (await stateName(DC.pileid)) === '占用', 5_000, 'the pile to show occupied');
+      expect(await gateway().releasePort(DC.pileid, '01')).toBe('stop-sent');
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([{ transactionId }]);
+      await eventually(
+        async () =>
+          (
+            await server.core.db
+              .selectFrom('ocpp_transactions')
+              .select('stopped_at')
+              .where('id', '=', transactionId)
+              .executeTakeFirstOrThrow()
+          ).stopped_at !== null,
+        5_000,
+        'the transaction to be closed',
+      );
+      // Nothing left to stop: the pile is asked to say again how its connector stands.
+      await cp.status(1, 'Charging');
+      expect(await gateway().releasePort(DC.pileid, '01')).toBe('asked');
+      expect(cp.callsOf('TriggerMessage')).toContainEqual({ requestedMessage: 'StatusNotification', connectorId: 1 });
+      expect(await gateway().releasePort(DC2.pileid, '01')).toBe('unreachable');
+    });
   });
 
   describe('meter values, stop and billing', () => {
@@ -336,6 +363,54 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
       expect(cp.callsOf('RemoteStopTransaction')).toHaveLength(1);
       expect(await session()).toMatchObject({ stop_reason: 'money', billed_fen: 100 });
       expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 100);
+    });
+
+    it('stops a money charge when the amount is reached between meter values, planned from the power measured', async () => {
+      const limits = server.core.services.chargeLimits!;
+      const { cp } = await startedCharge({ style: '02', prevalue: '64' }); // 1 yuan = 833 Wh at 1.20
+      // The pile gives 40 kW, not its rated 60: 333 Wh in the first 30 s, 0.40 yuan; 0.60 yuan more take 45 s.
+      const powerW = 40_000;
+      cp.deliver(1, 333);
+      clock.advance(30_000);
+      await cp.meterValues(1, { soc: 30 });
+      await eventually(() => (limits.nextStop()?.getTime() ?? 0) > MORNING.getTime() + 70_000, 5_000, 'the stop planned anew');
+      const stopAt = limits.nextStop()!;
+      expect(stopAt.getTime() - MORNING.getTime()).toBeGreaterThanOrEqual(74_900);
+      expect(stopAt.getTime() - MORNING.getTime()).toBeLessThanOrEqual(75_200);
+      cp.deliver(1, Math.round((powerW * (stopAt.getTime() - clock.now().getTime())) / 3_600_000));
+      clock.set(stopAt);
+      await limits.runDue();
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      expect(cp.callsOf('RemoteStopTransaction')).toHaveLength(1);
+      const ended = await session();
+      expect(ended).toMatchObject({ stop_reason: 'money', billed_fen: 100 });
+      expect(ended.energy_wh).toBeGreaterThanOrEqual(833 * 0.98);
+      expect(ended.energy_wh).toBeLessThanOrEqual(833 * 1.02);
+      expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 100);
+    });
+
+    it('before any power is measured, the stop planned on the rated power first asks the pile for a reading', async () => {
+      const limits = server.core.services.chargeLimits!;
+      const { cp } = await startedCharge({ style: '02', prevalue: '64' });
+      // Planned on the rated 60 kW: 50 s. The pile gives 30 kW and would report only after a minute.
+      const planned = limits.nextStop()!;
+      expect(planned.getTime() - MORNING.getTime()).toBeGreaterThanOrEqual(50_000);
+      cp.deliver(1, Math.round((30_000 * (planned.getTime() - MORNING.getTime())) / 3_600_000));
+      clock.set(planned);
+      await limits.runDue();
+      await eventually(() => cp.callsOf('TriggerMessage').some((c) => c.requestedMessage === 'MeterValues'), 5_000, 'a reading asked for');
+      // Its answer (417 Wh in 50 s = 30 kW) plans the stop at 100 s.
+      await eventually(() => (limits.nextStop()?.getTime() ?? 0) > MORNING.getTime() + 90_000, 5_000, 'the stop planned anew');
+      expect(cp.callsOf('RemoteStopTransaction')).toEqual([]);
+      const stopAt = limits.nextStop()!;
+      cp.deliver(1, Math.round((30_000 * (stopAt.getTime() - clock.now().getTime())) / 3_600_000));
+      clock.set(stopAt);
+      await limits.runDue();
+      await eventually(async () => (await schedule()).flag === 0, 5_000, 'the charge to end');
+      const ended = await session();
+      expect(ended).toMatchObject({ stop_reason: 'money', billed_fen: 100 });
+      expect(ended.energy_wh).toBeGreaterThanOrEqual(833 * 0.98);
+      expect(ended.energy_wh).toBeLessThanOrEqual(833 * 1.02);
     });
 
     it('a stop the pile rejects is a failed stop (31): the charge runs on and its StopTransaction bills the end', async () => {

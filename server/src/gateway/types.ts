@@ -59,6 +59,8 @@ export interface MeterReading {
   voltage: number;
   /** Output current, A. */
   current: number;
+  /** The power energy flows at now by the server's clock, W, where the gateway knows it. */
+  powerW?: number;
 }
 
 /** Why a charge ended. `full`, `time`, `fault`, `unplugged` come from the pile; the rest from the server. */
@@ -79,6 +81,13 @@ export type GatewayEvent =
        */
       faultCode?: number | null;
     };
+
+/**
+ * What asking a pile to give a port back did: `released` the port is free now (the simulation); `stop-sent` the
+ * pile accepted a remote stop of the charge it runs there; `asked` it runs none the gateway knows of and was
+ * asked to report its state again; `refused` it declined; `unreachable` it is not connected.
+ */
+export type PortRelease = 'released' | 'stop-sent' | 'asked' | 'refused' | 'unreachable';
 
 /** A handler of gateway events; the gateway waits for it before it goes on (events are processed in order). */
 export type GatewayListener = (event: GatewayEvent) => Promise<void>;
@@ -107,6 +116,13 @@ export interface PileGateway {
   /** The live state of every port of a pile; null for an unknown pile. */
   pileState(pileid: string): Promise<{ port: string; state: PortState }[] | null>;
   onEvent(listener: GatewayListener): () => void;
+  /**
+   * Asks the pile for a reading of charge `ref` now; it comes as a meter event. A gateway that cannot, or that
+   * does not carry the charge in this process, does nothing.
+   */
+  requestReading?(ref: string): Promise<void>;
+  /** Frees a port taken by other means than a charge of ours (a charge nobody started through the server). */
+  releasePort?(pileid: string, port: string): Promise<PortRelease>;
   /** Makes a pile added while the server runs (by the operator) known to the gateway. */
   addPile?(pile: GatewayPile): Promise<void>;
   /** Tells a pile the operator took it out of service (or gave it back); a pile not connected is told when it is. */

@@ -61,6 +61,8 @@ export interface Services {
   pushNotice?: (id: number) => Promise<void>;
   /** Where to push to a user: one address per live session (accounts module). */
   pushAddressesOfUser?: (userId: number) => Promise<PushAddress[]>;
+  /** The stops planned at the running charges' limits (charging module); a caller with a clock of its own runs them. */
+  chargeLimits?: { nextStop(): Date | null; runDue(): Promise<void> };
   [name: string]: unknown;
 }
 

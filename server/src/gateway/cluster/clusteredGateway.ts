@@ -14,6 +14,7 @@ import type {
   GatewayPile,
   LocalGateway,
   MeterReading,
+  PortRelease,
   PortState,
   RunningCharge,
   StartOutcome,
@@ -44,7 +45,8 @@ export interface ClusterOptions {
 type Command =
   | { op: 'start'; request: StartRequest }
   | { op: 'stop'; ref: string; pileid: string }
-  | { op: 'availability'; pileid: string; inService: boolean };
+  | { op: 'availability'; pileid: string; inService: boolean }
+  | { op: 'release'; pileid: string; port: string };
 
 /** Dates travel as ISO text; readings are revived on arrival. */
 function reviveReading(reading: MeterReading): MeterReading {
@@ -240,6 +242,7 @@ export class ClusteredGateway implements PileGateway {
   private async runCommand(command: Command): Promise<unknown> {
     if (command.op === 'start') return this.local.startCharge(command.request);
     if (command.op === 'stop') return this.local.stopCharge(command.ref);
+    if (command.op === 'release') return this.local.releasePort?.(command.pileid, command.port) ?? 'refused';
     await this.local.setAvailability?.(command.pileid, command.inService);
     return null;
   }
@@ -273,6 +276,17 @@ export class ClusteredGateway implements PileGateway {
     await this.local.setAvailability?.(pileid, inService);
     if (holder && this.bus)
       await this.bus.call(holder, { op: 'availability', pileid, inService } satisfies Command, this.options.stopTimeoutMs, null);
+  }
+
+  async releasePort(pileid: string, port: string): Promise<PortRelease> {
+    const holder = await this.commandHolder(pileid);
+    if (!holder || !this.bus) return (await this.local.releasePort?.(pileid, port)) ?? 'refused';
+    return this.bus.call(holder, { op: 'release', pileid, port } satisfies Command, this.options.stopTimeoutMs, 'unreachable');
+  }
+
+  /** Readings are taken where they arise: only this process's own charges are asked. */
+  async requestReading(ref: string): Promise<void> {
+    await this.local.requestReading?.(ref);
   }
 
   snapshot(ref: string): Promise<MeterReading | null> {

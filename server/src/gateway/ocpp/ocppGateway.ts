@@ -8,6 +8,7 @@ import type {
   GatewayPile,
   LocalGateway,
   MeterReading,
+  PortRelease,
   PortState,
   RunningCharge,
   StartOutcome,
@@ -24,7 +25,7 @@ import { connectorOf, idTagFor, portStateOf, RefusalCode, stopReasonOf, type Con
 import type { MeterValue } from './meterValues';
 import { chargePointTime, readingWith } from './readings';
 import { clearGrace, newTransaction, RunningTransactions, type StopWaiter, type Transaction } from './runningTransactions';
-import { closeTransaction, insertTransaction, openTransactionOfPile, openTransactionOfRef } from './transactions';
+import { closeTransaction, insertTransaction, openForeignTransaction, openTransactionOfPile, openTransactionOfRef } from './transactions';
 
 // CommonJS: its exports are taken from the module object (see centralSystem.ts).
 const { RPCError, TimeoutError } = ocppRpc;
@@ -219,6 +220,29 @@ export class OcppGateway implements LocalGateway {
   async snapshot(ref: string): Promise<MeterReading | null> {
     const tx = this.transactions.ofCharge(ref);
     return tx && !tx.lost ? tx.last : null;
+  }
+
+  async releasePort(pileid: string, port: string): Promise<PortRelease> {
+    const connection = this.connections.get(pileid);
+    const connectorId = connectorOf(port);
+    if (!connection || connectorId === null) return 'unreachable';
+    const foreign = await openForeignTransaction(this.options.db, pileid, connectorId);
+    if (foreign === null) {
+      await trigger(this.options.log, pileid, connection, { requestedMessage: 'StatusNotification', connectorId });
+      return 'asked';
+    }
+    try {
+      return (await remoteStop(connection, foreign)).status === 'Accepted' ? 'stop-sent' : 'refused';
+    } catch {
+      return 'unreachable';
+    }
+  }
+
+  async requestReading(ref: string): Promise<void> {
+    const tx = this.transactions.ofCharge(ref);
+    const connection = tx && !tx.lost ? this.connections.get(tx.pileid) : undefined;
+    if (tx && connection)
+      await trigger(this.options.log, tx.pileid, connection, { requestedMessage: 'MeterValues', connectorId: tx.connectorId });
   }
 
   async resume(charges: RunningCharge[]): Promise<void> {

@@ -74,3 +74,17 @@ export async function openTransactionOfPile(db: Db, pileid: string, id: number):
     .where('ref', 'is not', null)
     .executeTakeFirst();
 }
+
+/** The newest transaction still open at a connector that no charge of ours started, if any. */
+export async function openForeignTransaction(db: Db, pileid: string, connectorId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('ocpp_transactions')
+    .select('id')
+    .where('pileid', '=', pileid)
+    .where('connector_id', '=', connectorId)
+    .where('ref', 'is', null)
+    .where('stopped_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
+}

@@ -3,6 +3,7 @@ import type {
   GatewayListener,
   GatewayPile,
   LocalGateway,
+  PortRelease,
   MeterReading,
   PortState,
   RunningCharge,
@@ -140,6 +141,15 @@ export class SimulatedGateway implements LocalGateway {
     if (!pile?.ports.has(port)) throw new Error(`unknown port ${pileid}/${port}`);
     pile.ports.set(port, state);
     await this.emitPortState(pileid, port, state);
+  }
+
+  /** A simulated vehicle charging by other means leaves: the port is free (a charge of ours is stopped as such). */
+  async releasePort(pileid: string, port: string): Promise<PortRelease> {
+    const pile = this.piles.get(pileid);
+    if (!pile?.ports.has(port)) return 'unreachable';
+    if (pile.ports.get(port) !== 'occupied') return pile.ports.get(port) === 'offline' ? 'unreachable' : 'refused';
+    await this.setPortState(pileid, port, 'idle');
+    return 'released';
   }
 
   /** Ends a running charge from the pile's side, as a fault, a pulled cable or a lost connection would. */
@@ -309,11 +319,13 @@ export class SimulatedGateway implements LocalGateway {
       soc: charge.soc,
       voltage,
       current: (kw * 1000) / voltage,
+      // Simulated time runs `timeFactor` times faster than the clock the readings are stamped with.
+      powerW: kw * 1000 * this.options.timeFactor,
     };
   }
 
   private async finish(charge: SimCharge): Promise<MeterReading> {
-    const reading = { ...this.reading(charge), current: 0 };
+    const reading = { ...this.reading(charge), current: 0, powerW: 0 };
     this.charges.delete(charge.ref);
     const pile = this.piles.get(charge.pileid)!;
     if (pile.ports.get(charge.port) === 'charging') {

@@ -53,13 +53,14 @@ export async function replacePasswordHash(db: DbOrTrx, userId: number, stored: s
 }
 
 /**
- * Up to 50 accounts, newest first, found by what an operator typed: digits are a phone number or its beginning
- * (a whole number, with its keyed `phoneHash`, also finds the deleted accounts it had); anything else part of a
- * name; nothing the latest accounts.
+ * Up to 50 accounts, newest first, found by what an operator typed: digits are a phone number or its beginning,
+ * and 4 to 8 digits also its end (what a driver reads out from a receipt); a whole number, with its keyed
+ * `phoneHash`, also finds the deleted accounts it had; anything else is part of a name; nothing, the latest.
  */
 export async function searchUsers(db: DbOrTrx, q: string, phoneHash: string | undefined) {
   let query = db.selectFrom('users').select(['id', 'phone', 'name', 'created_at', 'deleted_at']).orderBy('id', 'desc').limit(50);
   if (phoneHash) query = query.where((eb) => eb.or([eb('phone', 'like', `${q}%`), eb('phone_hash', '=', phoneHash)]));
+  else if (/^\d{4,8}$/.test(q)) query = query.where((eb) => eb.or([eb('phone', 'like', `${q}%`), eb('phone', 'like', `%${q}`)]));
   else if (/^\d+$/.test(q)) query = query.where('phone', 'like', `${q.slice(0, 11)}%`);
   else if (q) query = query.where(sql<boolean>`name like ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`);
   return query.execute();

@@ -6,6 +6,7 @@ import type { DbOrTrx } from '../types';
 import { unpaidFen, writeOffAtEnd } from './billing';
 import type { ChargingContext } from './context';
 import { kwh } from './kwh';
+import type { LimitWatch } from './limitWatch';
 import { billReading } from './readingBill';
 import { correctEndedSession, endSession, insertChargeRecord, type SessionRow } from './repository';
 import { isRunning, withLockedSession } from './unitOfWork';
@@ -14,7 +15,10 @@ const isLostEnd = (s: SessionRow): boolean => s.status === 'ended' && s.stop_rea
 
 /** The end of a charge: its final bill, the write-off of what nobody paid, its record and the driver's notice. */
 export class ChargeEnds {
-  constructor(private readonly ctx: ChargingContext) {}
+  constructor(
+    private readonly ctx: ChargingContext,
+    private readonly limits: LimitWatch,
+  ) {}
 
   /**
    * Bills the final reading, ends the session and writes its charge record, and the driver's notice when
@@ -47,6 +51,7 @@ export class ChargeEnds {
       const charge = { sessionId: id, userId: s.user_id, pileid: s.pileid, port: s.port, reason, energyWh, fen, endedAt };
       return { notice: await recordChargeEnd(trx, charge, core.now()) };
     });
+    if (done !== undefined) this.limits.forget(id);
     if (done?.notice) await this.pushNotice(done.notice);
     if (done !== undefined) countChargeEnded(reason);
     return done !== undefined;

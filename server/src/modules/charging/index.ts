@@ -34,6 +34,7 @@ export const chargingModule: Module = {
     const { gateway } = chosen;
     core.services.gateway = gateway;
     core.services.stopChargeForUser = (userId) => service.stopForUser(userId, 'operator');
+    core.services.chargeLimits = service.limits;
     addHook(core.services, 'deletionBlockers', async (trx, userId) => ((await activeSessionOfUser(trx, userId)) ? 'charging' : null));
     addHook(core.services, 'recordPurgers', purgeChargesOfUsers);
     const unsubscribe = gateway.onEvent((event) => service.handleEvent(event));

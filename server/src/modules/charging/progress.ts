@@ -3,6 +3,7 @@ import type { MeterReading, StopReason } from '../../gateway/types';
 import type { ChargingContext } from './context';
 import { billReading } from './readingBill';
 import { activeProgressOfUser, storeReading } from './repository';
+import type { LimitWatch } from './limitWatch';
 import type { ChargeStops } from './stop';
 import { withLockedSession } from './unitOfWork';
 
@@ -30,6 +31,7 @@ export class ChargeProgress {
   constructor(
     private readonly ctx: ChargingContext,
     private readonly stops: ChargeStops,
+    private readonly limits: LimitWatch,
   ) {}
 
   async schedule(userId: number): Promise<ScheduleReply> {
@@ -78,6 +80,7 @@ export class ChargeProgress {
     } else if (outcome?.kind === 'billed') {
       this.dropHeldUpTo(id, reading);
       if (outcome.stop !== null) await this.stops.stopSession(id, outcome.stop);
+      else await this.limits.afterReading(id, reading);
     } else {
       await this.stops.stopQuietly(reading.ref, `reading after the charge was ${outcome?.status ?? 'unknown'}`);
     }

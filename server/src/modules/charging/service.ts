@@ -4,6 +4,7 @@ import type { Core } from '../types';
 import type { ChargingConfig } from './config';
 import type { ChargingContext } from './context';
 import { ChargeEnds } from './end';
+import { LimitWatch } from './limitWatch';
 import { ChargeProgress } from './progress';
 import { resumeCharges } from './resume';
 import { StaleStarts } from './staleStarts';
@@ -18,13 +19,16 @@ export class ChargingService {
   private readonly starts: ChargeStarts;
   private readonly progress: ChargeProgress;
   private readonly staleStarts: StaleStarts;
+  /** The planned stops at the charges' limits. */
+  readonly limits: LimitWatch;
 
   constructor(core: Core, config: ChargingConfig, rateTimeZone: string) {
     this.ctx = { core, config, rateTimeZone };
-    this.ends = new ChargeEnds(this.ctx);
+    this.limits = new LimitWatch(this.ctx, (id, reason) => this.stops.stopSession(id, reason));
+    this.ends = new ChargeEnds(this.ctx, this.limits);
     this.stops = new ChargeStops(this.ctx, this.ends);
-    this.starts = new ChargeStarts(this.ctx, this.stops);
-    this.progress = new ChargeProgress(this.ctx, this.stops);
+    this.starts = new ChargeStarts(this.ctx, this.stops, this.limits);
+    this.progress = new ChargeProgress(this.ctx, this.stops, this.limits);
     this.staleStarts = new StaleStarts(this.ctx, this.starts);
   }
 
@@ -55,6 +59,7 @@ export class ChargingService {
   }
 
   async close(): Promise<void> {
+    this.limits.close();
     this.progress.close();
     await this.staleStarts.close();
   }

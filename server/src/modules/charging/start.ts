@@ -7,6 +7,7 @@ import { GATEWAY_ERROR_PACKAGE, ScanCode } from './codes';
 import { gatewayOf, type ChargingContext } from './context';
 import { parseEv, parseMode, type ChargeMode } from './mode';
 import { activeSessionOfUser, failStart, insertSession, isUniqueViolation, markRunning, type SessionRow } from './repository';
+import type { LimitWatch } from './limitWatch';
 import type { ChargeStops } from './stop';
 import { within } from './within';
 
@@ -28,6 +29,7 @@ export class ChargeStarts {
   constructor(
     private readonly ctx: ChargingContext,
     private readonly stops: ChargeStops,
+    private readonly limits: LimitWatch,
   ) {}
 
   async scan(userId: number, req: OpRequest<'scan'>): Promise<ScanReply> {
@@ -127,6 +129,7 @@ export class ChargeStarts {
       await this.stops.stopQuietly(ref, 'start reported as failed');
       return { code: ScanCode.SOCKET_FAILED };
     }
+    await this.limits.afterReading(s.id, outcome.reading);
     return { code: ScanCode.STARTED };
   }
 

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import type { Core, Module } from '../types';
-import { installAuthRoutes, requireOperator } from './auth';
+import { carryToSignIn, installAuthRoutes, requireOperator } from './auth';
 import { readInt } from '../../config';
 import { consoleMigrations } from './migrations';
 import { installDashboardPage } from './pages/dashboard';
@@ -48,6 +48,7 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
   installAuthRoutes(scope, core, lockout);
   await scope.register(async (guarded) => {
     guarded.addHook('onRequest', requireOperator(core));
+    guarded.addHook('preHandler', carryToSignIn);
     installDashboardPage(guarded, core);
     installRefundPages(guarded, core);
     installUserPages(guarded, core);

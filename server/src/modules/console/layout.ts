@@ -55,6 +55,7 @@ table{width:100%;border-collapse:collapse}
 th,td{text-align:left;padding:10px 6px;border-bottom:1px solid #eee;font-size:14px;vertical-align:top}
 th{color:#666;font-weight:600;font-size:13px;background:#fafafa;white-space:nowrap}
 td.act{text-align:right;width:1%;white-space:nowrap}
+td.act form+form{margin-top:6px}
 .sr{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
 label{display:flex;flex-direction:column;gap:4px;font-size:13px;color:#666;min-width:0}
 label.check{flex-direction:row;align-items:center;gap:10px;font-size:15px;color:#333;min-height:44px}
@@ -100,6 +101,8 @@ form.card>label+label{margin-top:12px}
 form.card>button{margin-top:16px}
 .signed-out form.card>button{width:100%}
 @media (min-width:900px){
+  td.act form{display:inline-block}
+  td.act form+form{margin:0 0 0 6px}
   header .inner{display:flex;align-items:center;gap:16px;max-width:1180px;margin:0 auto;padding:0 20px;min-height:56px}
   .bar{display:contents}
   .brand{order:1;margin-right:8px}

@@ -1,20 +1,24 @@
 import type { Db } from '../types';
 import { pilePlaces, type PortState } from '../stations';
 
-/** A pile's state as an operator counts it: one of five, whatever its ports say. */
-export type PileStatus = 'charging' | 'idle' | 'offline' | 'faulted' | 'out_of_service';
+/**
+ * A pile's state as an operator counts it: one of six, whatever its ports say. `charging` is a charge a
+ * driver started in the app; `occupied` a port taken by other means (a charge the server did not start).
+ */
+export type PileStatus = 'charging' | 'occupied' | 'idle' | 'offline' | 'faulted' | 'out_of_service';
 
-export const PILE_STATUSES: readonly PileStatus[] = ['charging', 'idle', 'offline', 'faulted', 'out_of_service'];
+export const PILE_STATUSES: readonly PileStatus[] = ['charging', 'occupied', 'idle', 'offline', 'faulted', 'out_of_service'];
 
 /**
  * Out of service when the operator took it out; faulted when a port is faulted; offline when every port is;
- * charging when a port delivers (a charge of ours or of another kind); idle otherwise.
+ * charging when a port delivers a charge of ours; occupied when one is taken otherwise; idle otherwise.
  */
 export function pileStatus(inService: boolean, ports: PortState[]): PileStatus {
   if (!inService) return 'out_of_service';
   if (ports.includes('faulted')) return 'faulted';
   if (ports.length === 0 || ports.every((state) => state === 'offline')) return 'offline';
-  if (ports.some((state) => state === 'charging' || state === 'occupied')) return 'charging';
+  if (ports.includes('charging')) return 'charging';
+  if (ports.includes('occupied')) return 'occupied';
   return 'idle';
 }
 

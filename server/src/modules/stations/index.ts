@@ -13,6 +13,7 @@ export {
   addPile,
   createStation,
   editStation,
+  retirePile,
   setPileService,
   setStationRates,
   stationDetail,
@@ -31,6 +32,7 @@ export {
   pilePlaces,
   type PilePlace,
   pileById,
+  retiredPilesOf,
   stationById,
   type CityRow,
   type NewStation,
@@ -39,7 +41,7 @@ export {
   type StationRecord,
   type StationRow,
 } from './repository';
-export { energyCostMillifen, formatPriceYuan, parseStartTime, type RatePeriod } from './rates';
+export { energyCostMillifen, formatPriceYuan, parseStartTime, splitByPeriods, type RatePeriod } from './rates';
 export { pileStateName } from './pileState';
 export type { PileType, PortState } from './tables';
 

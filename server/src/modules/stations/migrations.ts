@@ -68,4 +68,10 @@ export const stationsMigrations = (dialect: Dialect): Record<string, Migration> 
         .execute();
     },
   },
+  '035_stations_pile_retired': {
+    async up(db: Kysely<any>) {
+      // A pile added by mistake or taken down is retired: drivers and counts no longer see it, its records stay.
+      await db.schema.alterTable('piles').addColumn('retired_at', 'varchar(30)').execute();
+    },
+  },
 });

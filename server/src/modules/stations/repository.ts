@@ -63,6 +63,7 @@ export async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<nu
       'pile_ports.state',
     ])
     .where('piles.station_id', 'in', stationIds)
+    .where('piles.retired_at', 'is', null)
     .orderBy('piles.station_id')
     .orderBy('piles.pileid')
     .orderBy('pile_ports.port')
@@ -116,7 +117,7 @@ export async function allPiles(db: DbOrTrx): Promise<PileWithStation[]> {
   return stations.flatMap((s) => (piles.get(s.id) ?? []).map((p) => ({ ...p, stationId: s.id, stationName: s.name, gateid: s.gateid })));
 }
 
-/** One pile by its number, read through the pile number's index: as cheap on a station of 50 piles as of 10,000. */
+/** One pile by its number, read through the pile number's index: as cheap on a station of 50 piles as of 10,000. A retired pile is none. */
 export async function pileByNumber(db: DbOrTrx, pileid: string): Promise<PileWithStation | null> {
   const rows = await db
     .selectFrom('piles')
@@ -136,6 +137,7 @@ export async function pileByNumber(db: DbOrTrx, pileid: string): Promise<PileWit
       'pile_ports.state',
     ])
     .where('piles.pileid', '=', pileid)
+    .where('piles.retired_at', 'is', null)
     .orderBy('pile_ports.port')
     .execute();
   if (rows.length === 0) return null;
@@ -344,9 +346,9 @@ export async function insertPile(trx: DbOrTrx, stationId: number, pile: NewPile,
   return row.id;
 }
 
-export async function pileById(db: DbOrTrx, id: number): Promise<{ stationId: number; pileid: string } | null> {
-  const row = await db.selectFrom('piles').select(['station_id', 'pileid']).where('id', '=', id).executeTakeFirst();
-  return row ? { stationId: row.station_id, pileid: row.pileid } : null;
+export async function pileById(db: DbOrTrx, id: number): Promise<{ stationId: number; pileid: string; retired: boolean } | null> {
+  const row = await db.selectFrom('piles').select(['station_id', 'pileid', 'retired_at']).where('id', '=', id).executeTakeFirst();
+  return row ? { stationId: row.station_id, pileid: row.pileid, retired: row.retired_at !== null } : null;
 }
 
 export async function setPileInService(db: DbOrTrx, id: number, inService: boolean): Promise<void> {
@@ -355,6 +357,28 @@ export async function setPileInService(db: DbOrTrx, id: number, inService: boole
     .set({ in_service: inService ? 1 : 0 })
     .where('id', '=', id)
     .execute();
+}
+
+export async function retirePile(db: DbOrTrx, id: number, at: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('piles')
+    .set({ retired_at: at.toISOString(), in_service: 0 })
+    .where('id', '=', id)
+    .where('retired_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The retired piles of a station, latest first. */
+export async function retiredPilesOf(db: DbOrTrx, stationId: number): Promise<{ pileid: string; type: PileType; retiredAt: string }[]> {
+  const rows = await db
+    .selectFrom('piles')
+    .select(['pileid', 'type', 'retired_at'])
+    .where('station_id', '=', stationId)
+    .where('retired_at', 'is not', null)
+    .orderBy('retired_at', 'desc')
+    .execute();
+  return rows.map((r) => ({ pileid: r.pileid, type: r.type, retiredAt: r.retired_at! }));
 }
 
 /** True once any station exists. */
@@ -369,7 +393,7 @@ export interface PilePlace {
   city: string;
   inService: boolean;
   faultCode: number | null;
-  ports: { state: PortState; stateAt: string }[];
+  ports: { port: string; state: PortState; stateAt: string }[];
 }
 
 /** Every pile with its station and city, by city name and pile number. */
@@ -386,14 +410,15 @@ export async function pilePlaces(db: DbOrTrx): Promise<PilePlace[]> {
       'stations.name as station',
       'cities.name as city',
     ])
+    .where('piles.retired_at', 'is', null)
     .orderBy('cities.name')
     .orderBy('piles.pileid')
     .execute();
-  const ports = await db.selectFrom('pile_ports').select(['pile_id', 'state', 'state_at']).execute();
+  const ports = await db.selectFrom('pile_ports').select(['pile_id', 'port', 'state', 'state_at']).orderBy('port').execute();
   const portsOf = new Map<number, PilePlace['ports']>();
   for (const port of ports) {
     const list = portsOf.get(port.pile_id) ?? [];
-    list.push({ state: port.state, stateAt: port.state_at });
+    list.push({ port: port.port, state: port.state, stateAt: port.state_at });
     portsOf.set(port.pile_id, list);
   }
   return piles.map((pile) => ({

@@ -12,6 +12,7 @@ import {
   replaceStationRatePeriods,
   portName,
   setPileInService,
+  retirePile as retirePileRow,
   stationById,
   stationCityIds,
   stationRatePeriods,
@@ -108,6 +109,16 @@ export async function addPile(core: Core, station: Pick<StationRecord, 'id' | 'g
     ...added,
     ports: ports.map((state, i) => ({ port: portName(i), state })),
   });
+}
+
+/**
+ * Retires a pile: it leaves the drivers' lists, the gateway's piles and the counts, and its number stays taken
+ * by it; its charges, records and prices stay. False when it was retired already.
+ */
+export async function retirePile(core: Core, pile: { id: number; pileid: string }): Promise<boolean> {
+  if (!(await retirePileRow(core.db, pile.id, core.now()))) return false;
+  await core.services.gateway?.setAvailability?.(pile.pileid, false);
+  return true;
 }
 
 /** Takes a pile out of service or back, in the database and at the gateway. */

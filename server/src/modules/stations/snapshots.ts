@@ -31,7 +31,8 @@ function entryHead(s: StationRow): Buffer {
       address: s.address,
       lat: s.lat,
       lng: s.lng,
-      capacity: s.piles.length,
+      // Piles out of service are listed (with their state) but not counted: a driver cannot charge at them.
+      capacity: s.piles.filter((p) => p.inService).length,
       relaxPiles: s.piles.filter(isIdlePile).length,
       gateid: s.gateid,
     },

@@ -42,6 +42,8 @@ export interface PileTable {
   fault_code: number | null;
   /** 1 while the pile may be used; 0 when the operator has taken it out of service. */
   in_service: Generated<number>;
+  /** When the operator retired the pile: hidden from drivers, the gateway and the counts; its records stay. */
+  retired_at: string | null;
 }
 
 export type { PortState };

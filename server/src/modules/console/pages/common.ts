@@ -14,9 +14,27 @@ export function idParam(request: FastifyRequest): number {
   return Number.isInteger(id) && id > 0 ? id : 0;
 }
 
-/** Shows a page of the console for the signed-in operator, with the message of the last action. */
-export function show(request: FastifyRequest, reply: FastifyReply, title: string, active: string, body: SafeHtml, up?: NavItem) {
+/**
+ * Shows a page of the console for the signed-in operator, with the message of the last action; `refusal`: a
+ * form of this page was refused (422), shown again as typed.
+ */
+export function show(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  title: string,
+  active: string,
+  body: SafeHtml,
+  up?: NavItem,
+  refusal?: string,
+) {
   const query = request.query as { ok?: string; err?: string };
+  if (refusal) {
+    return reply
+      .code(422)
+      .type('text/html')
+      .header('cache-control', 'no-store')
+      .send(page({ title, active, up, operator: request.operator?.name, error: refusal }, body));
+  }
   return reply
     .type('text/html')
     .header('cache-control', 'no-store')

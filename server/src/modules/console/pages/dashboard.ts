@@ -8,12 +8,23 @@ import { html, SafeHtml } from '../html';
 import { show, timeCell } from './common';
 
 const STATUS_LABEL: Record<PileStatus, string> = {
-  charging: '充电中',
+  charging: 'App充电中',
+  occupied: '占用（非App）',
   idle: '空闲',
   offline: '离线',
   faulted: '故障',
   out_of_service: '停用',
 };
+
+/** The column heads of the pile table: two-part names break between their parts on a phone, never inside. */
+const STATUS_HEAD: Partial<Record<PileStatus, [string, string]>> = { charging: ['App', '充电中'], occupied: ['占用', '（非App）'] };
+
+function statusHead(status: PileStatus): SafeHtml {
+  const parts = STATUS_HEAD[status];
+  return parts
+    ? html`<span class="nowrap">${parts[0]}</span><wbr /><span class="nowrap">${parts[1]}</span>`
+    : html`<span class="nowrap">${STATUS_LABEL[status]}</span>`;
+}
 
 /* The dashboard's own rules: tiles two to a row on a phone, five on a desktop; charts one, then two to a row. */
 const STYLE = new SafeHtml(`<style>
@@ -27,6 +38,8 @@ const STYLE = new SafeHtml(`<style>
 .charts{display:grid;grid-template-columns:1fr;gap:0}
 .chart{display:block;width:100%;height:auto}
 td.n,th.n{text-align:right}
+table.piles th.n{white-space:normal}
+table.piles td:first-child{white-space:nowrap}
 tr.total td{font-weight:700;border-top:2px solid #e0e0e0}
 .st-faulted{color:#b3261e}
 .st-offline{color:#8a6d00}
@@ -53,7 +66,7 @@ function todayCard(figures: DashboardFigures): SafeHtml {
 }
 
 function pilesCard(figures: DashboardFigures): SafeHtml {
-  const head = PILE_STATUSES.map((status) => html`<th class="n">${STATUS_LABEL[status]}</th>`);
+  const head = PILE_STATUSES.map((status) => html`<th class="n">${statusHead(status)}</th>`);
   const row = (name: string, counts: Record<PileStatus, number>, total = false) =>
     html`<tr class="${total ? 'total' : ''}" data-city="${name}">
       <td>${name}</td>
@@ -63,12 +76,12 @@ function pilesCard(figures: DashboardFigures): SafeHtml {
   return html`<section class="card">
     <h2>电桩状态</h2>
     <div class="table-wrap">
-      <table>
+      <table class="piles">
         <thead>
           <tr>
             <th>城市</th>
             ${head}
-            <th class="n">合计</th>
+            <th class="n"><span class="nowrap">合计</span></th>
           </tr>
         </thead>
         <tbody>

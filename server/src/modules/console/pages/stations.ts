@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../../../db/errors';
 import type { Core } from '../../types';
 import {
@@ -10,6 +10,8 @@ import {
   parseStartTime,
   pileById,
   pileStateName,
+  retiredPilesOf,
+  retirePile,
   setPileService,
   setStationRates,
   stationById,
@@ -19,11 +21,22 @@ import {
 } from '../../stations';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, confirmed, formOf, idParam, show, type Form } from './common';
+import { openCharges } from '../../charging';
+import { back, confirmed, formOf, idParam, localTime, show, type Form } from './common';
 
 const CODE_PATTERN = /^[A-Za-z0-9]{2,40}$/;
+/** Pile numbers are printed on the piles and in their QR codes in one form: nine digits. */
+const PILE_NUMBER = /^\d{9}$/;
 
 class FormError extends Error {}
+
+/** What the operator typed into a form of the station's page that was refused, and why. */
+interface StationDraft {
+  station?: Form;
+  pile?: Form;
+  rates?: string;
+  error?: string;
+}
 
 function text(form: Form, field: string, label: string, max: number): string {
   const value = (form[field] ?? '').trim();
@@ -79,7 +92,9 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
     await core.services.stationsChanged?.();
   }
 
-  scope.get('/stations', async (request, reply) => {
+  /** The stations; after a refused new station, with what the operator typed and why it was refused. */
+  async function stationsPage(request: FastifyRequest, reply: FastifyReply, draft: { form?: Form; error?: string } = {}) {
+    const typed = draft.form ?? {};
     const cities = await stationDirectory(db);
     const body = html`<p class="toolbar"><a class="crumb" href="#new-station">＋ 新建电站</a></p>
       <div class="columns">
@@ -113,22 +128,35 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
           <label
             >城市
             <select name="city_id">
-              ${cities.map((c) => html`<option value="${c.id}">${c.name}</option>`)}
+              ${cities.map((c) => html`<option value="${c.id}" ${String(c.id) === typed.city_id ? html`selected` : ''}>${c.name}</option>`)}
             </select></label
           >
-          <label>网关编号 <input name="gateid" required maxlength="40" autocapitalize="characters" placeholder="如 GW057109" /></label>
-          <label class="full">站名 <input name="name" required maxlength="80" /></label>
-          <label class="full">地址 <input name="address" required maxlength="200" /></label>
+          <label
+            >网关编号
+            <input
+              name="gateid"
+              required
+              maxlength="40"
+              autocapitalize="characters"
+              placeholder="如 GW057109"
+              value="${typed.gateid ?? ''}"
+          /></label>
+          <label class="full">站名 <input name="name" required maxlength="80" value="${typed.name ?? ''}" /></label>
+          <label class="full">地址 <input name="address" required maxlength="200" value="${typed.address ?? ''}" /></label>
           <div class="pair full">
-            <label>纬度（百度坐标） <input name="lat" required inputmode="decimal" /></label
-            ><label>经度（百度坐标） <input name="lng" required inputmode="decimal" /></label>
+            <label>纬度（百度坐标） <input name="lat" required inputmode="decimal" value="${typed.lat ?? ''}" /></label
+            ><label>经度（百度坐标） <input name="lng" required inputmode="decimal" value="${typed.lng ?? ''}" /></label>
           </div>
-          <label class="full">分时电价（每行“开始时间 元/度”） <textarea class="code" name="rates" rows="4">00:00 1.20</textarea></label>
+          <label class="full"
+            >分时电价（每行“开始时间 元/度”） <textarea class="code" name="rates" rows="4">${typed.rates ?? '00:00 1.20'}</textarea>
+          </label>
         </div>
         <div class="actions"><button type="submit">创建电站</button></div>
       </form>`;
-    return show(request, reply, '电站与电桩', '/admin/stations', body);
-  });
+    return show(request, reply, '电站与电桩', '/admin/stations', body, undefined, draft.error);
+  }
+
+  scope.get('/stations', async (request, reply) => stationsPage(request, reply));
 
   scope.post('/stations', async (request, reply) => {
     const form = formOf(request);
@@ -140,17 +168,19 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
       await changed(request.operator!, 'station.create', `station:${id}`, `${fields.name} ${gateid}`);
       return back(reply, `/admin/stations/${id}`, { ok: '电站已创建' });
     } catch (error) {
-      if (error instanceof FormError) return back(reply, '/admin/stations', { err: error.message });
-      if (isUniqueViolation(error)) return back(reply, '/admin/stations', { err: '网关编号已被使用' });
+      if (error instanceof FormError) return stationsPage(request, reply, { form, error: error.message });
+      if (isUniqueViolation(error)) return stationsPage(request, reply, { form, error: '网关编号已被使用' });
       throw error;
     }
   });
 
-  scope.get('/stations/:id', async (request, reply) => {
-    const id = idParam(request);
-    const [detail, cities] = await Promise.all([stationDetail(db, id), listCities(db)]);
+  /** The station's page; after a refused form, with what the operator typed in it and why it was refused. */
+  async function stationPage(request: FastifyRequest, reply: FastifyReply, id: number, draft: StationDraft = {}) {
+    const [detail, cities, retired] = await Promise.all([stationDetail(db, id), listCities(db), retiredPilesOf(db, id)]);
     if (!detail) return back(reply, '/admin/stations', { err: '没有这个电站' });
     const { station, piles, rates } = detail;
+    const edit = draft.station ?? {};
+    const pileForm = draft.pile ?? {};
     const body = html`<div class="grid2">
       <div>
         <section class="card">
@@ -188,6 +218,9 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
                                   ${p.inService ? '停用' : '恢复使用'}
                                 </button>
                               </form>
+                              <form method="post" action="/admin/piles/${p.id}/retire">
+                                <button class="plain" type="submit">退役</button>
+                              </form>
                             </td>
                           </tr>`,
                       )}
@@ -195,23 +228,41 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
                   </table>
                 </div>`
           }
+          ${
+            retired.length === 0
+              ? ''
+              : html`<h3>已退役 <span class="count">${retired.length}</span></h3>
+                  <ul class="muted" data-retired>
+                    ${retired.map((r) => html`<li><span class="nowrap">${r.pileid}</span> ${r.type} · 退役于 ${localTime(r.retiredAt)}</li>`)}
+                  </ul>`
+          }
           <form method="post" action="/admin/stations/${id}/piles">
             <h3>添加电桩</h3>
             <div class="fields four">
-              <label>桩号 <input name="pileid" required maxlength="40" autocomplete="off" /></label>
+              <label
+                >桩号（9 位数字）
+                <input
+                  name="pileid"
+                  required
+                  maxlength="9"
+                  pattern="[0-9]{9}"
+                  inputmode="numeric"
+                  autocomplete="off"
+                  value="${pileForm.pileid ?? ''}"
+              /></label>
               <label
                 >类型
                 <select name="type">
                   <option value="DC">直流 DC</option>
-                  <option value="AC">交流 AC</option>
+                  <option value="AC" ${pileForm.type === 'AC' ? html`selected` : ''}>交流 AC</option>
                 </select></label
               >
-              <label>功率 kW <input name="power_kw" required value="60" inputmode="decimal" /></label>
+              <label>功率 kW <input name="power_kw" required value="${pileForm.power_kw ?? '60'}" inputmode="decimal" /></label>
               <label
                 >枪数
                 <select name="ports">
                   <option value="1">1</option>
-                  <option value="2">2</option>
+                  <option value="2" ${pileForm.ports === '2' ? html`selected` : ''}>2</option>
                 </select></label
               >
             </div>
@@ -230,11 +281,11 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
               </select></label
             >
             <label>网关编号 <input value="${station.gateid}" disabled /></label>
-            <label class="full">站名 <input name="name" required maxlength="80" value="${station.name}" /></label>
-            <label class="full">地址 <input name="address" required maxlength="200" value="${station.address}" /></label>
+            <label class="full">站名 <input name="name" required maxlength="80" value="${edit.name ?? station.name}" /></label>
+            <label class="full">地址 <input name="address" required maxlength="200" value="${edit.address ?? station.address}" /></label>
             <div class="pair full">
-              <label>纬度（百度坐标） <input name="lat" required inputmode="decimal" value="${station.lat}" /></label
-              ><label>经度（百度坐标） <input name="lng" required inputmode="decimal" value="${station.lng}" /></label>
+              <label>纬度（百度坐标） <input name="lat" required inputmode="decimal" value="${edit.lat ?? station.lat}" /></label
+              ><label>经度（百度坐标） <input name="lng" required inputmode="decimal" value="${edit.lng ?? station.lng}" /></label>
             </div>
           </div>
           <div class="actions"><button type="submit">保存</button></div>
@@ -244,24 +295,27 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
           <label
             >每行“开始时间 元/度”，最后一段跨过午夜到第一段
             <textarea class="code" name="rates" rows="6">
-${rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\n`).join('')}</textarea>
+${draft.rates ?? rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\n`).join('')}</textarea>
           </label>
           <div class="actions"><button type="submit">保存电价</button></div>
         </form>
       </div>
     </div>`;
-    return show(request, reply, station.name, '/admin/stations', body, { href: '/admin/stations', label: '电站与电桩' });
-  });
+    return show(request, reply, station.name, '/admin/stations', body, { href: '/admin/stations', label: '电站与电桩' }, draft.error);
+  }
+
+  scope.get('/stations/:id', async (request, reply) => stationPage(request, reply, idParam(request)));
 
   scope.post('/stations/:id', async (request, reply) => {
     const id = idParam(request);
+    const form = formOf(request);
     try {
-      const fields = stationFields(formOf(request));
+      const fields = stationFields(form);
       if (!(await editStation(db, id, fields))) return back(reply, '/admin/stations', { err: '没有这个电站' });
       await changed(request.operator!, 'station.edit', `station:${id}`, fields.name);
       return back(reply, `/admin/stations/${id}`, { ok: '已保存' });
     } catch (error) {
-      if (error instanceof FormError) return back(reply, `/admin/stations/${id}`, { err: error.message });
+      if (error instanceof FormError) return stationPage(request, reply, id, { station: form, error: error.message });
       throw error;
     }
   });
@@ -272,7 +326,8 @@ ${rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\n`).join('')}</
     try {
       const station = await stationById(db, id);
       if (!station) return back(reply, '/admin/stations', { err: '没有这个电站' });
-      const pileid = code(form, 'pileid', '桩号');
+      const pileid = (form.pileid ?? '').trim();
+      if (!PILE_NUMBER.test(pileid)) throw new FormError('桩号须为 9 位数字，如 057101001');
       const type = form.type === 'AC' ? 'AC' : 'DC';
       const powerKw = number(form, 'power_kw', '功率', 1, 1000);
       const portCount = form.ports === '2' ? 2 : 1;
@@ -280,8 +335,8 @@ ${rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\n`).join('')}</
       await changed(request.operator!, 'pile.create', `pile:${pileid}`, `${type} ${powerKw}kW ${portCount}口`);
       return back(reply, `/admin/stations/${id}`, { ok: `电桩 ${pileid} 已添加` });
     } catch (error) {
-      if (error instanceof FormError) return back(reply, `/admin/stations/${id}`, { err: error.message });
-      if (isUniqueViolation(error)) return back(reply, `/admin/stations/${id}`, { err: '桩号已被使用' });
+      if (error instanceof FormError) return stationPage(request, reply, id, { pile: form, error: error.message });
+      if (isUniqueViolation(error)) return stationPage(request, reply, id, { pile: form, error: '桩号已被使用' });
       throw error;
     }
   });
@@ -291,6 +346,7 @@ ${rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\n`).join('')}</
     const inService = formOf(request).in_service === '1';
     const pile = await pileById(db, id);
     if (!pile) return back(reply, '/admin/stations', { err: '没有这个电桩' });
+    if (pile.retired) return back(reply, `/admin/stations/${pile.stationId}`, { err: `${pile.pileid} 已退役` });
     const step = {
       title: '确认停用电桩',
       message: html`停用电桩 <strong>${pile.pileid}</strong>：用户将无法在它上面开始充电（进行中的充电不受影响）。`,
@@ -304,10 +360,34 @@ ${rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\n`).join('')}</
     return back(reply, `/admin/stations/${pile.stationId}`, { ok: inService ? `${pile.pileid} 已恢复使用` : `${pile.pileid} 已停用` });
   });
 
+  scope.post('/piles/:id/retire', async (request, reply) => {
+    const id = idParam(request);
+    const pile = await pileById(db, id);
+    if (!pile || pile.retired) return back(reply, pile ? `/admin/stations/${pile.stationId}` : '/admin/stations', { err: '没有这个电桩' });
+    const station = `/admin/stations/${pile.stationId}`;
+    if ((await openCharges(db)).some((s) => s.pileid === pile.pileid)) {
+      return back(reply, station, { err: `${pile.pileid} 上有进行中的充电，结束后才能退役` });
+    }
+    const step = {
+      title: '确认退役电桩',
+      message: html`退役电桩
+        <strong>${pile.pileid}</strong
+        >：它从用户的电站列表、电桩总数和统计中消失，不能再充电，桩号不再使用；它的充电记录和账目保留。此操作不能撤销。`,
+      action: `/admin/piles/${id}/retire`,
+      button: '退役',
+      cancel: station,
+    };
+    if (!confirmed(request, reply, step)) return reply;
+    if (!(await retirePile(core, { id, pileid: pile.pileid }))) return back(reply, station, { err: `${pile.pileid} 已退役` });
+    await changed(request.operator!, 'pile.retire', `pile:${pile.pileid}`, '');
+    return back(reply, station, { ok: `${pile.pileid} 已退役` });
+  });
+
   scope.post('/stations/:id/rates', async (request, reply) => {
     const id = idParam(request);
+    const typed = formOf(request).rates ?? '';
     try {
-      const rates = parseRateLines(formOf(request).rates ?? '');
+      const rates = parseRateLines(typed);
       await setStationRates(db, id, rates);
       await changed(
         request.operator!,
@@ -317,7 +397,7 @@ ${rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\n`).join('')}</
       );
       return back(reply, `/admin/stations/${id}`, { ok: '电价已保存' });
     } catch (error) {
-      if (error instanceof FormError) return back(reply, `/admin/stations/${id}`, { err: error.message });
+      if (error instanceof FormError) return stationPage(request, reply, id, { rates: typed, error: error.message });
       throw error;
     }
   });

@@ -5,28 +5,11 @@ import { liveSessionsOf, searchUsers, userSummary } from '../../accounts';
 import { latestChargesOfUser } from '../../charging';
 import { balanceFen, fenToYuan, latestEntries } from '../../ledger';
 import { html } from '../html';
+import { ledgerAmount, ledgerLabel } from '../ledgerText';
 import { recordAudit } from '../operators';
 import { back, confirmed, idParam, localTime, show, timeCell } from './common';
 
 const PHONE = new RegExp(PHONE_PATTERN);
-
-const LEDGER_KIND: Record<string, string> = {
-  topup: '充值',
-  charge: '充电扣费',
-  refund_hold: '退款冻结',
-  refund_payout: '退款打款',
-  refund_release: '退款驳回返还',
-  adjustment: '调整',
-  writeoff: '电量核销',
-};
-
-/** Entries of amount 0 carry what they stand for in the note: the sum paid out, the energy written off. */
-function ledgerLabel(kind: string, note: string | null): string {
-  const label = LEDGER_KIND[kind] ?? kind;
-  if (kind === 'refund_payout' && note) return `${label} ${note.split(' ')[0]} 元`;
-  if (kind === 'writeoff' && note) return `${label}：${note}`;
-  return label;
-}
 
 const SESSION_STATUS: Record<string, string> = {
   starting: '启动中',
@@ -56,11 +39,14 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
     const users = await searchUsers(core.db, q, hash);
     const body = html`<form class="card" method="get" action="/admin/users" role="search">
         <div class="inline-form">
-          <input name="q" type="search" maxlength="40" value="${phone}" placeholder="手机号开头或姓名" aria-label="手机号或姓名" /><button
-            type="submit"
-          >
-            搜索
-          </button>
+          <input
+            name="q"
+            type="search"
+            maxlength="40"
+            value="${phone}"
+            placeholder="手机号开头、后4–8位或姓名"
+            aria-label="手机号或姓名"
+          /><button type="submit">搜索</button>
         </div>
       </form>
       <section class="card">
@@ -133,7 +119,7 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
                       (e) =>
                         html`<tr>
                           <td>${ledgerLabel(e.kind, e.note)}</td>
-                          <td class="money">${fenToYuan(e.amount_fen)}</td>
+                          <td class="money">${ledgerAmount(e.kind, e.amount_fen, e.note)}</td>
                           <td class="wide">${e.ref}</td>
                           <td>${timeCell(e.created_at)}</td>
                         </tr>`,
