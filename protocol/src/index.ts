@@ -7,4 +7,6 @@ export type * from './ops/charging';
 export type * from './ops/stations';
 export * from './ops/wallet';
 export * from './ops/messages';
+export * from './ops/summary';
+export * from './ops/favourites';
 export * from './scrub';

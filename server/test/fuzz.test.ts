@@ -37,6 +37,10 @@ function sampleRequests(user: SignedUp): Record<OpName, Record<string, unknown> 
     closePayOrder: { phone, no: 'KV0000000000' },
     cancelAccount: { phone, code: '123456' },
     myMessages: { phone, page: 1 },
+    monthlySummary: { phone },
+    monthCharges: { phone, month: '2026-12' },
+    toggleFavourite: { phone, stationId: 1 },
+    myFavourites: { phone, lat: 30.28, lng: 120.16 },
   };
 }
 

@@ -12,6 +12,7 @@ import { ChargingService } from './service';
 export {
   chargeWithDriver,
   finishedCharges,
+  finishedChargesBetween,
   hasOpenCharge,
   hourlyCharges,
   latestChargesOfUser,

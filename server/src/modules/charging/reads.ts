@@ -71,3 +71,17 @@ export async function finishedCharges(db: Db, userId: number, offset: number, li
     .offset(offset)
     .execute();
 }
+
+/** The user's finished charges started in [from, to) (ISO instants), newest first, at most `limit`. */
+export async function finishedChargesBetween(db: Db, userId: number, from: string, to: string, limit: number): Promise<FinishedCharge[]> {
+  return db
+    .selectFrom('charge_records')
+    .select(['station_name', 'pileid', 'pile_type', 'port', 'started_at', 'ended_at', 'energy_wh', 'fen_charged'])
+    .where('user_id', '=', userId)
+    .where('started_at', '>=', from)
+    .where('started_at', '<', to)
+    .orderBy('started_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -32,6 +32,7 @@ export {
   type PilePlace,
   pileById,
   stationById,
+  stationsByIds,
   type CityRow,
   type NewStation,
   type PileRow,
@@ -41,6 +42,8 @@ export {
 } from './repository';
 export { energyCostMillifen, formatPriceYuan, parseStartTime, type RatePeriod } from './rates';
 export { pileStateName } from './pileState';
+export { stationEntryOf } from './entries';
+export { distanceMetres } from './geo';
 export type { PileType, PortState } from './tables';
 
 /** Cities, stations, piles with their ports' live states, and time-of-use prices. */

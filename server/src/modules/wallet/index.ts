@@ -11,6 +11,7 @@ import { sandboxProvider } from './providers/sandbox';
 import type { PaymentHooks, PaymentProvider } from './providers/types';
 import { wechatPayProvider } from './providers/wechat';
 import { publishWalletServices } from './services';
+import { summaryOperations } from './summaryOperations';
 
 export { readWalletConfig, type WalletConfig } from './config';
 export type { WalletTables } from './tables';
@@ -36,7 +37,7 @@ export const walletModule: Module = {
     addHook(core.services, 'recordPurgers', walletRecordPurger);
     if (config.mode === 'sandbox') core.log.warn('payments run in the sandbox: top-ups are settled by the checkout sheet, no money moves');
     return {
-      operations: walletOperations(core, config, providers),
+      operations: [...walletOperations(core, config, providers), ...summaryOperations(core, config)],
       routes(app) {
         for (const provider of new Set(Object.values(providers))) provider?.routes(app, hooks);
       },
