@@ -2,6 +2,7 @@ export * from './operations';
 export * from './routes';
 export * from './codes';
 export * from './energy';
+export * from './money';
 export type * from './ops/accounts';
 export type * from './ops/charging';
 export type * from './ops/stations';

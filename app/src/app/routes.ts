@@ -29,6 +29,8 @@ import StationList from '../screens/stations/StationList';
 import PileDetail from '../screens/charging/PileDetail';
 import Schedule from '../screens/charging/Schedule';
 import RateDetail from '../screens/charging/RateDetail';
+import Favourites from '../screens/stations/Favourites';
+import MonthlySummary from '../screens/wallet/MonthlySummary';
 
 export interface RouteDef {
   name: Exclude<RouteName, 'RootTab'>;
@@ -68,4 +70,6 @@ export const ROUTES: RouteDef[] = [
   { name: 'PileDetail', component: PileDetail, title: '终端详情' },
   { name: 'Schedule', component: Schedule, title: '充电进度' },
   { name: 'RateDetail', component: RateDetail, title: '价格信息' },
+  { name: 'Favourites', component: Favourites, title: '我的收藏' },
+  { name: 'MonthlySummary', component: MonthlySummary, title: '月度统计' },
 ];
