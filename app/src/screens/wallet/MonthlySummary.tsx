@@ -115,7 +115,7 @@ export default function MonthlySummary({ route }: Props) {
         charges === null && months.length > 0 ? (
           <ActivityIndicator style={styles.wait} color={THEME_GREY} />
         ) : (
-          <Text style={styles.none}>{months.length === 0 ? '暂无数据' : '本月没有充电记录'}</Text>
+          <Text style={styles.none}>{months.length === 0 ? '暂无数据' : '该月没有充电记录'}</Text>
         )
       }
     />

@@ -70,7 +70,7 @@ describe('MonthlySummary', () => {
     fireEvent.press(screen.getByText('消费金额'));
     await advance(0);
     expect(screen.getByTestId('month-2026-12').props.accessibilityLabel).toBe('2026年12月 7.87元');
-    expect(screen.getByText('本月没有充电记录')).toBeTruthy();
+    expect(screen.getByText('该月没有充电记录')).toBeTruthy();
   });
 
   it('a reply of a month no longer chosen does not fill the list', async () => {

@@ -1,0 +1,79 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, api, fakePosition, seedConsent, seedUser, shot, signUp, topUp, type SignedUpUser } from '../support';
+
+/** A demo station and pile port the other browser journeys leave alone. */
+const XIXI = { name: '西溪湿地周家村入口充电站', gateid: 'GW057105', pileid: '057105001', port: '01' };
+/** Starring changes nothing others see: a station in the map's first view. */
+const WULIN = { name: '武林广场地下停车场充电站', firstPile: '057101001' };
+const IN_HANGZHOU = { lat: 30.2738, lng: 120.1555 };
+
+async function signIn(context: BrowserContext): Promise<SignedUpUser> {
+  const user = await signUp();
+  await seedUser(context, user);
+  await seedConsent(context);
+  return user;
+}
+
+async function openMine(page: Page, row: '我的收藏' | '月度统计') {
+  await page.goto('/');
+  await page.getByRole('tab', { name: /我的/ }).click();
+  await page.getByText(row, { exact: true }).click();
+}
+
+test.describe("a driver's own figures", () => {
+  test('a star on the station card keeps the station under 我的收藏, with its free piles', async ({ page, context }) => {
+    await signIn(context);
+    await fakePosition(context, IN_HANGZHOU.lat, IN_HANGZHOU.lng);
+    await page.goto('/');
+    await page.getByText('电站搜索', { exact: true }).click();
+    await page.getByRole('button', { name: WULIN.name, exact: true }).tap();
+    const card = page.getByTestId('station-card');
+    await expect(card).toBeVisible();
+    await card.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(card.getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();
+    await shot(page, 'favourites-card');
+
+    await openMine(page, '我的收藏');
+    const row = page.getByTestId('favourite-row');
+    await expect(row).toHaveCount(1);
+    await expect(row.getByText(WULIN.name, { exact: true })).toBeVisible();
+    await expect(row.getByText(/^空闲 \d+$/)).toBeVisible();
+    await shot(page, 'favourites-list');
+
+    await row.getByText(WULIN.name, { exact: true }).click();
+    await expect(page.getByText(`电桩编号 ${WULIN.firstPile}`, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();
+  });
+
+  test("月度统计 shows this month's charge as a bar, its totals and the charge itself", async ({ page, context }) => {
+    const user = await signIn(context);
+    await topUp(user, '30');
+    const started = await api(
+      'scan',
+      { phone: user.phone, gateid: XIXI.gateid, pileid: XIXI.pileid, port: XIXI.port, style: '00', prevalue: '', ev: '' },
+      user.token,
+    );
+    expect(started.code).toBe(0);
+    await expect
+      .poll(async () => Number((await api('schedule', { phone: user.phone }, user.token)).charge_kWh ?? 0), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await api('stopCharging', { phone: user.phone }, user.token);
+    await expect
+      .poll(async () => (await api('monthlySummary', { phone: user.phone }, user.token)).months.at(-1)?.count, { timeout: 20_000 })
+      .toBe(1);
+
+    await openMine(page, '月度统计');
+    const totals = page.getByTestId('month-totals');
+    await expect(totals.getByText('充电次数', { exact: true })).toBeVisible();
+    await expect(totals.getByText(/^1 次$/)).toBeVisible();
+    await expect(page.getByTestId('cost-row')).toHaveCount(1);
+    await expect(page.getByTestId('cost-row').getByText(XIXI.name.slice(0, 4), { exact: false })).toBeVisible();
+    await shot(page, 'monthly-summary');
+
+    await page.getByRole('tab', { name: '消费金额' }).click();
+    const months = page.getByRole('button', { name: /^\d{4}年\d{1,2}月 \d+\.\d\d元$/ });
+    await expect(months).toHaveCount(12);
+    await months.first().click();
+    await expect(page.getByText('该月没有充电记录', { exact: true })).toBeVisible();
+  });
+});
