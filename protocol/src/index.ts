@@ -10,4 +10,5 @@ export * from './ops/wallet';
 export * from './ops/messages';
 export * from './ops/summary';
 export * from './ops/favourites';
+export * from './ops/invoices';
 export * from './scrub';

@@ -5,6 +5,7 @@ import type { StationOperations } from './ops/stations';
 import type { WalletOperations } from './ops/wallet';
 import type { SummaryOperations } from './ops/summary';
 import type { FavouriteOperations } from './ops/favourites';
+import type { InvoiceOperations } from './ops/invoices';
 
 /** Every server operation: its name, request document and reply value. */
 export interface Operations
@@ -15,7 +16,8 @@ export interface Operations
     WalletOperations,
     MessageOperations,
     SummaryOperations,
-    FavouriteOperations {}
+    FavouriteOperations,
+    InvoiceOperations {}
 
 export type OpName = keyof Operations;
 export type OpRequest<N extends OpName> = Operations[N]['req'];
@@ -50,6 +52,9 @@ export const OPERATION_NAMES = [
   'monthCharges',
   'toggleFavourite',
   'myFavourites',
+  'invoiceable',
+  'applyInvoice',
+  'myInvoices',
 ] as const satisfies readonly OpName[];
 
 /** A phone number in a request document: eleven digits, nothing else. */

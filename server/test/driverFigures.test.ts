@@ -1,6 +1,7 @@
 import { MAX_FAVOURITES, SUMMARY_MONTHS } from '@kelvanto/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monthStart } from '../src/modules/wallet/monthlySummary';
+import { finishedCharge as writeCharge } from './support/records';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
 /*
@@ -26,56 +27,13 @@ describe('monthStart', () => {
 for (const dialect of DIALECTS) {
   describe(`driver figures on ${dialect}`, () => {
     let server: TestServer;
-    let pileId: number;
 
     beforeAll(async () => {
       server = await startTestServer({ dialect, demo: true, now: testClock(NOW).now });
-      pileId = Number((await server.core.db.selectFrom('piles').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
     });
     afterAll(() => server?.close());
 
-    /** Writes a finished charge as the end of a charge records it. */
-    async function finishedCharge(user: SignedUp, startedAt: string, energyWh: number, fen: number) {
-      const session = await server.core.db
-        .insertInto('charge_sessions')
-        .values({
-          user_id: user.userId,
-          pile_id: pileId,
-          pileid: '057101001',
-          port: '01',
-          gateid: 'GW057101',
-          pile_type: 'DC',
-          station_name: '测试站',
-          style: '00',
-          limit_minutes: null,
-          limit_fen: null,
-          status: 'ended',
-          active_port: null,
-          active_user: null,
-          created_at: startedAt,
-          started_at: startedAt,
-          ended_at: startedAt,
-          meter_at: startedAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await server.core.db
-        .insertInto('charge_records')
-        .values({
-          session_id: Number(session.id),
-          user_id: user.userId,
-          station_name: '测试站',
-          pileid: '057101001',
-          port: '01',
-          pile_type: 'DC',
-          started_at: startedAt,
-          ended_at: new Date(Date.parse(startedAt) + 30 * 60_000).toISOString(),
-          energy_wh: energyWh,
-          fen_charged: fen,
-          stop_reason: 'user',
-        })
-        .execute();
-    }
+    const finishedCharge = (user: SignedUp, startedAt: string, wh: number, fen: number) => writeCharge(server, user, startedAt, wh, fen);
 
     it('adds up each month in the network time zone, the twelve months up to this one, zeros included', async () => {
       const user = await server.signUp();

@@ -11,6 +11,7 @@ import type { DashboardTables } from '../modules/dashboard';
 import type { NoticesTables } from '../modules/notices';
 import type { ClusterTables } from '../gateway/cluster/tables';
 import type { FavouritesTables } from '../modules/favourites';
+import type { InvoicesTables } from '../modules/invoices';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
@@ -27,4 +28,5 @@ export interface Database
     DashboardTables,
     NoticesTables,
     ClusterTables,
-    FavouritesTables {}
+    FavouritesTables,
+    InvoicesTables {}

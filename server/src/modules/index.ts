@@ -9,6 +9,7 @@ import { consoleModule } from './console';
 import { dashboardModule } from './dashboard';
 import { noticesModule } from './notices';
 import { favouritesModule } from './favourites';
+import { invoicesModule } from './invoices';
 
 /** Every module, in set-up order. */
 export const MODULES: Module[] = [
@@ -20,6 +21,7 @@ export const MODULES: Module[] = [
   messagesModule,
   noticesModule,
   favouritesModule,
+  invoicesModule,
   consoleModule,
   dashboardModule,
 ];

@@ -18,6 +18,9 @@ export {
   latestChargesOfUser,
   openChargeCounts,
   openCharges,
+  paidChargeRecords,
+  paidChargeRecordsByIds,
+  type ChargeRecordAmount,
   type FinishedCharge,
 } from './reads';
 export type { ChargingTables } from './tables';

@@ -18,7 +18,7 @@ export type { WalletTables } from './tables';
 
 export type { WalletServices } from './services';
 export { pendingRefundOf, refundQueue } from './refunds';
-export { pendingRefundTotals } from './repository';
+export { paidOrders, pendingRefundTotals, type PaymentOrder } from './repository';
 export { displayTime } from './time';
 
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */
