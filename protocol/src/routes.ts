@@ -1,6 +1,7 @@
 import type { PileRecord, StationEntry } from './ops/stations';
 import type { RatePeriod, ScheduleReply } from './ops/charging';
 import type { SystemMessage } from './ops/messages';
+import type { InvoiceSource } from './ops/invoices';
 
 /** The `User` navigation parameter: the stored record, or a record derived from it. */
 export interface UserParam {
@@ -70,6 +71,8 @@ export type RootStackParamList = {
   RateDetail: { rateInfo: RatePeriod[] };
   Favourites: { User: UserParam };
   MonthlySummary: { User: UserParam };
+  Invoices: { User: UserParam };
+  InvoiceApply: { User: UserParam; source: InvoiceSource };
   RootTab: { screen?: TabName } | undefined;
 };
 

@@ -13,6 +13,7 @@ const ROW_ICONS: Record<string, ImageSourcePropType> = {
   'powerDetail.png': require('../assets/images/powerDetail.png'),
   'favourite.png': require('../assets/images/favourite.png'),
   'monthlySummary.png': require('../assets/images/monthlySummary.png'),
+  'invoice.png': require('../assets/images/invoice.png'),
   'setting.png': require('../assets/images/setting.png'),
   'about.png': require('../assets/images/about.png'),
 };

@@ -134,6 +134,8 @@ describe('route table', () => {
       ['RateDetail', '价格信息'],
       ['Favourites', '我的收藏'],
       ['MonthlySummary', '月度统计'],
+      ['Invoices', '我的发票'],
+      ['InvoiceApply', '申请开票'],
     ]);
   });
 

@@ -14,6 +14,7 @@ import { Toast } from '../../components/kit';
 import { PullDown } from '../../components/PullDown';
 import { postData } from '../../net/postData';
 import { CostRow } from './CostRow';
+import { useInvoiceLink } from './useInvoiceLink';
 
 type Props = StackScreenProps<RootStackParamList, 'PowerDetail'>;
 
@@ -21,7 +22,8 @@ type Props = StackScreenProps<RootStackParamList, 'PowerDetail'>;
 export type RefreshState = 'idle' | 'loadingMore' | 'noMoreData' | 'noData';
 
 /** The user's past charges, page by page as the server hands them out. */
-export default function PowerDetail({ route }: Props) {
+export default function PowerDetail({ navigation, route }: Props) {
+  useInvoiceLink(navigation, route.params?.User, 'charge');
   const [infoList, setInfoList] = useState<CostRecord[]>([]);
   const [refreshState, setRefreshState] = useState<RefreshState>('idle');
   // Read by handlers that run between renders (focus, end of list, replies).
