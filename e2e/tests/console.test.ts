@@ -17,7 +17,14 @@ import {
   type SignedUpUser,
   topUp,
 } from '../support';
-import { createOperator, newOperatorAccount, operatorContext, sharedDataDir, signInOperator, type OperatorAccount } from '../support/operator';
+import {
+  createOperator,
+  newOperatorAccount,
+  operatorContext,
+  sharedDataDir,
+  signInOperator,
+  type OperatorAccount,
+} from '../support/operator';
 
 /** A demo station no other browser journey counts the piles of (BD-09 position as the server stores it). */
 const XIXI = { name: '西溪湿地周家村入口充电站', lat: 30.274233, lng: 120.079265 };
