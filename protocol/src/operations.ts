@@ -3,9 +3,21 @@ import type { ChargingOperations } from './ops/charging';
 import type { MessageOperations } from './ops/messages';
 import type { StationOperations } from './ops/stations';
 import type { WalletOperations } from './ops/wallet';
+import type { SummaryOperations } from './ops/summary';
+import type { FavouriteOperations } from './ops/favourites';
+import type { InvoiceOperations } from './ops/invoices';
 
 /** Every server operation: its name, request document and reply value. */
-export interface Operations extends AccountOperations, ChargingOperations, StationOperations, WalletOperations, MessageOperations {}
+export interface Operations
+  extends
+    AccountOperations,
+    ChargingOperations,
+    StationOperations,
+    WalletOperations,
+    MessageOperations,
+    SummaryOperations,
+    FavouriteOperations,
+    InvoiceOperations {}
 
 export type OpName = keyof Operations;
 export type OpRequest<N extends OpName> = Operations[N]['req'];
@@ -38,6 +50,13 @@ export const OPERATION_NAMES = [
   'myMessages',
   'userLogout',
   'setPushAddress',
+  'monthlySummary',
+  'monthCharges',
+  'toggleFavourite',
+  'myFavourites',
+  'invoiceable',
+  'applyInvoice',
+  'myInvoices',
 ] as const satisfies readonly OpName[];
 
 /** A phone number in a request document: eleven digits, nothing else. */

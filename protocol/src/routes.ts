@@ -1,6 +1,7 @@
 import type { PileRecord, StationEntry } from './ops/stations';
 import type { RatePeriod, ScheduleReply } from './ops/charging';
 import type { SystemMessage } from './ops/messages';
+import type { InvoiceSource } from './ops/invoices';
 
 /** The `User` navigation parameter: the stored record, or a record derived from it. */
 export interface UserParam {
@@ -32,7 +33,7 @@ export interface CityResult {
  * `StationPoint`; the station list an object holding only these two.
  */
 export interface PileSelectStation {
-  info: { pile: PileRecord[]; station: Pick<StationEntry['station'], 'gateid'> };
+  info: { pile: PileRecord[]; station: Pick<StationEntry['station'], 'gateid'> & Partial<Pick<StationEntry['station'], 'stationId'>> };
 }
 
 /** Route names of the root stack, in declaration order, with their parameters. */
@@ -68,6 +69,10 @@ export type RootStackParamList = {
   PileDetail: { pile: PileRecord; gateid?: string };
   Schedule: { User: UserParam; scheduleData: ScheduleReply };
   RateDetail: { rateInfo: RatePeriod[] };
+  Favourites: { User: UserParam };
+  MonthlySummary: { User: UserParam };
+  Invoices: { User: UserParam };
+  InvoiceApply: { User: UserParam; source: InvoiceSource };
   RootTab: { screen?: TabName } | undefined;
 };
 

@@ -2,34 +2,19 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
 import { createOperator } from '../src/modules/console/operators';
+import { consoleClient, signInOperator as signIn } from './support/console';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 
 const OPERATOR = { name: 'ops.zhang', password: 'correct horse battery' };
 
-async function signInOperator(
+/** The operator of these tests, unless a case names another. */
+const signInOperator = (
   server: TestServer,
   name = OPERATOR.name,
   password = OPERATOR.password,
   headers: Record<string, string> = {},
   next?: string,
-) {
-  const response = await fetch(`${server.url}/admin/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url, ...headers },
-    body: new URLSearchParams({ name, password, ...(next ? { next } : {}) }).toString(),
-    redirect: 'manual',
-  });
-  return { response, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] };
-}
-
-function consoleClient(server: TestServer, cookie: string) {
-  const headers = { cookie, 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url };
-  return {
-    get: (path: string) => fetch(`${server.url}${path}`, { headers, redirect: 'manual' }),
-    post: (path: string, form: Record<string, string> = {}) =>
-      fetch(`${server.url}${path}`, { method: 'POST', headers, body: new URLSearchParams(form).toString(), redirect: 'manual' }),
-  };
-}
+) => signIn(server, name, password, headers, next);
 
 describe.each(DIALECTS)('operator console on %s', (dialect) => {
   let server: TestServer;

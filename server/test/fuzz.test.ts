@@ -39,6 +39,21 @@ function sampleRequests(user: SignedUp): Record<OpName, Record<string, unknown> 
     myMessages: { phone, page: 1 },
     userLogout: { phone },
     setPushAddress: { phone, pushId: 'fuzz-push-id' },
+    monthlySummary: { phone },
+    monthCharges: { phone, month: '2026-12' },
+    toggleFavourite: { phone, stationId: 1 },
+    myFavourites: { phone, lat: 30.28, lng: 120.16 },
+    invoiceable: { phone, source: 'charge' },
+    applyInvoice: {
+      phone,
+      source: 'topup',
+      refs: ['KV0000000000'],
+      kind: 'company',
+      title: '杭州某某科技有限公司',
+      taxNo: '91330100MA2AAAAA1X',
+      email: 'a@b.cn',
+    },
+    myInvoices: { phone },
   };
 }
 

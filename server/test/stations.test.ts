@@ -106,6 +106,7 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
     it('carries each station in the shape the map and the lists read', async () => {
       const [entry] = await around('杭州市');
       expect(entry.station).toEqual({
+        stationId: expect.any(Number),
         stationname: '武林广场地下停车场充电站',
         address: expect.stringContaining('杭州市'),
         lat: 30.277548,

@@ -29,6 +29,10 @@ import StationList from '../screens/stations/StationList';
 import PileDetail from '../screens/charging/PileDetail';
 import Schedule from '../screens/charging/Schedule';
 import RateDetail from '../screens/charging/RateDetail';
+import Favourites from '../screens/stations/Favourites';
+import MonthlySummary from '../screens/wallet/MonthlySummary';
+import Invoices from '../screens/wallet/Invoices';
+import InvoiceApply from '../screens/wallet/InvoiceApply';
 
 export interface RouteDef {
   name: Exclude<RouteName, 'RootTab'>;
@@ -68,4 +72,8 @@ export const ROUTES: RouteDef[] = [
   { name: 'PileDetail', component: PileDetail, title: '终端详情' },
   { name: 'Schedule', component: Schedule, title: '充电进度' },
   { name: 'RateDetail', component: RateDetail, title: '价格信息' },
+  { name: 'Favourites', component: Favourites, title: '我的收藏' },
+  { name: 'MonthlySummary', component: MonthlySummary, title: '月度统计' },
+  { name: 'Invoices', component: Invoices, title: '我的发票' },
+  { name: 'InvoiceApply', component: InvoiceApply, title: '申请开票' },
 ];

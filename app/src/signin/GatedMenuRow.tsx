@@ -11,6 +11,9 @@ const ROW_ICONS: Record<string, ImageSourcePropType> = {
   'chargeDetail.png': require('../assets/images/chargeDetail.png'),
   'findMoney.png': require('../assets/images/findMoney.png'),
   'powerDetail.png': require('../assets/images/powerDetail.png'),
+  'favourite.png': require('../assets/images/favourite.png'),
+  'monthlySummary.png': require('../assets/images/monthlySummary.png'),
+  'invoice.png': require('../assets/images/invoice.png'),
   'setting.png': require('../assets/images/setting.png'),
   'about.png': require('../assets/images/about.png'),
 };

@@ -10,6 +10,8 @@ export interface PileRecord {
 }
 
 export interface StationInfo {
+  /** The station's number: what `toggleFavourite` names. */
+  stationId: number;
   stationname: string;
   address: string;
   /** BD-09 latitude. */

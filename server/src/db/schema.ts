@@ -10,6 +10,8 @@ import type { OcppTables } from '../gateway/ocpp/tables';
 import type { DashboardTables } from '../modules/dashboard';
 import type { NoticesTables } from '../modules/notices';
 import type { ClusterTables } from '../gateway/cluster/tables';
+import type { FavouritesTables } from '../modules/favourites';
+import type { InvoicesTables } from '../modules/invoices';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
@@ -25,4 +27,6 @@ export interface Database
     OcppTables,
     DashboardTables,
     NoticesTables,
-    ClusterTables {}
+    ClusterTables,
+    FavouritesTables,
+    InvoicesTables {}

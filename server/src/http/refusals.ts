@@ -46,6 +46,14 @@ const FIELD_WORDING: Record<string, Wording> = {
   lng: POSITION,
   city: '城市名称有误',
   count: '页码有误',
+  month: '月份有误',
+  stationId: '充电站信息有误',
+  taxNo: '税号应为15、18或20位数字或大写字母',
+  email: '请输入正确的邮箱地址',
+  title: '请填写发票抬头（不超过100字）',
+  refs: '请选择要开票的记录（最多100条）',
+  kind: '发票类型有误',
+  source: '开票记录类型有误',
   [JSON_FIELD]: '请求格式有误，请更新应用后重试',
 };
 

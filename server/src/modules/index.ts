@@ -8,6 +8,8 @@ import { messagesModule } from './messages';
 import { consoleModule } from './console';
 import { dashboardModule } from './dashboard';
 import { noticesModule } from './notices';
+import { favouritesModule } from './favourites';
+import { invoicesModule } from './invoices';
 
 /** Every module, in set-up order. */
 export const MODULES: Module[] = [
@@ -18,6 +20,8 @@ export const MODULES: Module[] = [
   walletModule,
   messagesModule,
   noticesModule,
+  favouritesModule,
+  invoicesModule,
   consoleModule,
   dashboardModule,
 ];

@@ -132,6 +132,10 @@ describe('route table', () => {
       ['PileDetail', '终端详情'],
       ['Schedule', '充电进度'],
       ['RateDetail', '价格信息'],
+      ['Favourites', '我的收藏'],
+      ['MonthlySummary', '月度统计'],
+      ['Invoices', '我的发票'],
+      ['InvoiceApply', '申请开票'],
     ]);
   });
 

@@ -48,6 +48,9 @@ export default function Mine({ navigation }: { navigation: Navigation }) {
         <GatedMenuRow title="充值记录" icon="chargeDetail.png" routePage="ChargeDetail" />
         <GatedMenuRow title="余额查询" icon="findMoney.png" routePage="FindMoney" />
         <GatedMenuRow title="充电记录" icon="powerDetail.png" routePage="PowerDetail" />
+        <GatedMenuRow title="月度统计" icon="monthlySummary.png" routePage="MonthlySummary" />
+        <GatedMenuRow title="我的收藏" icon="favourite.png" routePage="Favourites" />
+        <GatedMenuRow title="我的发票" icon="invoice.png" routePage="Invoices" />
         <View style={styles.gap} />
         <GatedMenuRow title="通用设置" icon="setting.png" routePage="CommonSetting" />
         <GatedMenuRow title="关于我们" icon="about.png" routePage="About" />

@@ -5,6 +5,7 @@ import type { PileRecord, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import { THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
 import { EmptyView } from '../../components/EmptyView';
+import FavouriteStar from '../../components/FavouriteStar';
 import { LoadingView } from '../../components/LoadingView';
 import { PileSpeedBadge } from '../../components/PileSpeedBadge';
 import { PileStateLabel } from '../../components/PileStateLabel';
@@ -33,10 +34,18 @@ export default function PileSelect({ navigation, route }: PileSelectProps) {
   // Without its piles or its gateway the station cannot be listed.
   if (!info || !Array.isArray(info.pile) || !info.station) return <EmptyView />;
   const gateid = info.station.gateid;
+  const stationId = info.station.stationId;
 
   return (
     <FlatList
       style={styles.list}
+      ListHeaderComponent={
+        stationId !== undefined ? (
+          <View style={styles.favourite}>
+            <FavouriteStar stationId={stationId} withLabel />
+          </View>
+        ) : null
+      }
       data={info.pile}
       keyExtractor={(pile, index) => `${pile.pileid}-${index}`}
       renderItem={({ item }) => <PileEntry pile={item} onPress={() => navigateTo(navigation, 'PileDetail', { pile: item, gateid })} />}
@@ -64,6 +73,7 @@ function PileEntry({ pile, onPress }: { pile: PileRecord; onPress: () => void })
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  favourite: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, backgroundColor: '#fff' },
   entry: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, backgroundColor: '#fff' },
   badge: { marginRight: 10 },
   panel: { flex: 0.95 },

@@ -1,8 +1,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { THEME, THEME_GREY } from '../../app/theme';
+import FavouriteStar from '../../components/FavouriteStar';
 import { mToKm } from './mToKm';
 
 export interface StationCardProps {
+  /** The station's number; without it the card has no star. */
+  stationId?: number;
   address: string;
   capacity: number | string;
   relaxPiles: number | string;
@@ -12,7 +15,7 @@ export interface StationCardProps {
 }
 
 /** The card of one station on the map: its address, pile counts and distance, and the two actions. */
-export default function StationCard({ address, capacity, relaxPiles, distance, onPress, onNaviPress }: StationCardProps) {
+export default function StationCard({ stationId, address, capacity, relaxPiles, distance, onPress, onNaviPress }: StationCardProps) {
   return (
     <View style={styles.card} testID="station-card">
       <View style={styles.top}>
@@ -35,6 +38,7 @@ export default function StationCard({ address, capacity, relaxPiles, distance, o
           <Image source={require('../../assets/images/location.png')} style={styles.locationIcon} />
           <Text style={styles.distanceText}>{mToKm(distance)}</Text>
         </View>
+        {stationId !== undefined ? <FavouriteStar stationId={stationId} /> : null}
       </View>
       <View style={styles.buttons}>
         <Pressable

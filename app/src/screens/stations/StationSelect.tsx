@@ -133,6 +133,7 @@ export default function StationSelect({ navigation, route }: Props) {
       <SlideUpPanel visible={card !== null} onClose={() => setCard(null)}>
         {card && station && (
           <StationCard
+            stationId={station.stationId}
             address={station.address}
             capacity={station.capacity}
             relaxPiles={station.relaxPiles}

@@ -9,11 +9,13 @@ import LoadingView from '../../components/LoadingView';
 import { Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
 import { isFlagSet } from './recordTexts';
+import { useInvoiceLink } from './useInvoiceLink';
 
 type Props = StackScreenProps<RootStackParamList, 'ChargeDetail'>;
 
 /** The user's past top-ups, as the server lists them. */
-export default function ChargeDetail({ route }: Props) {
+export default function ChargeDetail({ navigation, route }: Props) {
+  useInvoiceLink(navigation, route.params?.User, 'topup');
   const [loading, setLoading] = useState(true);
   const [info, setInfo] = useState<TradeRecord[]>([]);
 

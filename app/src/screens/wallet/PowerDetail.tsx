@@ -9,11 +9,12 @@ import {
   type CostRecord,
   type RootStackParamList,
 } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_LABEL } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { PullDown } from '../../components/PullDown';
 import { postData } from '../../net/postData';
-import { _renderWast, durationText } from './recordTexts';
+import { CostRow } from './CostRow';
+import { useInvoiceLink } from './useInvoiceLink';
 
 type Props = StackScreenProps<RootStackParamList, 'PowerDetail'>;
 
@@ -21,7 +22,8 @@ type Props = StackScreenProps<RootStackParamList, 'PowerDetail'>;
 export type RefreshState = 'idle' | 'loadingMore' | 'noMoreData' | 'noData';
 
 /** The user's past charges, page by page as the server hands them out. */
-export default function PowerDetail({ route }: Props) {
+export default function PowerDetail({ navigation, route }: Props) {
+  useInvoiceLink(navigation, route.params?.User, 'charge');
   const [infoList, setInfoList] = useState<CostRecord[]>([]);
   const [refreshState, setRefreshState] = useState<RefreshState>('idle');
   // Read by handlers that run between renders (focus, end of list, replies).
@@ -107,54 +109,9 @@ const FOOTER_TEXTS: Record<Exclude<RefreshState, 'idle'>, string> = {
   noData: '暂时没有充电记录',
 };
 
-function CostRow({ record }: { record: CostRecord }) {
-  const wast = _renderWast(record.acWast, record.dcWast);
-  return (
-    <View style={styles.row} testID="cost-row">
-      <View style={styles.dot} />
-      <View style={styles.body}>
-        <View style={styles.line}>
-          <Text style={styles.label}>地点</Text>
-          <Text style={[styles.value, styles.station]}>{record.stationName}</Text>
-        </View>
-        <Line label="桩号" value={record.pileNumber} />
-        <Line label="时长" value={durationText(record.allTime)} />
-        <Line label="端口" value={record.port} />
-        <Line label="金额" value={`${record.cost}元`} />
-        <Line label={wast.label} value={wast.value} />
-        <Line label="开启时间" value={record.costTime} />
-      </View>
-    </View>
-  );
-}
-
-function Line({ label, value }: { label: string; value: unknown }) {
-  return (
-    <View style={styles.line}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{String(value ?? '')}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
   content: { paddingTop: 8 },
-  row: {
-    flexDirection: 'row',
-    marginHorizontal: 12,
-    marginVertical: 5,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 10,
-    backgroundColor: '#fff',
-  },
-  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 8, backgroundColor: THEME },
-  body: { flex: 1, marginLeft: 12 },
-  station: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  line: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
-  label: { width: 84, fontSize: 13, color: THEME_LABEL },
-  value: { flex: 1, fontSize: 13, color: '#333' },
   footer: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   footerSpinner: { marginRight: 8 },
   footerText: { fontSize: 13, color: THEME_GREY },

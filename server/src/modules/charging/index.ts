@@ -12,11 +12,15 @@ import { ChargingService } from './service';
 export {
   chargeWithDriver,
   finishedCharges,
+  finishedChargesBetween,
   hasOpenCharge,
   hourlyCharges,
   latestChargesOfUser,
   openChargeCounts,
   openCharges,
+  paidChargeRecords,
+  paidChargeRecordsByIds,
+  type ChargeRecordAmount,
   type FinishedCharge,
 } from './reads';
 export type { ChargingTables } from './tables';

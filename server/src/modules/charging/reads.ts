@@ -71,3 +71,45 @@ export async function finishedCharges(db: Db, userId: number, offset: number, li
     .offset(offset)
     .execute();
 }
+
+/** The user's finished charges started in [from, to) (ISO instants), newest first, at most `limit`. */
+export async function finishedChargesBetween(db: Db, userId: number, from: string, to: string, limit: number): Promise<FinishedCharge[]> {
+  return db
+    .selectFrom('charge_records')
+    .select(['station_name', 'pileid', 'pile_type', 'port', 'started_at', 'ended_at', 'energy_wh', 'fen_charged'])
+    .where('user_id', '=', userId)
+    .where('started_at', '>=', from)
+    .where('started_at', '<', to)
+    .orderBy('started_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A finished charge with its record's id: what an invoice names. */
+export type ChargeRecordAmount = Pick<Selectable<ChargeRecordTable>, 'id' | 'station_name' | 'started_at' | 'fen_charged'>;
+
+/** The user's latest finished charges that cost money, newest first. */
+export async function paidChargeRecords(db: DbOrTrx, userId: number, limit: number): Promise<ChargeRecordAmount[]> {
+  return db
+    .selectFrom('charge_records')
+    .select(['id', 'station_name', 'started_at', 'fen_charged'])
+    .where('user_id', '=', userId)
+    .where('fen_charged', '>', 0)
+    .orderBy('started_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The user's finished charges of these record ids that cost money (others' and unknown ids are left out). */
+export async function paidChargeRecordsByIds(db: DbOrTrx, userId: number, ids: number[]): Promise<ChargeRecordAmount[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('charge_records')
+    .select(['id', 'station_name', 'started_at', 'fen_charged'])
+    .where('user_id', '=', userId)
+    .where('fen_charged', '>', 0)
+    .where('id', 'in', ids)
+    .execute();
+}

@@ -8,6 +8,7 @@ import { installDashboardPage } from './pages/dashboard';
 import { setConsoleTimeZone } from './pages/common';
 import { ConsoleLockout } from './signinLockout';
 import { installFeedbackPages } from './pages/feedback';
+import { installInvoicePages } from './pages/invoices';
 import { installMessagePages } from './pages/messages';
 import { installRefundPages } from './pages/refunds';
 import { installSessionPages } from './pages/sessions';
@@ -51,6 +52,7 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
     guarded.addHook('preHandler', carryToSignIn);
     installDashboardPage(guarded, core);
     installRefundPages(guarded, core);
+    await installInvoicePages(guarded, core);
     installUserPages(guarded, core);
     installSessionPages(guarded, core);
     installStationPages(guarded, core);

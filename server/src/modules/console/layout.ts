@@ -8,6 +8,7 @@ export interface NavItem {
 export const NAV: NavItem[] = [
   { href: '/admin/', label: '概览' },
   { href: '/admin/refunds', label: '退款审核' },
+  { href: '/admin/invoices', label: '开票' },
   { href: '/admin/users', label: '用户' },
   { href: '/admin/stations', label: '电站与电桩' },
   { href: '/admin/sessions', label: '充电中' },

@@ -105,12 +105,7 @@ async function entryExists(db: DbOrTrx, kind: LedgerKind, ref: string): Promise<
   return row !== undefined;
 }
 
-/** Fen to the yuan text with two decimals: 1234 → "12.34", -5 → "-0.05". */
-export function fenToYuan(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export { fenToYuan } from '@kelvanto/protocol';
 
 /**
  * A yuan text to fen; null when it is not one. The value is judged, not the typing: "12", "12.",

@@ -34,6 +34,7 @@ export {
   pileById,
   retiredPilesOf,
   stationById,
+  stationsByIds,
   type CityRow,
   type NewStation,
   type PileRow,
@@ -43,6 +44,8 @@ export {
 } from './repository';
 export { energyCostMillifen, formatPriceYuan, parseStartTime, splitByPeriods, type RatePeriod } from './rates';
 export { pileStateName } from './pileState';
+export { stationEntryOf } from './entries';
+export { distanceMetres } from './geo';
 export type { PileType, PortState } from './tables';
 
 /** Cities, stations, piles with their ports' live states, and time-of-use prices. */

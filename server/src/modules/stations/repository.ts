@@ -107,6 +107,22 @@ export async function stationsInCities(db: DbOrTrx, cityIds: number[]): Promise<
   return stations.map((s) => ({ ...s, lat: Number(s.lat), lng: Number(s.lng), piles: piles.get(s.id) ?? [] }));
 }
 
+/** The stations of the given ids with their piles, in the order of the ids; unknown ids are left out. */
+export async function stationsByIds(db: DbOrTrx, ids: number[]): Promise<StationRow[]> {
+  if (ids.length === 0) return [];
+  const stations = await db
+    .selectFrom('stations')
+    .select(['id', 'name', 'address', 'lat', 'lng', 'gateid'])
+    .where('id', 'in', ids)
+    .execute();
+  const piles = await pilesOf(
+    db,
+    stations.map((s) => s.id),
+  );
+  const byId = new Map(stations.map((s) => [s.id, { ...s, lat: Number(s.lat), lng: Number(s.lng), piles: piles.get(s.id) ?? [] }]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 /** Every pile with its station's gateway, for the gateway's world at start. */
 export async function allPiles(db: DbOrTrx): Promise<PileWithStation[]> {
   const stations = await db.selectFrom('stations').select(['id', 'name', 'gateid']).orderBy('id').execute();

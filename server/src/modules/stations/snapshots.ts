@@ -1,7 +1,6 @@
-import type { StationEntry } from '@kelvanto/protocol';
 import type { Db } from '../types';
 import { distanceMetres } from './geo';
-import { isIdlePile, pileRecord } from './pileState';
+import { stationEntryOf } from './entries';
 import { cityIdsNamed, pilesOf, stationsInCities, type StationRow } from './repository';
 
 /** A station of a snapshot: its row and its reply entry serialized (UTF-8) up to the distance, which each request adds. */
@@ -25,19 +24,7 @@ const REPLY_END = ']}';
 const MAX_CITIES = 500;
 
 function entryHead(s: StationRow): Buffer {
-  const entry: Omit<StationEntry, 'distance'> = {
-    station: {
-      stationname: s.name,
-      address: s.address,
-      lat: s.lat,
-      lng: s.lng,
-      // Piles out of service are listed (with their state) but not counted: a driver cannot charge at them.
-      capacity: s.piles.filter((p) => p.inService).length,
-      relaxPiles: s.piles.filter(isIdlePile).length,
-      gateid: s.gateid,
-    },
-    pile: s.piles.map(pileRecord),
-  };
+  const entry = stationEntryOf(s);
   const text = JSON.stringify(entry);
   return Buffer.from(`${text.slice(0, -1)},"distance":`);
 }

@@ -11,13 +11,14 @@ import { sandboxProvider } from './providers/sandbox';
 import type { PaymentHooks, PaymentProvider } from './providers/types';
 import { wechatPayProvider } from './providers/wechat';
 import { publishWalletServices } from './services';
+import { summaryOperations } from './summaryOperations';
 
 export { readWalletConfig, type WalletConfig } from './config';
 export type { WalletTables } from './tables';
 
 export type { WalletServices } from './services';
 export { pendingRefundOf, refundQueue } from './refunds';
-export { pendingRefundTotals } from './repository';
+export { paidOrders, pendingRefundTotals, type PaymentOrder } from './repository';
 export { displayTime } from './time';
 
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */
@@ -36,7 +37,7 @@ export const walletModule: Module = {
     addHook(core.services, 'recordPurgers', walletRecordPurger);
     if (config.mode === 'sandbox') core.log.warn('payments run in the sandbox: top-ups are settled by the checkout sheet, no money moves');
     return {
-      operations: walletOperations(core, config, providers),
+      operations: [...walletOperations(core, config, providers), ...summaryOperations(core, config)],
       routes(app) {
         for (const provider of new Set(Object.values(providers))) provider?.routes(app, hooks);
       },

@@ -5,7 +5,7 @@ import { THEME, THEME_GREY } from '../../../app/theme';
 import { noFocusOutline } from '../../../components/noFocusOutline';
 import { Toast } from '../../../components/kit';
 import { modeBoxesFor, textReport, tickReport, type ChargeStyle, type ModeBox } from '../chargeMode';
-import { CheckBox } from './CheckBox';
+import { CheckBox } from '../../../components/CheckBox';
 
 export interface ChargeModeSelectorProps {
   pile: PileRecord;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CheckBox } from './CheckBox';
+import { CheckBox } from '../../../components/CheckBox';
 
 export interface PortSelectorProps {
   stateName: string;

@@ -49,12 +49,14 @@ describe('StationList', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
-  it('opens the pile list with the station’s piles and gateway only', async () => {
+  it('opens the pile list with the station’s piles, gateway and number only', async () => {
     const view = await openList(STATIONS);
     fireEvent.press(screen.getByText('近站'));
     await advance(0);
     expect(view.stack()).toEqual(['RootTab', 'StationList', 'PileSelect']);
-    expect(view.params()).toEqual({ stationInfo: { info: { pile: STATIONS[1].pile, station: { gateid: 'GW-近站' } } } });
+    expect(view.params()).toEqual({
+      stationInfo: { info: { pile: STATIONS[1].pile, station: { gateid: 'GW-近站', stationId: STATIONS[1].station.stationId } } },
+    });
   });
 
   it.each([

@@ -2,9 +2,12 @@ import type { CityInfoDocument, StationEntry } from '@kelvanto/protocol';
 
 export const HANGZHOU = { lat: 30.281839, lng: 120.169505 };
 
+let nextStationId = 1;
+
 export function aStation(name: string, lat: number, lng: number, extra: Partial<StationEntry> = {}): StationEntry {
   return {
     station: {
+      stationId: nextStationId++,
       stationname: name,
       address: `${name}地址`,
       lat,

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { THEME, THEME_GREY } from '../../../app/theme';
-import { accessibleState } from '../../../components/accessibleState';
-import { MIN_TOUCH_TARGET } from '../../../components/metrics';
+import { THEME, THEME_GREY } from '../app/theme';
+import { accessibleState } from './accessibleState';
+import { MIN_TOUCH_TARGET } from './metrics';
 
 export interface CheckBoxProps {
   label: string;

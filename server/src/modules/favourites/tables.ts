@@ -1,0 +1,10 @@
+/** A station a driver keeps among the favourites; one row per driver and station. */
+export interface FavouriteStationTable {
+  user_id: number;
+  station_id: number;
+  created_at: string;
+}
+
+export interface FavouritesTables {
+  favourite_stations: FavouriteStationTable;
+}
