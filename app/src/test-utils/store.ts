@@ -1,6 +1,5 @@
 /** The signed-in user and the store in component tests. */
 import { saveUser } from '../signin/session';
-import { storage } from '../signin/store';
 import type { User } from '../signin/user';
 
 export const TEST_USER: User = { phone: '13800138000', name: '测试用户', token: 'test-token-13800138000' };
@@ -10,11 +9,4 @@ export async function seedUser(user: Partial<User> = {}): Promise<User> {
   const record = { ...TEST_USER, ...user };
   await saveUser(record);
   return record;
-}
-
-/** Empties the store, its in-memory copy included (as a fresh install). */
-export async function clearStore(): Promise<void> {
-  storage.forgetMemory();
-  const AsyncStorage = (await import('@react-native-async-storage/async-storage')).default;
-  await AsyncStorage.clear();
 }

@@ -46,7 +46,6 @@ export const WECHAT_CANCELLED = -2;
 export const ALIPAY_PAID = '9000';
 export const ALIPAY_FAILED = '4000';
 export const ALIPAY_CANCELLED = '6001';
-export const ALIPAY_NETWORK_ERROR = '6002';
 
 /** The SDK of a provider is not part of this build; the payment cannot be made. */
 export class PaymentSdkMissingError extends Error {

@@ -86,11 +86,6 @@ export function connectorOf(port: string): number | null {
   return n >= 1 ? n : null;
 }
 
-/** 1 → "01". */
-export function portOf(connectorId: number): string {
-  return String(connectorId).padStart(2, '0');
-}
-
 /** The idTag of the server's start of charge `ref`. */
 export function idTagFor(ref: string): string {
   return `KV${ref}`;

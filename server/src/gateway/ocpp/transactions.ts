@@ -41,17 +41,6 @@ export async function closeTransaction(db: Db, pileid: string, id: number, meter
     .execute();
 }
 
-/** Transactions of the server that no StopTransaction has ended yet. */
-export async function openTransactions(db: Db): Promise<TransactionRow[]> {
-  return db
-    .selectFrom('ocpp_transactions')
-    .selectAll()
-    .where('stopped_at', 'is', null)
-    .where('ref', 'is not', null)
-    .orderBy('id')
-    .execute();
-}
-
 /** The open transaction of charge `ref`, if a StopTransaction has not ended it. */
 export async function openTransactionOfRef(db: Db, ref: string): Promise<TransactionRow | undefined> {
   return db

@@ -1,4 +1,5 @@
 import { readChoice, readInt, SettingError } from '../../config';
+import { DEMO_SILENT_GATEWAYS } from '../stations';
 
 export interface ChargingConfig {
   /** `PILE_GATEWAY`: how the server reaches the piles, `simulation` (built in, default) or `ocpp` (real piles). */
@@ -15,7 +16,7 @@ export interface ChargingConfig {
   simTickMs: number;
   /** `SIM_START_LATENCY_MS`: real ms a simulated pile takes to answer a start (default 3000). */
   simStartLatencyMs: number;
-  /** `SIM_SILENT_GATEWAYS`: comma-separated gateways that never answer (default GW057108, a demo station). */
+  /** `SIM_SILENT_GATEWAYS`: comma-separated gateways that never answer (default: the demo network's silent station). */
   simSilentGateways: string[];
 }
 
@@ -36,7 +37,7 @@ export function readChargingConfig(env: NodeJS.ProcessEnv): ChargingConfig {
     simTimeFactor: readFactor(env),
     simTickMs: readInt(env, 'SIM_TICK_MS', 5_000, 0),
     simStartLatencyMs: readInt(env, 'SIM_START_LATENCY_MS', 3_000, 0),
-    simSilentGateways: (env.SIM_SILENT_GATEWAYS ?? 'GW057108')
+    simSilentGateways: (env.SIM_SILENT_GATEWAYS ?? DEMO_SILENT_GATEWAYS.join(','))
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

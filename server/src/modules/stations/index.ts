@@ -1,6 +1,8 @@
 import { openNoticeChannel } from '../../db/notices';
 import type { Module } from '../types';
 import { loadDemoStations } from './demo';
+
+export { DEMO_SILENT_GATEWAYS } from './demo';
 import { stationsMigrations } from './migrations';
 import { stationOperations } from './operations';
 import { setPortState } from './repository';
