@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { DestinationStream } from 'pino';
 import { markServerRunning } from './db/backup';
 import { openDatabase } from './db/connect';
+import { NoticeListener } from './db/listener';
 import { allMigrations, runMigrations } from './db/migrate';
 import { settleDemoData } from './demo';
 import { installErrorHandler } from './http/errors';
@@ -83,10 +84,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     // On close, idle keep-alive connections end at once; requests in flight are answered first.
     forceCloseConnections: 'idle',
   });
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, config.database);
   const releaseDatabase = markServerRunning(config.databaseUrl);
   const stops: Array<() => Promise<void>> = [];
   let hub: DeviceHub | null = null;
+  let listener: NoticeListener | null = null;
 
   const inFlight = new InFlight();
   app.addHook('onRequest', async (_request, reply) => inFlight.track(reply.raw));
@@ -107,6 +109,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     await closing;
     await hub?.close();
     hub = null;
+    await listener?.close();
+    listener = null;
     await database.close();
     releaseDatabase();
   };
@@ -114,17 +118,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   try {
     const migrations = allMigrations(database.dialect, modules);
     await runMigrations(database.db, migrations);
+    if (database.postgresUrl) {
+      listener = await NoticeListener.open({ url: database.postgresUrl, log: app.log, connectTimeoutMs: config.database.connectTimeoutMs });
+    }
     hub = await DeviceHub.create({
       db: database.db,
       dialect: database.dialect,
-      postgresUrl: database.postgresUrl,
+      listener,
       log: app.log,
       now,
       retentionHours: config.pushTtlHours,
     });
     const jpush = readJPushConfig(env, config.pushTtlHours);
     const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
-    const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, now, env, services: {} };
+    const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, listener, now, env, services: {} };
 
     await installSecurityHeaders(app, env);
     installWireParser(app);

@@ -26,6 +26,19 @@ export interface CoreConfig {
   pushStreamsPerSession: number;
   /** Open push channels one client address may hold on one process. */
   pushStreamsPerAddress: number;
+  /** The PostgreSQL pool and its timeouts (unused on SQLite). */
+  database: DatabaseLimits;
+  /** How long a stop may take before the process exits anyway. */
+  shutdownTimeoutSeconds: number;
+}
+
+export interface DatabaseLimits {
+  /** `DATABASE_POOL_SIZE`: connections of the pool (the process has one more, for notices). */
+  poolSize: number;
+  /** `DATABASE_CONNECT_TIMEOUT_MS`: how long a query waits to get a connection, a new one opened or a busy one freed. */
+  connectTimeoutMs: number;
+  /** `DATABASE_STATEMENT_TIMEOUT_MS`: PostgreSQL cancels a statement running longer (0 = no bound). */
+  statementTimeoutMs: number;
 }
 
 /** A setting that cannot be used; its message names the setting. The server does not start. */
@@ -99,5 +112,11 @@ export function readCoreConfig(env: NodeJS.ProcessEnv = process.env): CoreConfig
     pushHeartbeatSeconds: readInt(env, 'PUSH_HEARTBEAT_SECONDS', 25, 1),
     pushStreamsPerSession: readInt(env, 'PUSH_STREAMS_PER_SESSION', 4, 1),
     pushStreamsPerAddress: readInt(env, 'PUSH_STREAMS_PER_ADDRESS', 100, 1),
+    database: {
+      poolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+      connectTimeoutMs: readInt(env, 'DATABASE_CONNECT_TIMEOUT_MS', 10_000, 100, 600_000),
+      statementTimeoutMs: readInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 60_000, 0, 3_600_000),
+    },
+    shutdownTimeoutSeconds: readInt(env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1),
   };
 }

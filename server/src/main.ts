@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { buildApp } from './app';
-import { SettingError, readInt } from './config';
+import { SettingError } from './config';
 import { checkSettings, SettingProblems } from './settings';
 import { DatabaseOpenError } from './db/connect';
 
@@ -15,8 +15,8 @@ function addressesToOpen(host: string, port: number): string[] {
 
 async function main(): Promise<void> {
   const config = checkSettings(process.env).core;
+  const shutdownMs = config.shutdownTimeoutSeconds * 1000;
   const { app, close } = await buildApp({ env: process.env });
-  const shutdownMs = readInt(process.env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1) * 1000;
   let stopping = false;
   // Stopping: no new requests, push streams end with a retry hint, requests in flight finish; then the
   // modules, the push hub and the database close. Past the timeout the process ends anyway.
