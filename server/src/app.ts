@@ -7,7 +7,7 @@ import { NoticeListener } from './db/listener';
 import { allMigrations, runMigrations } from './db/migrate';
 import { settleDemoData } from './demo';
 import { installErrorHandler } from './http/errors';
-import { createLogger, installRequestLog, lazyChildLoggerFactory } from './http/logging';
+import { createLogger, installRequestLog, lazyChildLoggerFactory, requestIdOf } from './http/logging';
 import { mountOperations } from './http/operations';
 import { installWebClient } from './http/web';
 import { installWireParser } from './http/wire';
@@ -15,7 +15,7 @@ import { installErrorReports } from './observability/errorReports';
 import { MODULES } from './modules';
 import type { Core, Module, ModuleInstance } from './modules/types';
 import { DeviceHub } from './push/deviceHub';
-import { jpushSender, readJPushConfig, withVendorPush } from './push/jpush';
+import { jpushSender, withVendorPush } from './push/jpush';
 import { installPushRoutes } from './push/routes';
 import { installOperatorEndpoints } from './observability';
 import { checkSettings } from './settings';
@@ -79,6 +79,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     // One line per request, written by our own response hook.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLoggerFactory,
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     // On close, idle keep-alive connections end at once; requests in flight are answered first.
@@ -129,7 +131,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       now,
       retentionHours: config.pushTtlHours,
     });
-    const jpush = readJPushConfig(env, config.pushTtlHours);
+    const jpush = settings.jpush;
     const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
     const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, listener, now, env, services: {} };
 
