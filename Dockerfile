@@ -1,9 +1,9 @@
-# The charging-service server and the web client it serves, in three stages: the build (every dependency, the
-# TypeScript compiled, the web client exported), the production dependencies of the server alone, and the slim
-# image that runs the compiled server as an unprivileged user.
+# The charging-service server and the web client it serves. On the manifests and the build tools of one stage,
+# the build (every dependency, the TypeScript compiled, the web client exported) and the production dependencies
+# of the server alone; then the slim image that runs the compiled server as an unprivileged user.
 ARG NODE_IMAGE=node:20.19.4-bookworm-slim
 
-FROM ${NODE_IMAGE} AS build
+FROM ${NODE_IMAGE} AS manifests
 WORKDIR /src
 # better-sqlite3 compiles itself when no prebuilt binary matches the platform.
 RUN apt-get update \
@@ -14,6 +14,8 @@ COPY protocol/package.json protocol/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
+
+FROM manifests AS build
 RUN npm ci --no-audit --no-fund
 COPY . .
 # The client's settings are compiled into the web build: give them as build arguments.
@@ -25,16 +27,7 @@ ENV EXPO_PUBLIC_BASE_API_URL=${EXPO_PUBLIC_BASE_API_URL} \
     EXPO_PUBLIC_HOME_CITY_NAME=${EXPO_PUBLIC_HOME_CITY_NAME}
 RUN npm run build
 
-FROM ${NODE_IMAGE} AS deps
-WORKDIR /src
-RUN apt-get update \
-  && apt-get install -y --no-install-recommends python3 make g++ \
-  && rm -rf /var/lib/apt/lists/*
-COPY package.json package-lock.json ./
-COPY protocol/package.json protocol/
-COPY app/package.json app/
-COPY server/package.json server/
-COPY e2e/package.json e2e/
+FROM manifests AS deps
 RUN npm ci --omit=dev --workspace server --no-audit --no-fund && mkdir -p server/node_modules
 
 FROM ${NODE_IMAGE} AS run

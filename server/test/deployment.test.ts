@@ -241,7 +241,9 @@ function imageRuleProblems(text: string): string[] {
   if (run.some((i) => i.keyword === 'RUN' && /\bnpm (ci|install)\b/.test(i.args) && !/--omit=dev/.test(i.args))) {
     problems.push('no devDependencies in the run stage');
   }
-  if (stages.some((stage) => /:latest\b|^[^:\s]+(\s|$)/.test(stage[0].args) && !stage[0].args.startsWith('$'))) {
+  const stageNames = new Set(stages.map((stage) => / AS (\S+)$/i.exec(stage[0].args)?.[1]));
+  const images = stages.map((stage) => stage[0].args.split(/\s+/)[0]).filter((image) => !stageNames.has(image) && !image.startsWith('$'));
+  if (images.some((image) => !image.includes(':') || image.endsWith(':latest'))) {
     problems.push('base images with a pinned tag');
   }
   return problems;

@@ -19,13 +19,22 @@ interface Instruction {
   args: string;
 }
 
-function stages(dockerfile: string): Array<{ name: string; instructions: Instruction[] }> {
-  const result: Array<{ name: string; instructions: Instruction[] }> = [];
+interface Stage {
+  name: string;
+  /** Its own instructions after those of the stage it is built on. */
+  instructions: Instruction[];
+}
+
+function stages(dockerfile: string): Stage[] {
+  const result: Stage[] = [];
   for (const line of dockerfile.replace(/\\\n/g, ' ').split('\n')) {
     const match = /^([A-Z]+)\s+(.*)$/.exec(line.trim());
     if (!match) continue;
     const [, keyword, args] = match;
-    if (keyword === 'FROM') result.push({ name: / AS (\S+)$/i.exec(args)?.[1] ?? '', instructions: [] });
+    if (keyword === 'FROM') {
+      const [base, , name = ''] = args.trim().split(/\s+/);
+      result.push({ name, instructions: [...(result.find((stage) => stage.name === base)?.instructions ?? [])] });
+    }
     result.at(-1)?.instructions.push({ keyword, args: args.trim() });
   }
   return result;
