@@ -125,7 +125,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     }
     hub = await DeviceHub.create({
       db: database.db,
-      dialect: database.dialect,
       listener,
       log: app.log,
       now,

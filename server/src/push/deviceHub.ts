@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Dialect } from '../modules/types';
+import type { Db } from '../modules/types';
 import type { NoticeListener } from '../db/listener';
 import { DEVICE_ID_PATTERN, type PushHub, type PushMessage } from './hub';
 import { LocalStreams, type DeviceStream } from './streams';
@@ -8,7 +8,6 @@ import { localBus, postgresBus, type PushSignal, type SignalBus } from './signal
 
 export interface DeviceHubOptions {
   db: Db;
-  dialect: Dialect;
   /** The process's listening connection on PostgreSQL; null: one process (SQLite). */
   listener: NoticeListener | null;
   log: FastifyBaseLogger;
