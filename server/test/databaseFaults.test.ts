@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTENER_APPLICATION_NAME } from '../src/db/listener';
@@ -105,3 +106,22 @@ function sessionRequest(user: SignedUp): RequestInit {
     body: `jsonstring=${JSON.stringify({ phone: user.phone })}`,
   };
 }
+
+describe.runIf(DIALECTS.includes('postgres'))('the pool within its limits', () => {
+  let server: TestServer | undefined;
+  afterAll(async () => server?.close());
+
+  it('holds at most DATABASE_POOL_SIZE connections, bounds the wait for one and cancels long statements', async () => {
+    const env = { DATABASE_POOL_SIZE: '2', DATABASE_CONNECT_TIMEOUT_MS: '300', DATABASE_STATEMENT_TIMEOUT_MS: '2000' };
+    server = await startTestServer({ dialect: 'postgres', env });
+    const { db } = server.core;
+    const busy = [sql`select pg_sleep(1)`.execute(db), sql`select pg_sleep(1)`.execute(db)];
+    await expect(sql`select 1`.execute(db)).rejects.toThrow(/timeout exceeded when trying to connect/);
+    await Promise.all(busy);
+    await expect(sql`select pg_sleep(3)`.execute(db)).rejects.toThrow(/statement timeout/);
+    const { rows } = await sql<{ count: number }>`select count(*)::int as count from pg_stat_activity
+      where datname = current_database() and application_name = 'kelvanto'`.execute(db);
+    expect(rows[0].count).toBeLessThanOrEqual(2);
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one).toBe(1);
+  });
+});
