@@ -30,9 +30,11 @@ export type Notice =
 export type CommandRunner = (body: unknown) => Promise<unknown>;
 
 interface Waiter {
+  /** The holder's answer arrived. */
   resolve: (answer: unknown) => void;
+  /** No answer will come (this process is closing): the caller gets its fallback. */
+  abandon: () => void;
   timer: NodeJS.Timeout;
-  fallback: unknown;
 }
 
 export interface CommandBusOptions {
@@ -86,7 +88,7 @@ export class CommandBus {
         observeCommand(op, 'answered', (performance.now() - began) / 1000);
         resolve(value as T);
       };
-      this.waiters.set(id, { resolve: answered, timer, fallback });
+      this.waiters.set(id, { resolve: answered, abandon: () => resolve(fallback), timer });
     });
     // The command row is written: a target that misses this notice finds it at its next poll.
     await this.notify({ kind: 'command', to: target, id }).catch((error: unknown) =>
@@ -220,7 +222,7 @@ export class CommandBus {
     if (this.poll) clearInterval(this.poll);
     for (const waiter of this.waiters.values()) {
       clearTimeout(waiter.timer);
-      waiter.resolve(waiter.fallback);
+      waiter.abandon();
     }
     this.waiters.clear();
   }
