@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClusteredGateway } from '../src/gateway/cluster/clusteredGateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { registry } from '../src/observability/metrics';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { balanceFen } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
@@ -20,6 +21,15 @@ const OCPP_ENV = {
   GATEWAY_STOP_TIMEOUT_MS: '5000',
   OCPP_CALL_TIMEOUT_MS: '3000',
 };
+
+/** Commands this test process's servers sent to another process and got answered, from the metrics. */
+async function commandsAnswered(command: string): Promise<number> {
+  const text = await registry.getSingleMetricAsString('kelvanto_cluster_command_duration_seconds');
+  const line = text
+    .split('\n')
+    .find((l) => l.startsWith(`kelvanto_cluster_command_duration_seconds_count{command="${command}",outcome="answered"}`));
+  return line ? Number(line.slice(line.lastIndexOf(' ') + 1)) : 0;
+}
 
 describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one PostgreSQL database', () => {
   let database: LastingDatabase;
@@ -93,6 +103,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     expect((await scan(b.url, other, AC)).code).toBe(0);
 
     clock.advance(10 * 60_000);
+    const stopsSent = await commandsAnswered('stop');
     // The stop arrives at the process that does not carry the charge: the pile's own final reading is billed.
     expect(await stop(b.url, driver)).toBe(0);
     const ended = await session(a, driver);
@@ -104,6 +115,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     // The other charge is carried by the process that started it and is stopped from the first.
     expect(await stop(a.url, other)).toBe(0);
     expect((await session(b, other)).energy_wh).toBeGreaterThan(0);
+    expect(await commandsAnswered('stop')).toBe(stopsSent + 2);
   });
 
   it('a real pile connected to one process is started and stopped through the other', async () => {
