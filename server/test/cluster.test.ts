@@ -22,14 +22,20 @@ const OCPP_ENV = {
   OCPP_CALL_TIMEOUT_MS: '3000',
 };
 
-/** Commands this test process's servers sent to another process and got answered, from the metrics. */
-async function commandsAnswered(command: string): Promise<number> {
-  const text = await registry.getSingleMetricAsString('kelvanto_cluster_command_duration_seconds');
-  const line = text
-    .split('\n')
-    .find((l) => l.startsWith(`kelvanto_cluster_command_duration_seconds_count{command="${command}",outcome="answered"}`));
+/** A sample of this test process's metrics (its in-process servers share one registry); 0 when absent. */
+async function metricValue(metric: string, sample: string): Promise<number> {
+  const text = await registry.getSingleMetricAsString(metric);
+  const line = text.split('\n').find((l) => l.startsWith(`${sample} `));
   return line ? Number(line.slice(line.lastIndexOf(' ') + 1)) : 0;
 }
+
+const commandsAnswered = (command: string) =>
+  metricValue(
+    'kelvanto_cluster_command_duration_seconds',
+    `kelvanto_cluster_command_duration_seconds_count{command="${command}",outcome="answered"}`,
+  );
+const leasesTaken = (how: string) =>
+  metricValue('kelvanto_gateway_leases_taken_total', `kelvanto_gateway_leases_taken_total{how="${how}"}`);
 
 describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one PostgreSQL database', () => {
   let database: LastingDatabase;
@@ -212,10 +218,12 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     const a = await startServerProcess({ ...OCPP_ENV, DATABASE_URL: database.url });
     processes.push(a);
     const { driver, cp } = await chargeAtPileOf(a.url, b, 1_200, 30);
+    const lapsed = await leasesTaken('lapsed');
 
     await a.kill();
     await cp.drop();
     await eventually(async () => (await session(b, driver)).status === 'ended', 10_000, 'the charge to be ended as lost');
     expect(await session(b, driver)).toMatchObject({ stop_reason: 'lost', energy_wh: 1_200 });
+    expect(await leasesTaken('lapsed')).toBe(lapsed + 1);
   }, 60_000);
 });
