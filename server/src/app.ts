@@ -3,10 +3,11 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import type { DestinationStream } from 'pino';
 import { markServerRunning } from './db/backup';
 import { openDatabase } from './db/connect';
+import { NoticeListener } from './db/listener';
 import { allMigrations, runMigrations } from './db/migrate';
 import { settleDemoData } from './demo';
 import { installErrorHandler } from './http/errors';
-import { createLogger, installRequestLog, lazyChildLoggerFactory } from './http/logging';
+import { createLogger, installRequestLog, lazyChildLoggerFactory, requestIdOf } from './http/logging';
 import { mountOperations } from './http/operations';
 import { installWebClient } from './http/web';
 import { installWireParser } from './http/wire';
@@ -14,7 +15,7 @@ import { installErrorReports } from './observability/errorReports';
 import { MODULES } from './modules';
 import type { Core, Module, ModuleInstance } from './modules/types';
 import { DeviceHub } from './push/deviceHub';
-import { jpushSender, readJPushConfig, withVendorPush } from './push/jpush';
+import { jpushSender, withVendorPush } from './push/jpush';
 import { installPushRoutes } from './push/routes';
 import { installOperatorEndpoints } from './observability';
 import { checkSettings } from './settings';
@@ -80,16 +81,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     // One line per request, written by our own response hook.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLoggerFactory,
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     // On close, idle keep-alive connections end at once; requests in flight are answered first.
     forceCloseConnections: 'idle',
   });
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, config.database);
   const releaseDatabase = markServerRunning(config.databaseUrl);
   const stops: Array<() => Promise<void>> = [];
   let hub: DeviceHub | null = null;
   let markStopping = () => {};
+  let listener: NoticeListener | null = null;
 
   const inFlight = new InFlight();
   app.addHook('onRequest', async (_request, reply) => inFlight.track(reply.raw));
@@ -110,6 +114,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     await closing;
     await hub?.close();
     hub = null;
+    await listener?.close();
+    listener = null;
     await database.close();
     releaseDatabase();
   };
@@ -117,17 +123,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   try {
     const migrations = allMigrations(database.dialect, modules);
     await runMigrations(database.db, migrations);
+    if (database.postgresUrl) {
+      listener = await NoticeListener.open({ url: database.postgresUrl, log: app.log, connectTimeoutMs: config.database.connectTimeoutMs });
+    }
     hub = await DeviceHub.create({
       db: database.db,
-      dialect: database.dialect,
-      postgresUrl: database.postgresUrl,
+      listener,
       log: app.log,
       now,
       retentionHours: config.pushTtlHours,
     });
-    const jpush = readJPushConfig(env, config.pushTtlHours);
+    const jpush = settings.jpush;
     const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
-    const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, now, env, services: {} };
+    const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, listener, now, env, services: {} };
 
     await installSecurityHeaders(app, env);
     installWireParser(app);

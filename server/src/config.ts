@@ -30,6 +30,17 @@ export interface CoreConfig {
   shutdownDrainMs: number;
   /** On SIGTERM: past this (drain included) the process exits anyway, with code 1. */
   shutdownTimeoutMs: number;
+  /** The PostgreSQL pool and its timeouts (unused on SQLite). */
+  database: DatabaseLimits;
+}
+
+export interface DatabaseLimits {
+  /** `DATABASE_POOL_SIZE`: connections of the pool (the process has one more, for notices). */
+  poolSize: number;
+  /** `DATABASE_CONNECT_TIMEOUT_MS`: how long a query waits to get a connection, a new one opened or a busy one freed. */
+  connectTimeoutMs: number;
+  /** `DATABASE_STATEMENT_TIMEOUT_MS`: PostgreSQL cancels a statement running longer (0 = no bound). */
+  statementTimeoutMs: number;
 }
 
 /** A setting that cannot be used; its message names the setting. The server does not start. */
@@ -103,6 +114,11 @@ export function readCoreConfig(env: NodeJS.ProcessEnv = process.env): CoreConfig
     pushHeartbeatSeconds: readInt(env, 'PUSH_HEARTBEAT_SECONDS', 25, 1),
     pushStreamsPerSession: readInt(env, 'PUSH_STREAMS_PER_SESSION', 4, 1),
     pushStreamsPerAddress: readInt(env, 'PUSH_STREAMS_PER_ADDRESS', 100, 1),
+    database: {
+      poolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+      connectTimeoutMs: readInt(env, 'DATABASE_CONNECT_TIMEOUT_MS', 10_000, 100, 600_000),
+      statementTimeoutMs: readInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 60_000, 0, 3_600_000),
+    },
     shutdownDrainMs: readInt(env, 'SHUTDOWN_DRAIN_SECONDS', 5, 0, 3_600) * 1000,
     shutdownTimeoutMs: readInt(env, 'SHUTDOWN_TIMEOUT_SECONDS', 90, 1, 3_600) * 1000,
   };

@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { KeyObject } from 'node:crypto';
-import { readCoreConfig, SettingError, type CoreConfig } from './config';
+import { readCoreConfig, readInt, SettingError, type CoreConfig } from './config';
+import { readConsoleConfig, type ConsoleConfig } from './modules/console';
+import { readLeaseMs } from './gateway/cluster/config';
+import { readJPushConfig, type JPushConfig } from './push/jpush';
 import { readAccountsConfig, type AccountsConfig } from './modules/accounts';
 import { readChargingConfig, type ChargingConfig } from './modules/charging';
 import { readStationsConfig, type StationsConfig } from './modules/stations';
@@ -19,6 +22,11 @@ export interface Settings {
   messages: MessagesConfig;
   ocpp: OcppConfig;
   observability: ObservabilityConfig;
+  console: ConsoleConfig;
+  /** How long a process answers for its piles without renewing its leases (several processes). */
+  gatewayLeaseMs: number;
+  /** The JPush account; null when push goes by the stream only. */
+  jpush: JPushConfig | null;
 }
 
 /** The settings cannot be used; one line per problem. The server does not start. */
@@ -39,6 +47,10 @@ const READERS: { [K in keyof Settings]: Reader<Settings[K]> } = {
   messages: (env) => readMessagesConfig(env, path.resolve(env.DATA_DIR || 'data')),
   ocpp: readOcppConfig,
   observability: readObservabilityConfig,
+  console: readConsoleConfig,
+  gatewayLeaseMs: readLeaseMs,
+  // The message lifetime is the core section's; its own problems are reported there.
+  jpush: (env) => readJPushConfig(env, readInt({ PUSH_TTL_HOURS: env.PUSH_TTL_HOURS }, 'PUSH_TTL_HOURS', 72, 0)),
 };
 
 /** The settings a problem's text names, in the order it names them. */

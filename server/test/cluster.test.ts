@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClusteredGateway } from '../src/gateway/cluster/clusteredGateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { registry } from '../src/observability/metrics';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { balanceFen } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
@@ -20,6 +21,21 @@ const OCPP_ENV = {
   GATEWAY_STOP_TIMEOUT_MS: '5000',
   OCPP_CALL_TIMEOUT_MS: '3000',
 };
+
+/** A sample of this test process's metrics (its in-process servers share one registry); 0 when absent. */
+async function metricValue(metric: string, sample: string): Promise<number> {
+  const text = await registry.getSingleMetricAsString(metric);
+  const line = text.split('\n').find((l) => l.startsWith(`${sample} `));
+  return line ? Number(line.slice(line.lastIndexOf(' ') + 1)) : 0;
+}
+
+const commandsAnswered = (command: string) =>
+  metricValue(
+    'kelvanto_cluster_command_duration_seconds',
+    `kelvanto_cluster_command_duration_seconds_count{command="${command}",outcome="answered"}`,
+  );
+const leasesTaken = (how: string) =>
+  metricValue('kelvanto_gateway_leases_taken_total', `kelvanto_gateway_leases_taken_total{how="${how}"}`);
 
 describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one PostgreSQL database', () => {
   let database: LastingDatabase;
@@ -93,6 +109,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     expect((await scan(b.url, other, AC)).code).toBe(0);
 
     clock.advance(10 * 60_000);
+    const stopsSent = await commandsAnswered('stop');
     // The stop arrives at the process that does not carry the charge: the pile's own final reading is billed.
     expect(await stop(b.url, driver)).toBe(0);
     const ended = await session(a, driver);
@@ -104,6 +121,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     // The other charge is carried by the process that started it and is stopped from the first.
     expect(await stop(a.url, other)).toBe(0);
     expect((await session(b, other)).energy_wh).toBeGreaterThan(0);
+    expect(await commandsAnswered('stop')).toBe(stopsSent + 2);
   });
 
   it('a pile that reports energy right after StartTransaction is never stopped for it: 50 starts, each billed and stopped only on request', async () => {
@@ -266,10 +284,12 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     const a = await startServerProcess({ ...OCPP_ENV, DATABASE_URL: database.url });
     processes.push(a);
     const { driver, cp } = await chargeAtPileOf(a.url, b, 1_200, 30);
+    const lapsed = await leasesTaken('lapsed');
 
     await a.kill();
     await cp.drop();
     await eventually(async () => (await session(b, driver)).status === 'ended', 10_000, 'the charge to be ended as lost');
     expect(await session(b, driver)).toMatchObject({ stop_reason: 'lost', energy_wh: 1_200 });
+    expect(await leasesTaken('lapsed')).toBe(lapsed + 1);
   }, 60_000);
 });

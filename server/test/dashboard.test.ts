@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/modules/dashboard/figures';
 import { pileStatus } from '../src/modules/dashboard/pileStatus';
+import { sampleAvailability, SAMPLE_EVERY_MS } from '../src/modules/dashboard/sampler';
 import { postEntry } from '../src/modules/ledger/ledger';
 import type { PortState } from '../src/modules/stations/tables';
-import { DIALECTS, startTestServer, type SignedUp, type TestServer } from './support/server';
+import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
 /** 04:00 UTC on 10 March = noon in Hangzhou. */
 const NOW = new Date('2025-03-10T04:00:00Z');
@@ -132,5 +133,34 @@ describe.each(DIALECTS)('dashboard figures on %s', (dialect) => {
       ['057104001', 'faulted'],
       ['057103002', 'offline'],
     ]);
+  });
+});
+
+describe.each(DIALECTS)('availability samples with several processes on %s', (dialect) => {
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    for (const s of servers.splice(0).reverse()) await s.close();
+  });
+
+  it('takes one sample per interval however many processes sample at once', async () => {
+    const clock = testClock(NOW);
+    const first = await startTestServer({ dialect, demo: true, now: clock.now });
+    servers.push(first);
+    // SQLite is one process; on PostgreSQL a second process shares the database.
+    const second =
+      dialect === 'postgres' ? await startTestServer({ dialect, now: clock.now, env: { DATABASE_URL: first.databaseUrl } }) : first;
+    if (second !== first) servers.push(second);
+    await first.core.db.deleteFrom('availability_samples').execute();
+    const samples = async () =>
+      (await first.core.db.selectFrom('availability_samples').select('sampled_at').execute()).map((r) => r.sampled_at);
+
+    const wave = () => Promise.all(Array.from({ length: 10 }, (_, i) => sampleAvailability((i % 2 ? second : first).core)));
+    expect((await wave()).filter(Boolean)).toHaveLength(1);
+    clock.advance(SAMPLE_EVERY_MS / 2);
+    expect((await wave()).filter(Boolean)).toHaveLength(0);
+    // A timer that fires a little early still samples.
+    clock.advance(SAMPLE_EVERY_MS * 0.45);
+    expect((await wave()).filter(Boolean)).toHaveLength(1);
+    expect(await samples()).toHaveLength(2);
   });
 });

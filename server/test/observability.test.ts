@@ -165,6 +165,9 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     const credited = sample(before, 'kelvanto_payment_notices_total', 'provider="sandbox",outcome="credited"') ?? 0;
     const sent = sample(before, 'kelvanto_sms_codes_total', 'outcome="sent"') ?? 0;
     const lockouts = sample(before, 'kelvanto_login_lockouts_total', 'surface="app"') ?? 0;
+    const startsDone = sample(before, 'kelvanto_charge_commands_total', 'command="start",code="0"') ?? 0;
+    const stopsDone = sample(before, 'kelvanto_charge_commands_total', 'command="stop",code="0"') ?? 0;
+    const queries = sample(before, 'kelvanto_db_query_duration_seconds_count', 'outcome="ok"') ?? 0;
 
     const user = await server.signUp();
     const { body: order } = await server.call('wxpay', { phone: user.phone, money: '50' }, user.token);
@@ -185,6 +188,9 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     clock.advance(6 * 60_000);
     await gateway.tick();
     expect((await server.call('stopCharging', { phone: user.phone }, user.token)).body.code).toBe(0);
+    // A stop refused is an HTTP 200 too: only its code tells it apart.
+    const refusedCode = (await server.call('stopCharging', { phone: user.phone }, user.token)).body.code;
+    expect(refusedCode).not.toBe(0);
 
     for (let i = 0; i < 2; i += 1) await server.call('userLogin', { phone: user.phone, pwd: 'wrong-password', imei: '' });
 
@@ -202,7 +208,17 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     // The demo network has one faulted and one offline pile.
     expect(sample(after, 'kelvanto_piles', 'status="faulted"')).toBe(1);
     expect(sample(after, 'kelvanto_piles', 'status="offline"')).toBe(1);
-    if (dialect === 'postgres') expect(sample(after, 'kelvanto_db_pool_connections', 'state="total"')).toBeGreaterThan(0);
+    expect(sample(after, 'kelvanto_charge_commands_total', 'command="start",code="0"')).toBe(startsDone + 1);
+    expect(sample(after, 'kelvanto_charge_commands_total', 'command="stop",code="0"')).toBe(stopsDone + 1);
+    expect(sample(after, 'kelvanto_charge_commands_total', `command="stop",code="${refusedCode}"`)).toBeGreaterThanOrEqual(1);
+    expect(sample(after, 'kelvanto_db_query_duration_seconds_count', 'outcome="ok"')).toBeGreaterThan(queries + 10);
+    expect(sample(after, 'kelvanto_event_loop_delay_seconds', 'quantile="0.99"')).toBeGreaterThan(0);
+    expect(after).toMatch(/^kelvanto_build_info\{version="\d+\.\d+\.\d+",release="",node="v\d+/m);
+    if (dialect === 'postgres') {
+      expect(sample(after, 'kelvanto_db_pool_connections', 'state="total"')).toBeGreaterThan(0);
+      // Idle between scrapes: the scrape's own queries are not counted as waiting clients.
+      expect(sample(after, 'kelvanto_db_pool_connections', 'state="waiting"')).toBe(0);
+    }
     // No personal data in any label.
     expect(after).not.toContain(user.phone);
     expect(after).not.toContain(order.order!.prepayid);
@@ -253,6 +269,39 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     expect(sample(after, 'kelvanto_ocpp_messages_total', 'action="StatusNotification",outcome="ok"')).toBeGreaterThanOrEqual(1);
     expect(sample(after, 'kelvanto_ocpp_charge_points_connected')).toBe(connected + 1);
     expect(after).not.toContain(DC.pileid);
+  });
+});
+
+describe('request ids', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each([
+    ["a proxy's id", 'lb-7f3a9c:01.2_x', 'lb-7f3a9c:01.2_x'],
+    ['an id with a space', 'two words', UUID],
+    ['an id with a quote', 'x"injected', UUID],
+    ['an id too long', 'a'.repeat(129), UUID],
+    ['no id', undefined, UUID],
+  ])('answers and logs %s as the request id', async (_name, given, expected) => {
+    const log = logCapture();
+    server = await startTestServer({ dialect: 'sqlite', env: { LOG_LEVEL: 'info' }, logStream: log.stream });
+    const response = await fetch(`${server.url}/api/message`, { method: 'POST', headers: given ? { 'X-Request-Id': given } : {} });
+    const id = response.headers.get('x-request-id');
+    if (typeof expected === 'string') expect(id).toBe(expected);
+    else expect(id).toMatch(expected);
+    expect(log.lines.find((line) => line.msg === 'request')?.reqId).toBe(id);
+  });
+
+  it('makes a new id for every request, never a counter a restart repeats', async () => {
+    server = await startTestServer({ dialect: 'sqlite' });
+    const ids = new Set<string | null>();
+    for (let i = 0; i < 5; i += 1) ids.add((await fetch(`${server.url}/healthz`)).headers.get('x-request-id'));
+    expect(ids.size).toBe(5);
+    for (const id of ids) expect(id).toMatch(UUID);
   });
 });
 

@@ -83,6 +83,12 @@ describe('settings checked at start', () => {
       { ...PRODUCTION, GATEWAY_START_TIMEOUT_MS: '90000' },
       [/^SHUTDOWN_TIMEOUT_SECONDS \(90 s\) must exceed .* GATEWAY_START_TIMEOUT_MS \(90 s\)$/],
     ],
+    ['a short OCPP_PASSWORD_SECRET', { ...PRODUCTION, OCPP_PASSWORD_SECRET: 'short' }, [/^OCPP_PASSWORD_SECRET must have at least 32/]],
+    ['a lease of no length', { ...PRODUCTION, GATEWAY_LEASE_SECONDS: '0' }, [/^GATEWAY_LEASE_SECONDS must be an integer/]],
+    ['a console lock of no tries', { ...PRODUCTION, CONSOLE_LOGIN_MAX_FAILURES: '0' }, [/^CONSOLE_LOGIN_MAX_FAILURES must be an integer/]],
+    ['half a JPush account', { ...PRODUCTION, JPUSH_APP_KEY: 'app-key' }, [/^JPUSH_APP_KEY and JPUSH_MASTER_SECRET are set together/]],
+    ['a shutdown timeout of no length', { ...PRODUCTION, SHUTDOWN_TIMEOUT_SECONDS: '0' }, [/^SHUTDOWN_TIMEOUT_SECONDS must be an integer/]],
+    ['a pool of no connections', { ...PRODUCTION, DATABASE_POOL_SIZE: '0' }, [/^DATABASE_POOL_SIZE must be an integer/]],
   ])('refuses %s with one line naming it', (_name, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(expected.length);
@@ -154,5 +160,16 @@ describe('settings checked at start', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toHaveLength(2);
+  });
+
+  it('check-config says which setting a short OCPP secret is, without a stack trace', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'check-config'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...PRODUCTION, OCPP_PASSWORD_SECRET: 'too-short' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toMatch(/^Setting error: OCPP_PASSWORD_SECRET must have at least 32 characters$/);
   });
 });

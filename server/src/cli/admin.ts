@@ -8,7 +8,7 @@
  * Without a terminal the password is read from the first line of standard input.
  */
 import { createInterface } from 'node:readline';
-import { readCoreConfig } from '../config';
+import { readCoreConfig, SettingError } from '../config';
 import { openDatabase } from '../db/connect';
 import { allMigrations, runMigrations } from '../db/migrate';
 import { MODULES } from '../modules';
@@ -126,6 +126,8 @@ async function main(argv: string[]): Promise<void> {
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof SettingProblems) {
     for (const problem of error.problems) console.error(`Setting error: ${problem}`);
+  } else if (error instanceof SettingError) {
+    console.error(`Setting error: ${error.message}`);
   } else {
     const known = error instanceof OperatorError || error instanceof ChargePointPasswordError || error instanceof BackupError;
     console.error(known ? error.message : error);

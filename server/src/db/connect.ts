@@ -1,16 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { allowDirectReads, withStatementCache } from './sqliteStatements';
 import type { Dialect } from '../modules/types';
+import type { DatabaseLimits } from '../config';
+import { observeQuery } from '../observability/metrics';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** The PostgreSQL connection string (for the push channel's listening connection); null on SQLite. */
+  /** The PostgreSQL connection string (for the listening connection); null on SQLite. */
   postgresUrl: string | null;
   /** Connections of the PostgreSQL pool; null on SQLite. */
   poolStats: () => { total: number; idle: number; waiting: number } | null;
@@ -26,13 +28,21 @@ export const pgTypes = {
   },
 };
 
+/** Every statement's time goes to the metrics. */
+function timeQueries(event: LogEvent): void {
+  observeQuery(event.level === 'query', event.queryDurationMillis / 1000);
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
+/** For callers that name no limits (the admin command, tests). */
+export const DEFAULT_LIMITS: DatabaseLimits = { poolSize: 10, connectTimeoutMs: 10_000, statementTimeoutMs: 0 };
+
 /** Opens the database that `DATABASE_URL` names: "sqlite:<file>" or "postgres://…". */
-export function openDatabase(databaseUrl: string): DatabaseHandle {
-  return isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl) : openSqlite(databaseUrl.slice('sqlite:'.length));
+export function openDatabase(databaseUrl: string, limits: DatabaseLimits = DEFAULT_LIMITS): DatabaseHandle {
+  return isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl, limits) : openSqlite(databaseUrl.slice('sqlite:'.length));
 }
 
 /** A database that cannot be opened, with the cause and the path, so the operator knows what to fix. */
@@ -71,16 +81,28 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const cached = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }), log: timeQueries });
   allowDirectReads(db, cached);
   return { db, dialect: 'sqlite', postgresUrl: null, poolStats: () => null, close: () => db.destroy() };
 }
 
-function openPostgres(url: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
-  // An idle client that loses its connection must not take the process down.
+function openPostgres(url: string, limits: DatabaseLimits): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: limits.poolSize,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    keepAlive: true,
+    application_name: 'kelvanto',
+    ...(limits.statementTimeoutMs > 0 ? { statement_timeout: limits.statementTimeoutMs } : {}),
+  });
+  // A connection lost (PostgreSQL restarting, its backend terminated) must not take the process down. The pool
+  // handles the errors of idle connections; a checked-out one (a transaction between two statements) has
+  // no listener of the pool's, so each connection gets its own: its next statement fails, and the pool drops
+  // it when it is given back and opens a new one when asked.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timeQueries });
   const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   return { db, dialect: 'postgres', postgresUrl: url, poolStats, close: () => db.destroy() };
 }

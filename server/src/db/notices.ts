@@ -1,7 +1,6 @@
-import pg from 'pg';
 import { sql } from 'kysely';
-import type { FastifyBaseLogger } from 'fastify';
-import type { DbOrTrx, Dialect } from '../modules/types';
+import type { DbOrTrx } from '../modules/types';
+import type { NoticeListener } from './listener';
 
 /**
  * "Something you keep in memory changed": one process tells every process of the same database.
@@ -17,79 +16,29 @@ export interface NoticeChannel {
 }
 
 export interface NoticeChannelOptions {
-  dialect: Dialect;
-  postgresUrl: string | null;
+  /** The process's listening connection; null on SQLite. */
+  listener: NoticeListener | null;
   /** A PostgreSQL identifier: lower-case letters, digits and "_". */
   channel: string;
-  log: FastifyBaseLogger;
   /** A notice from any process, this one included (after its transaction committed). */
   onNotice: (payload: string) => void;
   /** The listening connection was lost or is back: notices may have been missed. */
   onResync: () => void;
 }
 
-const RECONNECT_MS = 1000;
-
 export async function openNoticeChannel(options: NoticeChannelOptions): Promise<NoticeChannel> {
-  if (options.dialect === 'sqlite' || !options.postgresUrl) {
-    return { live: true, publish: async () => undefined, close: async () => undefined };
-  }
-  const { postgresUrl, channel, log, onNotice, onResync } = options;
-  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`bad notice channel name "${channel}"`);
-  let closing = false;
-  let client: pg.Client | null = null;
-  let retry: NodeJS.Timeout | null = null;
-
-  const listen = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: postgresUrl });
-    next.on('notification', (note) => {
-      if (note.channel === channel) onNotice(note.payload ?? '');
-    });
-    next.on('error', (error) => {
-      log.warn({ err: error }, `${channel}: listening connection lost`);
-      reconnectLater();
-    });
-    next.on('end', () => reconnectLater());
-    await next.connect();
-    await next.query(`LISTEN ${channel}`);
-    client = next;
-  };
-
-  const reconnectLater = (): void => {
-    if (closing || retry) return;
-    const lost = client;
-    client = null;
-    onResync();
-    lost?.removeAllListeners('end');
-    void lost?.end().catch(() => undefined);
-    retry = setTimeout(() => {
-      retry = null;
-      listen()
-        .then(onResync)
-        .catch((error) => {
-          log.warn({ err: error }, `${channel}: reconnecting failed`);
-          reconnectLater();
-        });
-    }, RECONNECT_MS);
-  };
-
-  await listen();
+  const { listener, channel, onNotice, onResync } = options;
+  if (!listener) return { live: true, publish: async () => undefined, close: async () => undefined };
+  const unsubscribe = await listener.subscribe(channel, { onNotice, onLost: onResync, onBack: onResync });
   return {
     get live() {
-      return client !== null;
+      return listener.live;
     },
     async publish(db, payload) {
       await sql`select pg_notify(${channel}, ${payload})`.execute(db);
     },
     async close() {
-      closing = true;
-      if (retry) clearTimeout(retry);
-      const current = client;
-      client = null;
-      if (current) {
-        current.removeAllListeners('end');
-        await current.end().catch(() => undefined);
-      }
+      unsubscribe();
     },
   };
 }

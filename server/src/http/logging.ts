@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -44,6 +46,18 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
 
 const INFO = pino.levels.values.info;
 
+/** An id a load balancer or a client may give: at most 128 letters, digits and `._:-` (no spaces, no quotes). */
+const GIVEN_REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/**
+ * Fastify's `genReqId`: the request's `X-Request-Id` when it is a usable one (a proxy in front can then follow a
+ * request through the processes), else a new random UUID, unique across processes and restarts.
+ */
+export function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && GIVEN_REQUEST_ID.test(given) ? given : randomUUID();
+}
+
 /**
  * One line per request, written when the reply has gone out: method, path (no query), status, time,
  * client address. It is the busiest line of the server, so it is put together here and written straight
@@ -55,6 +69,11 @@ export function installRequestLog(app: FastifyInstance): void {
   const stream = (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
   const head = `{"level":${INFO},"time":`;
   const origin = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+  // Every reply names its request, so a driver's or an operator's report can be found in the log.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     // Routes that log nothing (the load balancer's health checks) say so with their own log level.
     if (logger.isLevelEnabled('info') && request.routeOptions.logLevel !== 'silent') {

@@ -6,6 +6,7 @@ import type { RequestSchema } from '../http/requestSchemas';
 import type { CoreConfig } from '../config';
 import type { PushAccess } from '../push/access';
 import type { PushAddress, PushHub } from '../push/hub';
+import type { NoticeListener } from '../db/listener';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -18,6 +19,8 @@ export interface Core {
   config: CoreConfig;
   log: FastifyBaseLogger;
   push: PushHub;
+  /** The process's one listening connection for notices between processes (PostgreSQL); null on SQLite. */
+  listener: NoticeListener | null;
   /** Current time; tests replace it. */
   now: () => Date;
   /** The environment the settings are read from (a module's `config.ts` reads its own from here). */

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { openChargeCounts } from '../modules/charging';
 import { PILE_STATUSES, pileOverview } from '../modules/dashboard';
 import type { Core } from '../modules/types';
+import { ClusteredGateway } from '../gateway/cluster/clusteredGateway';
 import { pendingRefundTotals } from '../modules/wallet';
 import type { ObservabilityConfig } from './config';
 import { metricsText, observeRequest, setMetricSources, type MetricSources } from './metrics';
@@ -145,6 +146,10 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
     },
     pushStreamsOpen: options.pushStreamsOpen,
     pool: options.pool,
+    leasesHeld: () => {
+      const gateway = core.services.gateway;
+      return gateway instanceof ClusteredGateway ? gateway.leasesHeld : 0;
+    },
   });
   app.addHook('onClose', async () => releaseSources());
 

@@ -3,10 +3,24 @@
  * count something. Labels carry only bounded, impersonal values (operation names, outcomes, reasons):
  * never a phone number, a user, a pile or an order.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics, type LabelValues } from 'prom-client';
+import serverPackage from '../../package.json' with { type: 'json' };
 
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
+
+/** The running build: its version, and the release name error reports carry. */
+new Gauge({
+  name: 'kelvanto_build_info',
+  help: 'Always 1; the labels name the running version, its release and the Node.js version',
+  labelNames: ['version', 'release', 'node'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    this.set({ version: serverPackage.version, release: process.env.SENTRY_RELEASE ?? '', node: process.version }, 1);
+  },
+});
 
 /** Readings taken when Prometheus scrapes: the live figures of the database, the pool and the push hub. */
 export interface MetricSources {
@@ -15,6 +29,7 @@ export interface MetricSources {
   pilesByStatus?: () => Promise<Record<string, number>>;
   pushStreamsOpen?: () => number;
   pool?: () => { total: number; idle: number; waiting: number } | null;
+  leasesHeld?: () => number;
 }
 
 let sources: MetricSources = {};
@@ -194,7 +209,7 @@ new Gauge({
   registers: [registry],
   collect() {
     this.reset();
-    const pool = sources.pool?.();
+    const pool = poolBeforeScrape;
     if (!pool) return;
     this.set({ state: 'total' }, pool.total);
     this.set({ state: 'idle' }, pool.idle);
@@ -202,7 +217,91 @@ new Gauge({
   },
 });
 
+/**
+ * The pool as it was before this scrape's own queries (charges, piles, refunds) asked it for connections:
+ * read during the scrape it would count them as waiting clients.
+ */
+let poolBeforeScrape: { total: number; idle: number; waiting: number } | null = null;
+
+/** Delay of the event loop, measured by a timer of its own at every turn (not by sampling a callback's lateness). */
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+
+new Gauge({
+  name: 'kelvanto_event_loop_delay_seconds',
+  help: 'Event-loop delay since the previous scrape: quantiles 0.5, 0.99 and 1 (the longest)',
+  labelNames: ['quantile'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    if (loopDelay.count > 0) {
+      this.set({ quantile: '0.5' }, loopDelay.percentile(50) / 1e9);
+      this.set({ quantile: '0.99' }, loopDelay.percentile(99) / 1e9);
+      this.set({ quantile: '1' }, loopDelay.max / 1e9);
+    }
+    loopDelay.reset();
+  },
+});
+
+new Gauge({
+  name: 'kelvanto_gateway_leases_held',
+  help: 'Piles this process answers for by lease (several processes on PostgreSQL)',
+  registers: [registry],
+  collect() {
+    this.set(sources.leasesHeld?.() ?? 0);
+  },
+});
+
+const leasesTaken = new Counter({
+  name: 'kelvanto_gateway_leases_taken_total',
+  help: 'Piles this process took over from another: held (the charge point reconnected here) or lapsed (nobody renewed it)',
+  labelNames: ['how'] as const,
+  registers: [registry],
+});
+
+export function countLeaseTaken(how: 'held' | 'lapsed'): void {
+  leasesTaken.inc({ how });
+}
+
+const commandSeconds = new Histogram({
+  name: 'kelvanto_cluster_command_duration_seconds',
+  help: 'Commands sent to the process holding a pile, by command (start, stop, availability) and outcome (answered, timeout)',
+  labelNames: ['command', 'outcome'] as const,
+  buckets: [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 300],
+  registers: [registry],
+});
+
+export function observeCommand(command: string, outcome: 'answered' | 'timeout', seconds: number): void {
+  commandSeconds.observe({ command, outcome }, seconds);
+}
+
+const chargeCommands = new Counter({
+  name: 'kelvanto_charge_commands_total',
+  help: "Drivers' starts and stops by the result code their reply carried (0: done; a failure is still HTTP 200)",
+  labelNames: ['command', 'code'] as const,
+  registers: [registry],
+});
+
+export function countChargeCommand(command: 'start' | 'stop', code: number): void {
+  chargeCommands.inc({ command, code: String(code) });
+}
+
+const querySeconds = new Histogram({
+  name: 'kelvanto_db_query_duration_seconds',
+  help: 'Database statements from sending to the last row, by outcome (ok, error)',
+  labelNames: ['outcome'] as const,
+  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
+  registers: [registry],
+});
+const queryOk = querySeconds.labels('ok');
+const queryError = querySeconds.labels('error');
+
+export function observeQuery(ok: boolean, seconds: number): void {
+  (ok ? queryOk : queryError).observe(seconds);
+}
+
 /** The Prometheus text of every metric. */
 export async function metricsText(): Promise<{ contentType: string; body: string }> {
+  poolBeforeScrape = sources.pool?.() ?? null;
   return { contentType: registry.contentType, body: await registry.metrics() };
 }

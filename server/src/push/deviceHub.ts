@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Dialect } from '../modules/types';
+import type { NoticeListener } from '../db/listener';
 import { addressed, type PushAddress, type PushHub, type PushMessage } from './hub';
 import { LocalStreams, type DeviceStream } from './streams';
 import { PushStore } from './store';
@@ -7,8 +8,8 @@ import { localBus, postgresBus, type PushSignal, type SignalBus } from './signal
 
 export interface DeviceHubOptions {
   db: Db;
-  dialect: Dialect;
-  postgresUrl: string | null;
+  /** The process's listening connection on PostgreSQL; null: one process (SQLite). */
+  listener: NoticeListener | null;
   log: FastifyBaseLogger;
   now: () => Date;
   retentionHours: number;
@@ -31,10 +32,9 @@ export class DeviceHub implements PushHub {
   static async create(options: DeviceHubOptions): Promise<DeviceHub> {
     const hub = new DeviceHub(options);
     const onSignal = (signal: PushSignal) => void hub.onSignal(signal);
-    hub.bus =
-      options.dialect === 'postgres' && options.postgresUrl
-        ? await postgresBus(options.db, options.postgresUrl, options.log, onSignal, () => void hub.claimForAll())
-        : localBus(onSignal);
+    hub.bus = options.listener
+      ? await postgresBus(options.db, options.listener, options.log, onSignal, () => void hub.claimForAll())
+      : localBus(onSignal);
     return hub;
   }
 

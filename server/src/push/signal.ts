@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { openNoticeChannel, type NoticeChannel } from '../db/notices';
+import { sql } from 'kysely';
+import type { NoticeListener } from '../db/listener';
 import type { Db } from '../modules/types';
 
 /** "A message for this session is waiting": what one process tells all of them. */
@@ -34,17 +35,12 @@ const CHANNEL = 'kelvanto_push';
  */
 export async function postgresBus(
   db: Db,
-  url: string,
+  listener: NoticeListener,
   log: FastifyBaseLogger,
   onSignal: SignalHandler,
   onReconnect: () => void,
 ): Promise<SignalBus> {
-  let channel: NoticeChannel | null = null;
-  channel = await openNoticeChannel({
-    dialect: 'postgres',
-    postgresUrl: url,
-    channel: CHANNEL,
-    log,
+  const unsubscribe = await listener.subscribe(CHANNEL, {
     onNotice: (payload) => {
       if (!payload) return;
       try {
@@ -53,14 +49,13 @@ export async function postgresBus(
         log.warn('push: unreadable notification ignored');
       }
     },
-    // Told when the connection is lost and when it is back; only a connection that is back can catch up.
-    onResync: () => {
-      if (channel?.live) onReconnect();
-    },
+    // Only a connection that is back can catch up.
+    onBack: onReconnect,
   });
-  const open = channel;
   return {
-    publish: (signal) => open.publish(db, JSON.stringify(signal)),
-    close: () => open.close(),
+    publish: async (signal) => {
+      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(signal)})`.execute(db);
+    },
+    close: async () => unsubscribe(),
   };
 }

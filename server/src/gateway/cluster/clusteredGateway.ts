@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../modules/types';
+import type { NoticeListener } from '../../db/listener';
 import type {
   GatewayEvent,
   GatewayListener,
@@ -22,12 +23,13 @@ import type {
   StopOutcome,
   PileGateway,
 } from '../types';
+import { countLeaseTaken } from '../../observability/metrics';
 import { CommandBus } from './commandBus';
 import { dropLeases, handOverLeases, lapsedLeases, leaseOf, leasedPiles, renewLeases, takeLapsedLease, takeLease } from './leases';
 
 export interface ClusterOptions {
   db: Db;
-  postgresUrl: string;
+  listener: NoticeListener;
   log: FastifyBaseLogger;
   /** How long a lease lasts unless renewed (renewed every third of it). */
   leaseMs: number;
@@ -87,7 +89,7 @@ export class ClusteredGateway implements PileGateway {
   async open(piles: GatewayPile[]): Promise<void> {
     this.bus = await CommandBus.open({
       db: this.options.db,
-      url: this.options.postgresUrl,
+      listener: this.options.listener,
       node: this.node,
       log: this.options.log,
       run: (body) => this.runCommand(body as Command),
@@ -118,6 +120,11 @@ export class ClusteredGateway implements PileGateway {
       this.options.log.warn({ err: error }, 'gateway: handing the piles over failed; their leases lapse instead');
     }
     await this.bus?.close();
+  }
+
+  /** Piles this process answers for by lease. */
+  get leasesHeld(): number {
+    return this.leased.size;
   }
 
   onEvent(listener: GatewayListener): () => void {
@@ -156,7 +163,10 @@ export class ClusteredGateway implements PileGateway {
     const before = await takeLease(this.options.db, pileid, this.node, this.expiry());
     this.leased.add(pileid);
     await this.bus?.announceTaken(pileid, 'held');
-    if (before && before.node !== this.node) await this.adopt([pileid]);
+    if (before && before.node !== this.node) {
+      countLeaseTaken('held');
+      await this.adopt([pileid]);
+    }
   }
 
   /**
@@ -229,6 +239,7 @@ export class ClusteredGateway implements PileGateway {
         if (this.closing) return;
         if (!(await takeLapsedLease(db, pileid, this.node, overdue, this.expiry()))) continue;
         this.leased.add(pileid);
+        countLeaseTaken('lapsed');
         this.options.log.warn({ pile: pileid }, 'gateway: taking over a pile whose process is gone');
         await this.bus?.announceTaken(pileid, 'lapsed');
         await this.adopt([pileid]);

@@ -2,12 +2,13 @@
  * Commands between the server processes of one PostgreSQL database: the caller writes a command row for
  * the process it names and wakes it with NOTIFY; that process takes the row, runs the command and writes
  * the answer into the row, waking the caller the same way. A process that missed a notification (its
- * listening connection was being re-established) finds the rows at its next poll.
+ * listening connection was being re-established) finds the rows when it is back, and at every poll.
  */
-import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../modules/types';
+import type { NoticeListener } from '../../db/listener';
+import { observeCommand } from '../../observability/metrics';
 
 const CHANNEL = 'kelvanto_gateway';
 const POLL_MS = 2_000;
@@ -33,14 +34,16 @@ export type Notice =
 export type CommandRunner = (body: unknown) => Promise<unknown>;
 
 interface Waiter {
+  /** The holder's answer arrived. */
   resolve: (answer: unknown) => void;
+  /** No answer will come (this process is closing): the caller gets its fallback. */
+  abandon: () => void;
   timer: NodeJS.Timeout;
-  fallback: unknown;
 }
 
 export interface CommandBusOptions {
   db: Db;
-  url: string;
+  listener: NoticeListener;
   node: string;
   log: FastifyBaseLogger;
   run: CommandRunner;
@@ -50,8 +53,7 @@ export interface CommandBusOptions {
 }
 
 export class CommandBus {
-  private client: pg.Client | null = null;
-  private retry: NodeJS.Timeout | null = null;
+  private unsubscribe: (() => void) | null = null;
   private poll: NodeJS.Timeout | null = null;
   private closing = false;
   private readonly waiters = new Map<number, Waiter>();
@@ -61,7 +63,11 @@ export class CommandBus {
 
   static async open(options: CommandBusOptions): Promise<CommandBus> {
     const bus = new CommandBus(options);
-    await bus.listen();
+    bus.unsubscribe = await options.listener.subscribe(CHANNEL, {
+      onNotice: (payload) => bus.onPayload(payload),
+      // Commands and answers announced while the connection was down are read now.
+      onBack: () => void bus.catchUp(),
+    });
     bus.poll = setInterval(() => void bus.catchUp(), POLL_MS);
     bus.poll.unref();
     return bus;
@@ -76,14 +82,24 @@ export class CommandBus {
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(row.id);
+    const op = typeof body === 'object' && body && 'op' in body ? String(body.op) : 'other';
+    const began = performance.now();
     const answer = new Promise<T>((resolve) => {
       const timer = setTimeout(() => {
         this.waiters.delete(id);
+        observeCommand(op, 'timeout', (performance.now() - began) / 1000);
         resolve(fallback);
       }, timeoutMs);
-      this.waiters.set(id, { resolve: (value) => resolve(value as T), timer, fallback });
+      const answered = (value: unknown) => {
+        observeCommand(op, 'answered', (performance.now() - began) / 1000);
+        resolve(value as T);
+      };
+      this.waiters.set(id, { resolve: answered, abandon: () => resolve(fallback), timer });
     });
-    await this.notify({ kind: 'command', to: target, id });
+    // The command row is written: a target that misses this notice finds it at its next poll.
+    await this.notify({ kind: 'command', to: target, id }).catch((error: unknown) =>
+      this.options.log.warn({ err: error, command: id }, 'gateway: announcing a command failed'),
+    );
     return answer;
   }
 
@@ -92,10 +108,7 @@ export class CommandBus {
    * process whose pool is busy with requests still renews in time. False when the connection is down.
    */
   async renewLeases(expiresMs: number): Promise<boolean> {
-    const client = this.client;
-    if (!client) return false;
-    await client.query('update gateway_leases set expires_ms = $1 where node = $2', [expiresMs, this.options.node]);
-    return true;
+    return this.options.listener.query('update gateway_leases set expires_ms = $1 where node = $2', [expiresMs, this.options.node]);
   }
 
   /** Tells every process that this one holds `pileid` now. */
@@ -110,6 +123,17 @@ export class CommandBus {
 
   private async notify(notice: Notice): Promise<void> {
     await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(this.options.db);
+  }
+
+  private onPayload(payload: string): void {
+    let notice: Notice;
+    try {
+      notice = JSON.parse(payload) as Notice;
+    } catch {
+      this.options.log.warn('gateway: unreadable notification ignored');
+      return;
+    }
+    this.onNotice(notice);
   }
 
   private onNotice(notice: Notice): void {
@@ -160,7 +184,14 @@ export class CommandBus {
   private async readAnswer(id: number): Promise<void> {
     const waiter = this.waiters.get(id);
     if (!waiter) return;
-    const row = await this.options.db.selectFrom('gateway_commands').select('answer').where('id', '=', id).executeTakeFirst();
+    let row: { answer: string | null } | undefined;
+    try {
+      row = await this.options.db.selectFrom('gateway_commands').select('answer').where('id', '=', id).executeTakeFirst();
+    } catch (error) {
+      // The database is away: the next poll reads the answer, or the caller's timeout answers.
+      this.options.log.warn({ err: error, command: id }, 'gateway: reading an answer failed');
+      return;
+    }
     if (!row || row.answer === null || !this.waiters.has(id)) return;
     this.waiters.delete(id);
     clearTimeout(waiter.timer);
@@ -198,57 +229,14 @@ export class CommandBus {
     }
   }
 
-  private async listen(): Promise<void> {
-    const next = new pg.Client({ connectionString: this.options.url });
-    next.on('notification', (note) => {
-      if (note.channel !== CHANNEL || !note.payload) return;
-      try {
-        this.onNotice(JSON.parse(note.payload) as Notice);
-      } catch {
-        this.options.log.warn('gateway: unreadable notification ignored');
-      }
-    });
-    next.on('error', (error) => {
-      this.options.log.warn({ err: error }, 'gateway: listening connection lost');
-      this.reconnectLater();
-    });
-    next.on('end', () => this.reconnectLater());
-    await next.connect();
-    await next.query(`LISTEN ${CHANNEL}`);
-    this.client = next;
-  }
-
-  private reconnectLater(): void {
-    if (this.closing || this.retry) return;
-    const lost = this.client;
-    this.client = null;
-    lost?.removeAllListeners('end');
-    void lost?.end().catch(() => undefined);
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.listen()
-        .then(() => this.catchUp())
-        .catch((error: unknown) => {
-          this.options.log.warn({ err: error }, 'gateway: reconnecting failed');
-          this.reconnectLater();
-        });
-    }, 1000);
-  }
-
   async close(): Promise<void> {
     this.closing = true;
-    if (this.retry) clearTimeout(this.retry);
+    this.unsubscribe?.();
     if (this.poll) clearInterval(this.poll);
     for (const waiter of this.waiters.values()) {
       clearTimeout(waiter.timer);
-      waiter.resolve(waiter.fallback);
+      waiter.abandon();
     }
     this.waiters.clear();
-    const current = this.client;
-    this.client = null;
-    if (current) {
-      current.removeAllListeners('end');
-      await current.end().catch(() => undefined);
-    }
   }
 }

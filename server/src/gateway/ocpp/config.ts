@@ -1,4 +1,4 @@
-import { readInt } from '../../config';
+import { readInt, SettingError } from '../../config';
 
 export interface OcppConfig {
   /** `OCPP_HEARTBEAT_SECONDS`: the heartbeat interval given to charge points at boot (default 300). */
@@ -38,6 +38,6 @@ const SECRET_MIN_LENGTH = 32;
 function readPasswordSecret(env: NodeJS.ProcessEnv): string | null {
   const secret = env.OCPP_PASSWORD_SECRET ?? '';
   if (secret === '') return null;
-  if (secret.length < SECRET_MIN_LENGTH) throw new Error(`OCPP_PASSWORD_SECRET must have at least ${SECRET_MIN_LENGTH} characters`);
+  if (secret.length < SECRET_MIN_LENGTH) throw new SettingError(`OCPP_PASSWORD_SECRET must have at least ${SECRET_MIN_LENGTH} characters`);
   return secret;
 }

@@ -30,10 +30,8 @@ export const accountsModule: Module = {
     const sms = outbox ?? new HttpSmsProvider(config.smsHttpUrl, config.smsHttpToken, config.smsTemplate);
     const service = new AccountService(core, config, sms);
     const revocations = await openNoticeChannel({
-      dialect: core.dialect,
-      postgresUrl: core.dialect === 'postgres' ? core.config.databaseUrl : null,
+      listener: core.listener,
       channel: 'kelvanto_sessions',
-      log: core.log,
       onNotice: (payload) => service.sessions.onRevocationNotice(payload),
       onResync: () => service.sessions.cache.clear(),
     });

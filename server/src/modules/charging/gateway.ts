@@ -46,10 +46,10 @@ export function createGateway(core: Core, config: ChargingConfig): ChosenGateway
       onListenerError: (err, event) => core.log.error({ err, event: event.kind }, 'gateway event failed'),
     });
   }
-  if (core.dialect !== 'postgres') return { gateway: local, attach };
+  if (!core.listener) return { gateway: local, attach };
   const gateway = new ClusteredGateway(local, {
     db: core.db,
-    postgresUrl: core.config.databaseUrl,
+    listener: core.listener,
     log: core.log,
     leaseMs: readLeaseMs(core.env),
     startTimeoutMs: config.startTimeoutMs,

@@ -3,6 +3,7 @@ import { phoneSchema as phone, requestSchema } from '../../http/requestSchemas';
 import { BadRequest, defineOperation } from '../types';
 import type { OperationContext } from '../types';
 import type { ChargingService } from './service';
+import { countChargeCommand } from '../../observability/metrics';
 
 const text = (maxLength: number, minLength = 0): JSONSchemaType<string> => ({ type: 'string', minLength, maxLength });
 
@@ -31,13 +32,21 @@ export function chargingOperations(service: ChargingService) {
         prevalue: text(8),
         ev: text(2),
       }),
-      handler: (req, ctx) => service.scan(userOf(ctx).id, req),
+      handler: async (req, ctx) => {
+        const reply = await service.scan(userOf(ctx).id, req);
+        countChargeCommand('start', reply.code);
+        return reply;
+      },
     }),
     defineOperation({
       name: 'stopCharging',
       auth: 'user',
       schema: requestSchema<'stopCharging'>({ phone }),
-      handler: async (_req, ctx) => ({ code: await service.stopForUser(userOf(ctx).id, 'user') }),
+      handler: async (_req, ctx) => {
+        const code = await service.stopForUser(userOf(ctx).id, 'user');
+        countChargeCommand('stop', code);
+        return { code };
+      },
     }),
   ];
 }

@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import type { Core, Module } from '../types';
 import { carryToSignIn, installAuthRoutes, requireOperator } from './auth';
-import { readInt } from '../../config';
+import { readConsoleConfig } from './config';
 import { consoleMigrations } from './migrations';
 import { installDashboardPage } from './pages/dashboard';
 import { setConsoleTimeZone } from './pages/common';
@@ -17,6 +17,7 @@ import { installUserPages } from './pages/users';
 
 export { createOperator, OperatorError } from './operators';
 export type { ConsoleTables } from './tables';
+export { readConsoleConfig, type ConsoleConfig } from './config';
 
 /** The operator's web console at /admin/: staff sign in with a cookie session; every change is audited. */
 export const consoleModule: Module = {
@@ -32,10 +33,7 @@ export const consoleModule: Module = {
 async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
   await scope.register(cookie);
   setConsoleTimeZone(core.env.TIME_ZONE || 'Asia/Shanghai');
-  const lockout = new ConsoleLockout(core.db, core.now, {
-    perOperator: readInt(core.env, 'CONSOLE_LOGIN_MAX_FAILURES', 5, 1),
-    perAddress: readInt(core.env, 'CONSOLE_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),
-  });
+  const lockout = new ConsoleLockout(core.db, core.now, readConsoleConfig(core.env));
   // PostgreSQL cannot store U+0000, and no console field or address has a use for it.
   scope.addHook('preHandler', async (request, reply) => {
     const fields = [

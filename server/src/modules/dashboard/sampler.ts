@@ -1,3 +1,4 @@
+import { lockKey } from '../../db/locks';
 import type { Core } from '../types';
 import { pileOverview } from './pileStatus';
 
@@ -5,14 +6,26 @@ import { pileOverview } from './pileStatus';
 const KEEP_DAYS = 40;
 export const SAMPLE_EVERY_MS = 10 * 60_000;
 
-/** Records how many piles could be used now. */
-export async function sampleAvailability(core: Core): Promise<void> {
-  const piles = (await pileOverview(core.db)).filter((pile) => pile.status !== 'out_of_service');
-  const available = piles.filter((pile) => pile.status === 'idle' || pile.status === 'charging').length;
+/**
+ * Records how many piles could be used now, unless a sample was taken less than nine tenths of the interval
+ * ago: with several processes on one database the first whose timer fires takes the sample and the others find
+ * it, so the chart gets one sample per interval however many processes run (the key lock makes the check and
+ * the insert one step). False when a recent sample was found.
+ */
+export async function sampleAvailability(core: Core): Promise<boolean> {
   const now = core.now();
-  await core.db.insertInto('availability_samples').values({ sampled_at: now.toISOString(), piles: piles.length, available }).execute();
-  const horizon = new Date(now.getTime() - KEEP_DAYS * 86_400_000).toISOString();
-  await core.db.deleteFrom('availability_samples').where('sampled_at', '<', horizon).execute();
+  const recent = new Date(now.getTime() - SAMPLE_EVERY_MS * 0.9).toISOString();
+  return core.db.transaction().execute(async (trx) => {
+    await lockKey(trx, core.dialect, 'availability_samples');
+    const taken = await trx.selectFrom('availability_samples').select('id').where('sampled_at', '>', recent).executeTakeFirst();
+    if (taken) return false;
+    const piles = (await pileOverview(trx)).filter((pile) => pile.status !== 'out_of_service');
+    const available = piles.filter((pile) => pile.status === 'idle' || pile.status === 'charging').length;
+    await trx.insertInto('availability_samples').values({ sampled_at: now.toISOString(), piles: piles.length, available }).execute();
+    const horizon = new Date(now.getTime() - KEEP_DAYS * 86_400_000).toISOString();
+    await trx.deleteFrom('availability_samples').where('sampled_at', '<', horizon).execute();
+    return true;
+  });
 }
 
 /** Samples at start and then every ten minutes until stopped. */

@@ -60,10 +60,8 @@ export const stationsModule: Module = {
     const snapshots = new StationSnapshots(core.db);
     // Other processes on the same PostgreSQL database hear of changes made here, and this one of theirs.
     const notices = await openNoticeChannel({
-      dialect: core.dialect,
-      postgresUrl: core.dialect === 'postgres' ? core.config.databaseUrl : null,
+      listener: core.listener,
       channel: 'kelvanto_stations',
-      log: core.log,
       onNotice: (payload) => (payload.startsWith('pile:') ? snapshots.pileChanged(payload.slice(5)) : snapshots.networkChanged()),
       onResync: () => snapshots.networkChanged(),
     });
