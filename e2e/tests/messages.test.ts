@@ -131,7 +131,7 @@ test.describe('a server publishing version 27', () => {
 test.describe('the two documents', () => {
   test('open from the consent pop-up and scroll to their end', async ({ page }) => {
     await page.goto('/');
-    await page.getByText('《"Deduverazad"用户服务协议》').click();
+    await page.getByText('《"Kelvanto"用户服务协议》').click();
     await expect(page.getByRole('heading', { name: '用户使用协议' })).toBeVisible();
     await scrollToEnd(page, 'userAgreement');
     await shot(page, 'messages-agreement-end');

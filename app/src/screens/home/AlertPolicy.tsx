@@ -14,11 +14,11 @@ export function PolicyPopup({ onAgree, onDisagree, onOpenAgreement, onOpenPolicy
     <View style={styles.box} testID="AlertPolicy">
       <Text style={styles.title}>{'温馨提示\n '}</Text>
       <Text style={styles.body}>
-        <Text>感谢您使用Deduverazad!</Text>
+        <Text>感谢您使用Kelvanto!</Text>
         <Text>{'\n\n'}</Text>
         <Text>我们非常重视您的个人信息和隐私保护。 为了更好的保障您的个人权益，在使用我 们的产品前，请务必审慎阅读、充分理解</Text>
         <Text accessibilityRole="link" style={styles.link} onPress={onOpenAgreement}>
-          《"Deduverazad"用户服务协议》
+          《"Kelvanto"用户服务协议》
         </Text>
         <Text>、</Text>
         <Text accessibilityRole="link" style={styles.link} onPress={onOpenPolicy}>
