@@ -102,6 +102,11 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
             </Text>
             <Text style={styles.distance}>{mToKm(entry.distance)}</Text>
           </View>
+          {station.address ? (
+            <Text style={styles.address} numberOfLines={1}>
+              {station.address}
+            </Text>
+          ) : null}
           <Text style={styles.counts}>{`桩数/空闲 ${station.capacity}/${station.relaxPiles}`}</Text>
         </View>
       </Pressable>
@@ -158,7 +163,8 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'baseline' },
   name: { flex: 1, fontSize: 16, color: '#222' },
   distance: { fontSize: 14, color: THEME, marginLeft: 8 },
-  counts: { marginTop: 6, fontSize: 13, color: THEME_GREY },
+  address: { marginTop: 4, fontSize: 13, color: THEME_GREY },
+  counts: { marginTop: 4, fontSize: 13, color: THEME_GREY },
   navi: { paddingHorizontal: 14, paddingVertical: 14, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#eee', marginLeft: 10 },
   naviIcon: { width: 32, height: 32 },
 });
