@@ -55,6 +55,14 @@ export default function Advice({ route }: Props) {
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
+      <Text
+        testID="advice-counter"
+        style={styles.counter}
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={`已输入${advice.length}字，最多${ADVICE_MAX_LENGTH}字`}
+      >
+        {`${advice.length}/${ADVICE_MAX_LENGTH}`}
+      </Text>
       <Pressable
         testID="advice-submit"
         accessibilityRole="button"
@@ -83,6 +91,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e2e2e2',
   },
   inputFocused: { borderBottomColor: THEME },
+  counter: { alignSelf: 'flex-end', marginTop: 6, marginRight: 15, fontSize: 13, color: '#767676' },
   button: {
     marginTop: 15,
     marginHorizontal: 15,
