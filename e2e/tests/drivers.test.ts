@@ -68,14 +68,16 @@ test.describe('account deletion', () => {
     await expect(text(page, '确认注销账号?')).toBeVisible();
     await shot(page, 'drivers-cancel-confirm');
     await text(page, '确认注销').click();
-    await expect(text(page, '请先申请退款，余额清零后再注销')).toBeVisible();
+    await expect(text(page, '账户仍有余额，请先申请退款，余额清零后再注销')).toBeVisible();
+    await shot(page, 'drivers-cancel-balance');
     await expect(heading(page, '注销账号')).toBeVisible();
 
     // A refund under review keeps the account too (the balance now reads 0); the refusal left the code unspent.
     expect((await api('refundMoney', { username: user.name, phone: user.phone, refundMoney: '1.00' }, user.token)).msg).toMatch(/已提交/);
     await page.getByTestId('cancel-account').click();
     await text(page, '确认注销').click();
-    await expect(text(page, '请先申请退款，余额清零后再注销')).toBeVisible();
+    await expect(text(page, '退款申请正在审核中，审核完成后再注销')).toBeVisible();
+    await shot(page, 'drivers-cancel-refund');
   });
 
   test('with nothing on the account: deleted, signed out to Login with 账号已注销, and the number is free', async ({ page, context }) => {

@@ -6,7 +6,7 @@ import { THEME, THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import { Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
-import { noticeTime } from './noticeTime';
+import { noticeTime } from '../../components/noticeTime';
 
 type Props = StackScreenProps<RootStackParamList, 'MyMessages'>;
 

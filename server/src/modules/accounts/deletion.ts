@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { CancelAccountFlag } from '@kelvanto/protocol';
+import { AccountHold, CancelAccountFlag, type CancelAccountReply } from '@kelvanto/protocol';
 import type { Core, DbOrTrx, DeletionBlock } from '../types';
 import type { Sessions } from './sessions';
 import { lockUser } from './userLock';
@@ -18,7 +18,24 @@ export function deletedPhone(userId: number): string {
   return `D${String(userId).padStart(10, '0')}`;
 }
 
-export type DeletionOutcome = { flag: CancelAccountFlag; devices: string[] };
+export type DeletionOutcome = Omit<CancelAccountReply, 'flag'> & { flag: CancelAccountFlag; devices: string[] };
+
+/** The cause told first: what the driver must wait for before what they can do something about. */
+const HOLD_ORDER: AccountHold[] = [AccountHold.REFUND, AccountHold.BALANCE, AccountHold.PAYMENT];
+
+/**
+ * The refusal for what keeps an account, or null when nothing does. A running charge also holds money: the
+ * driver is told to end the charge first.
+ */
+export function refusalOf(blocks: DeletionBlock[]): CancelAccountReply | null {
+  if (blocks.some((block) => block.cause === 'charging')) return { flag: CancelAccountFlag.CHARGING };
+  for (const held of HOLD_ORDER) {
+    const block = blocks.find((candidate) => candidate.cause === held);
+    if (block?.cause === 'payment') return { flag: CancelAccountFlag.MONEY_LEFT, held, payableUntil: block.until.toISOString() };
+    if (block) return { flag: CancelAccountFlag.MONEY_LEFT, held };
+  }
+  return null;
+}
 
 /**
  * Deleting an account: under the user's row lock (the same lock a charge start, a top-up credit and a
@@ -43,11 +60,13 @@ export class AccountDeletion {
     await lockUser(trx, dialect, userId);
     const user = await trx.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst();
     if (!user || user.deleted_at !== null) return { flag: CancelAccountFlag.BAD_CODE, devices: [] };
-    const blocks = new Set<DeletionBlock | null>();
-    for (const blocker of services.deletionBlockers ?? []) blocks.add(await blocker(trx, userId));
-    // A running charge also holds money: the driver is told to end the charge first.
-    if (blocks.has('charging')) return { flag: CancelAccountFlag.CHARGING, devices: [] };
-    if (blocks.has('money')) return { flag: CancelAccountFlag.MONEY_LEFT, devices: [] };
+    const blocks: DeletionBlock[] = [];
+    for (const blocker of services.deletionBlockers ?? []) {
+      const block = await blocker(trx, userId);
+      if (block) blocks.push(block);
+    }
+    const refusal = refusalOf(blocks);
+    if (refusal) return { ...refusal, devices: [] };
     if (!(await spendCode())) return { flag: CancelAccountFlag.BAD_CODE, devices: [] };
     await trx
       .updateTable('users')

@@ -160,7 +160,7 @@ export class AccountService {
     const outcome = await this.core.db
       .transaction()
       .execute((trx) => this.deletion.delete(trx, user.id, user.phone, () => this.codes.consume(trx, check.id)));
-    if (outcome.flag !== CancelAccountFlag.DELETED) return { flag: outcome.flag };
+    if (outcome.flag !== CancelAccountFlag.DELETED) return { flag: outcome.flag, held: outcome.held, payableUntil: outcome.payableUntil };
     ctx.log.info({ userId: user.id }, 'account deleted');
     await this.notify(
       outcome.devices.filter((device) => device !== own),
