@@ -127,10 +127,13 @@ export default function Schedule({ navigation, route }: ScheduleProps) {
     }, [route.params, _fetchScheduleData]),
   );
 
+  // An ended charge has nothing more to poll: its end card holds the final figures.
+  const polling = ended === null;
   useEffect(() => {
+    if (!polling) return undefined;
     const timer = setInterval(() => _fetchScheduleData(phone.current), POLL_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [_fetchScheduleData]);
+  }, [_fetchScheduleData, polling]);
 
   const _stopCharging = useCallback(() => {
     setStopping(true);

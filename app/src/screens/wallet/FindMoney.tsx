@@ -7,6 +7,7 @@ import { navigateTo } from '../../app/navigation';
 import { THEME, THEME_BACKGROUND } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { height } from '../../components/metrics';
+import { useChargeEndRefresh } from '../../components/useChargeEndRefresh';
 import { postData } from '../../net/postData';
 import { isFlagSet } from './recordTexts';
 import { WalletRow } from './WalletRow';
@@ -35,6 +36,7 @@ export default function FindMoney({ navigation, route }: Props) {
   }, [route.params]);
 
   useFocusEffect(fetchData);
+  useChargeEndRefresh(fetchData);
   // The band continues the header's colour; no line between them.
   useLayoutEffect(() => navigation.setOptions({ headerShadowVisible: false }), [navigation]);
 
