@@ -8,7 +8,7 @@ import { untilConsent } from '../signin/consent';
 export type StartupTask = () => unknown;
 
 /** The version check, once the privacy consent is given: one dialog at a time, the consent first. */
-export const checkVersionAfterConsent: StartupTask = () => untilConsent().then(checkVersion);
+export const checkVersionAfterConsent: StartupTask = () => untilConsent().then(() => checkVersion({ atStartUp: true }));
 
 export const startupTasks: StartupTask[] = [checkVersionAfterConsent];
 

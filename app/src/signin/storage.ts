@@ -6,4 +6,4 @@
  *   storage.remove({ key }): Promise<void>
  */
 export { storage, ENTRY_LIFETIME_MS, NotFoundError, ExpiredError } from './store';
-export type StoreKey = 'User' | 'isAgree' | 'stationFilters';
+export type StoreKey = 'User' | 'isAgree' | 'stationFilters' | 'declinedVersion';
