@@ -1,5 +1,5 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME } from '../../app/theme';
+import { THEME, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
 
 export interface PolicyPopupProps {
   onAgree: () => void;
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#222' },
   body: { fontSize: 15, lineHeight: 23, color: '#444' },
   // Underlined: within the text, colour alone does not set a link apart.
-  link: { color: THEME, textDecorationLine: 'underline' },
+  link: { color: THEME_TEXT_BLUE, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 4 },
   gap: { width: 25 },
   button: {
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   },
   secondary: { backgroundColor: '#fff', borderWidth: 1, borderColor: THEME },
   pressed: { opacity: 0.75 },
-  buttonText: { color: '#fff', fontSize: 16 },
-  secondaryText: { color: THEME },
+  buttonText: { color: THEME_INK, fontSize: 16 },
+  secondaryText: { color: THEME_TEXT_BLUE },
 });

@@ -3,7 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
 import { noFocusOutline } from '../../components/noFocusOutline';
 import EmptyView from '../../components/EmptyView';
@@ -157,14 +157,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  badgeText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  badgeText: { color: THEME_INK, fontSize: 17, fontWeight: 'bold' },
   lines: { flex: 1 },
   // A name of two lines keeps the distance beside its first line.
   firstLine: { flexDirection: 'row', alignItems: 'baseline' },
   name: { flex: 1, fontSize: 16, color: '#222' },
-  distance: { fontSize: 14, color: THEME, marginLeft: 8 },
-  address: { marginTop: 4, fontSize: 13, color: THEME_GREY },
-  counts: { marginTop: 4, fontSize: 13, color: THEME_GREY },
+  distance: { fontSize: 14, color: THEME_TEXT_BLUE, marginLeft: 8 },
+  address: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
+  counts: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
   navi: { paddingHorizontal: 14, paddingVertical: 14, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#eee', marginLeft: 10 },
   naviIcon: { width: 32, height: 32 },
 });

@@ -19,6 +19,7 @@ import { useCityStations } from './useCityStations';
 import { usePhoneFix } from './usePhoneFix';
 import { useStationMarkers } from './useStationMarkers';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
+import { THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
 
 // The map service is set up once, when the client loads its screens.
 initMapSdk(BAIDU_MAP_KEY).catch((error: unknown) => console.error('map set-up failed', error));
@@ -158,7 +159,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.95)',
   },
   hiddenTitle: { fontSize: 15, color: '#666', textAlign: 'center' },
-  hiddenText: { marginTop: 4, fontSize: 13, color: '#989898', textAlign: 'center' },
+  hiddenText: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY, textAlign: 'center' },
   headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  headerLinkText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  headerLinkText: { color: THEME_INK, fontWeight: 'bold', fontSize: 16 },
 });

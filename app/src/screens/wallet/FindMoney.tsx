@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_INK } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { height } from '../../components/metrics';
 import { useChargeEndRefresh } from '../../components/useChargeEndRefresh';
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  caption: { color: '#fff', fontSize: 15 },
-  balance: { marginTop: 12, color: '#fff', fontSize: 56, fontWeight: 'bold', minHeight: 68 },
+  caption: { color: THEME_INK, fontSize: 15 },
+  balance: { marginTop: 12, color: THEME_INK, fontSize: 56, fontWeight: 'bold', minHeight: 68 },
   rows: { marginTop: 12 },
 });

@@ -9,7 +9,7 @@ import {
   type CostRecord,
   type RootStackParamList,
 } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_LABEL } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_LABEL, THEME_TEXT_GREY } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { PullDown } from '../../components/PullDown';
 import { postData } from '../../net/postData';
@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
   value: { flex: 1, fontSize: 13, color: '#333' },
   footer: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   footerSpinner: { marginRight: 8 },
-  footerText: { fontSize: 13, color: THEME_GREY },
+  footerText: { fontSize: 13, color: THEME_TEXT_GREY },
 });
