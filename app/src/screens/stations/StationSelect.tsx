@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationPoint } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
@@ -19,7 +19,8 @@ import { useCityStations } from './useCityStations';
 import { usePhoneFix } from './usePhoneFix';
 import { useStationMarkers } from './useStationMarkers';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
-import { THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
+import { noFocusOutline } from '../../components/noFocusOutline';
+import { THEME, THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
 
 // The map service is set up once, when the client loads its screens.
 initMapSdk(BAIDU_MAP_KEY).catch((error: unknown) => console.error('map set-up failed', error));
@@ -37,6 +38,9 @@ const HOME_POSITION: BdPosition = { latitude: HOME_LATITUDE, longitude: HOME_LON
  */
 export default function StationSelect({ navigation, route }: Props) {
   const [position, setPosition] = useState<BdPosition>(HOME_POSITION);
+  const [ownPosition, setOwnPosition] = useState<BdPosition | undefined>(undefined);
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
   const [card, setCard] = useState<StationPoint | null>(null);
   const cityName = route.params?.cityName ?? HOME_CITY_NAME;
   const { filters, toggle } = useStationFilters(navigation);
@@ -53,6 +57,7 @@ export default function StationSelect({ navigation, route }: Props) {
         return;
       }
       setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+      setOwnPosition({ latitude: fix.latitude, longitude: fix.longitude });
       const current = stillCurrent();
       reverseGeocode(fix).then(
         (address) => {
@@ -95,7 +100,7 @@ export default function StationSelect({ navigation, route }: Props) {
     });
   }, [navigation, cityName, actionsReady, toCitySelect, toPileList]);
 
-  const { shownPoints, markers } = useStationMarkers(points, filters);
+  const { shownPoints, markers } = useStationMarkers(points, filters, query);
 
   const _onItemPress = useCallback((index: number) => setCard(shownPoints[index]?.point ?? null), [shownPoints]);
 
@@ -110,6 +115,7 @@ export default function StationSelect({ navigation, route }: Props) {
     <View style={styles.screen}>
       <StationMapView
         center={position}
+        position={ownPosition}
         zoom={MAP_ZOOM}
         markers={markers}
         markerImage={MARKER_IMAGE}
@@ -118,6 +124,19 @@ export default function StationSelect({ navigation, route }: Props) {
         testID="station-map"
       />
       <View style={styles.filterBar} pointerEvents="box-none">
+        <TextInput
+          testID="map-search"
+          style={[styles.search, noFocusOutline, searching && styles.searchFocused]}
+          onFocus={() => setSearching(true)}
+          onBlur={() => setSearching(false)}
+          placeholder="搜索站名或地址"
+          placeholderTextColor={THEME_TEXT_GREY}
+          value={query}
+          onChangeText={setQuery}
+          returnKeyType="search"
+          clearButtonMode="while-editing"
+          accessibilityLabel="搜索站名或地址"
+        />
         <FilterChips filters={filters} onToggle={toggle} />
         {points.length > 0 && shownPoints.length === 0 ? (
           <View style={styles.hidden} testID="map-filter-empty">
@@ -126,6 +145,7 @@ export default function StationSelect({ navigation, route }: Props) {
               {hiddenByLine(
                 points.map((point) => point.info),
                 filters,
+                query,
               )}
             </Text>
           </View>
@@ -150,6 +170,19 @@ export default function StationSelect({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   filterBar: { position: 'absolute', top: 10, left: 10, right: 10, alignItems: 'flex-start' },
+  search: {
+    alignSelf: 'stretch',
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+    paddingHorizontal: 16,
+    marginBottom: 8,
+    backgroundColor: '#fff',
+    fontSize: 15,
+    color: '#222',
+    borderWidth: 1,
+    borderColor: '#ddd',
+  },
+  searchFocused: { borderColor: THEME },
   hidden: {
     marginTop: 8,
     alignSelf: 'stretch',
