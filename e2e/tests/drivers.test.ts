@@ -161,13 +161,17 @@ test.describe('finding a free fast charger', () => {
   test('chips on the map and the list, remembered; the search; an empty result names the hiding filter', async ({ page }) => {
     await page.goto('/');
     await text(page, '电站搜索').click();
-    await expect(marker(page, WULIN)).toBeVisible();
+    // The map's search keeps one station at a time, so no cluster holds the marker looked for.
+    const mapSearch = page.getByRole('textbox', { name: '搜索站名或地址' });
+    await mapSearch.fill(XIXI);
     await expect(marker(page, XIXI)).toBeVisible();
     await chip(page, '快充').click();
     await expect(chip(page, '快充')).toBeChecked();
     await expect(marker(page, XIXI)).toBeHidden();
+    await mapSearch.fill(WULIN);
     await expect(marker(page, WULIN)).toBeVisible();
     await shot(page, 'drivers-map-fast');
+    await mapSearch.fill('');
 
     await page.getByRole('button', { name: '列表', exact: true }).click();
     await expect(page.getByText('充电站列表', { exact: true })).toBeVisible();

@@ -84,12 +84,13 @@ interface StationMarkersProps {
   positions: LatLngTuple[];
   clusters: Record<number, MarkerCluster[]>;
   icon: L.DivIcon;
+  showNames: boolean;
   initialZoom: number;
   onPress: (index: number) => void;
 }
 
 /** The stations at the current zoom: one marker with its name each, or one round count for those close together. */
-function StationMarkers({ markers, positions, clusters, icon, initialZoom, onPress }: StationMarkersProps) {
+function StationMarkers({ markers, positions, clusters, icon, showNames, initialZoom, onPress }: StationMarkersProps) {
   const map = useMap();
   const { zoom, near } = useMapView(initialZoom);
   const shown = clustersAt(clusters, zoom).filter((cluster) => !near || near.contains([cluster.lat, cluster.lng]));
@@ -108,9 +109,11 @@ function StationMarkers({ markers, positions, clusters, icon, initialZoom, onPre
               alt={marker.title}
               eventHandlers={{ click: () => onPress(index) }}
             >
-              <Tooltip permanent direction="bottom" className="station-name">
-                {marker.title}
-              </Tooltip>
+              {showNames ? (
+                <Tooltip permanent direction="bottom" className="station-name">
+                  {marker.title}
+                </Tooltip>
+              ) : null}
             </Marker>
           );
         }
@@ -158,6 +161,7 @@ function markerIcon(iconUrl: string, size: { width: number; height: number }): L
 export default function StationMapView({
   center,
   position,
+  showNames = true,
   zoom,
   markers,
   markerImage,
@@ -204,6 +208,7 @@ export default function StationMapView({
           positions={positions}
           clusters={clusters}
           icon={icon}
+          showNames={showNames}
           initialZoom={zoom}
           onPress={(index) => onPress.current(index)}
         />

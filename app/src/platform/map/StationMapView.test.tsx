@@ -138,6 +138,7 @@ describe('the map page', () => {
       clusters: {},
       position: null,
       fitKey: '30,120',
+      names: true,
       icon: { url: '', width: 1, height: 1 },
       tiles: { url: 'https://t{s}.example/{z}/{x}/{y}.png', subdomains: 'abc', attribution: '© x' },
     };

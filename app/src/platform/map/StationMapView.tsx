@@ -17,6 +17,7 @@ import { readWebMapMessage, updateScript, webMapHtml, type WebMapState } from '.
 export default function StationMapView({
   center,
   position,
+  showNames = true,
   zoom,
   markers,
   markerImage,
@@ -44,10 +45,11 @@ export default function StationMapView({
       clusters: clustersByZoom(drawn),
       position: here ? [here.lat, here.lng] : null,
       fitKey: fitKeyOf(center, markers),
+      names: showNames,
       icon: { url: iconUrl, width: markerSize.width, height: markerSize.height },
       tiles: { url: MAP_TILE_URL, subdomains: MAP_TILE_SUBDOMAINS, attribution: MAP_TILE_ATTRIBUTION },
     };
-  }, [center, position, zoom, markers, iconUrl, markerSize.width, markerSize.height]);
+  }, [center, position, showNames, zoom, markers, iconUrl, markerSize.width, markerSize.height]);
   const latest = useRef(state);
   latest.current = state;
 

@@ -50,6 +50,8 @@ export interface StationMapViewProps {
   center: BdPosition;
   /** The phone's own position (BD-09), marked on the map; absent until it is known. */
   position?: BdPosition;
+  /** Whether the stations' names are drawn (not while another screen covers the map: no hidden duplicate texts). */
+  showNames?: boolean;
   zoom: number;
   markers: MapMarker[];
   /** The picture every marker is drawn with. */

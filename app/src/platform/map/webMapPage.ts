@@ -13,6 +13,8 @@ export interface WebMapState {
   position: [number, number] | null;
   /** The view is fitted to the markers (and the position) again whenever this changes. */
   fitKey: string;
+  /** Whether the stations' names are drawn under their markers. */
+  names: boolean;
   /** The marker picture as a data URI; empty: a drawn pin until the picture is loaded. */
   icon: { url: string; width: number; height: number };
   tiles: { url: string; subdomains: string; attribution: string };
@@ -124,10 +126,10 @@ const PAGE_SCRIPT = `(function () {
       if (!near.contains([c.lat, c.lng])) return;
       if (c.members.length === 1) {
         var index = c.members[0], m = state.markers[index];
-        L.marker([m.lat, m.lng], { icon: shared, title: m.title, alt: m.title, keyboard: true })
-          .bindTooltip(m.title, { permanent: true, direction: 'bottom', className: 'station-name' })
-          .on('click', function () { post({ type: 'marker', index: index }); })
-          .addTo(markers);
+        var single = L.marker([m.lat, m.lng], { icon: shared, title: m.title, alt: m.title, keyboard: true })
+          .on('click', function () { post({ type: 'marker', index: index }); });
+        if (state.names) single.bindTooltip(m.title, { permanent: true, direction: 'bottom', className: 'station-name' });
+        single.addTo(markers);
         return;
       }
       var count = c.members.length;

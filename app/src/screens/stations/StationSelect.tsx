@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { useIsFocused } from '@react-navigation/native';
 import type { RootStackParamList, StationPoint } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import TitleLinkButton from '../../components/TitleLinkButton';
@@ -41,6 +42,7 @@ export default function StationSelect({ navigation, route }: Props) {
   const [ownPosition, setOwnPosition] = useState<BdPosition | undefined>(undefined);
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
+  const focused = useIsFocused();
   const [card, setCard] = useState<StationPoint | null>(null);
   const cityName = route.params?.cityName ?? HOME_CITY_NAME;
   const { filters, toggle } = useStationFilters(navigation);
@@ -116,6 +118,7 @@ export default function StationSelect({ navigation, route }: Props) {
       <StationMapView
         center={position}
         position={ownPosition}
+        showNames={focused}
         zoom={MAP_ZOOM}
         markers={markers}
         markerImage={MARKER_IMAGE}
