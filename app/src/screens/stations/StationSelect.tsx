@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useIsFocused } from '@react-navigation/native';
 import type { RootStackParamList, StationPoint } from '@kelvanto/protocol';
@@ -10,6 +10,7 @@ import { BAIDU_MAP_KEY, HOME_CITY_NAME, HOME_LATITUDE, HOME_LONGITUDE } from '..
 import { initMapSdk, isFailedFix, reverseGeocode, StationMapView, type BdPosition, type PositionFix } from '../../platform/map';
 import { toDegrees } from '../../platform/map/cities';
 import StationCard from './StationCard';
+import StationSearchField from './StationSearchField';
 import FilterChips from './FilterChips';
 import { hiddenByLine } from './stationFilters';
 import { useStationFilters } from './useStationFilters';
@@ -20,8 +21,7 @@ import { useCityStations } from './useCityStations';
 import { usePhoneFix } from './usePhoneFix';
 import { useStationMarkers } from './useStationMarkers';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
-import { noFocusOutline } from '../../components/noFocusOutline';
-import { THEME, THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
+import { THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
 
 // The map service is set up once, when the client loads its screens.
 initMapSdk(BAIDU_MAP_KEY).catch((error: unknown) => console.error('map set-up failed', error));
@@ -41,7 +41,6 @@ export default function StationSelect({ navigation, route }: Props) {
   const [position, setPosition] = useState<BdPosition>(HOME_POSITION);
   const [ownPosition, setOwnPosition] = useState<BdPosition | undefined>(undefined);
   const [query, setQuery] = useState('');
-  const [searching, setSearching] = useState(false);
   const focused = useIsFocused();
   const [card, setCard] = useState<StationPoint | null>(null);
   const cityName = route.params?.cityName ?? HOME_CITY_NAME;
@@ -127,19 +126,7 @@ export default function StationSelect({ navigation, route }: Props) {
         testID="station-map"
       />
       <View style={styles.filterBar} pointerEvents="box-none">
-        <TextInput
-          testID="map-search"
-          style={[styles.search, noFocusOutline, searching && styles.searchFocused]}
-          onFocus={() => setSearching(true)}
-          onBlur={() => setSearching(false)}
-          placeholder="搜索站名或地址"
-          placeholderTextColor={THEME_TEXT_GREY}
-          value={query}
-          onChangeText={setQuery}
-          returnKeyType="search"
-          clearButtonMode="while-editing"
-          accessibilityLabel="搜索站名或地址"
-        />
+        <StationSearchField testID="map-search" value={query} onChangeText={setQuery} style={styles.search} />
         <FilterChips filters={filters} onToggle={toggle} />
         {points.length > 0 && shownPoints.length === 0 ? (
           <View style={styles.hidden} testID="map-filter-empty">
@@ -173,19 +160,7 @@ export default function StationSelect({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   filterBar: { position: 'absolute', top: 10, left: 10, right: 10, alignItems: 'flex-start' },
-  search: {
-    alignSelf: 'stretch',
-    height: MIN_TOUCH_TARGET,
-    borderRadius: MIN_TOUCH_TARGET / 2,
-    paddingHorizontal: 16,
-    marginBottom: 8,
-    backgroundColor: '#fff',
-    fontSize: 15,
-    color: '#222',
-    borderWidth: 1,
-    borderColor: '#ddd',
-  },
-  searchFocused: { borderColor: THEME },
+  search: { alignSelf: 'stretch', marginBottom: 8, backgroundColor: '#fff', borderColor: '#ddd' },
   hidden: {
     marginTop: 8,
     alignSelf: 'stretch',
