@@ -12,6 +12,7 @@ import {
 import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_LABEL, THEME_TEXT_GREY } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { PullDown } from '../../components/PullDown';
+import { useChargeEndRefresh } from '../../components/useChargeEndRefresh';
 import { postData } from '../../net/postData';
 import { _renderWast, durationText } from './recordTexts';
 
@@ -34,10 +35,16 @@ export default function PowerDetail({ route }: Props) {
     setRefreshState(state);
   };
 
+  /** Each reload from the first page starts a generation; replies of an older one are dropped. */
+  const generation = useRef(0);
+
   const onFooterRefresh = useCallback(() => {
     setFooter('loadingMore');
-    postData('findCost', { phone: phone.current, count: startPage.current })
+    const asked = generation.current;
+    const page = startPage.current;
+    postData('findCost', { phone: phone.current, count: page })
       .then((reply) => {
+        if (asked !== generation.current) return;
         const flag = reply?.flag;
         if (flag === FIND_COST_NO_ACCOUNT) {
           Toast.info('尚未绑定账户');
@@ -48,17 +55,25 @@ export default function PowerDetail({ route }: Props) {
           Toast.info('没有更多数据了');
           setFooter('noMoreData');
         } else {
-          const page = Array.isArray(reply?.recode) ? reply.recode : [];
-          startPage.current += 1;
-          setInfoList((list) => [...list, ...page]);
+          const records = Array.isArray(reply?.recode) ? reply.recode : [];
+          startPage.current = page + 1;
+          setInfoList((list) => (page === 0 ? records : [...list, ...records]));
           setFooter('idle');
         }
       })
       .catch((error) => {
+        if (asked !== generation.current) return;
         console.error('findCost failed', error);
         Toast.fail('网络异常');
       });
   }, []);
+
+  // A charge that has just ended is a new record: the list is read again from its first page.
+  useChargeEndRefresh(() => {
+    generation.current += 1;
+    startPage.current = 0;
+    onFooterRefresh();
+  });
 
   useFocusEffect(
     useCallback(() => {

@@ -164,3 +164,18 @@ describe('what a charge-end notice changed is read again', () => {
     expect(screen.getAllByText(/上一次|这一次|第三条/).map((t) => t.props.children)).toEqual(['第三条', '这一次', '上一次']);
   });
 });
+
+describe('充电记录 after a charge-end notice', () => {
+  it('reads the records again from the first page, the new charge first', async () => {
+    const record = (stationName: string) => ({ stationName, pileNumber: 'P20', allTime: 60, port: '01', cost: '1.00', costTime: '' });
+    let records = [record('上一次')];
+    const server = mockFetch((op) => (op === 'findCost' ? { flag: 2, recode: records } : { flag: 0 }));
+    renderRoute('PowerDetail', { User: { phone: PHONE } });
+    await flush();
+    records = [record('这一次'), record('上一次')];
+    act(() => deliverPushMessage(endMessage()));
+    await flush();
+    expect(screen.getAllByText(/上一次|这一次/).map((t) => t.props.children)).toEqual(['这一次', '上一次']);
+    expect(server.calls.filter((c) => c.op === 'findCost').map((c) => (c.request as { count: number }).count)).toEqual([0, 0]);
+  });
+});
