@@ -1,3 +1,5 @@
+// First: the web page takes the browser's default font size before any module reads the window's size.
+import './src/platform/fontScaleAtLoad';
 import * as SplashScreen from 'expo-splash-screen';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';

@@ -39,9 +39,7 @@ interface Finding {
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Let entry animations and toasts settle so what is checked is what stays on screen.
   await page.waitForTimeout(400);
-  // The operator's brand palette (the blue bars with white titles, the grey captions) is kept as it is, so
-  // colour contrast is judged by the designers, not by this audit.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -163,6 +161,10 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await text(page, '免费注册').click();
     await expect(heading(page, '注册')).toBeVisible();
     await axe.check('Register');
+    for (const name of ['《用户协议》', '《隐私协议》']) {
+      const box = await page.getByRole('link', { name }).filter({ visible: true }).boundingBox();
+      expect(box?.height, name).toBeGreaterThanOrEqual(24);
+    }
     await page.getByText('《用户协议》').filter({ visible: true }).click();
     await expect(heading(page, '用户使用协议')).toBeVisible();
     await axe.check('UserAgreement');
@@ -231,6 +233,10 @@ test.describe('every screen passes axe-core without a serious or critical findin
     await tab(page, '留言').click();
     await text(page, '系统消息').click();
     await axe.check('SysMessage');
+    await back(page);
+    await text(page, '我的消息').click();
+    await expect(heading(page, '我的消息')).toBeVisible();
+    await axe.check('MyMessages');
     await back(page);
     await text(page, '我的建议').click();
     await axe.check('Advice');

@@ -68,14 +68,16 @@ test.describe('account deletion', () => {
     await expect(text(page, '确认注销账号?')).toBeVisible();
     await shot(page, 'drivers-cancel-confirm');
     await text(page, '确认注销').click();
-    await expect(text(page, '请先申请退款，余额清零后再注销')).toBeVisible();
+    await expect(text(page, '账户仍有余额，请先申请退款，余额清零后再注销')).toBeVisible();
+    await shot(page, 'drivers-cancel-balance');
     await expect(heading(page, '注销账号')).toBeVisible();
 
     // A refund under review keeps the account too (the balance now reads 0); the refusal left the code unspent.
     expect((await api('refundMoney', { username: user.name, phone: user.phone, refundMoney: '1.00' }, user.token)).msg).toMatch(/已提交/);
     await page.getByTestId('cancel-account').click();
     await text(page, '确认注销').click();
-    await expect(text(page, '请先申请退款，余额清零后再注销')).toBeVisible();
+    await expect(text(page, '退款申请正在审核中，审核完成后再注销')).toBeVisible();
+    await shot(page, 'drivers-cancel-refund');
   });
 
   test('with nothing on the account: deleted, signed out to Login with 账号已注销, and the number is free', async ({ page, context }) => {
@@ -159,13 +161,17 @@ test.describe('finding a free fast charger', () => {
   test('chips on the map and the list, remembered; the search; an empty result names the hiding filter', async ({ page }) => {
     await page.goto('/');
     await text(page, '电站搜索').click();
-    await expect(marker(page, WULIN)).toBeVisible();
+    // The map's search keeps one station at a time, so no cluster holds the marker looked for.
+    const mapSearch = page.getByRole('textbox', { name: '搜索站名或地址' });
+    await mapSearch.fill(XIXI);
     await expect(marker(page, XIXI)).toBeVisible();
     await chip(page, '快充').click();
     await expect(chip(page, '快充')).toBeChecked();
     await expect(marker(page, XIXI)).toBeHidden();
+    await mapSearch.fill(WULIN);
     await expect(marker(page, WULIN)).toBeVisible();
     await shot(page, 'drivers-map-fast');
+    await mapSearch.fill('');
 
     await page.getByRole('button', { name: '列表', exact: true }).click();
     await expect(page.getByText('充电站列表', { exact: true })).toBeVisible();

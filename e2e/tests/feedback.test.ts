@@ -209,6 +209,8 @@ test.describe('a server publishing version 27 to a new user', () => {
   });
 
   test('the consent comes first, alone; the update offer follows the "同意"', async ({ page }) => {
+    // The server serves the new web build: a reload would bring it.
+    await page.route('**/version.json', (route) => route.fulfill({ json: { name: '2.0.7', code: 27 } }));
     await page.goto(newer.url);
     await expect(page.getByText(/温馨提示/)).toBeVisible();
     await page.waitForTimeout(1500);

@@ -96,18 +96,28 @@ test.describe('the About screen', () => {
   });
 });
 
+/** The web build the server serves, as the client reads it before offering a reload. */
+async function serveBuild(page: Page, code: number) {
+  await page.route('**/version.json', (route) => route.fulfill({ json: { name: `2.0.${code - 20}`, code } }));
+}
+
 test.describe('a server publishing version 27', () => {
-  let newer: RunningServer;
+  let declinable: RunningServer;
+  let mandatory: RunningServer;
   test.beforeAll(async () => {
-    newer = await startServer({ VERSION_CODE: '27', VERSION_VALIDATE: '1', VERSION_DESC: '新增夜间优惠，修复已知问题' });
+    [declinable, mandatory] = await Promise.all([
+      startServer({ VERSION_CODE: '27', VERSION_VALIDATE: '1', VERSION_DESC: '新增夜间优惠，修复已知问题' }),
+      startServer({ VERSION_CODE: '27', VERSION_VALIDATE: '0', VERSION_DESC: '必须更新' }),
+    ]);
   });
   test.afterAll(async () => {
-    await newer?.stop();
+    await Promise.all([declinable?.stop(), mandatory?.stop()]);
   });
 
-  test('offers "有新版本" at start; "取消" closes it, "更新" loads the client again', async ({ page }) => {
+  test('with its web build deployed: offers "有新版本"; "取消" declines it for the next starts too', async ({ page }) => {
     await seedConsent(page);
-    await page.goto(newer.url);
+    await serveBuild(page, 27);
+    await page.goto(declinable.url);
     const dialog = page.getByRole('alert');
     await expect(dialog.getByText('有新版本')).toBeVisible();
     await expect(dialog.getByText('新增夜间优惠，修复已知问题')).toBeVisible();
@@ -116,22 +126,41 @@ test.describe('a server publishing version 27', () => {
 
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
-
     await page.reload();
-    await expect(dialog.getByText('有新版本')).toBeVisible();
+    await expect(page.getByText('电站搜索', { exact: true })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('有新版本')).toBeHidden();
+  });
+
+  test('mandatory, its web build deployed: only "更新", which loads the client again', async ({ page }) => {
+    await seedConsent(page);
+    await serveBuild(page, 27);
+    await page.goto(mandatory.url);
+    const dialog = page.getByRole('alert');
+    await expect(dialog.getByText('必须更新')).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveText(['更新']);
     const reloaded = page.waitForEvent('load');
     await dialog.getByRole('button', { name: '更新' }).click();
     await expect(page.getByText('后台更新中.....')).toBeVisible();
     await reloaded;
-    // This page is still version 26, so the new load offers the update again.
-    await expect(page.getByRole('alert').getByText('有新版本')).toBeVisible();
+  });
+
+  test('mandatory, but the server still serves this build: no lock, 充电进度 opens', async ({ page }) => {
+    await seedConsent(page);
+    await page.goto(mandatory.url);
+    await expect(page.getByText('充电进度', { exact: true })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('有新版本')).toBeHidden();
+    await page.getByText('充电进度', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await shot(page, 'messages-mandatory-web-not-locked');
   });
 });
 
 test.describe('the two documents', () => {
   test('open from the consent pop-up and scroll to their end', async ({ page }) => {
     await page.goto('/');
-    await page.getByText('《"Deduverazad"用户服务协议》').click();
+    await page.getByText('《"Kelvanto"用户服务协议》').click();
     await expect(page.getByRole('heading', { name: '用户使用协议' })).toBeVisible();
     await scrollToEnd(page, 'userAgreement');
     await shot(page, 'messages-agreement-end');

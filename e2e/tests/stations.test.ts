@@ -21,6 +21,12 @@ function bd09ToGcj02({ lat, lng }: { lat: number; lng: number }) {
 
 const marker = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** A station's marker by itself on the map: the map's search keeps only that station (else a cluster may hold it). */
+async function stationMarker(page: Page, name: string) {
+  await page.getByRole('textbox', { name: '搜索站名或地址' }).fill(name);
+  return marker(page, name);
+}
+
 async function signIn(context: BrowserContext) {
   const user = await signUp();
   await seedUser(context, user);
@@ -53,10 +59,10 @@ test.describe('the station map', () => {
     test('shows the home city and its stations; a station leads to its piles and a pile to its detail', async ({ page }) => {
       await openStationMap(page);
       await expect(page.getByRole('link', { name: /杭州市/ })).toBeVisible();
-      await expect(marker(page, WULIN.name)).toBeVisible();
-      await expect(marker(page, HUANGLONG)).toBeVisible();
+      await expect(await stationMarker(page, WULIN.name)).toBeVisible();
+      await expect(await stationMarker(page, HUANGLONG)).toBeVisible();
 
-      await marker(page, WULIN.name).tap();
+      await (await stationMarker(page, WULIN.name)).tap();
       const card = page.getByTestId('station-card');
       await expect(card).toBeVisible();
       await expect(card.getByText(/^站点:\s+杭州市拱墅区/)).toBeVisible();
@@ -79,7 +85,7 @@ test.describe('the station map', () => {
         if (message.type() === 'error') errors.push(message.text());
       });
       await openStationMap(page);
-      await marker(page, WULIN.name).tap();
+      await (await stationMarker(page, WULIN.name)).tap();
       const card = page.getByTestId('station-card');
       await card.getByText('地图导航').click();
       const sheet = page.getByTestId('action-sheet');
@@ -93,7 +99,7 @@ test.describe('the station map', () => {
       await expect(card).toBeVisible();
       await page.goBack();
       await expect(card).toBeHidden();
-      await expect(marker(page, WULIN.name)).toBeVisible();
+      await expect(await stationMarker(page, WULIN.name)).toBeVisible();
       await page.goBack();
       await expect(marker(page, WULIN.name)).toBeHidden();
       await expect(page.getByText('电站搜索', { exact: true })).toBeVisible();
@@ -102,11 +108,12 @@ test.describe('the station map', () => {
 
     test('"列表" lists the stations with their distances', async ({ page }) => {
       await openStationMap(page);
-      await expect(marker(page, WULIN.name)).toBeVisible();
+      await expect(await stationMarker(page, WULIN.name)).toBeVisible();
       await page.getByRole('button', { name: '列表', exact: true }).click();
       await expect(page.getByText('充电站列表', { exact: true })).toBeVisible();
-      await expect(page.getByText(WULIN.name, { exact: true })).toBeVisible();
-      await expect(page.getByText(HUANGLONG, { exact: true })).toBeVisible();
+      // The last: the map's name labels stay beneath the list.
+      await expect(page.getByText(WULIN.name, { exact: true }).last()).toBeVisible();
+      await expect(page.getByText(HUANGLONG, { exact: true }).last()).toBeVisible();
       await expect(page.getByText('桩数/空闲 4/', { exact: false }).first()).toBeVisible();
       // Wulin is a few hundred metres away; other stations are kilometres away.
       await expect(page.getByText(/^\d{2,3}m$/).first()).toBeVisible();
@@ -116,24 +123,24 @@ test.describe('the station map', () => {
 
     test('the city list changes the city and the map shows its stations', async ({ page }) => {
       await openStationMap(page);
-      await expect(marker(page, WULIN.name)).toBeVisible();
+      await expect(await stationMarker(page, WULIN.name)).toBeVisible();
       await page.getByRole('link', { name: /杭州市/ }).click();
       await expect(page.getByText('城市列表', { exact: true })).toBeVisible();
       await shot(page, 'stations-city-list');
       await page.getByText('宁波市', { exact: true }).click();
 
       await expect(page.getByRole('link', { name: /宁波市/ })).toBeVisible();
-      await expect(marker(page, NINGBO_SOUTH)).toBeVisible();
+      await expect(await stationMarker(page, NINGBO_SOUTH)).toBeVisible();
       await expect(marker(page, WULIN.name)).toHaveCount(0);
       await page.getByRole('button', { name: '列表', exact: true }).click();
-      await expect(page.getByText(NINGBO_SOUTH, { exact: true })).toBeVisible();
+      await expect(page.getByText(NINGBO_SOUTH, { exact: true }).last()).toBeVisible();
       // Distances are measured from where the map was, in Hangzhou: well over 100 km.
       await expect(page.getByText(/^1\d\d(\.\d{1,2})?km$/).first()).toBeVisible();
     });
 
     test('"地图导航" → "高德地图" opens Amap’s page with the station in Amap’s coordinates', async ({ page, context }) => {
       await openStationMap(page);
-      await marker(page, WULIN.name).tap();
+      await (await stationMarker(page, WULIN.name)).tap();
       await page.getByTestId('station-card').getByText('地图导航').click();
       const opened = context.waitForEvent('page');
       await page.getByText('高德地图', { exact: true }).click();
@@ -161,6 +168,6 @@ test.describe('the station map', () => {
     await openStationMap(page);
     await expect(page.getByText('定位失败,请手动选择城市 5e-324')).toBeVisible();
     await expect(page.getByRole('link', { name: /杭州市/ })).toBeVisible();
-    await expect(marker(page, WULIN.name)).toBeVisible();
+    await expect(await stationMarker(page, WULIN.name)).toBeVisible();
   });
 });

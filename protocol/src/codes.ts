@@ -126,6 +126,17 @@ export const CancelAccountFlag = {
 } as const;
 export type CancelAccountFlag = Member<typeof CancelAccountFlag>;
 
+/** With `MONEY_LEFT`: what keeps the account, so the driver knows what to do or how long to wait. */
+export const AccountHold = {
+  /** A balance is left: a refund empties it. */
+  BALANCE: 'balance',
+  /** A refund is under review: the operator's decision ends it. */
+  REFUND: 'refund',
+  /** A top-up may still be paid: `payableUntil` says until when. */
+  PAYMENT: 'payment',
+} as const;
+export type AccountHold = Member<typeof AccountHold>;
+
 /** `RefundRecord.status`. */
 export const RefundStatus = {
   UNDER_REVIEW: 0,

@@ -3,7 +3,7 @@
  * built with other `EXPO_PUBLIC_*` settings (they are compiled in), under a lock so that concurrent
  * starts and test runs never build at the same time.
  */
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compressWebBuild } from './compressWeb.mjs';
@@ -19,6 +19,7 @@ const SOURCES = [
   join(APP, 'index.ts'),
   join(APP, 'app.json'),
   join(APP, 'package.json'),
+  join(APP, 'version.json'),
   join(APP, 'babel.config.js'),
   join(APP, 'metro.config.js'),
   join(ROOT, 'protocol', 'src'),
@@ -79,6 +80,8 @@ export async function ensureWebBuild({ log = console.log } = {}) {
         env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       });
       if (code !== 0) return false;
+      // The build's version beside index.html: a running client reads it to know whether a reload brings a newer build.
+      copyFileSync(join(APP, 'version.json'), join(DIST, 'version.json'));
       compressWebBuild(DIST);
       writeFileSync(SETTINGS_FILE, `${JSON.stringify(publicSettings(), null, 2)}\n`);
       return true;

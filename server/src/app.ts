@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { ADVICE_MAX_LENGTH } from '@kelvanto/protocol';
 import { markServerRunning } from './db/backup';
 import { openDatabase } from './db/connect';
 import { NoticeListener } from './db/listener';
@@ -21,8 +22,20 @@ import { installOperatorEndpoints } from './observability';
 import { checkSettings } from './settings';
 import { installSecurityHeaders } from './http/securityHeaders';
 
-/** Bodies larger than this are refused with 413. */
-export const BODY_LIMIT_BYTES = 16 * 1024;
+/**
+ * The most bytes one UTF-16 unit of a text field can take in a body that a stock form encoder wrote: a
+ * Chinese character is 3 UTF-8 bytes, each percent-encoded as 3 ("%E9%95%BF"); JSON's escapes
+ * ("\\u0001", written "%5Cu0001") take fewer.
+ */
+const MAX_ENCODED_BYTES_PER_UNIT = 9;
+/** Room for the rest of the document around its longest text: the phone number, the names and quotes. */
+const DOCUMENT_ROOM_BYTES = 4 * 1024;
+
+/**
+ * Bodies larger than this are refused with 413: room for the longest text field the contract allows (the
+ * suggestion), percent-encoded throughout, and never below 16 KiB.
+ */
+export const BODY_LIMIT_BYTES = Math.max(16 * 1024, ADVICE_MAX_LENGTH * MAX_ENCODED_BYTES_PER_UNIT + DOCUMENT_ROOM_BYTES);
 
 export interface BuildOptions {
   /** Settings; `process.env` by default. */

@@ -90,27 +90,39 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       expect((await cancel(await freshCode(waiting), waiting)).body).toEqual({ flag: 2 });
     });
 
-    it.each([
-      ['a balance', async (u: SignedUp) => void (await server.topUp(u, 1))],
+    it.each<[string, (u: SignedUp) => Promise<Record<string, string>>]>([
+      [
+        'a balance',
+        async (u) => {
+          await server.topUp(u, 1);
+          return { held: 'balance' };
+        },
+      ],
       [
         'a refund under review (the balance reads 0)',
-        async (u: SignedUp) => {
+        async (u) => {
           await server.topUp(u, 2000);
           expect((await server.call('refundMoney', { username: u.name, phone: u.phone, refundMoney: '20.00' }, u.token)).body.msg).toMatch(
             /已提交/,
           );
           expect(await balanceFen(server.core.db, u.userId)).toBe(0);
+          return { held: 'refund' };
         },
       ],
       [
-        'a top-up that may still be paid',
-        async (u: SignedUp) =>
-          void expect((await server.call('wxpay', { phone: u.phone, money: '10' }, u.token)).body.code).toBe('SUCCESS'),
+        'a top-up that may still be paid, until two hours after the newest order',
+        async (u) => {
+          expect((await server.call('wxpay', { phone: u.phone, money: '10' }, u.token)).body.code).toBe('SUCCESS');
+          clock.advance(10 * 60_000);
+          const newest = clock.now().getTime();
+          expect((await server.call('applyMoneyBill', { phone: u.phone, money: '10' }, u.token)).status).toBe(200);
+          return { held: 'payment', payableUntil: new Date(newest + 2 * 3_600_000).toISOString() };
+        },
       ],
-    ])('3 with %s', async (_case, arrange) => {
-      await arrange(user);
+    ])('3 with %s, naming what holds the account', async (_case, arrange) => {
+      const named = await arrange(user);
       const code = await freshCode();
-      expect((await cancel(code)).body).toEqual({ flag: 3 });
+      expect((await cancel(code)).body).toEqual({ flag: 3, ...named });
       expect((await userRow(user.userId))?.deleted_at).toBeNull();
     });
 

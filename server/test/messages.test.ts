@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, startTestServer } from './support/server';
 import { addSystemMessage } from '../src/modules/messages/repository';
 import { loadDemoMessages } from '../src/modules/messages/demo';
+import { ADVICE_MAX_LENGTH } from '@kelvanto/protocol';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -102,6 +103,21 @@ describe.each(DIALECTS)('messages on %s', (dialect) => {
       expect((await server.call('userAdvice', { phone: alice.phone, advice: '建议' }, bob.token)).status).toBe(401);
       const rows = await server.core.db.selectFrom('user_advice').selectAll().execute();
       expect(rows).toEqual([]);
+    });
+
+    it.each([
+      ['Chinese text', '长'],
+      ['quotes, which JSON escapes', '"'],
+      ['control characters, which JSON writes as \\u escapes', '\u0001'],
+    ])('takes the longest suggestion of %s sent percent-encoded, as a stock form encoder sends it', async (_case, unit) => {
+      server = await startTestServer({ dialect });
+      const user = await server.signUp();
+      const advice = unit.repeat(ADVICE_MAX_LENGTH);
+      const body = new URLSearchParams({ jsonstring: JSON.stringify({ phone: user.phone, advice }) }).toString();
+      const reply = await server.post('userAdvice', body, { Authorization: `Bearer ${user.token}` });
+      expect(reply).toMatchObject({ status: 200, body: 0 });
+      const rows = await server.core.db.selectFrom('user_advice').select('advice').execute();
+      expect(rows).toEqual([{ advice }]);
     });
 
     it.each([

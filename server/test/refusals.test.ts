@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DIALECTS, freshPhone, startTestServer, testClock, type TestServer } from './support/server';
+import { BODY_LIMIT_BYTES } from '../src/app';
 
 const MINUTE = 60_000;
 
@@ -44,7 +45,7 @@ describe.each(DIALECTS)('refusals told to the user on %s', (dialect) => {
 
   it('answers an oversized body and a foreign content type in Chinese too', async () => {
     server = await startTestServer({ dialect });
-    const large = await server.post('identify', `jsonstring=${JSON.stringify({ phone: 'x'.repeat(17 * 1024) })}`);
+    const large = await server.post('identify', `jsonstring=${JSON.stringify({ phone: 'x'.repeat(BODY_LIMIT_BYTES) })}`);
     expect(large).toEqual({ status: 413, body: { error: 'payload_too_large', msg: '提交的内容过长' } });
     const xml = await server.post('identify', '<xml/>', { 'Content-Type': 'application/xml' });
     expect(xml).toEqual({ status: 415, body: { error: 'unsupported_media_type', msg: '请求内容有误，请检查后重试' } });

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsModule } from '../src/modules/accounts';
+import { BODY_LIMIT_BYTES } from '../src/app';
 import { defineOperation, type Module } from '../src/modules/types';
 import { DIALECTS, startTestServer, type TestServer } from './support/server';
 
@@ -116,10 +117,10 @@ describe.each(DIALECTS)('wire format on %s', (dialect) => {
     expect(rows).toEqual([]);
   });
 
-  it('refuses a body over 16 KiB with 413 JSON', async () => {
-    const reply = await server.post('message', `jsonstring=${JSON.stringify({ advice: 'x'.repeat(17 * 1024) })}`);
+  it('refuses a body over the limit with 413 JSON', async () => {
+    const reply = await server.post('message', `jsonstring=${JSON.stringify({ advice: 'x'.repeat(BODY_LIMIT_BYTES) })}`);
     expect(reply).toMatchObject({ status: 413, body: { error: 'payload_too_large' } });
-    const justUnder = await server.post('message', `jsonstring=${JSON.stringify({ advice: 'x'.repeat(15 * 1024) })}`);
+    const justUnder = await server.post('message', `jsonstring=${JSON.stringify({ advice: 'x'.repeat(BODY_LIMIT_BYTES - 1024) })}`);
     expect(justUnder.status).toBe(200);
   });
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList, TabParamList } from '@kelvanto/protocol';
 import { ROUTES } from './routes';
 import { commonStyle } from './commonStyle';
-import { THEME, THEME_TAB, THEME_TEXT } from './theme';
+import { THEME, THEME_INK, THEME_TAB, THEME_TEXT_GREY } from './theme';
 import Home from '../screens/home/Home';
 import Message from '../screens/messages/Message';
 import Mine from '../screens/account/Mine';
@@ -58,7 +58,7 @@ function RootTab() {
         tabBarPosition: 'bottom',
         tabBarActiveTintColor: 'black',
         // The unselected labels keep AA contrast on the tab bar.
-        tabBarInactiveTintColor: THEME_TEXT,
+        tabBarInactiveTintColor: THEME_TEXT_GREY,
         // Room for the icon above its label, and the insets above and below each tab.
         tabBarStyle: { backgroundColor: THEME_TAB, height: TAB_BAR_HEIGHT + labelGrowth + bottom, paddingBottom: bottom },
         tabBarItemStyle: { paddingTop: 6, paddingBottom: 4 },
@@ -98,9 +98,9 @@ export function RootNavigator() {
       screenOptions={{
         presentation: 'modal',
         headerStyle: { backgroundColor: THEME, height: headerHeight },
-        headerTintColor: '#fff',
+        headerTintColor: THEME_INK,
         headerTitleAlign: 'center',
-        headerTitleStyle: { fontWeight: 'bold', color: '#fff' },
+        headerTitleStyle: { fontWeight: 'bold', color: THEME_INK },
         headerTitleContainerStyle: { paddingTop: 20 },
         headerLeftContainerStyle: { paddingTop: 20 },
         headerRightContainerStyle: { paddingTop: 20 },

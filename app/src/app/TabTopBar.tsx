@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { commonStyle } from './commonStyle';
+import { THEME_INK } from './theme';
 
 const { height: BAR_HEIGHT, paddingTop: BAR_PADDING_TOP } = StyleSheet.flatten(commonStyle.header) as {
   height: number;
@@ -25,5 +26,5 @@ export function TabTopBar() {
 }
 
 const styles = StyleSheet.create({
-  brand: { marginLeft: 10, color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  brand: { marginLeft: 10, color: THEME_INK, fontSize: 20, fontWeight: 'bold' },
 });

@@ -10,7 +10,7 @@ import { reportPushAddress } from '../signin/pushAddress';
 export type StartupTask = () => unknown;
 
 /** The version check, once the privacy consent is given: one dialog at a time, the consent first. */
-export const checkVersionAfterConsent: StartupTask = () => untilConsent().then(checkVersion);
+export const checkVersionAfterConsent: StartupTask = () => untilConsent().then(() => checkVersion({ atStartUp: true }));
 
 /**
  * The SDKs (crash reports, payments, push), once the privacy consent is given: none starts before. Then the

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { THEME } from '../app/theme';
+import { THEME, THEME_INK } from '../app/theme';
 import { accessibleState } from './accessibleState';
 
 export interface BusyButtonProps {
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   plain: { backgroundColor: '#b8b8b8' },
   pressed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { color: '#fff', fontSize: 15 },
+  text: { color: THEME_INK, fontSize: 15 },
   loadText: { marginRight: 8 },
 });
 

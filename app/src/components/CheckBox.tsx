@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { THEME, THEME_GREY } from '../app/theme';
+import { THEME, THEME_GREY, THEME_TEXT_BLUE } from '../app/theme';
 import { accessibleState } from './accessibleState';
 import { MIN_TOUCH_TARGET } from './metrics';
 
@@ -43,5 +43,5 @@ export function CheckBox({ label, checked, disabled, onPress }: CheckBoxProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginRight: 22, minHeight: MIN_TOUCH_TARGET },
   label: { marginLeft: 6, fontSize: 16, color: '#333' },
-  checkedLabel: { color: THEME },
+  checkedLabel: { color: THEME_TEXT_BLUE },
 });

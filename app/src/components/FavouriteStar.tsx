@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { THEME_GREY } from '../app/theme';
+import { THEME_TEXT_GREY } from '../app/theme';
 import type { AnyNavigation } from '../app/navigation';
 import { authLogin } from '../signin/authLogin';
 import { CheckLogin } from '../signin/checkLogin';
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   glyph: { fontSize: 22 },
   label: { fontSize: 14, marginLeft: 2 },
   lit: { color: '#F5A623' },
-  unlit: { color: THEME_GREY },
+  unlit: { color: THEME_TEXT_GREY },
 });
 
 export default FavouriteStar;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { DisclosureIndicator } from './DisclosureIndicator';
-import { THEME_GREY, THEME_TEXT } from '../app/theme';
+import { THEME_TEXT_GREY } from '../app/theme';
 
 export interface ListRowProps {
   title: string;
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   largeIcon: { width: 40, height: 40, marginRight: 12 },
   texts: { flex: 1 },
   title: { fontSize: 15, color: '#333' },
-  subtitle: { marginTop: 4, fontSize: 13, color: THEME_GREY },
-  detail: { fontSize: 15, color: THEME_TEXT, marginLeft: 12 },
+  subtitle: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
+  detail: { fontSize: 15, color: THEME_TEXT_GREY, marginLeft: 12 },
   indicator: { marginLeft: 8 },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { THEME_FAST_RED, THEME_GREEN } from '../app/theme';
+import { THEME_FAST_RED, THEME_GREEN, THEME_INK } from '../app/theme';
 import { isSlowType } from './pileWording';
 
 export interface PileSpeedBadgeProps {
@@ -19,7 +19,7 @@ export function PileSpeedBadge({ stateName }: PileSpeedBadgeProps) {
 
 const styles = StyleSheet.create({
   badge: { borderRadius: 3, paddingVertical: 1, alignSelf: 'flex-start', minWidth: 18, alignItems: 'center' },
-  text: { color: '#fff', fontSize: 12 },
+  text: { color: THEME_INK, fontSize: 12 },
 });
 
 export default PileSpeedBadge;

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { THEME_GREY } from '../app/theme';
+import { THEME_TEXT_GREY } from '../app/theme';
 import type { PullDownProps } from './PullDown';
 
 export type { PullDownListProps, PullDownProps } from './PullDown';
@@ -69,5 +69,5 @@ export function PullDown({ onPull, children }: PullDownProps) {
 const styles = StyleSheet.create({
   box: { flex: 1 },
   hint: { alignItems: 'center', justifyContent: 'flex-end', overflow: 'hidden' },
-  hintText: { fontSize: 13, color: THEME_GREY, paddingBottom: 4 },
+  hintText: { fontSize: 13, color: THEME_TEXT_GREY, paddingBottom: 4 },
 });

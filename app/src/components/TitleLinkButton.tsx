@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { MIN_TOUCH_TARGET } from './metrics';
+import { THEME_INK } from '../app/theme';
 
 export interface TitleLinkButtonProps {
   title: string;
@@ -21,8 +22,8 @@ export function TitleLinkButton({ title, onPress }: TitleLinkButtonProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
   pressed: { opacity: 0.7 },
-  icon: { width: 18, height: 18, tintColor: '#fff' },
-  title: { marginLeft: 8, color: '#fff', fontWeight: 'bold', fontSize: 18 },
+  icon: { width: 18, height: 18, tintColor: THEME_INK },
+  title: { marginLeft: 8, color: THEME_INK, fontWeight: 'bold', fontSize: 18 },
 });
 
 export default TitleLinkButton;

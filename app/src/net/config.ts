@@ -23,7 +23,7 @@ export const HOME_LATITUDE = Number(process.env.EXPO_PUBLIC_HOME_LATITUDE ?? '30
 export const HOME_LONGITUDE = Number(process.env.EXPO_PUBLIC_HOME_LONGITUDE ?? '120.169505');
 export const HOME_CITY_NAME = process.env.EXPO_PUBLIC_HOME_CITY_NAME ?? '杭州市';
 export const HOME_PROVINCE_NAME = process.env.EXPO_PUBLIC_HOME_PROVINCE_NAME ?? '浙江省';
-export const BAIDU_CALLER_ID = process.env.EXPO_PUBLIC_BAIDU_CALLER_ID ?? 'kelvanto';
+export const BAIDU_CALLER_ID = process.env.EXPO_PUBLIC_BAIDU_CALLER_ID ?? 'kelvanto charge';
 export const WECHAT_APP_ID = process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? 'wx0000000000000000';
 export const ALIPAY_SCHEME = process.env.EXPO_PUBLIC_ALIPAY_SCHEME ?? 'kelvantopay';
 /** "direct": "更新" downloads and installs the package; "store": it opens the client's store page. */

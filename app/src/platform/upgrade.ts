@@ -24,6 +24,11 @@ export interface UpgradeModule {
   askAppStore(appStoreId: string): Promise<string>;
   /** Opens the client's page in the App Store. */
   openAPPStore(appStoreId: string): void;
+  /**
+   * Where `upgrade` can only load what the server serves (web): whether that is a newer build than the
+   * running one. Absent where `upgrade` brings the published version itself.
+   */
+  loadsNewerBuild?(): Promise<boolean>;
 }
 
 export { addLoadProgressListener, type LoadProgress } from './upgradeProgress';

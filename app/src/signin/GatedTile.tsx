@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { AnyNavigation } from '../app/navigation';
+import { THEME_INK } from '../app/theme';
 import { authLogin } from './authLogin';
 import type { User } from './user';
 
@@ -45,7 +46,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   icon: { width: 60, height: 60 },
   round: { borderRadius: 30 },
-  caption: { marginTop: 6, color: '#fff', fontWeight: 'bold', textAlign: 'center', backgroundColor: 'transparent' },
+  caption: { marginTop: 6, color: THEME_INK, fontWeight: 'bold', textAlign: 'center', backgroundColor: 'transparent' },
 });
 
 export default GatedTile;

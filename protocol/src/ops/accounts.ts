@@ -1,5 +1,5 @@
 /** Account operations: password and SMS login, registration, codes, password changes. */
-import type { CancelAccountFlag } from '../codes';
+import type { AccountHold, CancelAccountFlag } from '../codes';
 
 /**
  * Reply of `userLogin`, `register` and `sure`. On success `name` and `token` are set; the token of a
@@ -28,6 +28,14 @@ export interface PasswordReply {
   lockedSeconds?: number;
 }
 
+export interface CancelAccountReply {
+  flag: CancelAccountFlag;
+  /** With `MONEY_LEFT`: what keeps the account (a refund under review first, then a balance, then a top-up). */
+  held?: AccountHold;
+  /** With `held` = `payment`: when the newest unpaid top-up can no longer be paid (ISO 8601). */
+  payableUntil?: string;
+}
+
 export interface AccountOperations {
   userLogin: { req: { phone: string; pwd: string; imei: string }; res: SessionReply };
   register: { req: { name: string; phone: string; pwd: string; code: string; imei: string }; res: SessionReply };
@@ -37,7 +45,7 @@ export interface AccountOperations {
   reModifyPwd: { req: { phone: string; newpwd: string }; res: PasswordReply };
   modifyPwd: { req: { phone: string; oldpwd: string; newpwd: string }; res: PasswordReply };
   /** Deletes the signed-in account after an SMS code sent to its phone (`identify`). */
-  cancelAccount: { req: { phone: string; code: string }; res: { flag: CancelAccountFlag } };
+  cancelAccount: { req: { phone: string; code: string }; res: CancelAccountReply };
   /** Ends the session of the bearer token, with its push stream and push address. */
   userLogout: { req: { phone: string }; res: { flag: 0 } };
   /**

@@ -69,8 +69,11 @@ export interface Services {
   [name: string]: unknown;
 }
 
-/** `charging`: a charge is starting or running; `money`: a balance, a refund under review or a top-up being paid. */
-export type DeletionBlock = 'charging' | 'money';
+/**
+ * What keeps an account: a charge starting or running, a balance, a refund under review, or a top-up that may
+ * be paid until `until`.
+ */
+export type DeletionBlock = { cause: 'charging' } | { cause: 'balance' } | { cause: 'refund' } | { cause: 'payment'; until: Date };
 export type DeletionBlocker = (trx: DbOrTrx, userId: number) => Promise<DeletionBlock | null>;
 export type RecordPurger = (trx: DbOrTrx, userIds: number[]) => Promise<void>;
 

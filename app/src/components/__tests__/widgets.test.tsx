@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { THEME_FAST_RED, THEME_GREEN, THEME_GREY } from '../../app/theme';
+import { THEME_FAST_RED, THEME_GREEN, THEME_TEXT_GREEN, THEME_TEXT_GREY } from '../../app/theme';
 import BusyButton from '../BusyButton';
 import EmptyView from '../EmptyView';
 import LoadingView, { LOADING_GIVE_UP_MS } from '../LoadingView';
@@ -20,12 +20,13 @@ describe('LoadingView', () => {
   it('reads "加载中..." with a running spinner until 20 s, then "加载失败" for good', async () => {
     render(<LoadingView />);
     expect(screen.getByText('加载中...')).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ animating: true })).toBeTruthy();
+    // The spinner is named for assistive technology by the same text.
+    expect(screen.UNSAFE_getByProps({ animating: true }).props.accessibilityLabel).toBe('加载中...');
     await advance(LOADING_GIVE_UP_MS - 1);
     expect(screen.getByText('加载中...')).toBeTruthy();
     await advance(1);
     expect(screen.getByText('加载失败')).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ animating: false })).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ animating: false }).props.accessibilityLabel).toBe('加载失败');
     await advance(60_000);
     expect(screen.getByText('加载失败')).toBeTruthy();
   });
@@ -49,14 +50,14 @@ describe('EmptyView', () => {
 
 describe('PileStateLabel', () => {
   it.each([
-    ['空闲', THEME_GREEN],
-    ['桩空闲中', THEME_GREEN],
-    ['空闲 ', THEME_GREEN],
-    ['充电中', THEME_GREY],
-    ['空 闲', THEME_GREY],
-    ['', THEME_GREY],
-    [undefined, THEME_GREY],
-  ])('state %j is drawn in %s', (stateName, colour) => {
+    ['空闲', THEME_TEXT_GREEN],
+    ['桩空闲中', THEME_TEXT_GREEN],
+    ['空闲 ', THEME_TEXT_GREEN],
+    ['充电中', THEME_TEXT_GREY],
+    ['空 闲', THEME_TEXT_GREY],
+    ['', THEME_TEXT_GREY],
+    [undefined, THEME_TEXT_GREY],
+  ])('state %j is drawn in %s, a text shade of the theme', (stateName, colour) => {
     render(<PileStateLabel stateName={stateName} fontSize={13} />);
     const label = screen.getByText(`电桩状态 ${stateName ?? ''}`);
     expect(colourOf(label)).toBe(colour);

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME } from '../../app/theme';
+import { THEME, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
 import { accessibleState } from '../accessibleState';
 import { MIN_TOUCH_TARGET } from '../metrics';
 
@@ -24,16 +24,23 @@ export default function AgreementCheck({ checked, onChange, onOpenAgreement, onO
       >
         <View style={[styles.box, checked && styles.boxChecked]}>{checked ? <Text style={styles.tick}>✓</Text> : null}</View>
       </Pressable>
-      <Text style={styles.label}>
-        <Text onPress={() => onChange(!checked)}>我已阅读并同意</Text>
-        <Text accessibilityRole="link" style={styles.link} onPress={onOpenAgreement}>
-          《用户协议》
+      <View style={styles.label}>
+        <Text style={styles.labelText} onPress={() => onChange(!checked)}>
+          我已阅读并同意
         </Text>
-        <Text accessibilityRole="link" style={styles.link} onPress={onOpenPrivacy}>
-          《隐私协议》
-        </Text>
-      </Text>
+        <DocumentLink text="《用户协议》" onPress={onOpenAgreement} />
+        <DocumentLink text="《隐私协议》" onPress={onOpenPrivacy} />
+      </View>
     </View>
+  );
+}
+
+/** A link of the label: a target as tall as the checkbox's, not only the height of its text. */
+function DocumentLink({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkTarget}>
+      <Text style={[styles.labelText, styles.link]}>{text}</Text>
+    </Pressable>
   );
 }
 
@@ -62,7 +69,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxChecked: { backgroundColor: THEME, borderColor: THEME },
-  tick: { color: '#fff', fontSize: 12, lineHeight: 14, fontWeight: 'bold' },
-  label: { flex: 1, fontSize: 13, color: '#666' },
-  link: { color: THEME },
+  tick: { color: THEME_INK, fontSize: 12, lineHeight: 14, fontWeight: 'bold' },
+  label: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  labelText: { fontSize: 13, color: '#666' },
+  linkTarget: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
+  link: { color: THEME_TEXT_BLUE },
 });

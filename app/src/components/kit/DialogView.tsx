@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME, THEME_FAST_RED, THEME_TEXT } from '../../app/theme';
+import { THEME_TEXT_BLUE, THEME_TEXT_GREY, THEME_TEXT_RED } from '../../app/theme';
 import { DimmedLayer } from './DimmedLayer';
 import { dismissDialog, pressDialog } from './api';
 import type { DialogButton, DialogEntry } from './state';
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#d9d9d9' },
   pressed: { backgroundColor: '#f0f0f0' },
-  buttonText: { fontSize: 16, color: THEME, fontWeight: '600' },
-  cancelText: { color: THEME_TEXT, fontWeight: 'normal' },
-  destructiveText: { color: THEME_FAST_RED },
+  buttonText: { fontSize: 16, color: THEME_TEXT_BLUE, fontWeight: '600' },
+  cancelText: { color: THEME_TEXT_GREY, fontWeight: 'normal' },
+  destructiveText: { color: THEME_TEXT_RED },
 });

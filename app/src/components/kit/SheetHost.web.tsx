@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { setSheetPresenter, type ActionSheetOptions } from './api';
 import { useBackLayer } from './backLayers';
 import { FILL } from './fill';
-import { THEME_FAST_RED } from '../../app/theme';
+import { THEME_TEXT_RED } from '../../app/theme';
 
 interface OpenSheet {
   options: ActionSheetOptions;
@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   option: { height: 56, paddingHorizontal: 16, justifyContent: 'center' },
   pressed: { backgroundColor: '#f0f0f0' },
   optionText: { fontSize: 16, color: '#222' },
-  destructive: { color: THEME_FAST_RED },
+  destructive: { color: THEME_TEXT_RED },
 });

@@ -62,6 +62,32 @@ describe('the phone’s station map', () => {
     expect(state.icon).toEqual({ url: 'data:image/png;base64,iVBORw0KGgo=', width: 32, height: 42 });
   });
 
+  it('hands the page the clusters of every zoom and the phone’s own position', async () => {
+    const many = Array.from({ length: 800 }, (_, i) => ({
+      key: `s${i}`,
+      position: { latitude: WEST_LAKE.lat + Math.floor(i / 40) * 0.002, longitude: WEST_LAKE.lng + (i % 40) * 0.002 },
+      title: `站${i}`,
+    }));
+    render(
+      <StationMapView
+        center={markers[0].position}
+        position={markers[1].position}
+        zoom={12}
+        markers={many}
+        markerImage={1}
+        markerSize={{ width: 32, height: 42 }}
+        onMarkerPress={jest.fn()}
+      />,
+    );
+    await act(async () => undefined);
+    const state = lastState();
+    expect(state.clusters[12].length).toBeLessThanOrEqual(40);
+    expect(state.clusters[12].flatMap((c) => c.members)).toHaveLength(800);
+    expect(state.clusters[18]).toHaveLength(800);
+    expect(state.position?.[0]).toBeCloseTo(30.259, 5);
+    expect(state.position?.[1]).toBeCloseTo(120.152, 5);
+  });
+
   it('a tapped marker reports its index; an index the map does not have, or a stranger message, does nothing', () => {
     const { onMarkerPress } = draw();
     send({ type: 'marker', index: 1 });
@@ -109,6 +135,10 @@ describe('the map page', () => {
       center: [30, 120],
       zoom: 12,
       markers: [],
+      clusters: {},
+      position: null,
+      fitKey: '30,120',
+      names: true,
       icon: { url: '', width: 1, height: 1 },
       tiles: { url: 'https://t{s}.example/{z}/{x}/{y}.png', subdomains: 'abc', attribution: '© x' },
     };

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_SUBDOMAINS, MAP_TILE_URL } from './config';
+import { clustersByZoom } from './clusters';
+import { fitKeyOf } from './mapFit';
 import { onMap } from './mapPosition';
 import { useMarkerPicture } from './markerPicture';
 import type { StationMapViewProps } from './types';
@@ -14,6 +16,8 @@ import { readWebMapMessage, updateScript, webMapHtml, type WebMapState } from '.
  */
 export default function StationMapView({
   center,
+  position,
+  showNames = true,
   zoom,
   markers,
   markerImage,
@@ -29,17 +33,23 @@ export default function StationMapView({
 
   const state = useMemo((): WebMapState => {
     const middle = onMap(center);
+    const here = position ? onMap(position) : null;
+    const drawn = markers.map((m) => {
+      const at = onMap(m.position);
+      return { lat: at.lat, lng: at.lng, title: m.title };
+    });
     return {
       center: [middle.lat, middle.lng],
       zoom,
-      markers: markers.map((m) => {
-        const at = onMap(m.position);
-        return { lat: at.lat, lng: at.lng, title: m.title };
-      }),
+      markers: drawn,
+      clusters: clustersByZoom(drawn),
+      position: here ? [here.lat, here.lng] : null,
+      fitKey: fitKeyOf(center, markers),
+      names: showNames,
       icon: { url: iconUrl, width: markerSize.width, height: markerSize.height },
       tiles: { url: MAP_TILE_URL, subdomains: MAP_TILE_SUBDOMAINS, attribution: MAP_TILE_ATTRIBUTION },
     };
-  }, [center, zoom, markers, iconUrl, markerSize.width, markerSize.height]);
+  }, [center, position, showNames, zoom, markers, iconUrl, markerSize.width, markerSize.height]);
   const latest = useRef(state);
   latest.current = state;
 

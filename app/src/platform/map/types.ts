@@ -46,8 +46,12 @@ export interface MapMarker {
 }
 
 export interface StationMapViewProps {
-  /** Centre of the map (BD-09). */
+  /** Centre of the map (BD-09) while it has no markers; with markers it shows all of them (and `position`). */
   center: BdPosition;
+  /** The phone's own position (BD-09), marked on the map; absent until it is known. */
+  position?: BdPosition;
+  /** Whether the stations' names are drawn (not while another screen covers the map: no hidden duplicate texts). */
+  showNames?: boolean;
   zoom: number;
   markers: MapMarker[];
   /** The picture every marker is drawn with. */

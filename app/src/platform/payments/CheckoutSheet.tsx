@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PaymentChannel, SandboxCheckoutOrder } from '@kelvanto/protocol';
-import { THEME, THEME_GREY, THEME_MONEY_RED } from '../../app/theme';
+import { THEME, THEME_GREY, THEME_INK, THEME_TEXT_GREY, THEME_TEXT_RED } from '../../app/theme';
 import { fetchCheckoutOrder, settleCheckout } from './sandboxCheckout';
 
 export type CheckoutOutcome = 'paid' | 'cancelled' | 'failed';
@@ -124,15 +124,15 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 26, height: 26, marginRight: 8 },
   title: { fontSize: 17, fontWeight: 'bold', color: '#222' },
-  notice: { marginTop: 6, textAlign: 'center', fontSize: 12, color: THEME_GREY },
+  notice: { marginTop: 6, textAlign: 'center', fontSize: 12, color: THEME_TEXT_GREY },
   spinner: { marginVertical: 36 },
   subject: { marginTop: 22, textAlign: 'center', fontSize: 14, color: '#666' },
-  amount: { marginTop: 6, marginBottom: 22, textAlign: 'center', fontSize: 38, fontWeight: 'bold', color: THEME_MONEY_RED },
+  amount: { marginTop: 6, marginBottom: 22, textAlign: 'center', fontSize: 38, fontWeight: 'bold', color: THEME_TEXT_RED },
   pay: { height: 46, borderRadius: 8, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.7 },
-  payText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  payText: { color: THEME_INK, fontSize: 16, fontWeight: 'bold' },
   cancel: { height: 44, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
   cancelText: { color: '#666', fontSize: 15 },
-  error: { marginVertical: 24, textAlign: 'center', fontSize: 15, color: THEME_MONEY_RED },
+  error: { marginVertical: 24, textAlign: 'center', fontSize: 15, color: THEME_TEXT_RED },
 });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_GREY, THEME_TEXT } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { LOCAL_VERSION_NAME } from '../../net/config';
 import ListRow from '../../components/ListRow';
@@ -51,9 +51,9 @@ const styles = StyleSheet.create({
   intro: { alignItems: 'center', paddingHorizontal: 20 },
   logo: { width: 100, height: 100, borderRadius: 50 },
   name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: '#333' },
-  version: { marginTop: 6, fontSize: 15, color: THEME_TEXT },
+  version: { marginTop: 6, fontSize: 15, color: THEME_TEXT_GREY },
   paragraph: { marginTop: 14, fontSize: 18, lineHeight: 28, color: '#555', alignSelf: 'stretch' },
   gap: { height: 10 },
   footer: { alignItems: 'center', paddingTop: 24 },
-  footerLine: { fontSize: 12, lineHeight: 20, color: THEME_GREY },
+  footerLine: { fontSize: 12, lineHeight: 20, color: THEME_TEXT_GREY },
 });

@@ -1,16 +1,15 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList } from '@kelvanto/protocol';
-import { THEME_BACKGROUND, THEME_MONEY_RED } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_RED } from '../../app/theme';
 import BusyButton from '../../components/BusyButton';
 import CodeInput, { type CodeInputHandle } from '../../components/account/CodeInput';
 import { GetVerify } from '../../components/account/GetVerify';
 import { Dialog, Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
 import { endSession } from '../../signin/session';
-import { CancelAccountFlag } from '@kelvanto/protocol';
-import { ACCOUNT_CANCELLED_TOAST, CANCEL_ACCOUNT_TOASTS, maskedPhone } from './cancelAccountResults';
+import { CancelAccountFlag, type CancelAccountReply, type RootStackParamList } from '@kelvanto/protocol';
+import { ACCOUNT_CANCELLED_TOAST, cancelRefusalText, maskedPhone } from './cancelAccountResults';
 import { formStyles } from './formStyles';
 
 type Props = StackScreenProps<RootStackParamList, 'CancelAccount'>;
@@ -36,17 +35,21 @@ export default function CancelAccount({ route }: Props) {
 
   const _cancelAccount = async () => {
     setLoading(true);
-    let flag: number;
+    let reply: CancelAccountReply;
     try {
-      flag = (await postData('cancelAccount', { phone, code: code.current })).flag;
+      reply = await postData('cancelAccount', { phone, code: code.current });
     } catch {
       setLoading(false);
       Toast.fail('网络异常');
       return;
     }
     setLoading(false);
-    if (flag === CancelAccountFlag.DELETED) endSession('info', ACCOUNT_CANCELLED_TOAST);
-    else if (CANCEL_ACCOUNT_TOASTS[flag] !== undefined) Toast.info(CANCEL_ACCOUNT_TOASTS[flag]);
+    if (reply.flag === CancelAccountFlag.DELETED) {
+      endSession('info', ACCOUNT_CANCELLED_TOAST);
+      return;
+    }
+    const refusal = cancelRefusalText(reply);
+    if (refusal !== undefined) Toast.info(refusal);
   };
 
   const confirm = () => {
@@ -91,7 +94,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME_BACKGROUND },
   content: { paddingTop: 16, paddingBottom: 32 },
   card: { marginHorizontal: 16, padding: 16, borderRadius: 10, backgroundColor: '#fff' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: THEME_MONEY_RED, marginBottom: 8 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: THEME_TEXT_RED, marginBottom: 8 },
   line: { fontSize: 14, lineHeight: 22, color: '#444', marginTop: 4 },
   phone: { marginHorizontal: 20, marginTop: 20, marginBottom: 4, fontSize: 14, color: '#666' },
 });

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { LoginFlag, type RootStackParamList, type SessionReply } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_LABEL, THEME_TEXT } from '../../app/theme';
+import { THEME_LABEL, THEME_TEXT_GREY } from '../../app/theme';
 import BusyButton from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
@@ -103,6 +103,6 @@ const styles = StyleSheet.create({
   // The links' 44-high touch areas reach into the space around them; the texts keep their places.
   links: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 24, marginTop: 4 },
   linkTarget: { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  link: { fontSize: 13, color: THEME_TEXT },
+  link: { fontSize: 13, color: THEME_TEXT_GREY },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
 });

@@ -3,6 +3,7 @@
  * or null when the form may be sent.
  */
 import { PHONE_HINT, PHONE_LENGTH } from '../../components/account/phone';
+import { TIMEOUT_TEXT } from '../../net/postData';
 
 export type CheckResult = string | null;
 
@@ -24,9 +25,10 @@ export interface RegisterForm {
   password2: string;
 }
 
-/** The registration form; only emptiness of the phone number is tested, its field hints at the length. */
+/** The registration form: a number shorter than 11 digits is neither asked a code for nor registered. */
 export function checkRegisterForm(form: RegisterForm): CheckResult {
   if (form.mobile.length === 0) return '请输入手机号码';
+  if (form.mobile.length < PHONE_LENGTH) return PHONE_HINT;
   if (form.userName.length === 0) return '请输入姓名';
   return checkNewPassword(form);
 }
@@ -63,7 +65,10 @@ export function checkPasswordChange(form: { oldPassword: string; password: strin
   return checkNewPassword(form);
 }
 
-/** The text of a failed request, shown after "网络异常" by the forms that say why. */
+/**
+ * What the forms that say why add after "网络异常": the timeout's "链接超时". A transport failure's own
+ * message ("Failed to fetch", "Network request failed") means nothing to a driver and is left out.
+ */
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return error instanceof Error && error.message === TIMEOUT_TEXT ? TIMEOUT_TEXT : '';
 }

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { RatePeriod, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_INK } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { LoadingView } from '../../components/LoadingView';
@@ -174,5 +174,5 @@ const styles = StyleSheet.create({
   },
   startDisabled: { backgroundColor: '#a9d9e8' },
   pressed: { opacity: 0.8 },
-  startText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  startText: { color: THEME_INK, fontSize: 17, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { PileRecord, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
 import { EmptyView } from '../../components/EmptyView';
 import FavouriteStar from '../../components/FavouriteStar';
 import { LoadingView } from '../../components/LoadingView';
@@ -84,6 +84,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#f0f0f0' },
   title: { fontSize: 16, color: '#222', marginBottom: 4 },
-  detail: { fontSize: 13, color: THEME_GREY, marginBottom: 4 },
+  detail: { fontSize: 13, color: THEME_TEXT_GREY, marginBottom: 4 },
   gap: { height: 5 },
 });

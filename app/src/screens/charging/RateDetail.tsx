@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import type { RootStackParamList } from '@kelvanto/protocol';
-import { THEME_BACKGROUND, THEME_MONEY_RED } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_RED } from '../../app/theme';
 import { periodRows } from './ratePeriods';
 
 interface RateDetailProps {
@@ -41,5 +41,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#d6d6d6',
   },
   title: { fontSize: 16, color: '#222' },
-  detail: { fontSize: 16, color: THEME_MONEY_RED },
+  detail: { fontSize: 16, color: THEME_TEXT_RED },
 });

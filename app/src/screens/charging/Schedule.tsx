@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { CHARGE_END_TITLE, type ChargeEndFacts, type RootStackParamList, type ScheduleReply } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_GREEN } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_GREEN } from '../../app/theme';
 import { BusyButton } from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
@@ -127,10 +127,13 @@ export default function Schedule({ navigation, route }: ScheduleProps) {
     }, [route.params, _fetchScheduleData]),
   );
 
+  // An ended charge has nothing more to poll: its end card holds the final figures.
+  const polling = ended === null;
   useEffect(() => {
+    if (!polling) return undefined;
     const timer = setInterval(() => _fetchScheduleData(phone.current), POLL_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [_fetchScheduleData]);
+  }, [_fetchScheduleData, polling]);
 
   const _stopCharging = useCallback(() => {
     setStopping(true);
@@ -214,6 +217,6 @@ const styles = StyleSheet.create({
   value: { flex: 1, fontSize: 18, color: '#333' },
   stop: { marginHorizontal: 16 },
   endCard: { marginHorizontal: 16, paddingHorizontal: 20, paddingVertical: 14, backgroundColor: '#fff', borderRadius: 10 },
-  endTitle: { fontSize: 20, fontWeight: 'bold', color: THEME_GREEN },
+  endTitle: { fontSize: 20, fontWeight: 'bold', color: THEME_TEXT_GREEN },
   endReason: { marginTop: 6, fontSize: 16, color: '#333' },
 });

@@ -1,5 +1,5 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME } from '../../app/theme';
+import { THEME, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
 
 export interface PolicyPopupProps {
   onAgree: () => void;
@@ -14,11 +14,11 @@ export function PolicyPopup({ onAgree, onDisagree, onOpenAgreement, onOpenPolicy
     <View style={styles.box} testID="AlertPolicy">
       <Text style={styles.title}>{'温馨提示\n '}</Text>
       <Text style={styles.body}>
-        <Text>感谢您使用Deduverazad!</Text>
+        <Text>感谢您使用Kelvanto!</Text>
         <Text>{'\n\n'}</Text>
         <Text>我们非常重视您的个人信息和隐私保护。 为了更好的保障您的个人权益，在使用我 们的产品前，请务必审慎阅读、充分理解</Text>
         <Text accessibilityRole="link" style={styles.link} onPress={onOpenAgreement}>
-          《"Deduverazad"用户服务协议》
+          《"Kelvanto"用户服务协议》
         </Text>
         <Text>、</Text>
         <Text accessibilityRole="link" style={styles.link} onPress={onOpenPolicy}>
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#222' },
   body: { fontSize: 15, lineHeight: 23, color: '#444' },
   // Underlined: within the text, colour alone does not set a link apart.
-  link: { color: THEME, textDecorationLine: 'underline' },
+  link: { color: THEME_TEXT_BLUE, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 4 },
   gap: { width: 25 },
   button: {
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   },
   secondary: { backgroundColor: '#fff', borderWidth: 1, borderColor: THEME },
   pressed: { opacity: 0.75 },
-  buttonText: { color: '#fff', fontSize: 16 },
-  secondaryText: { color: THEME },
+  buttonText: { color: THEME_INK, fontSize: 16 },
+  secondaryText: { color: THEME_TEXT_BLUE },
 });

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { ADVICE_ACCEPTED, ADVICE_MAX_LENGTH, type UserParam } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { noFocusOutline } from '../../components/noFocusOutline';
@@ -55,6 +55,14 @@ export default function Advice({ route }: Props) {
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
+      <Text
+        testID="advice-counter"
+        style={styles.counter}
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={`已输入${advice.length}字，最多${ADVICE_MAX_LENGTH}字`}
+      >
+        {`${advice.length}/${ADVICE_MAX_LENGTH}`}
+      </Text>
       <Pressable
         testID="advice-submit"
         accessibilityRole="button"
@@ -83,6 +91,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e2e2e2',
   },
   inputFocused: { borderBottomColor: THEME },
+  counter: { alignSelf: 'flex-end', marginTop: 6, marginRight: 15, fontSize: 13, color: THEME_TEXT_GREY },
   button: {
     marginTop: 15,
     marginHorizontal: 15,
@@ -94,5 +103,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   // The look of BusyButton's primary kind, as every other main button.
-  buttonText: { color: '#fff', fontSize: 15 },
+  buttonText: { color: THEME_INK, fontSize: 15 },
 });

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, UserNotice } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import { Toast } from '../../components/kit';
+import { PullDown } from '../../components/PullDown';
+import { useChargeEndRefresh } from '../../components/useChargeEndRefresh';
 import { postData } from '../../net/postData';
-import { noticeTime } from './noticeTime';
+import { noticeTime } from '../../components/noticeTime';
 
 type Props = StackScreenProps<RootStackParamList, 'MyMessages'>;
 
@@ -25,22 +27,38 @@ export default function MyMessages({ route }: Props) {
     setFooterState(state);
   };
 
+  /** Each load from the first page starts a generation; replies of an older one are dropped. */
+  const generation = useRef(0);
+
   /** Asks for the next page; the footer already reads "loading". */
   const fetchPage = useCallback(() => {
-    postData('myMessages', { phone, page: nextPage.current })
+    const asked = generation.current;
+    const page = nextPage.current;
+    postData('myMessages', { phone, page })
       .then((reply) => {
-        const page = Array.isArray(reply?.msg) ? reply.msg : [];
-        nextPage.current += 1;
-        setNotices((list) => [...list, ...page]);
+        if (asked !== generation.current) return;
+        const notices = Array.isArray(reply?.msg) ? reply.msg : [];
+        nextPage.current = page + 1;
+        setNotices((list) => (page === 1 ? notices : [...list, ...notices]));
         setFooter(reply?.more ? 'idle' : 'end');
       })
       .catch(() => {
+        if (asked !== generation.current) return;
         setFooter('idle');
         Toast.fail('网络异常');
       });
   }, [phone]);
 
+  /** The list again from its first page: after a pull, and when a new notice has arrived. */
+  const reload = useCallback(() => {
+    generation.current += 1;
+    nextPage.current = 1;
+    setFooter('loading');
+    fetchPage();
+  }, [fetchPage]);
+
   useEffect(fetchPage, [fetchPage]);
+  useChargeEndRefresh(reload);
 
   const onEndReached = () => {
     if (footerRef.current !== 'idle') return;
@@ -50,16 +68,24 @@ export default function MyMessages({ route }: Props) {
 
   if (footer === 'end' && notices.length === 0) return <EmptyView />;
   return (
-    <FlatList
-      testID="myMessages-list"
-      style={styles.list}
-      data={notices}
-      keyExtractor={(notice) => String(notice.id)}
-      renderItem={({ item }) => <NoticeItem notice={item} />}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={0.2}
-      ListFooterComponent={<ListFooter state={footer} />}
-    />
+    <PullDown onPull={reload}>
+      {(pullDown) => (
+        <FlatList
+          testID="myMessages-list"
+          style={styles.list}
+          // Focusable, so that the arrow and page keys scroll it in the browser.
+          focusable
+          accessibilityLabel="我的消息"
+          data={notices}
+          keyExtractor={(notice) => String(notice.id)}
+          renderItem={({ item }) => <NoticeItem notice={item} />}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.2}
+          {...pullDown}
+          ListFooterComponent={<ListFooter state={footer} />}
+        />
+      )}
+    </PullDown>
   );
 }
 
@@ -87,9 +113,9 @@ const styles = StyleSheet.create({
   item: { backgroundColor: '#fff', paddingHorizontal: 15, paddingVertical: 12, marginTop: 8 },
   head: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   title: { fontSize: 16, color: '#333', fontWeight: '600' },
-  time: { fontSize: 12, color: THEME_GREY },
+  time: { fontSize: 12, color: THEME_TEXT_GREY },
   body: { marginTop: 6, fontSize: 14, lineHeight: 21, color: '#555' },
-  pile: { marginTop: 4, fontSize: 13, color: THEME_GREY },
+  pile: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
   footer: { paddingVertical: 16 },
-  footerText: { textAlign: 'center', paddingVertical: 16, fontSize: 13, color: THEME_GREY },
+  footerText: { textAlign: 'center', paddingVertical: 16, fontSize: 13, color: THEME_TEXT_GREY },
 });

@@ -3,7 +3,7 @@ import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { CityEntry, CitySection, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { citySections, fetchCityInfo } from '../../platform/map/cities';
 import { queryStations } from './stationQuery';
@@ -93,10 +93,10 @@ function Separator() {
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#fff' },
   empty: { flex: 1, alignItems: 'center', paddingTop: 24, backgroundColor: '#fff' },
-  emptyText: { color: THEME_GREY, fontSize: 13 },
+  emptyText: { color: THEME_TEXT_GREY, fontSize: 13 },
   heading: {
     backgroundColor: THEME_BACKGROUND,
-    color: THEME_GREY,
+    color: THEME_TEXT_GREY,
     fontSize: 14,
     paddingHorizontal: 16,
     paddingVertical: 6,

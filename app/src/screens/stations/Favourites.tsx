@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_GREEN, THEME_GREY } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_GREEN, THEME_TEXT_GREY } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import FavouriteStar from '../../components/FavouriteStar';
 import { loadFavourites, useFavouriteIds } from '../../components/favourites';
@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
   main: { flex: 1, paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },
   pressed: { backgroundColor: '#f3f3f3' },
   name: { fontSize: 16, color: '#222' },
-  address: { marginTop: 4, fontSize: 13, color: THEME_GREY },
-  counts: { marginTop: 6, fontSize: 13, color: THEME_GREY },
-  free: { color: THEME_GREEN, fontWeight: 'bold' },
-  full: { color: THEME_GREY, fontWeight: 'bold' },
+  address: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
+  counts: { marginTop: 6, fontSize: 13, color: THEME_TEXT_GREY },
+  free: { color: THEME_TEXT_GREEN, fontWeight: 'bold' },
+  full: { color: THEME_TEXT_GREY, fontWeight: 'bold' },
 });

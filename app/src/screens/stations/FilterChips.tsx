@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { THEME } from '../../app/theme';
+import { THEME, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
 import { FILTER_CHIPS, type FilterKey, type StationFilters } from './stationFilters';
 
@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   chipOn: { backgroundColor: THEME },
-  text: { fontSize: 14, color: THEME },
-  textOn: { color: '#fff', fontWeight: 'bold' },
+  text: { fontSize: 14, color: THEME_TEXT_BLUE },
+  textOn: { color: THEME_INK, fontWeight: 'bold' },
 });

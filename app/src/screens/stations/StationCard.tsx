@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME, THEME_GREY } from '../../app/theme';
+import { THEME, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
 import FavouriteStar from '../../components/FavouriteStar';
 import { mToKm } from './mToKm';
 
@@ -65,10 +65,10 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start' },
   logo: { width: 56, height: 56, marginRight: 12 },
   lines: { flex: 1, justifyContent: 'space-between', minHeight: 56 },
-  line: { color: THEME_GREY, fontSize: 14, lineHeight: 20 },
+  line: { color: THEME_TEXT_GREY, fontSize: 14, lineHeight: 20 },
   distance: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, paddingTop: 2 },
   locationIcon: { width: 14, height: 14, marginRight: 3 },
-  distanceText: { color: THEME, fontSize: 14, fontWeight: 'bold' },
+  distanceText: { color: THEME_TEXT_BLUE, fontSize: 14, fontWeight: 'bold' },
   buttons: { flexDirection: 'row', marginTop: 18 },
   button: {
     flex: 1,
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: '#fff', marginLeft: 6 },
   pressed: { opacity: 0.75 },
   buttonText: { fontSize: 16, fontWeight: 'bold' },
-  primaryText: { color: '#fff' },
-  secondaryText: { color: THEME },
+  primaryText: { color: THEME_INK },
+  secondaryText: { color: THEME_TEXT_BLUE },
 });

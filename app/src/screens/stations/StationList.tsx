@@ -1,17 +1,16 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
-import { MIN_TOUCH_TARGET } from '../../components/metrics';
-import { noFocusOutline } from '../../components/noFocusOutline';
+import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
 import { toDegrees } from '../../platform/map/cities';
 import { mToKm } from './mToKm';
 import { showNaviSheet } from './naviSheet';
 import FilterChips from './FilterChips';
+import StationSearchField from './StationSearchField';
 import { filterStations, hiddenByLine } from './stationFilters';
 import { useStationFilters } from './useStationFilters';
 
@@ -27,7 +26,6 @@ export default function StationList({ navigation, route }: Props) {
   const stationInfo = route.params?.stationInfo;
   const { filters, toggle } = useStationFilters(navigation);
   const [query, setQuery] = useState('');
-  const [searching, setSearching] = useState(false);
   const shown = useMemo(() => filterStations(stations ?? [], filters, query), [stations, filters, query]);
 
   useEffect(() => {
@@ -51,19 +49,7 @@ export default function StationList({ navigation, route }: Props) {
   return (
     <View style={styles.list}>
       <View style={styles.tools}>
-        <TextInput
-          testID="station-search"
-          style={[styles.search, noFocusOutline, searching && styles.searchFocused]}
-          onFocus={() => setSearching(true)}
-          onBlur={() => setSearching(false)}
-          placeholder="搜索站名或地址"
-          placeholderTextColor={THEME_GREY}
-          value={query}
-          onChangeText={setQuery}
-          returnKeyType="search"
-          clearButtonMode="while-editing"
-          accessibilityLabel="搜索站名或地址"
-        />
+        <StationSearchField testID="station-search" value={query} onChangeText={setQuery} style={styles.search} />
         <FilterChips filters={filters} onToggle={toggle} style={styles.chips} />
       </View>
       {shown.length === 0 ? (
@@ -102,6 +88,11 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
             </Text>
             <Text style={styles.distance}>{mToKm(entry.distance)}</Text>
           </View>
+          {station.address ? (
+            <Text style={styles.address} numberOfLines={1}>
+              {station.address}
+            </Text>
+          ) : null}
           <Text style={styles.counts}>{`桩数/空闲 ${station.capacity}/${station.relaxPiles}`}</Text>
         </View>
       </Pressable>
@@ -122,17 +113,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
   },
-  search: {
-    height: MIN_TOUCH_TARGET,
-    borderRadius: MIN_TOUCH_TARGET / 2,
-    paddingHorizontal: 16,
-    backgroundColor: THEME_BACKGROUND,
-    fontSize: 15,
-    color: '#222',
-    borderWidth: 1,
-    borderColor: 'transparent',
-  },
-  searchFocused: { borderColor: THEME },
+  search: { backgroundColor: THEME_BACKGROUND },
   chips: { marginTop: 10 },
   row: {
     flexDirection: 'row',
@@ -152,13 +133,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  badgeText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  badgeText: { color: THEME_INK, fontSize: 17, fontWeight: 'bold' },
   lines: { flex: 1 },
   // A name of two lines keeps the distance beside its first line.
   firstLine: { flexDirection: 'row', alignItems: 'baseline' },
   name: { flex: 1, fontSize: 16, color: '#222' },
-  distance: { fontSize: 14, color: THEME, marginLeft: 8 },
-  counts: { marginTop: 6, fontSize: 13, color: THEME_GREY },
+  distance: { fontSize: 14, color: THEME_TEXT_BLUE, marginLeft: 8 },
+  address: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
+  counts: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
   navi: { paddingHorizontal: 14, paddingVertical: 14, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#eee', marginLeft: 10 },
   naviIcon: { width: 32, height: 32 },
 });

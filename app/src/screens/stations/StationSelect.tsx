@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { useIsFocused } from '@react-navigation/native';
 import type { RootStackParamList, StationPoint } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import TitleLinkButton from '../../components/TitleLinkButton';
@@ -9,6 +10,7 @@ import { BAIDU_MAP_KEY, HOME_CITY_NAME, HOME_LATITUDE, HOME_LONGITUDE } from '..
 import { initMapSdk, isFailedFix, reverseGeocode, StationMapView, type BdPosition, type PositionFix } from '../../platform/map';
 import { toDegrees } from '../../platform/map/cities';
 import StationCard from './StationCard';
+import StationSearchField from './StationSearchField';
 import FilterChips from './FilterChips';
 import { hiddenByLine } from './stationFilters';
 import { useStationFilters } from './useStationFilters';
@@ -19,6 +21,7 @@ import { useCityStations } from './useCityStations';
 import { usePhoneFix } from './usePhoneFix';
 import { useStationMarkers } from './useStationMarkers';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
+import { THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
 
 // The map service is set up once, when the client loads its screens.
 initMapSdk(BAIDU_MAP_KEY).catch((error: unknown) => console.error('map set-up failed', error));
@@ -36,6 +39,9 @@ const HOME_POSITION: BdPosition = { latitude: HOME_LATITUDE, longitude: HOME_LON
  */
 export default function StationSelect({ navigation, route }: Props) {
   const [position, setPosition] = useState<BdPosition>(HOME_POSITION);
+  const [ownPosition, setOwnPosition] = useState<BdPosition | undefined>(undefined);
+  const [query, setQuery] = useState('');
+  const focused = useIsFocused();
   const [card, setCard] = useState<StationPoint | null>(null);
   const cityName = route.params?.cityName ?? HOME_CITY_NAME;
   const { filters, toggle } = useStationFilters(navigation);
@@ -52,6 +58,7 @@ export default function StationSelect({ navigation, route }: Props) {
         return;
       }
       setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+      setOwnPosition({ latitude: fix.latitude, longitude: fix.longitude });
       const current = stillCurrent();
       reverseGeocode(fix).then(
         (address) => {
@@ -94,7 +101,7 @@ export default function StationSelect({ navigation, route }: Props) {
     });
   }, [navigation, cityName, actionsReady, toCitySelect, toPileList]);
 
-  const { shownPoints, markers } = useStationMarkers(points, filters);
+  const { shownPoints, markers } = useStationMarkers(points, filters, query);
 
   const _onItemPress = useCallback((index: number) => setCard(shownPoints[index]?.point ?? null), [shownPoints]);
 
@@ -109,6 +116,8 @@ export default function StationSelect({ navigation, route }: Props) {
     <View style={styles.screen}>
       <StationMapView
         center={position}
+        position={ownPosition}
+        showNames={focused}
         zoom={MAP_ZOOM}
         markers={markers}
         markerImage={MARKER_IMAGE}
@@ -117,6 +126,7 @@ export default function StationSelect({ navigation, route }: Props) {
         testID="station-map"
       />
       <View style={styles.filterBar} pointerEvents="box-none">
+        <StationSearchField testID="map-search" value={query} onChangeText={setQuery} style={styles.search} />
         <FilterChips filters={filters} onToggle={toggle} />
         {points.length > 0 && shownPoints.length === 0 ? (
           <View style={styles.hidden} testID="map-filter-empty">
@@ -125,6 +135,7 @@ export default function StationSelect({ navigation, route }: Props) {
               {hiddenByLine(
                 points.map((point) => point.info),
                 filters,
+                query,
               )}
             </Text>
           </View>
@@ -150,6 +161,7 @@ export default function StationSelect({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   filterBar: { position: 'absolute', top: 10, left: 10, right: 10, alignItems: 'flex-start' },
+  search: { alignSelf: 'stretch', marginBottom: 8, backgroundColor: '#fff', borderColor: '#ddd' },
   hidden: {
     marginTop: 8,
     alignSelf: 'stretch',
@@ -159,7 +171,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.95)',
   },
   hiddenTitle: { fontSize: 15, color: '#666', textAlign: 'center' },
-  hiddenText: { marginTop: 4, fontSize: 13, color: '#989898', textAlign: 'center' },
+  hiddenText: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY, textAlign: 'center' },
   headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  headerLinkText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  headerLinkText: { color: THEME_INK, fontWeight: 'bold', fontSize: 16 },
 });

@@ -139,3 +139,10 @@ describe('navigateToStation', () => {
     ]);
   });
 });
+
+describe('the compiled-in caller identification', () => {
+  it('defaults to two words of lowercase letters, as the Baidu links expect', () => {
+    const { BAIDU_CALLER_ID } = jest.requireActual<typeof import('../../net/config')>('../../net/config');
+    expect(BAIDU_CALLER_ID).toMatch(/^[a-z]+ [a-z]+$/);
+  });
+});

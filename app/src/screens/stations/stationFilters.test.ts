@@ -40,6 +40,12 @@ describe('station filters', () => {
     expect(filterStations(named, NO_FILTERS, ' 西湖 ').map((s) => s.station.stationname)).toEqual(['西湖文化广场', '滨江']);
   });
 
+  it.each(['p2', 'P2', 'ｐ２'])('the search ignores letter case and full-width forms: %s finds 园区P2停车场', (query) => {
+    const named = [station('园区P2停车场', [], 0, 'Binjiang Rd'), station('园区P1停车场', [], 0, 'Jiangnan Rd')];
+    expect(filterStations(named, NO_FILTERS, query).map((s) => s.station.stationname)).toEqual(['园区P2停车场']);
+    expect(filterStations(named, NO_FILTERS, 'binjiang').map((s) => s.station.stationname)).toEqual(['园区P2停车场']);
+  });
+
   it.each([
     ['the one filter that hides them', f({ free: true }), '', [AC_BUSY], '「有空闲」隐藏了全部 1 个充电站'],
     [

@@ -42,11 +42,16 @@ export function matchesFilters(entry: StationEntry, filters: StationFilters): bo
   return typed ? piles.some((p) => isIdleState(p.state_name)) : Number(entry.station.relaxPiles) > 0;
 }
 
-/** Whether the station's name or address holds the typed text (blanks around it ignored). */
+/** Text as the search compares it: full-width letters and digits as ASCII ("ｐ２" is "p2"), lower case. */
+function searchForm(text: unknown): string {
+  return `${text ?? ''}`.normalize('NFKC').toLowerCase();
+}
+
+/** Whether the station's name or address holds the typed text (blanks around it and letter case ignored). */
 export function matchesSearch(entry: StationEntry, query: string): boolean {
-  const text = query.trim();
+  const text = searchForm(query.trim());
   if (text === '') return true;
-  return `${entry.station.stationname ?? ''}`.includes(text) || `${entry.station.address ?? ''}`.includes(text);
+  return searchForm(entry.station.stationname).includes(text) || searchForm(entry.station.address).includes(text);
 }
 
 export function filterStations(entries: StationEntry[], filters: StationFilters, query = ''): StationEntry[] {

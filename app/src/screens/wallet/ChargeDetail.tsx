@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, TradeRecord } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_MONEY_RED, THEME_TEXT } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_TEXT_GREY, THEME_TEXT_RED } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
 import { Toast } from '../../components/kit';
@@ -73,6 +73,6 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: THEME },
   body: { flex: 1, marginLeft: 12 },
   subject: { fontSize: 16, color: '#222' },
-  time: { marginTop: 4, fontSize: 12, color: THEME_TEXT },
-  amount: { marginLeft: 12, fontSize: 24, fontWeight: 'bold', color: THEME_MONEY_RED },
+  time: { marginTop: 4, fontSize: 12, color: THEME_TEXT_GREY },
+  amount: { marginLeft: 12, fontSize: 24, fontWeight: 'bold', color: THEME_TEXT_RED },
 });

@@ -4,9 +4,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_INK } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { height } from '../../components/metrics';
+import { useChargeEndRefresh } from '../../components/useChargeEndRefresh';
 import { postData } from '../../net/postData';
 import { isFlagSet } from './recordTexts';
 import { WalletRow } from './WalletRow';
@@ -35,6 +36,7 @@ export default function FindMoney({ navigation, route }: Props) {
   }, [route.params]);
 
   useFocusEffect(fetchData);
+  useChargeEndRefresh(fetchData);
   // The band continues the header's colour; no line between them.
   useLayoutEffect(() => navigation.setOptions({ headerShadowVisible: false }), [navigation]);
 
@@ -77,7 +79,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  caption: { color: '#fff', fontSize: 15 },
-  balance: { marginTop: 12, color: '#fff', fontSize: 56, fontWeight: 'bold', minHeight: 68 },
+  caption: { color: THEME_INK, fontSize: 15 },
+  balance: { marginTop: 12, color: THEME_INK, fontSize: 56, fontWeight: 'bold', minHeight: 68 },
   rows: { marginTop: 12 },
 });

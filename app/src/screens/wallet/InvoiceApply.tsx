@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { ApplyInvoiceFlag, fenToYuan, type InvoiceableRecord, type InvoiceKind, type RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_LABEL, THEME_MONEY_RED } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_INK, THEME_LABEL, THEME_TEXT_GREY, THEME_TEXT_RED } from '../../app/theme';
 import { BusyButton } from '../../components/BusyButton';
 import { CheckBox } from '../../components/CheckBox';
 import { Toast } from '../../components/kit';
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   fieldLabel: { width: 48, fontSize: 15, color: THEME_LABEL },
   input: { flex: 1, height: 46, fontSize: 15, color: '#333' },
   pickBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 16, paddingRight: 0 },
-  pickText: { fontSize: 14, color: THEME_GREY },
+  pickText: { fontSize: 14, color: THEME_TEXT_GREY },
   record: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -258,12 +258,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxChecked: { backgroundColor: THEME, borderColor: THEME },
-  tick: { color: '#fff', fontSize: 13, fontWeight: 'bold' },
+  tick: { color: THEME_INK, fontSize: 13, fontWeight: 'bold' },
   recordLines: { flex: 1, marginLeft: 12 },
   recordTitle: { fontSize: 15, color: '#222' },
-  recordTime: { marginTop: 4, fontSize: 12, color: THEME_GREY },
-  recordAmount: { fontSize: 15, fontWeight: 'bold', color: THEME_MONEY_RED },
-  none: { marginTop: 24, textAlign: 'center', fontSize: 14, color: THEME_GREY },
+  recordTime: { marginTop: 4, fontSize: 12, color: THEME_TEXT_GREY },
+  recordAmount: { fontSize: 15, fontWeight: 'bold', color: THEME_TEXT_RED },
+  none: { marginTop: 24, textAlign: 'center', fontSize: 14, color: THEME_TEXT_GREY },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -274,6 +274,6 @@ const styles = StyleSheet.create({
     borderTopColor: '#ddd',
   },
   total: { flex: 1, fontSize: 14, color: '#333' },
-  money: { color: THEME_MONEY_RED, fontWeight: 'bold' },
+  money: { color: THEME_TEXT_RED, fontWeight: 'bold' },
   submit: { width: 120 },
 });

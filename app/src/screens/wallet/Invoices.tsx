@@ -4,7 +4,16 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { InvoiceSource, InvoiceSummary, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_FAST_RED, THEME_GREEN, THEME_GREY, THEME_LABEL } from '../../app/theme';
+import {
+  THEME,
+  THEME_BACKGROUND,
+  THEME_INK,
+  THEME_LABEL,
+  THEME_TEXT_BLUE,
+  THEME_TEXT_GREEN,
+  THEME_TEXT_GREY,
+  THEME_TEXT_RED,
+} from '../../app/theme';
 import { Toast } from '../../components/kit';
 import LoadingView from '../../components/LoadingView';
 import { PullDown } from '../../components/PullDown';
@@ -14,7 +23,7 @@ import { KIND_TITLE, SOURCE_TITLE, STATUS_TEXT } from './invoiceTexts';
 
 type Props = StackScreenProps<RootStackParamList, 'Invoices'>;
 
-const STATUS_COLOUR = { pending: THEME, issued: THEME_GREEN, rejected: THEME_FAST_RED } as const;
+const STATUS_COLOUR = { pending: THEME_TEXT_BLUE, issued: THEME_TEXT_GREEN, rejected: THEME_TEXT_RED } as const;
 
 /** The driver's invoices and the way to ask for a new one over charges or top-ups. */
 export default function Invoices({ navigation, route }: Props) {
@@ -112,16 +121,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { color: THEME, fontSize: 15, fontWeight: 'bold' },
+  actionText: { color: THEME_TEXT_BLUE, fontSize: 15, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
-  none: { marginTop: 32, textAlign: 'center', fontSize: 14, color: THEME_GREY },
+  none: { marginTop: 32, textAlign: 'center', fontSize: 14, color: THEME_TEXT_GREY },
   card: { marginHorizontal: 12, marginVertical: 5, padding: 14, borderRadius: 10, backgroundColor: '#fff' },
   head: { flexDirection: 'row', alignItems: 'center' },
-  kind: { fontSize: 12, color: THEME, borderWidth: 1, borderColor: THEME, borderRadius: 4, paddingHorizontal: 4, marginRight: 8 },
+  kind: { fontSize: 12, color: THEME_TEXT_BLUE, borderWidth: 1, borderColor: THEME, borderRadius: 4, paddingHorizontal: 4, marginRight: 8 },
   title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#222' },
   status: { fontSize: 14, fontWeight: 'bold', marginLeft: 8 },
   line: { marginTop: 6, fontSize: 13, color: THEME_LABEL },
-  reason: { color: THEME_FAST_RED },
+  reason: { color: THEME_TEXT_RED },
   open: {
     alignSelf: 'flex-end',
     marginTop: 10,
@@ -131,5 +140,5 @@ const styles = StyleSheet.create({
     backgroundColor: THEME,
     justifyContent: 'center',
   },
-  openText: { color: '#fff', fontSize: 14 },
+  openText: { color: THEME_INK, fontSize: 14 },
 });

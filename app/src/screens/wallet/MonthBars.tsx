@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 import { fenToYuan, type MonthTotals } from '@kelvanto/protocol';
-import { THEME, THEME_GREY } from '../../app/theme';
+import { THEME, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
 
 /** What the bars measure. */
 export type BarMeasure = 'kwh' | 'fen';
@@ -53,7 +53,7 @@ export function MonthBars({ months, measure, selected, onSelect, width, height =
               x={i * slot + slot / 2}
               y={height - 6}
               fontSize={11}
-              fill={chosen ? THEME : THEME_GREY}
+              fill={chosen ? THEME_TEXT_BLUE : THEME_TEXT_GREY}
               textAnchor="middle"
             >
               {monthLabel(m.month)}
@@ -64,7 +64,7 @@ export function MonthBars({ months, measure, selected, onSelect, width, height =
                 x={i * slot + slot / 2}
                 y={Math.max(VALUE_HEIGHT + plot - barHeight - 4, 11)}
                 fontSize={10}
-                fill={THEME}
+                fill={THEME_TEXT_BLUE}
                 textAnchor="middle"
               >
                 {measure === 'kwh' ? m.kwh.toFixed(1) : fenToYuan(m.fen)}

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWind
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { fenToYuan, type CostRecord, type MonthTotals, type RootStackParamList } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_LABEL } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_INK, THEME_LABEL, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import LoadingView from '../../components/LoadingView';
 import { postData } from '../../net/postData';
@@ -142,13 +142,13 @@ const styles = StyleSheet.create({
   measure: { paddingHorizontal: 14, minHeight: 32, justifyContent: 'center', borderRadius: 16 },
   measureOn: { backgroundColor: THEME },
   measureText: { fontSize: 13, color: THEME_LABEL },
-  measureTextOn: { color: '#fff', fontWeight: 'bold' },
+  measureTextOn: { color: THEME_INK, fontWeight: 'bold' },
   monthTitle: { fontSize: 16, fontWeight: 'bold', color: '#222' },
   figures: { flexDirection: 'row', marginTop: 12 },
   figure: { flex: 1, alignItems: 'center' },
-  figureValue: { fontSize: 20, fontWeight: 'bold', color: THEME },
-  figureUnit: { fontSize: 12, fontWeight: 'normal', color: THEME_GREY },
-  figureLabel: { marginTop: 4, fontSize: 12, color: THEME_GREY },
+  figureValue: { fontSize: 20, fontWeight: 'bold', color: THEME_TEXT_BLUE },
+  figureUnit: { fontSize: 12, fontWeight: 'normal', color: THEME_TEXT_GREY },
+  figureLabel: { marginTop: 4, fontSize: 12, color: THEME_TEXT_GREY },
   wait: { marginTop: 24 },
-  none: { marginTop: 24, textAlign: 'center', fontSize: 14, color: THEME_GREY },
+  none: { marginTop: 24, textAlign: 'center', fontSize: 14, color: THEME_TEXT_GREY },
 });

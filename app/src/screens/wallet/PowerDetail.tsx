@@ -9,9 +9,10 @@ import {
   type CostRecord,
   type RootStackParamList,
 } from '@kelvanto/protocol';
-import { THEME_BACKGROUND, THEME_GREY } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_GREY, THEME_TEXT_GREY } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { PullDown } from '../../components/PullDown';
+import { useChargeEndRefresh } from '../../components/useChargeEndRefresh';
 import { postData } from '../../net/postData';
 import { CostRow } from './CostRow';
 import { useInvoiceLink } from './useInvoiceLink';
@@ -36,10 +37,16 @@ export default function PowerDetail({ navigation, route }: Props) {
     setRefreshState(state);
   };
 
+  /** Each reload from the first page starts a generation; replies of an older one are dropped. */
+  const generation = useRef(0);
+
   const onFooterRefresh = useCallback(() => {
     setFooter('loadingMore');
-    postData('findCost', { phone: phone.current, count: startPage.current })
+    const asked = generation.current;
+    const page = startPage.current;
+    postData('findCost', { phone: phone.current, count: page })
       .then((reply) => {
+        if (asked !== generation.current) return;
         const flag = reply?.flag;
         if (flag === FIND_COST_NO_ACCOUNT) {
           Toast.info('尚未绑定账户');
@@ -50,17 +57,25 @@ export default function PowerDetail({ navigation, route }: Props) {
           Toast.info('没有更多数据了');
           setFooter('noMoreData');
         } else {
-          const page = Array.isArray(reply?.recode) ? reply.recode : [];
-          startPage.current += 1;
-          setInfoList((list) => [...list, ...page]);
+          const records = Array.isArray(reply?.recode) ? reply.recode : [];
+          startPage.current = page + 1;
+          setInfoList((list) => (page === 0 ? records : [...list, ...records]));
           setFooter('idle');
         }
       })
       .catch((error) => {
+        if (asked !== generation.current) return;
         console.error('findCost failed', error);
         Toast.fail('网络异常');
       });
   }, []);
+
+  // A charge that has just ended is a new record: the list is read again from its first page.
+  useChargeEndRefresh(() => {
+    generation.current += 1;
+    startPage.current = 0;
+    onFooterRefresh();
+  });
 
   useFocusEffect(
     useCallback(() => {
@@ -114,5 +129,5 @@ const styles = StyleSheet.create({
   content: { paddingTop: 8 },
   footer: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   footerSpinner: { marginRight: 8 },
-  footerText: { fontSize: 13, color: THEME_GREY },
+  footerText: { fontSize: 13, color: THEME_TEXT_GREY },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { THEME, THEME_BACKGROUND, THEME_LABEL } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_LABEL, THEME_TEXT_BLUE } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { noFocusOutline } from '../../components/noFocusOutline';
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   },
   presetOn: { borderColor: THEME, backgroundColor: '#eaf6fa' },
   presetText: { fontSize: 16, color: '#444' },
-  presetTextOn: { color: THEME, fontWeight: 'bold' },
+  presetTextOn: { color: THEME_TEXT_BLUE, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
   amountRow: {
     flexDirection: 'row',

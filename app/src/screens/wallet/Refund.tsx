@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_TEXT } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
 import { Dialog, Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
 import { accessibleState } from '../../components/accessibleState';
@@ -129,8 +129,8 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: THEME },
   secondary: { backgroundColor: '#e4e7eb' },
   pressed: { opacity: 0.85 },
-  buttonText: { fontSize: 17, color: '#fff', fontWeight: 'bold' },
-  secondaryText: { color: THEME_TEXT },
+  buttonText: { fontSize: 17, color: THEME_INK, fontWeight: 'bold' },
+  secondaryText: { color: THEME_TEXT_GREY },
   headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  headerLinkText: { color: '#fff', fontWeight: 'bold', fontSize: 15 },
+  headerLinkText: { color: THEME_INK, fontWeight: 'bold', fontSize: 15 },
 });

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { RefundStatus, type RefundRecord, type RootStackParamList } from '@kelvanto/protocol';
-import { THEME_BACKGROUND, THEME_GREEN, THEME_GREY, THEME_MONEY_RED, THEME_TEXT } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_GREEN, THEME_GREY, THEME_INK, THEME_MONEY_RED, THEME_TEXT_GREY } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
 import { Toast } from '../../components/kit';
@@ -95,8 +95,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   badge: { width: 62, height: 62, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  badgeText: { color: THEME_INK, fontSize: 15, fontWeight: 'bold' },
   body: { flex: 1, marginLeft: 14 },
   title: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  line: { marginTop: 5, fontSize: 13, color: THEME_TEXT },
+  line: { marginTop: 5, fontSize: 13, color: THEME_TEXT_GREY },
 });

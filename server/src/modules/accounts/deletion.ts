@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { CancelAccountFlag } from '@kelvanto/protocol';
+import { AccountHold, CancelAccountFlag, type CancelAccountReply } from '@kelvanto/protocol';
 import type { Core, DbOrTrx, DeletionBlock } from '../types';
 import type { PushAddress } from '../../push/hub';
 import type { Sessions } from './sessions';
@@ -19,7 +19,24 @@ export function deletedPhone(userId: number): string {
   return `D${String(userId).padStart(10, '0')}`;
 }
 
-export type DeletionOutcome = { flag: CancelAccountFlag; sessions: PushAddress[] };
+export type DeletionOutcome = Omit<CancelAccountReply, 'flag'> & { flag: CancelAccountFlag; sessions: PushAddress[] };
+
+/** The cause told first: what the driver must wait for before what they can do something about. */
+const HOLD_ORDER: AccountHold[] = [AccountHold.REFUND, AccountHold.BALANCE, AccountHold.PAYMENT];
+
+/**
+ * The refusal for what keeps an account, or null when nothing does. A running charge also holds money: the
+ * driver is told to end the charge first.
+ */
+export function refusalOf(blocks: DeletionBlock[]): CancelAccountReply | null {
+  if (blocks.some((block) => block.cause === 'charging')) return { flag: CancelAccountFlag.CHARGING };
+  for (const held of HOLD_ORDER) {
+    const block = blocks.find((candidate) => candidate.cause === held);
+    if (block?.cause === 'payment') return { flag: CancelAccountFlag.MONEY_LEFT, held, payableUntil: block.until.toISOString() };
+    if (block) return { flag: CancelAccountFlag.MONEY_LEFT, held };
+  }
+  return null;
+}
 
 /**
  * Deleting an account: under the user's row lock (the same lock a charge start, a top-up credit and a
@@ -44,11 +61,13 @@ export class AccountDeletion {
     await lockUser(trx, dialect, userId);
     const user = await trx.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst();
     if (!user || user.deleted_at !== null) return { flag: CancelAccountFlag.BAD_CODE, sessions: [] };
-    const blocks = new Set<DeletionBlock | null>();
-    for (const blocker of services.deletionBlockers ?? []) blocks.add(await blocker(trx, userId));
-    // A running charge also holds money: the driver is told to end the charge first.
-    if (blocks.has('charging')) return { flag: CancelAccountFlag.CHARGING, sessions: [] };
-    if (blocks.has('money')) return { flag: CancelAccountFlag.MONEY_LEFT, sessions: [] };
+    const blocks: DeletionBlock[] = [];
+    for (const blocker of services.deletionBlockers ?? []) {
+      const block = await blocker(trx, userId);
+      if (block) blocks.push(block);
+    }
+    const refusal = refusalOf(blocks);
+    if (refusal) return { ...refusal, sessions: [] };
     if (!(await spendCode())) return { flag: CancelAccountFlag.BAD_CODE, sessions: [] };
     await trx
       .updateTable('users')

@@ -163,7 +163,7 @@ export class AccountService {
     const outcome = await this.core.db
       .transaction()
       .execute((trx) => this.deletion.delete(trx, user.id, user.phone, () => this.codes.consume(trx, check.id)));
-    if (outcome.flag !== CancelAccountFlag.DELETED) return { flag: outcome.flag };
+    if (outcome.flag !== CancelAccountFlag.DELETED) return { flag: outcome.flag, held: outcome.held, payableUntil: outcome.payableUntil };
     ctx.log.info({ userId: user.id }, 'account deleted');
     await this.notify(
       outcome.sessions.filter((session) => session.sessionId !== user.sessionId),

@@ -24,7 +24,9 @@ export const ledgerModule: Module = {
   migrations: ledgerMigrations,
   setup(core) {
     // Money held for a refund is a negative entry: a balance of zero with a refund pending is the wallet's to refuse.
-    addHook(core.services, 'deletionBlockers', async (trx, userId) => ((await balanceFen(trx, userId)) !== 0 ? 'money' : null));
+    addHook(core.services, 'deletionBlockers', async (trx, userId) =>
+      (await balanceFen(trx, userId)) !== 0 ? { cause: 'balance' } : null,
+    );
     addHook(core.services, 'recordPurgers', async (trx, userIds) => {
       await trx.deleteFrom('ledger_entries').where('user_id', 'in', userIds).execute();
     });

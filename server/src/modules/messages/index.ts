@@ -6,6 +6,7 @@ import { messageOperations } from './operations';
 import { upgradeRoutes } from './routes';
 
 export { readMessagesConfig, type MessagesConfig } from './config';
+export { missingPackages } from './packages';
 export type { MessagesTables } from './tables';
 export {
   addSystemMessage,

@@ -1,17 +1,18 @@
 import { balanceFen } from '../ledger';
 import { fileRefundHold } from './refunds';
-import { hasPendingOrderSince, hasPendingRefund, purgeWalletRecords } from './repository';
+import { hasPendingRefund, newestPendingOrderSince, purgeWalletRecords } from './repository';
 import type { Core, DbOrTrx, DeletionBlocker, RecordPurger } from '../types';
 
 /** How long a top-up order may still be paid after it was made: meanwhile the account cannot be deleted. */
 export const PAYMENT_WINDOW_MS = 2 * 3_600_000;
 
-/** A refund under review, or a top-up that may still be paid, keeps the account. */
+/** A refund under review, or a top-up that may still be paid (until two hours after the newest such order), keeps the account. */
 export function walletDeletionBlocker(core: Core): DeletionBlocker {
   return async (trx, userId) => {
-    if (await hasPendingRefund(trx, userId)) return 'money';
+    if (await hasPendingRefund(trx, userId)) return { cause: 'refund' };
     const since = new Date(core.now().getTime() - PAYMENT_WINDOW_MS);
-    return (await hasPendingOrderSince(trx, userId, since)) ? 'money' : null;
+    const newest = await newestPendingOrderSince(trx, userId, since);
+    return newest ? { cause: 'payment', until: new Date(newest.getTime() + PAYMENT_WINDOW_MS) } : null;
   };
 }
 

@@ -53,15 +53,18 @@ export async function paidOrders(db: DbOrTrx, userId: number): Promise<PaymentOr
 }
 
 /** Whether the user has an order still pending that was made after `since`. */
-export async function hasPendingOrderSince(db: DbOrTrx, userId: number, since: Date): Promise<boolean> {
+/** When the user's newest top-up order still unpaid was made, among those made after `since`; null if none. */
+export async function newestPendingOrderSince(db: DbOrTrx, userId: number, since: Date): Promise<Date | null> {
   const order = await db
     .selectFrom('payment_orders')
-    .select('id')
+    .select('created_at')
     .where('user_id', '=', userId)
     .where('status', '=', 'pending')
     .where('created_at', '>', since.toISOString())
+    .orderBy('created_at', 'desc')
+    .limit(1)
     .executeTakeFirst();
-  return order !== undefined;
+  return order ? new Date(order.created_at) : null;
 }
 
 export async function hasPendingRefund(db: DbOrTrx, userId: number): Promise<boolean> {

@@ -12,6 +12,7 @@ import {
 } from '../../../test-utils';
 import { APP_STORE_ID, BASE_API_URL } from '../../../net/config';
 import { upgradeModule } from '../../../platform/upgrade';
+import { storage } from '../../../signin/storage';
 import { checkVersion } from '../checkVersion';
 
 jest.mock('../../../platform/upgrade', () => ({
@@ -22,10 +23,15 @@ jest.mock('../../../platform/upgrade', () => ({
     upgrade: jest.fn(),
     askAppStore: jest.fn(async () => 'NO'),
     openAPPStore: jest.fn(),
+    loadsNewerBuild: undefined,
   },
 }));
 
-const fakeUpgrade = upgradeModule as jest.Mocked<typeof upgradeModule> & { offer: string; inBackground: boolean };
+const fakeUpgrade = upgradeModule as jest.Mocked<typeof upgradeModule> & {
+  offer: string;
+  inBackground: boolean;
+  loadsNewerBuild?: () => Promise<boolean>;
+};
 const VERSION_PATH = 'downloadapp/version.html';
 
 /** Serves the version document as this raw text. */
@@ -37,9 +43,11 @@ function publish(body: string) {
 }
 
 /** Runs the check and tells what it came to once the reply was handled. */
-async function runCheck(): Promise<{ settled: 'resolved' | 'rejected' | 'pending'; value?: unknown }> {
+async function runCheck(
+  options?: Parameters<typeof checkVersion>[0],
+): Promise<{ settled: 'resolved' | 'rejected' | 'pending'; value?: unknown }> {
   let outcome: { settled: 'resolved' | 'rejected' | 'pending'; value?: unknown } = { settled: 'pending' };
-  checkVersion().then(
+  checkVersion(options).then(
     (value) => (outcome = { settled: 'resolved', value }),
     (value) => (outcome = { settled: 'rejected', value }),
   );
@@ -48,9 +56,11 @@ async function runCheck(): Promise<{ settled: 'resolved' | 'rejected' | 'pending
 }
 
 setUpTimersAndKit();
-beforeEach(() => {
+beforeEach(async () => {
   fakeUpgrade.offer = 'dialog';
   fakeUpgrade.inBackground = true;
+  fakeUpgrade.loadsNewerBuild = undefined;
+  await storage.remove({ key: 'declinedVersion' });
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -155,6 +165,55 @@ describe('the update dialog', () => {
     await runCheck();
     expect(screen.getAllByRole('button')).toHaveLength(1);
     expect(screen.getByText('更新')).toBeTruthy();
+  });
+});
+
+describe('a declined version', () => {
+  const DECLINABLE_27 = '{"version_code":27,"version_validate":"1","version_desc":"新功能"}';
+
+  it('is not offered again at start-up until a newer one is published; 关于 still offers it', async () => {
+    publish(DECLINABLE_27);
+    await runCheck({ atStartUp: true });
+    await pressDialogButton('取消');
+
+    await runCheck({ atStartUp: true });
+    expect(dialogs()).toEqual([]);
+
+    await runCheck();
+    expect(dialogs()).toEqual([expect.objectContaining({ title: '有新版本' })]);
+    await pressDialogButton('取消');
+
+    publish('{"version_code":28,"version_validate":"1","version_desc":"更新的功能"}');
+    await runCheck({ atStartUp: true });
+    expect(dialogs()).toEqual([expect.objectContaining({ title: '有新版本', message: '更新的功能' })]);
+  });
+
+  it('does not hide a mandatory version published after it', async () => {
+    publish(DECLINABLE_27);
+    await runCheck({ atStartUp: true });
+    await pressDialogButton('取消');
+    publish('{"version_code":27,"version_validate":"0","version_desc":"必须更新"}');
+    await runCheck({ atStartUp: true });
+    expect(dialogs()).toEqual([expect.objectContaining({ message: '必须更新' })]);
+  });
+});
+
+describe('where updating reloads what the server serves (web)', () => {
+  it.each([
+    ['a mandatory', '0'],
+    ['a declinable', '1'],
+  ])('%s version the served build does not bring shows no dialog: the client is as new as it can be', async (_case, validate) => {
+    fakeUpgrade.loadsNewerBuild = jest.fn(async () => false);
+    publish(`{"version_code":27,"version_validate":"${validate}","version_desc":"新功能"}`);
+    expect(await runCheck({ atStartUp: true })).toEqual({ settled: 'resolved', value: '当前为最新版本' });
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('a mandatory version whose build the server serves keeps its dialog with only "更新"', async () => {
+    fakeUpgrade.loadsNewerBuild = jest.fn(async () => true);
+    publish('{"version_code":27,"version_validate":"0","version_desc":"新功能"}');
+    await runCheck({ atStartUp: true });
+    expect(dialogs()).toEqual([expect.objectContaining({ title: '有新版本', buttons: ['', '', '更新'] })]);
   });
 });
 

@@ -92,6 +92,25 @@ describe('CancelAccount', () => {
     await expect(storage.load({ key: 'User' })).resolves.toEqual(expect.objectContaining(USER));
   });
 
+  it.each([
+    ['a balance', { held: 'balance' }, '账户仍有余额，请先申请退款，余额清零后再注销'],
+    ['a refund under review', { held: 'refund' }, '退款申请正在审核中，审核完成后再注销'],
+    [
+      'a top-up that may still be paid',
+      { held: 'payment', payableUntil: new Date(2027, 0, 2, 16, 5).toISOString() },
+      '有一笔充值尚未完成支付，请于2027-01-02 16:05后再注销',
+    ],
+    ['no cause named', {}, '请先申请退款，余额清零后再注销'],
+  ])('flag 3 with %s says what keeps the account', async (_case, cause, text) => {
+    await seedUser({ ...USER, token: 'tok-3' });
+    mockFetch((op) => (op === 'cancelAccount' ? { flag: 3, ...cause } : { flag: 0 }));
+    open();
+    await typeCodeAndConfirm('123456');
+    await pressDialogButton('确认注销');
+    await advance(0);
+    expect(toasts()).toContainEqual(expect.objectContaining({ kind: 'info', text }));
+  });
+
   it('a failed request shows 网络异常 and the button is usable again', async () => {
     mockFetch((op) => {
       if (op === 'cancelAccount') throw new Error('down');

@@ -68,12 +68,19 @@ describe('Register checks its form in order before sending', () => {
     expect(server).not.toHaveBeenCalled();
   });
 
-  it('a 7-digit number passes the check: the server decides', async () => {
-    const server = jest.fn(() => ({ flag: 9 }));
+  it.each([
+    ['注册', 'submit'],
+    ['获取验证码', 'code-button'],
+  ])('a 7-digit number is not sent by %s: the phone hint instead, and no countdown', async (_button, testID) => {
+    const server = jest.fn(() => ({ flag: 0 }));
     mockFetch(server);
     renderRoute('Register');
-    await register({ ...complete, phone: '1380013' });
-    expect(server).toHaveBeenCalledWith('register', expect.objectContaining({ phone: '1380013' }), expect.anything());
+    fill({ ...complete, phone: '1380013' });
+    fireEvent.press(testID === 'submit' ? screen.getByTestId('submit') : screen.getByText('获取验证码'));
+    await advance(1_000);
+    expect(toasts()).toEqual([expect.objectContaining({ kind: 'info', text: '请输入11位手机号码' })]);
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(server).not.toHaveBeenCalled();
   });
 });
 
@@ -115,9 +122,10 @@ describe('Register acts on the register flag', () => {
   });
 
   it.each([
-    ['a refused connection', () => Promise.reject(new Error('Network request failed')), 0, '网络异常Network request failed'],
+    ['a refused connection (native)', () => Promise.reject(new Error('Network request failed')), 0, '网络异常'],
+    ['a refused connection (browser)', () => Promise.reject(new TypeError('Failed to fetch')), 0, '网络异常'],
     ['no answer within 60 s', () => new Promise<never>(() => undefined), 60_000, '网络异常链接超时'],
-  ])('%s shows the failure after 网络异常', async (_case, reply, wait, text) => {
+  ])('%s: 网络异常, followed only by the timeout text', async (_case, reply, wait, text) => {
     mockFetch(reply);
     renderRoute('Register');
     await register(complete);

@@ -67,11 +67,11 @@ describe('ChangePwd', () => {
     await expect(storage.load({ key: 'User' })).resolves.toEqual(expect.objectContaining(USER));
   });
 
-  it('a refused connection shows the failure after 网络异常', async () => {
-    mockFetch(() => Promise.reject(new Error('Network request failed')));
+  it('a refused connection shows 网络异常 without the transport message', async () => {
+    mockFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     open();
     await change('abcdef', 'ghijkl', 'ghijkl');
-    expect(toasts()).toEqual([expect.objectContaining({ kind: 'fail', text: '网络异常Network request failed' })]);
+    expect(toasts()).toEqual([expect.objectContaining({ kind: 'fail', text: '网络异常' })]);
   });
 });
 

@@ -119,3 +119,63 @@ describe('Schedule when the charge ends by itself', () => {
     expect(screen.getByText('停止充电')).toBeTruthy();
   });
 });
+
+describe('what a charge-end notice changed is read again', () => {
+  it('Schedule stops polling once it shows the end', async () => {
+    const server = mockFetch(() => RUNNING);
+    renderRoute('Schedule', { User: { phone: PHONE }, scheduleData: RUNNING });
+    await flush();
+    act(() => deliverPushMessage(endMessage()));
+    const polled = server.calls.filter((c) => c.op === 'schedule').length;
+    await advance(3 * POLL_INTERVAL_MS);
+    expect(server.calls.filter((c) => c.op === 'schedule')).toHaveLength(polled);
+  });
+
+  it('余额查询 shows the balance after the charge', async () => {
+    let balance = '192.57';
+    mockFetch((op) => (op === 'findMoney' ? { flag: 1, money: balance } : { flag: 0 }));
+    renderRoute('FindMoney', { User: { phone: PHONE, name: '张三' } });
+    await flush();
+    expect(screen.getByTestId('balance')).toHaveTextContent('192.57');
+    balance = '186.00';
+    act(() => deliverPushMessage(endMessage()));
+    await flush();
+    expect(screen.getByTestId('balance')).toHaveTextContent('186.00');
+  });
+
+  it('我的消息 lists the new notice first, once, on the notice and on a pull', async () => {
+    const older = { id: 1, title: '充电已结束', body: '上一次', time: '2027-01-01T08:00:00.000Z' };
+    const newer = { id: 2, title: '充电已结束', body: '这一次', time: '2027-01-02T08:00:00.000Z' };
+    let notices = [older];
+    mockFetch((op) => (op === 'myMessages' ? { flag: 1, more: false, msg: notices } : { flag: 0 }));
+    renderRoute('MyMessages', { User: { phone: PHONE } });
+    await flush();
+    expect(screen.getAllByText(/上一次|这一次/).map((t) => t.props.children)).toEqual(['上一次']);
+    notices = [newer, older];
+    act(() => deliverPushMessage(endMessage()));
+    await flush();
+    expect(screen.getAllByText(/上一次|这一次/).map((t) => t.props.children)).toEqual(['这一次', '上一次']);
+
+    const third = { id: 3, title: '系统通知', body: '第三条', time: '2027-01-02T09:00:00.000Z' };
+    notices = [third, newer, older];
+    const list = screen.getByTestId('myMessages-list');
+    await act(async () => list.props.refreshControl?.props.onRefresh());
+    await flush();
+    expect(screen.getAllByText(/上一次|这一次|第三条/).map((t) => t.props.children)).toEqual(['第三条', '这一次', '上一次']);
+  });
+});
+
+describe('充电记录 after a charge-end notice', () => {
+  it('reads the records again from the first page, the new charge first', async () => {
+    const record = (stationName: string) => ({ stationName, pileNumber: 'P20', allTime: 60, port: '01', cost: '1.00', costTime: '' });
+    let records = [record('上一次')];
+    const server = mockFetch((op) => (op === 'findCost' ? { flag: 2, recode: records } : { flag: 0 }));
+    renderRoute('PowerDetail', { User: { phone: PHONE } });
+    await flush();
+    records = [record('这一次'), record('上一次')];
+    act(() => deliverPushMessage(endMessage()));
+    await flush();
+    expect(screen.getAllByText(/上一次|这一次/).map((t) => t.props.children)).toEqual(['这一次', '上一次']);
+    expect(server.calls.filter((c) => c.op === 'findCost').map((c) => (c.request as { count: number }).count)).toEqual([0, 0]);
+  });
+});

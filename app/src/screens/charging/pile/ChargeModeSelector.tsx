@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PileRecord } from '@kelvanto/protocol';
-import { THEME, THEME_GREY } from '../../../app/theme';
+import { THEME, THEME_GREY, THEME_TEXT_GREY } from '../../../app/theme';
 import { noFocusOutline } from '../../../components/noFocusOutline';
 import { Toast } from '../../../components/kit';
 import { modeBoxesFor, textReport, tickReport, type ChargeStyle, type ModeBox } from '../chargeMode';
@@ -93,5 +93,5 @@ const styles = StyleSheet.create({
   },
   focusedField: { borderColor: THEME },
   input: { flex: 1, minWidth: 0, height: 42, fontSize: 16, color: '#333' },
-  unit: { fontSize: 15, color: THEME_GREY, marginLeft: 8 },
+  unit: { fontSize: 15, color: THEME_TEXT_GREY, marginLeft: 8 },
 });

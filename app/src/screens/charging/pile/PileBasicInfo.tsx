@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { PileRecord } from '@kelvanto/protocol';
-import { THEME_GREY } from '../../../app/theme';
+import { THEME_TEXT_GREY } from '../../../app/theme';
 import { PileSpeedBadge } from '../../../components/PileSpeedBadge';
 import { pileTypeText } from '../chargeMode';
 import { PileStateRing } from './PileStateRing';
@@ -42,6 +42,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold', color: '#222' },
   badge: { marginLeft: 8 },
   line: { marginTop: 4 },
-  label: { fontSize: 16, color: THEME_GREY },
+  label: { fontSize: 16, color: THEME_TEXT_GREY },
   value: { fontSize: 16, color: '#333' },
 });

@@ -16,7 +16,7 @@ describe('the consent pop-up', () => {
     renderRoute('Home');
     await flush();
     expect(screen.getByText(/温馨提示/)).toBeTruthy();
-    expect(screen.getByText(/感谢您使用Deduverazad!/)).toBeTruthy();
+    expect(screen.getByText(/感谢您使用Kelvanto!/)).toBeTruthy();
     // iOS offers only "同意"; Android also "不同意".
     expect(screen.queryByText('不同意') !== null).toBe(Platform.OS === 'android');
 
@@ -34,7 +34,7 @@ describe('the consent pop-up', () => {
   it('closes for the agreement link and shows again on coming back, consent not given', async () => {
     const view = renderRoute('Home');
     await flush();
-    fireEvent.press(screen.getByText('《"Deduverazad"用户服务协议》'));
+    fireEvent.press(screen.getByText('《"Kelvanto"用户服务协议》'));
     await flush();
     expect(view.stack()).toEqual(['RootTab', 'UserAgreement']);
     expect(screen.queryByText(/温馨提示/)).toBeNull();

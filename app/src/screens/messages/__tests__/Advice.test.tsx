@@ -85,3 +85,15 @@ describe('submintAdvice', () => {
     await advance(0);
   });
 });
+
+describe('the character counter', () => {
+  it.each([
+    ['an empty form', '', '0/2000'],
+    ['a suggestion', '希望增加发票', '6/2000'],
+    ['the longest suggestion', '长'.repeat(2000), '2000/2000'],
+  ])('%s reads %s', (_case, text, counter) => {
+    openAdvice(() => 0);
+    if (text) fireEvent.changeText(screen.getByTestId('advice-input'), text);
+    expect(screen.getByTestId('advice-counter')).toHaveTextContent(counter);
+  });
+});

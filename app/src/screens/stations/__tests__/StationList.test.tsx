@@ -42,6 +42,8 @@ describe('StationList', () => {
     expect(screen.getByText('999m')).toBeTruthy();
     expect(screen.getAllByText('桩数/空闲 5/2')).toHaveLength(2);
     expect(screen.getAllByText('站')).toHaveLength(2);
+    expect(screen.getByText('远站地址')).toBeTruthy();
+    expect(screen.getByText('近站地址')).toBeTruthy();
   });
 
   it.each([[[]], [{}], [undefined]])('shows the empty placeholder for %p', async (stationInfo) => {

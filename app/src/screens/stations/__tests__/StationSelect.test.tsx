@@ -153,6 +153,38 @@ describe('StationSelect locates the phone once', () => {
   });
 });
 
+describe('the map marks the phone and searches the stations', () => {
+  it('marks the fixed position and fits the view to the stations it draws', async () => {
+    mockFetch(stationServer());
+    await openMap();
+    expect(mapState().position).toBeNull();
+    const fix = { lat: 30.29, lng: 120.15 };
+    await locateAt(fix);
+    const [lat, lng] = mapState().position!;
+    expect(lat).toBeCloseTo(bd09ToWgs84(fix).lat, 6);
+    expect(lng).toBeCloseTo(bd09ToWgs84(fix).lng, 6);
+    expect(mapState().fitKey).toContain('武林');
+  });
+
+  it.each([
+    ['a name, in any letter case', 'wu', ['武林']],
+    ['an address', '黄龙地址', ['黄龙']],
+    ['nothing it finds', '西湖', []],
+  ])('the search field keeps the markers of %s', async (_case, query, titles) => {
+    mockFetch(
+      stationServer({
+        浙江省: [{ ...HANGZHOU_STATIONS[0], station: { ...HANGZHOU_STATIONS[0].station, stationname: '武林WuLin' } }, HANGZHOU_STATIONS[1]],
+      }),
+    );
+    await openMap();
+    await locateAt({ lat: 30.29, lng: 120.15 });
+    fireEvent.changeText(screen.getByTestId('map-search'), query);
+    await advance(0);
+    expect(markerTitles().map((t) => t.replace('WuLin', ''))).toEqual(titles);
+    if (titles.length === 0) expect(screen.getByText(`没有站名或地址包含“${query}”的充电站`)).toBeTruthy();
+  });
+});
+
 describe('StationSelect reports a city without stations', () => {
   async function chooseNingbo(answer: unknown) {
     mockFetch(stationServer({ 宁波市: answer as never }));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../../types';
-import { readMessagesConfig } from '../../messages';
+import { missingPackages, readMessagesConfig } from '../../messages';
 import {
   addSystemMessage,
   latestPublishedVersion,
@@ -93,7 +93,9 @@ export function installMessagePages(scope: FastifyInstance, core: Core): void {
       validate: published?.version_validate ?? settings.versionValidate,
       desc: published?.version_desc ?? settings.versionDesc,
     };
-    const body = html`<section class="card">
+    const missing = current.validate === '1' ? [] : await missingPackages(settings, core.config.webDir, Number(current.code));
+    const body = html`${missing.map((line) => html`<div class="error" role="alert">${line}</div>`)}
+      <section class="card">
         <h2>当前版本</h2>
         <div class="item-head">
           <span>版本号 <strong>${current.code}</strong></span
