@@ -94,8 +94,7 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
 
   // Each route gets its own hook with its label worked out once: a request costs one lookup and one observation.
   app.addHook('onRoute', (route) => {
-    // Operation routes carry their name in `config.op`; the type checker and the linter read `config` differently.
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
+    // Operation routes carry their name in `config.op`.
     const label = (route.config as { op?: string } | undefined)?.op ?? route.url;
     const observe: onResponseHookHandler = (_request, reply, done) => {
       observeRequest(label, reply.statusCode, reply.elapsedTime / 1000);

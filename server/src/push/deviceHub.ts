@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Dialect } from '../modules/types';
+import type { Db } from '../modules/types';
 import type { NoticeListener } from '../db/listener';
 import { addressed, type PushAddress, type PushHub, type PushMessage } from './hub';
 import { LocalStreams, type DeviceStream } from './streams';
