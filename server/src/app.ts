@@ -126,7 +126,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
     const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, now, env, services: {} };
 
-    await installSecurityHeaders(app, env);
+    installSecurityHeaders(app, env);
     installWireParser(app);
     installErrorHandler(app);
     installErrorReports(app, env);
