@@ -19,6 +19,7 @@ import { installPushRoutes } from './push/routes';
 import { installOperatorEndpoints } from './observability';
 import { checkSettings } from './settings';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { installCompression } from './http/compression';
 
 /** Bodies larger than this are refused with 413. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, now, env, services: {} };
 
     installSecurityHeaders(app, env);
+    installCompression(app);
     installWireParser(app);
     installErrorHandler(app);
     installErrorReports(app, env);
