@@ -213,6 +213,19 @@ async function idlePorts(server: TestServer): Promise<number> {
   return Number(row.n);
 }
 
+/** Energy billed so far and its debits, over every charge of the database. */
+async function billedTotals(server: TestServer): Promise<{ wh: number; fen: number; charges: number }> {
+  const row = await server.core.db
+    .selectFrom('charge_sessions')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('energy_wh'), eb.lit(0)).as('wh'),
+      eb.fn.coalesce(eb.fn.sum<number>('billed_fen'), eb.lit(0)).as('fen'),
+      eb.fn.countAll<number>().as('charges'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { wh: Number(row.wh), fen: Number(row.fen), charges: Number(row.charges) };
+}
+
 function runServer(): void {
   let server: TestServer | null = null;
   const loop = monitorEventLoopDelay({ resolution: 1 });
@@ -227,13 +240,17 @@ function runServer(): void {
       process.send!({ type: 'idleCount', n: await idlePorts(server!) });
     } else if (message.type === 'measure') {
       global.gc?.();
+      const before = await billedTotals(server!);
       loop.reset();
       loop.enable();
-      setTimeout(() => {
+      setTimeout(async () => {
         loop.disable();
         const memory = process.memoryUsage();
+        const after = await billedTotals(server!);
         process.send!({
           type: 'measured',
+          billedKwh: (after.wh - before.wh) / 1000,
+          billedYuan: (after.fen - before.fen) / 100,
           loopP99: loop.percentile(99) / 1e6,
           loopMax: loop.max / 1e6,
           rss: memory.rss,
@@ -322,7 +339,11 @@ async function measure(servers: Servers, fleets: ChildProcess[], seconds: number
   const [serverFigures, fleetFigures] = await Promise.all([
     Promise.all(
       servers.children.map((c) =>
-        ask<{ loopP99: number; loopMax: number; rss: number; heap: number }>(c, { type: 'measure', seconds }, 'measured'),
+        ask<{ loopP99: number; loopMax: number; rss: number; heap: number; billedKwh: number; billedYuan: number }>(
+          c,
+          { type: 'measure', seconds },
+          'measured',
+        ),
       ),
     ),
     Promise.all(fleets.map((f) => ask<{ stats: FleetStats }>(f, { type: 'measure', seconds }, 'stats'))),
@@ -356,7 +377,10 @@ function report(label: string, figures: Awaited<ReturnType<typeof measure>>): vo
     `${label}: ${figures.answers} MeterValues answered, ${figures.errors} failed; reply p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, max ${ms(figures.max)}`,
   );
   figures.serverFigures.forEach((s, k) =>
-    console.log(`  server ${k + 1}: event-loop delay p99 ${ms(s.loopP99)} (max ${ms(s.loopMax)}), rss ${mb(s.rss)}, heap ${mb(s.heap)}`),
+    console.log(
+      `  server ${k + 1}: event-loop delay p99 ${ms(s.loopP99)} (max ${ms(s.loopMax)}), rss ${mb(s.rss)}, heap ${mb(s.heap)}; ` +
+        `billed while measuring ${s.billedKwh.toFixed(1)} kWh, ${s.billedYuan.toFixed(2)} yuan`,
+    ),
   );
 }
 

@@ -75,9 +75,9 @@ export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     // A text shorter than a third of the bound cannot reach it in UTF-8: the usual small reply stops here.
     const text = typeof payload === 'string';
-    if ((!text && !Buffer.isBuffer(payload)) || (payload as string | Buffer).length < (text ? COMPRESS_MIN_BYTES / 3 : COMPRESS_MIN_BYTES))
+    if ((!text && !Buffer.isBuffer(payload)) || payload.length < (text ? COMPRESS_MIN_BYTES / 3 : COMPRESS_MIN_BYTES))
       return done(null, payload);
-    const body = text ? Buffer.from(payload) : (payload as Buffer);
+    const body = text ? Buffer.from(payload) : payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (body.length < COMPRESS_MIN_BYTES || reply.getHeader('content-encoding') || !type.startsWith('application/json'))
       return done(null, payload);
