@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compressWebBuild } from './compressWeb.mjs';
+import { writeFirstPaint } from './firstPaint.mjs';
 import { withLock } from './lock.mjs';
 import { run } from './run.mjs';
 
@@ -23,6 +24,7 @@ const SOURCES = [
   join(APP, 'metro.config.js'),
   join(ROOT, 'protocol', 'src'),
   join(ROOT, 'package-lock.json'),
+  join(ROOT, 'scripts', 'lib', 'firstPaint.mjs'),
 ];
 const SKIP = new Set(['__tests__', 'node_modules', 'test-utils']);
 /** The compiled-in settings the build was made with. */
@@ -79,6 +81,7 @@ export async function ensureWebBuild({ log = console.log } = {}) {
         env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       });
       if (code !== 0) return false;
+      writeFirstPaint(DIST);
       compressWebBuild(DIST);
       writeFileSync(SETTINGS_FILE, `${JSON.stringify(publicSettings(), null, 2)}\n`);
       return true;
