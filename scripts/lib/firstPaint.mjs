@@ -25,8 +25,10 @@ function picture(dir, name) {
 }
 
 /**
- * The large picture at its 1× size only (30 kB, against 75 kB at 2×): on a slow line every byte of it is
- * taken from the scripts, which arrive that much later; React's screen shows the sharp one.
+ * One picture only: over HTTP/1.1 a browser opens six connections to a host, and every further request
+ * waits for one (a round trip of 560 ms on a slow line) ahead of the scripts; the logo and the tiles' icons
+ * are drawn by the style sheet. The large picture at its 1x size only (30 kB, against 75 kB at 2x): on a
+ * slow line every byte of it is taken from the scripts; React's screen shows the sharp one.
  */
 const onlyOne = (p) => p && { src: p.src, srcset: `${p.src} 1x` };
 
@@ -37,7 +39,7 @@ const STYLE = `<style ${MARK}>
 body{margin:0}
 .fp{display:flex;flex-direction:column;flex:1;height:100%;background:#fff;font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
 .fp-bar{height:8vh;min-height:44px;background:#4DB6D6;display:flex;align-items:center;padding:10px 0 0 8px;box-sizing:border-box}
-.fp-bar img{width:36px;height:36px;border-radius:18px}
+.fp-bar i{width:32px;height:32px;border:2px solid #fff;border-radius:18px}
 .fp-bar b{margin-left:10px;color:#fff;font-size:20px}
 [data-text]::after{content:attr(data-text)}
 #root>.fp:not(:only-child){display:none}
@@ -46,7 +48,7 @@ body{margin:0}
 .fp-tiles{height:15vh;background:#4DB6D6;display:flex;justify-content:space-evenly;align-items:center}
 .fp-tile{width:30%;display:flex;flex-direction:column;align-items:center;color:#fff;font-size:14px;font-weight:bold}
 .fp-tile span{margin-top:6px}
-.fp-tile img{width:60px;height:60px}
+.fp-tile i{width:60px;height:60px;border-radius:14px;background:rgba(255,255,255,.2)}
 .fp-tabs{height:58px;background:#f5f5f5;display:flex;justify-content:space-around;align-items:center;color:#8c8c8c;font-size:12px}
 .fp-tabs span:first-child{color:#000}
 </style>`;
@@ -56,9 +58,9 @@ function shell(dir) {
     `<div class="fp-tile">${img(picture(dir, name), 'width="60" height="60"')}<span data-text="${text}"></span></div>`;
   return (
     `<div class="fp" ${MARK} aria-hidden="true">` +
-    `<div class="fp-bar">${img(picture(dir, 'icon_logo'), 'width="36" height="36"')}<b data-text="Kelvanto"></b></div>` +
+    `<div class="fp-bar"><i></i><b data-text="Kelvanto"></b></div>` +
     `<div class="fp-pic">${img(onlyOne(picture(dir, 'flipper1')), 'fetchpriority="high"')}</div>` +
-    `<div class="fp-tiles">${tile('home_pile', '电站搜索')}${tile('home_qr', '扫码充电')}${tile('home_progress', '充电进度')}</div>` +
+    `<div class="fp-tiles">${tile('电站搜索')}${tile('扫码充电')}${tile('充电进度')}</div>` +
     `<div class="fp-tabs"><span data-text="主页"></span><span data-text="留言"></span><span data-text="我的"></span></div>` +
     `</div>`
   );
