@@ -4,7 +4,7 @@
  *   npm run bench:ocpp -w server
  *     BENCH_OCPP_POINTS        charge points per server process (default 10000, at most 10000)
  *     BENCH_OCPP_SECONDS       measuring time (default 30, at most 120)
- *     BENCH_OCPP_BILLING_SECONDS  the servers' OCPP_BILLING_INTERVAL_SECONDS (default 30; 0 bills every reading)
+ *     BENCH_OCPP_BILLING_SECONDS  the servers' OCPP_BILLING_INTERVAL_SECONDS (default 0, as shipped: every reading billed)
  *     BENCH_OCPP_RUNS          which runs: "one", "two" or both (default "one,two")
  *     BENCH_OCPP_DATABASE_URL  a PostgreSQL server whose role may create databases (default TEST_DATABASE_URL);
  *                              without one the two-process run is left out
@@ -439,14 +439,14 @@ async function run(
   }
 }
 
-/** The servers' `OCPP_BILLING_INTERVAL_SECONDS`: BENCH_OCPP_BILLING_SECONDS, 30 unless given. */
-const billingSeconds = () => Math.min(3_600, Math.max(0, Number(process.env.BENCH_OCPP_BILLING_SECONDS ?? 30)));
+/** The servers' `OCPP_BILLING_INTERVAL_SECONDS`: BENCH_OCPP_BILLING_SECONDS, else the shipped default (every reading). */
+const billingSeconds = () => Math.min(3_600, Math.max(0, Number(process.env.BENCH_OCPP_BILLING_SECONDS ?? 0)));
 
 async function main(): Promise<void> {
   const count = Math.min(10_000, Math.max(1, Number(process.env.BENCH_OCPP_POINTS || 10_000)));
   const seconds = Math.min(120, Math.max(10, Number(process.env.BENCH_OCPP_SECONDS || 30)));
   console.log(
-    `OCPP gateway benchmark: MeterValues every ${METER_INTERVAL_MS / 1000} s per charge point, billed at most every ${billingSeconds()} s, ${seconds} s measured`,
+    `OCPP gateway benchmark: MeterValues every ${METER_INTERVAL_MS / 1000} s per charge point (167 Wh each), ${billingSeconds() ? `billed at most every ${billingSeconds()} s` : 'every reading billed'}, ${seconds} s measured`,
   );
   const runs = (process.env.BENCH_OCPP_RUNS || 'one,two').split(',').map((r) => r.trim());
   if (runs.includes('one')) await run('one process', 1, count, seconds, 'sqlite');
