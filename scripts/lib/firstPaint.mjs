@@ -34,7 +34,7 @@ const onlyOne = (p) => p && { src: p.src, srcset: `${p.src} 1x` };
 
 const img = (p, attrs) => (p ? `<img src="${p.src}" srcset="${p.srcset}" alt="" ${attrs}>` : '');
 
-// Sizes as the home screen draws them: the bar 8 % of the height, the tile band 15 %, the tab bar 74 px.
+// Sizes as the home screen draws them: the bar 8 % of the height, the tile band 15 %, the tab bar 58 px.
 const STYLE = `<style ${MARK}>
 body{margin:0}
 .fp{display:flex;flex-direction:column;flex:1;height:100%;background:#fff;font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
@@ -54,8 +54,7 @@ body{margin:0}
 </style>`;
 
 function shell(dir) {
-  const tile = (name, text) =>
-    `<div class="fp-tile">${img(picture(dir, name), 'width="60" height="60"')}<span data-text="${text}"></span></div>`;
+  const tile = (text) => `<div class="fp-tile"><i></i><span data-text="${text}"></span></div>`;
   return (
     `<div class="fp" ${MARK} aria-hidden="true">` +
     `<div class="fp-bar"><i></i><b data-text="Kelvanto"></b></div>` +
