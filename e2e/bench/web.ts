@@ -104,6 +104,9 @@ async function startReferencePage(): Promise<{ url: string; gzipBytes: number; s
 interface Paint {
   firstPaint: number;
   firstContentfulPaint: number;
+  largestContentfulPaint: number;
+  /** When the page's own script had drawn it (React mounted; for the client, the home screen's tiles). */
+  mounted: number;
 }
 
 /** One cold load under Fast 3G and the slowed CPU: the paint times the page reports, ms from navigation. */
@@ -116,12 +119,35 @@ async function throttledLoad(browser: Browser, url: string): Promise<Paint> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(() => {
+      const w = window as unknown as { lcp: number };
+      w.lcp = NaN;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.lcp = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 120_000 });
-    return await page.evaluate(() => ({
-      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
-      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    }));
+    // Mounted: the reference's text, or the client's tiles drawn by React (the static first paint hidden).
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('div[data-first-paint]')?.offsetParent == null &&
+        (document.body.innerText.includes('扫码充电') || document.body.innerText.includes('充电桩')),
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
+    const mounted = await page.evaluate(() => performance.now());
+    // Pictures the mounted screen loads are still candidates for the largest paint.
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    return await page.evaluate(
+      (mountedAt) => ({
+        firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+        firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        largestContentfulPaint: (window as unknown as { lcp: number }).lcp,
+        mounted: mountedAt,
+      }),
+      mounted,
+    );
   } finally {
     await context.close();
   }
@@ -165,14 +191,20 @@ async function main() {
 
     const fcpApp = median(app.map((p) => p.firstContentfulPaint));
     const fcpReact = median(react.map((p) => p.firstContentfulPaint));
+    const row = (list: Paint[], key: keyof Paint) => `${median(list.map((p) => p[key])).toFixed(0)} ms`;
     console.log(
-      `\n| Fast 3G + ${CPU_SLOWDOWN}× CPU, cold cache (median of ${LOADS}) | first paint | first contentful paint | vs React alone |`,
+      `\n| Fast 3G + ${CPU_SLOWDOWN}× CPU, cold cache (median of ${LOADS}) | first paint | first contentful paint | vs React alone | largest contentful paint | drawn by its script |`,
     );
-    console.log('|---|---:|---:|---:|');
+    console.log('|---|---:|---:|---:|---:|---:|');
     console.log(
-      `| the client (home screen) | ${median(app.map((p) => p.firstPaint)).toFixed(0)} ms | ${fcpApp.toFixed(0)} ms | ${(fcpApp / fcpReact).toFixed(2)}× |`,
+      `| the client (home screen) | ${row(app, 'firstPaint')} | ${fcpApp.toFixed(0)} ms | ${(fcpApp / fcpReact).toFixed(2)}× | ${row(app, 'largestContentfulPaint')} | ${row(app, 'mounted')} |`,
     );
-    console.log(`| React + react-dom alone | ${median(react.map((p) => p.firstPaint)).toFixed(0)} ms | ${fcpReact.toFixed(0)} ms | 1× |`);
+    console.log(
+      `| React + react-dom alone | ${row(react, 'firstPaint')} | ${fcpReact.toFixed(0)} ms | 1× | ${row(react, 'largestContentfulPaint')} | ${row(react, 'mounted')} |`,
+    );
+    console.log(
+      `\nFCP of each load, the client: ${app.map((p) => p.firstContentfulPaint.toFixed(0)).join(', ')} ms; React alone: ${react.map((p) => p.firstContentfulPaint.toFixed(0)).join(', ')} ms`,
+    );
 
     console.log(`\n${GAUGE_HEADER}`);
     console.log(describeGauge('full CPU speed', gauge.full));

@@ -4,7 +4,7 @@
  * would inline anything else from `node_modules` (a devDependency imported at run time) fails the build, since
  * the production install would lack it.
  */
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 
@@ -14,6 +14,11 @@ const SERVER = join(ROOT, 'server');
 const INLINED = new Set(['@kelvanto/protocol']);
 
 export const ENTRY_POINTS = { main: 'src/main.ts', admin: 'src/cli/admin.ts' };
+/**
+ * Plain ES modules a bundle loads by path at run time, copied beside it under their own names (the password
+ * hashing threads load `hashWorker.mjs` next to the module that starts them).
+ */
+const RUNTIME_FILES = ['src/modules/accounts/hashWorker.mjs'];
 
 function runtimePackages() {
   const manifest = JSON.parse(readFileSync(join(SERVER, 'package.json'), 'utf8'));
@@ -41,7 +46,15 @@ export async function buildServer({ outdir = join(SERVER, 'dist') } = {}) {
   if (strays.length > 0) {
     throw new Error(`the bundle would inline packages that are not production dependencies of the server: ${strays.join(', ')}`);
   }
-  return Object.keys(result.metafile.outputs)
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => relative(ROOT, join(SERVER, file)));
+  const copied = RUNTIME_FILES.map((file) => {
+    const target = join(outdir, file.split('/').pop());
+    copyFileSync(join(SERVER, file), target);
+    return relative(ROOT, target);
+  });
+  return [
+    ...Object.keys(result.metafile.outputs)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => relative(ROOT, join(SERVER, file))),
+    ...copied,
+  ];
 }

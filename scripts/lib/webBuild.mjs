@@ -7,6 +7,7 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compressWebBuild } from './compressWeb.mjs';
+import { writeFirstPaint } from './firstPaint.mjs';
 import { withLock } from './lock.mjs';
 import { run } from './run.mjs';
 
@@ -24,6 +25,7 @@ const SOURCES = [
   join(APP, 'metro.config.js'),
   join(ROOT, 'protocol', 'src'),
   join(ROOT, 'package-lock.json'),
+  join(ROOT, 'scripts', 'lib', 'firstPaint.mjs'),
 ];
 const SKIP = new Set(['__tests__', 'node_modules', 'test-utils']);
 /** The compiled-in settings the build was made with. */
@@ -82,6 +84,7 @@ export async function ensureWebBuild({ log = console.log } = {}) {
       if (code !== 0) return false;
       // The build's version beside index.html: a running client reads it to know whether a reload brings a newer build.
       copyFileSync(join(APP, 'version.json'), join(DIST, 'version.json'));
+      writeFirstPaint(DIST);
       compressWebBuild(DIST);
       writeFileSync(SETTINGS_FILE, `${JSON.stringify(publicSettings(), null, 2)}\n`);
       return true;

@@ -1,12 +1,14 @@
 /**
- * A hello-world reference server for the benchmark, in a process of its own:
- *   tsx bench/hello.ts node|fastify|express
+ * A reference server for the benchmark, in a process of its own: a hello-world, or the same-work route
+ * beside `schedule` (see lib/sameWork.ts):
+ *   tsx bench/hello.ts node|fastify|express|same-work
  * Listens on a free loopback port and prints it as the first line of standard output.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import Fastify from 'fastify';
+import { sameWorkApp } from './lib/sameWork';
 
 const BODY = JSON.stringify({ hello: 'world' });
 
@@ -34,6 +36,11 @@ async function listen(kind: string): Promise<number> {
       const s = app.listen(0, '127.0.0.1', () => resolve(s));
     });
     return (server.address() as AddressInfo).port;
+  }
+  if (kind === 'same-work') {
+    const app = sameWorkApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return (app.server.address() as AddressInfo).port;
   }
   throw new Error(`unknown reference "${kind}"`);
 }

@@ -1,7 +1,7 @@
 /**
  * Benchmark of password sign-ins beside other traffic: the p99 of `schedule` polls (10 connections) on
- * their own, then while 50 password logins are in flight at every moment. Argon2id runs on the thread
- * pool, so the polls should barely notice. Loopback only.
+ * their own, then while 50 password logins are in flight at every moment. Argon2id runs on hashing
+ * threads of its own, so the polls should barely notice. Loopback only.
  *
  *   npm run bench:logins -w server     BENCH_SECONDS (default 5) per measurement
  */

@@ -4,7 +4,7 @@
  *   npm run bench:ocpp -w server
  *     BENCH_OCPP_POINTS        charge points per server process (default 10000, at most 10000)
  *     BENCH_OCPP_SECONDS       measuring time (default 30, at most 120)
- *     BENCH_OCPP_BILLING_SECONDS  the servers' OCPP_BILLING_INTERVAL_SECONDS (default 30; 0 bills every reading)
+ *     BENCH_OCPP_BILLING_SECONDS  the servers' OCPP_BILLING_INTERVAL_SECONDS (default 0, as shipped: every reading billed)
  *     BENCH_OCPP_RUNS          which runs: "one", "two" or both (default "one,two")
  *     BENCH_OCPP_DATABASE_URL  a PostgreSQL server whose role may create databases (default TEST_DATABASE_URL);
  *                              without one the two-process run is left out
@@ -218,6 +218,19 @@ async function idlePorts(server: TestServer): Promise<number> {
   return Number(row.n);
 }
 
+/** Energy billed so far and its debits, over every charge of the database. */
+async function billedTotals(server: TestServer): Promise<{ wh: number; fen: number; charges: number }> {
+  const row = await server.core.db
+    .selectFrom('charge_sessions')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('energy_wh'), eb.lit(0)).as('wh'),
+      eb.fn.coalesce(eb.fn.sum<number>('billed_fen'), eb.lit(0)).as('fen'),
+      eb.fn.countAll<number>().as('charges'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { wh: Number(row.wh), fen: Number(row.fen), charges: Number(row.charges) };
+}
+
 function runServer(): void {
   let server: TestServer | null = null;
   const loop = monitorEventLoopDelay({ resolution: 1 });
@@ -232,13 +245,17 @@ function runServer(): void {
       process.send!({ type: 'idleCount', n: await idlePorts(server!) });
     } else if (message.type === 'measure') {
       global.gc?.();
+      const before = await billedTotals(server!);
       loop.reset();
       loop.enable();
-      setTimeout(() => {
+      setTimeout(async () => {
         loop.disable();
         const memory = process.memoryUsage();
+        const after = await billedTotals(server!);
         process.send!({
           type: 'measured',
+          billedKwh: (after.wh - before.wh) / 1000,
+          billedYuan: (after.fen - before.fen) / 100,
           loopP99: loop.percentile(99) / 1e6,
           loopMax: loop.max / 1e6,
           rss: memory.rss,
@@ -327,7 +344,11 @@ async function measure(servers: Servers, fleets: ChildProcess[], seconds: number
   const [serverFigures, fleetFigures] = await Promise.all([
     Promise.all(
       servers.children.map((c) =>
-        ask<{ loopP99: number; loopMax: number; rss: number; heap: number }>(c, { type: 'measure', seconds }, 'measured'),
+        ask<{ loopP99: number; loopMax: number; rss: number; heap: number; billedKwh: number; billedYuan: number }>(
+          c,
+          { type: 'measure', seconds },
+          'measured',
+        ),
       ),
     ),
     Promise.all(fleets.map((f) => ask<{ stats: FleetStats }>(f, { type: 'measure', seconds }, 'stats'))),
@@ -361,7 +382,10 @@ function report(label: string, figures: Awaited<ReturnType<typeof measure>>): vo
     `${label}: ${figures.answers} MeterValues answered, ${figures.errors} failed; reply p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, max ${ms(figures.max)}`,
   );
   figures.serverFigures.forEach((s, k) =>
-    console.log(`  server ${k + 1}: event-loop delay p99 ${ms(s.loopP99)} (max ${ms(s.loopMax)}), rss ${mb(s.rss)}, heap ${mb(s.heap)}`),
+    console.log(
+      `  server ${k + 1}: event-loop delay p99 ${ms(s.loopP99)} (max ${ms(s.loopMax)}), rss ${mb(s.rss)}, heap ${mb(s.heap)}; ` +
+        `billed while measuring ${s.billedKwh.toFixed(1)} kWh, ${s.billedYuan.toFixed(2)} yuan`,
+    ),
   );
 }
 
@@ -420,14 +444,14 @@ async function run(
   }
 }
 
-/** The servers' `OCPP_BILLING_INTERVAL_SECONDS`: BENCH_OCPP_BILLING_SECONDS, 30 unless given. */
-const billingSeconds = () => Math.min(3_600, Math.max(0, Number(process.env.BENCH_OCPP_BILLING_SECONDS ?? 30)));
+/** The servers' `OCPP_BILLING_INTERVAL_SECONDS`: BENCH_OCPP_BILLING_SECONDS, else the shipped default (every reading). */
+const billingSeconds = () => Math.min(3_600, Math.max(0, Number(process.env.BENCH_OCPP_BILLING_SECONDS ?? 0)));
 
 async function main(): Promise<void> {
   const count = Math.min(10_000, Math.max(1, Number(process.env.BENCH_OCPP_POINTS || 10_000)));
   const seconds = Math.min(120, Math.max(10, Number(process.env.BENCH_OCPP_SECONDS || 30)));
   console.log(
-    `OCPP gateway benchmark: MeterValues every ${METER_INTERVAL_MS / 1000} s per charge point, billed at most every ${billingSeconds()} s, ${seconds} s measured`,
+    `OCPP gateway benchmark: MeterValues every ${METER_INTERVAL_MS / 1000} s per charge point (167 Wh each), ${billingSeconds() ? `billed at most every ${billingSeconds()} s` : 'every reading billed'}, ${seconds} s measured`,
   );
   const runs = (process.env.BENCH_OCPP_RUNS || 'one,two').split(',').map((r) => r.trim());
   if (runs.includes('one')) await run('one process', 1, count, seconds, 'sqlite');

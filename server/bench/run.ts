@@ -1,14 +1,18 @@
 /**
  * Benchmark of the server as shipped (its own process, logging on), each figure beside references taken in
- * the same run: node:http, Fastify and Express hello-worlds, each in a process of its own. Three interleaved
- * rounds; every figure is the median of the rounds. Loopback only; prints figures and asserts nothing.
+ * the same run: node:http, Fastify and Express hello-worlds and a Fastify route doing the work of `schedule`
+ * (bench/lib/sameWork.ts), each in a process of its own. Three interleaved rounds; every figure is the
+ * median of the rounds. Loopback only; prints figures and asserts nothing.
  *
  *   npm run bench -w server     BENCH_SECONDS (default 5) per measurement, BENCH_CONNECTIONS (default 10)
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { call, operation, signUp, topUp, type BenchUser } from './lib/client';
 import { latencyWhile, load, median, percentile, sequential, type LoadFigures } from './lib/load';
 import { removeDataDir, startReference, startShippedServer, type Target } from './lib/processes';
+import { SAME_WORK, sameWorkBody } from './lib/sameWork';
 import { HOME_CITY, LARGE_CITY, LARGE_FACTOR, LARGE_STATION, seedLargeData } from './lib/seed';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -21,6 +25,19 @@ const LOGINS = 50;
 const SERVER_ENV = { SIM_START_LATENCY_MS: '0', SIM_TIME_FACTOR: '1', SIM_TICK_MS: '1000' };
 const CHARGING_PILE = { gateid: 'GW057101', pileid: '057101002', port: '01' };
 const DEMO_PILE = { gateid: 'GW057101', pileid: '057101001', port: '01' };
+/** What a browser (and the phones' fetch) says it accepts. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+/** A small file of the web client (a stylesheet of 1.5 kB), fetched while the logins run. */
+const SMALL_FILE = 'small.css';
+
+/** A web client of two files, so that the server serves static files from disk as it does in production. */
+function smallWebClient(dataDir: string): string {
+  const dir = path.join(dataDir, 'web');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>bench</title>');
+  writeFileSync(path.join(dir, SMALL_FILE), `.a{color:#4db6d6}\n`.repeat(80));
+  return dir;
+}
 
 type Rows = Record<string, LoadFigures[]>;
 
@@ -49,12 +66,22 @@ async function main() {
   const first = await startShippedServer({ env: SERVER_ENV });
   await first.stop();
   seedLargeData(first.databaseFile);
-  const server = await startShippedServer({ dataDir: first.dataDir, env: SERVER_ENV });
+  const server = await startShippedServer({ dataDir: first.dataDir, env: { ...SERVER_ENV, WEB_DIR: smallWebClient(first.dataDir) } });
   const references: Record<string, Target> = {
     'node:http': await startReference('node'),
     Fastify: await startReference('fastify'),
     Express: await startReference('express'),
+    'same work': await startReference('same-work'),
   };
+  const referenceRequest = (name: string) =>
+    name === 'same work'
+      ? {
+          url: `${references[name].url.replace(/\/$/, '')}${SAME_WORK.path}`,
+          method: 'POST' as const,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${SAME_WORK.token}` },
+          body: sameWorkBody(),
+        }
+      : { url: references[name].url };
   const base = server.url;
   try {
     const driver = await signUp(base);
@@ -63,7 +90,14 @@ async function main() {
     for (let i = 0; i < LOGINS; i += 1) loginUsers.push(await signUp(base));
 
     const schedule = operation(base, 'schedule', { phone: driver.phone }, driver.token);
-    const around = (city: string) => operation(base, 'queryAroundPile', { lat: 30.27, lng: 120.16, city });
+    const around = (city: string, lat = 30.27, lng = 120.16) => {
+      const request = operation(base, 'queryAroundPile', { lat, lng, city });
+      return { ...request, headers: { ...request.headers, 'accept-encoding': ACCEPT_ENCODING } };
+    };
+    let step = 0;
+    /** A position not asked from before: every request builds and compresses its reply anew. */
+    const aroundNewPosition = (city: string) => () => around(city, 30.27 + (step += 1) * 1e-6, 120.16);
+    const smallFile = { url: `${base}/${SMALL_FILE}`, headers: { 'accept-encoding': ACCEPT_ENCODING } };
     const scan = (pile: { gateid: string; pileid: string; port: string }) =>
       operation(base, 'scan', { phone: driver.phone, ...pile, style: '00', prevalue: '00', ev: '01' }, driver.token);
     const largePile = { gateid: LARGE_STATION.gateid, pileid: LARGE_STATION.probe, port: '01' };
@@ -74,26 +108,38 @@ async function main() {
     const offered: Rows = {};
     const latency: Record<string, Array<{ p50: number; p99: number; bytes: number; failures: number }>> = {};
     const logins: Array<{ before: number; while: number; loginP99: number; duringMs: number }> = [];
+    const fileLogins: Array<{ before50: number; before99: number; while50: number; while99: number }> = [];
+    const loginBurst = async (times: number[] = []) => {
+      await Promise.all(
+        loginUsers.map(async (u) => {
+          const t = performance.now();
+          const reply = await call(base, 'userLogin', { phone: u.phone, pwd: u.pwd, imei: `bench-${u.phone}` });
+          if (reply.flag !== 2) throw new Error(`login answered ${JSON.stringify(reply)}`);
+          times.push(performance.now() - t);
+        }),
+      );
+    };
     for (let round = 1; round <= ROUNDS; round += 1) {
       console.error(`round ${round} of ${ROUNDS}…`);
-      for (const [name, target] of Object.entries(references)) push(rate, name, await load({ url: target.url }, seconds, connections));
+      for (const name of Object.keys(references)) push(rate, name, await load(referenceRequest(name), seconds, connections));
       push(rate, 'schedule', await load(schedule, seconds, connections));
       push(offered, 'Fastify', await load({ url: references.Fastify.url }, seconds, OFFERED_CONNECTIONS, OFFERED_RATE));
       push(offered, 'schedule', await load(schedule, seconds, OFFERED_CONNECTIONS, OFFERED_RATE));
       push(latency, 'around1', await sequential(around(HOME_CITY), seconds));
       push(latency, 'around100', await sequential(around(LARGE_CITY), seconds));
+      push(latency, 'around100new', await sequential(aroundNewPosition(LARGE_CITY), seconds));
       push(latency, 'scanDemo', await sequential(scan(DEMO_PILE), seconds));
       push(latency, 'scanLarge', await sequential(scan(largePile), seconds));
       const loginTimes: number[] = [];
-      const meanwhile = await latencyWhile(schedule, { seconds: 4, connections: 10, perLoopRate: 50, afterMs: 1000 }, async () => {
-        await Promise.all(
-          loginUsers.map(async (u) => {
-            const t = performance.now();
-            const reply = await call(base, 'userLogin', { phone: u.phone, pwd: u.pwd, imei: `bench-${u.phone}` });
-            if (reply.flag !== 2) throw new Error(`login answered ${JSON.stringify(reply)}`);
-            loginTimes.push(performance.now() - t);
-          }),
-        );
+      const meanwhile = await latencyWhile(schedule, { seconds: 4, connections: 10, perLoopRate: 50, afterMs: 1000 }, () =>
+        loginBurst(loginTimes),
+      );
+      const files = await latencyWhile(smallFile, { seconds: 4, connections: 10, perLoopRate: 50, afterMs: 1000 }, () => loginBurst());
+      fileLogins.push({
+        before50: percentile(files.before, 50),
+        before99: percentile(files.before, 99),
+        while50: percentile(files.while, 50),
+        while99: percentile(files.while, 99),
       });
       logins.push({
         before: percentile(meanwhile.before, 99),
@@ -113,15 +159,18 @@ async function main() {
 
     const fastify = med(rate.Fastify, 'rps');
     const express = med(rate.Express, 'rps');
-    console.log(`| ${connections} connections | requests/s | p50 ms | p99 ms | failed | vs Fastify | vs Express |`);
-    console.log('|---|---:|---:|---:|---:|---:|---:|');
-    for (const name of ['node:http', 'Fastify', 'Express', 'schedule']) {
+    const sameWork = med(rate['same work'], 'rps');
+    console.log(`| ${connections} connections | requests/s | p50 ms | p99 ms | failed | vs Fastify | vs Express | vs same work |`);
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+    for (const name of ['node:http', 'Fastify', 'Express', 'same work', 'schedule']) {
       const rps = med(rate[name], 'rps');
       console.log(
-        `| ${name} | ${fmt(rps)} | ${med(rate[name], 'p50')} | ${med(rate[name], 'p99')} | ${med(rate[name], 'failures')} | ${ratio(rps, fastify)} | ${ratio(rps, express)} |`,
+        `| ${name} | ${fmt(rps)} | ${med(rate[name], 'p50')} | ${med(rate[name], 'p99')} | ${med(rate[name], 'failures')} | ${ratio(rps, fastify)} | ${ratio(rps, express)} | ${ratio(rps, sameWork)} |`,
       );
     }
-
+    console.log(
+      `\n\`schedule\` per round against the same-work route: ${rate.schedule.map((f, i) => ratio(f.rps, rate['same work'][i].rps)).join(', ')}`,
+    );
     console.log(
       `\n| ${fmt(OFFERED_RATE)} requests/s offered, ${OFFERED_CONNECTIONS} connections | reached requests/s | p50 ms | p99 ms | failed |`,
     );
@@ -144,6 +193,9 @@ async function main() {
       `| \`queryAroundPile\` ${LARGE_CITY} (${LARGE_FACTOR}×) | ${fmt(lat('around100', 'p50'), 2)} | ${fmt(lat('around100', 'p99'), 2)} | ${fmt(lat('around100', 'bytes') / 1000, 1)} kB | ${lat('around100', 'failures')} | ${ratio(lat('around100', 'p50'), a1)} |`,
     );
     console.log(
+      `| \`queryAroundPile\` ${LARGE_CITY}, a new position each request | ${fmt(lat('around100new', 'p50'), 2)} | ${fmt(lat('around100new', 'p99'), 2)} | ${fmt(lat('around100new', 'bytes') / 1000, 1)} kB | ${lat('around100new', 'failures')} | ${ratio(lat('around100new', 'p50'), a1)} |`,
+    );
+    console.log(
       `| \`scan\`, demo station (the reference; code ${scanCodes[0]}) | ${fmt(s1, 2)} | ${fmt(lat('scanDemo', 'p99'), 2)} | — | ${lat('scanDemo', 'failures')} | 1× |`,
     );
     console.log(
@@ -157,6 +209,13 @@ async function main() {
     console.log(`| \`schedule\` p99 while the logins run | ${fmt(lm('while'), 1)} (${ratio(lm('while'), lm('before'))}) |`);
     console.log(`| login p99 | ${fmt(lm('loginP99'), 1)} |`);
     console.log(`| all ${LOGINS} logins done after | ${fmt(lm('duringMs'), 0)} |`);
+    const fm = (key: 'before50' | 'before99' | 'while50' | 'while99') => median(fileLogins.map((f) => f[key]));
+    console.log(`\n| a small static file (${SMALL_FILE}), 10 × 50 requests/s | p50 ms | p99 ms |`);
+    console.log('|---|---:|---:|');
+    console.log(`| idle | ${fmt(fm('before50'), 1)} | ${fmt(fm('before99'), 1)} |`);
+    console.log(
+      `| while ${LOGINS} logins run | ${fmt(fm('while50'), 1)} | ${fmt(fm('while99'), 1)} (${ratio(fm('while99'), fm('before99'))} idle) |`,
+    );
     if (!stillCharging)
       console.log('\nWarning: the charge ended during the run; later `schedule` figures measured a user without a charge.');
   } finally {

@@ -21,6 +21,7 @@ import { installPushRoutes } from './push/routes';
 import { installOperatorEndpoints } from './observability';
 import { checkSettings } from './settings';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { installCompression } from './http/compression';
 
 /**
  * The most bytes one UTF-16 unit of a text field can take in a body that a stock form encoder wrote: a
@@ -150,7 +151,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
     const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, listener, now, env, services: {} };
 
-    await installSecurityHeaders(app, env);
+    installSecurityHeaders(app, env);
+    installCompression(app);
     installWireParser(app);
     installErrorHandler(app);
     installErrorReports(app, env);

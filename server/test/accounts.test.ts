@@ -169,6 +169,27 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     expect(await storedHash()).toBe(upgraded);
   });
 
+  /** Hashes of the password "开门密码 pass" written by the server before hashing moved to threads of its own. */
+  const STORED_BEFORE = {
+    current: '$argon2id$v=19$m=19456,t=2,p=1$Xne0S736I5Lflt+is+V6XQ$VNJaNoOiKMT9IrTYsqYMFYsrfE6E/mvYr+jq0jzFdCA',
+    lowerCost: '$argon2id$v=19$m=4096,t=3,p=1$DoNwtmc5Ekvj3P2IFkeZKw$DQvhwXC47KmdhQDTHS+dj83CUSq0kbLkZK57ztO5kJg',
+  };
+  it.each([
+    ['an Argon2id hash at the current cost', STORED_BEFORE.current, 'kept'],
+    ['an Argon2id hash at a lower cost', STORED_BEFORE.lowerCost, 'replaced'],
+  ])('%s stored earlier still signs in (%s)', async (_case, stored, outcome) => {
+    await start();
+    const user = await server.signUp();
+    await server.core.db.updateTable('users').set({ pwd_hash: stored }).where('id', '=', user.userId).execute();
+    const login = (pwd: string) => server.call('userLogin', { phone: user.phone, pwd, imei: 'd1' });
+    expect((await login('开门密码 pasS')).body.flag).toBe(1);
+    expect((await login('开门密码 pass')).body.flag).toBe(2);
+    const after = (await server.core.db.selectFrom('users').select('pwd_hash').where('id', '=', user.userId).executeTakeFirstOrThrow())
+      .pwd_hash;
+    if (outcome === 'kept') expect(after).toBe(stored);
+    else expect(after).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+
   describe('identify and the code limits', () => {
     it('sends 6 random digits, stored only as a hash', async () => {
       await start();

@@ -152,6 +152,13 @@ describe('the image, built step by step in a clean folder', () => {
       expect(await ready.json()).toMatchObject({ status: 'ready', checks: { database: 'ok', migrations: 'ok', gateway: 'ok' } });
       expect(ready.status).toBe(200);
       expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      // A login runs a password check on the hashing threads, whose worker file the build copies beside the bundle.
+      const login = await fetch(`${url}/api/userLogin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `jsonstring=${JSON.stringify({ phone: '13900000000', pwd: 'not-the-password', imei: 'image-test' })}`,
+      });
+      expect(login.status, await login.clone().text()).toBe(200);
       const page = await fetch(`${url}/`, { headers: { Accept: 'text/html' } });
       expect(await page.text()).toContain('<title>Kelvanto</title>');
       const checked = spawnSync('node', ['server/dist/admin.js', 'check-config'], {

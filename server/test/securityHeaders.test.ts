@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tileOrigins } from '../src/http/securityHeaders';
 import { startTestServer, type TestServer } from './support/server';
@@ -6,20 +9,29 @@ describe('security headers', () => {
   let server: TestServer;
   afterEach(() => server?.close());
 
-  const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
-    fetch(`${server.url}${path}`, { method, headers: { accept: 'text/html', ...headers }, redirect: 'manual' });
+  const get = (at: string, headers: Record<string, string> = {}, method = 'GET') =>
+    fetch(`${server.url}${at}`, { method, headers: { accept: 'text/html', ...headers }, redirect: 'manual' });
+
+  const TILES = { EXPO_PUBLIC_MAP_TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png', EXPO_PUBLIC_MAP_TILE_SUBDOMAINS: 'ab' };
+
+  /** A built web client of two files. */
+  function webDir(): string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-web-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kelvanto</title>');
+    writeFileSync(path.join(dir, 'app.js'), 'console.log(1);');
+    return dir;
+  }
 
   it.each([
     ['the web client', '/', 'GET'],
-    ['an operation', '/api/findMoney', 'POST'],
+    ['a file of the web client', '/app.js', 'GET'],
+    ['a page address the client routes', '/charging/schedule', 'GET'],
     ['the console', '/admin/login', 'GET'],
-    ['an unknown address', '/api/nothing-here', 'GET'],
-  ])('%s carries the policy, no framing, nosniff and the referrer policy; no HSTS over plain HTTP', async (_case, path, method) => {
-    server = await startTestServer({
-      dialect: 'sqlite',
-      env: { EXPO_PUBLIC_MAP_TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png', EXPO_PUBLIC_MAP_TILE_SUBDOMAINS: 'ab' },
-    });
-    const response = await get(path, {}, method);
+    ['the version document (HTML under /api/)', '/api/downloadapp/version.html', 'GET'],
+  ])('%s carries the page policy, no framing, nosniff and the referrer policy; no HSTS over plain HTTP', async (_case, at, method) => {
+    server = await startTestServer({ dialect: 'sqlite', env: { ...TILES, WEB_DIR: webDir() } });
+    const response = await get(at, {}, method);
+    expect(response.status).toBe(200);
     const csp = response.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
@@ -27,16 +39,47 @@ describe('security headers', () => {
     expect(csp).toContain("img-src 'self' data: blob: https://a.tiles.example.net https://b.tiles.example.net");
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
     expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(response.headers.get('strict-transport-security')).toBeNull();
   });
 
-  it('sends HSTS when the reply went out over TLS at the proxy (TRUST_PROXY)', async () => {
+  it.each([
+    ['an operation', '/api/findMoney', 'POST', 401],
+    ['an operation that answers', '/api/message', 'POST', 200],
+    ['an unknown API address', '/api/nothing-here', 'GET', 404],
+    ['the city list', '/api/cityInfo.json', 'GET', 200],
+  ])(
+    "%s carries only an API's headers: nosniff, same-origin resources, a policy that allows nothing",
+    async (_case, at, method, status) => {
+      server = await startTestServer({ dialect: 'sqlite', env: TILES });
+      const response = await get(at, { 'content-type': 'application/x-www-form-urlencoded' }, method);
+      expect(response.status).toBe(status);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      expect(response.headers.get('content-security-policy')).toBe("default-src 'none';frame-ancestors 'none'");
+      for (const pageOnly of [
+        'referrer-policy',
+        'x-frame-options',
+        'cross-origin-opener-policy',
+        'x-dns-prefetch-control',
+        'origin-agent-cluster',
+      ])
+        expect(response.headers.get(pageOnly), pageOnly).toBeNull();
+    },
+  );
+
+  it('sends HSTS on pages and API replies that went out over TLS at the proxy (TRUST_PROXY)', async () => {
     server = await startTestServer({ dialect: 'sqlite', env: { TRUST_PROXY: 'true' } });
-    expect((await get('/admin/login', { 'x-forwarded-proto': 'https' })).headers.get('strict-transport-security')).toMatch(
-      /^max-age=\d{8}/,
-    );
-    expect((await get('/admin/login', { 'x-forwarded-proto': 'http' })).headers.get('strict-transport-security')).toBeNull();
+    for (const [at, method] of [
+      ['/admin/login', 'GET'],
+      ['/api/message', 'POST'],
+    ]) {
+      expect((await get(at, { 'x-forwarded-proto': 'https' }, method)).headers.get('strict-transport-security'), at).toMatch(
+        /^max-age=\d{8}/,
+      );
+      expect((await get(at, { 'x-forwarded-proto': 'http' }, method)).headers.get('strict-transport-security'), at).toBeNull();
+    }
   });
 
   it.each([

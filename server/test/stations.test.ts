@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { CityInfoDocument, StationEntry } from '@kelvanto/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
@@ -125,6 +127,80 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
       const { status, body } = await server.call('queryAroundPile', request as never);
       expect(status).toBe(400);
       expect(body.field).toBe(field);
+    });
+  });
+
+  describe('queryAroundPile compressed', () => {
+    /** A request as sent, read as received: no client between that decompresses. */
+    const raw = (document: unknown, acceptEncoding?: string, op = 'queryAroundPile') =>
+      new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+        if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+        const req = httpRequest(`${server.url}/api/${op}`, { method: 'POST', headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', reject);
+        req.end(`jsonstring=${JSON.stringify(document)}`);
+      });
+    const decoded = (reply: Awaited<ReturnType<typeof raw>>) => {
+      const encoding = reply.headers['content-encoding'];
+      const text = encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
+      return JSON.parse(text.toString('utf8')) as { infoArray: StationEntry[] };
+    };
+    const PROVINCE = { ...HOME, city: '浙江省' };
+
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip, deflate, br;q=0.5', 'gzip'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ])('Accept-Encoding %j: sent as %s, the same document, Vary named', async (accept, expected) => {
+      const plain = await raw(PROVINCE);
+      const reply = await raw(PROVINCE, accept);
+      expect(reply.status).toBe(200);
+      expect(plain.body.length).toBeGreaterThan(1024);
+      expect(reply.headers['content-encoding']).toBe(expected);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      if (expected) expect(reply.body.length).toBeLessThan(plain.body.length / 3);
+      expect(decoded(reply)).toEqual(JSON.parse(plain.body.toString('utf8')));
+    });
+
+    it('a reply under 1 KiB goes out as it is', async () => {
+      const reply = await raw({ ...HOME, city: '火星市' }, 'br, gzip');
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.body.toString()).toBe('{"infoArray":[]}');
+    });
+
+    it('a compressed reply kept for a position follows a pile’s change and a change of the network', async () => {
+      const gateway = localGateway<SimulatedGateway>(server.core);
+      const state = async (encoding: string) => {
+        const reply = await raw(PROVINCE, encoding);
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        const entry = decoded(reply).infoArray.find((e) => e.station.stationname === '武林广场地下停车场充电站')!;
+        return entry.pile.find((p) => p.pileid === '057101002')?.state_name;
+      };
+      for (const encoding of ['br', 'gzip']) {
+        expect(await state(encoding)).toBe('空闲');
+        expect(await state(encoding)).toBe('空闲');
+        await gateway.setPortState('057101002', '01', 'faulted');
+        expect(await state(encoding)).toBe('故障');
+        await gateway.setPortState('057101002', '01', 'idle');
+        expect(await state(encoding)).toBe('空闲');
+      }
+      const before = decoded(await raw(PROVINCE, 'br')).infoArray.length;
+      await server.core.db.updateTable('stations').set({ name: '武林广场充电站（改名）' }).where('gateid', '=', 'GW057101').execute();
+      await server.core.services.stationsChanged!();
+      const renamed = decoded(await raw(PROVINCE, 'br')).infoArray;
+      expect(renamed).toHaveLength(before);
+      expect(renamed.map((e) => e.station.stationname)).toContain('武林广场充电站（改名）');
+      await server.core.db.updateTable('stations').set({ name: '武林广场地下停车场充电站' }).where('gateid', '=', 'GW057101').execute();
+      await server.core.services.stationsChanged!();
     });
   });
 

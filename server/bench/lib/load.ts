@@ -34,26 +34,31 @@ export interface Timed {
   ok: boolean;
 }
 
-/** One request timed with the wall clock (sub-millisecond resolution). */
+/** One request timed with the wall clock (sub-millisecond resolution); `bytes` as sent (compressed, where it was). */
 export async function timed(request: Request): Promise<Timed & { bytes: number }> {
   const startedAt = performance.now();
   const response = await fetch(request.url, { method: request.method ?? 'GET', headers: request.headers, body: request.body });
   const body = await response.arrayBuffer();
-  return { startedAt, ms: performance.now() - startedAt, ok: response.ok, bytes: body.byteLength };
+  const sent = Number(response.headers.get('content-length') ?? body.byteLength);
+  return { startedAt, ms: performance.now() - startedAt, ok: response.ok, bytes: sent };
 }
 
-/** The latency of one request after another for `seconds`: p50 and p99 in ms, and the reply size. */
+/**
+ * The latency of one request after another for `seconds`: p50 and p99 in ms, and the reply size as sent.
+ * `request` may be a function that makes each request anew (a new position each time, say).
+ */
 export async function sequential(
-  request: Request,
+  request: Request | (() => Request),
   seconds: number,
 ): Promise<{ p50: number; p99: number; bytes: number; failures: number }> {
-  for (let i = 0; i < 20; i += 1) await timed(request);
+  const next = typeof request === 'function' ? request : () => request;
+  for (let i = 0; i < 20; i += 1) await timed(next());
   const samples: number[] = [];
   let bytes = 0;
   let failures = 0;
   const end = performance.now() + seconds * 1000;
   while (performance.now() < end) {
-    const t = await timed(request);
+    const t = await timed(next());
     samples.push(t.ms);
     bytes = t.bytes;
     if (!t.ok) failures += 1;

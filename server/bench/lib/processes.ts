@@ -34,8 +34,8 @@ async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 }
 
-/** A hello-world reference (node:http, Fastify or Express) in its own process. */
-export async function startReference(kind: 'node' | 'fastify' | 'express'): Promise<Target> {
+/** A reference (the node:http, Fastify or Express hello-world, or the same-work route) in its own process. */
+export async function startReference(kind: 'node' | 'fastify' | 'express' | 'same-work'): Promise<Target> {
   const child = spawn(TSX, [path.join(SERVER_DIR, 'bench', 'hello.ts'), kind], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout });
   const port = await new Promise<string>((resolve, reject) => {

@@ -1,4 +1,5 @@
 import { SettingError, readChoice, readInt, readUrl } from '../../config';
+import { DEFAULT_HASH_THREADS } from './passwords';
 
 export type SmsProviderName = 'outbox' | 'http';
 
@@ -21,6 +22,8 @@ export interface AccountsConfig {
   recordRetentionDays: number;
   /** Key of the hash that replaces a deleted account's phone number. */
   phoneHashKey: string;
+  /** Threads of the process that hash passwords. */
+  hashThreads: number;
 }
 
 /** Used outside production only, so local runs and tests need no setting. */
@@ -56,5 +59,6 @@ export function readAccountsConfig(env: NodeJS.ProcessEnv): AccountsConfig {
     smsDailyLimitPerAddress: readInt(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 200, 1),
     recordRetentionDays: readInt(env, 'ACCOUNT_RECORD_RETENTION_DAYS', 1825, 0),
     phoneHashKey: phoneHashKey || LOCAL_PHONE_HASH_KEY,
+    hashThreads: readInt(env, 'PASSWORD_HASH_THREADS', DEFAULT_HASH_THREADS, 1, 64),
   };
 }

@@ -3,6 +3,7 @@ import type { Module } from '../types';
 import { readAccountsConfig } from './config';
 import { installDevSmsRoute } from './devRoutes';
 import { phoneDigest } from './deletion';
+import { setHashThreads } from './passwords';
 import { accountsMigrations } from './migrations';
 import { PeriodicJob } from './purgeJob';
 import { accountOperations } from './operations';
@@ -26,6 +27,7 @@ export const accountsModule: Module = {
   migrations: accountsMigrations,
   setup: async (core) => {
     const config = readAccountsConfig(core.env);
+    setHashThreads(config.hashThreads);
     const outbox = config.smsProvider === 'outbox' ? new SmsOutbox(config.smsTemplate, core.now) : null;
     const sms = outbox ?? new HttpSmsProvider(config.smsHttpUrl, config.smsHttpToken, config.smsTemplate);
     const service = new AccountService(core, config, sms);

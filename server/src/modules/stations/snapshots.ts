@@ -1,3 +1,4 @@
+import { keepEncodedCopies } from '../../http/compression';
 import type { Db } from '../types';
 import { distanceMetres } from './geo';
 import { stationEntryOf } from './entries';
@@ -15,6 +16,8 @@ interface CitySnapshot {
   stale: Set<number>;
   /** The read of the stale stations under way; a request waits for it. */
   refreshing: Promise<void> | null;
+  /** Replies built from these stations, by the position asked from (the latest few). */
+  replies: Map<string, Buffer>;
 }
 
 const REPLY_START = '{"infoArray":[';
@@ -22,6 +25,11 @@ const REPLY_END = ']}';
 
 /** Names asked for are kept up to this many (a name that is no city costs an empty snapshot). */
 const MAX_CITIES = 500;
+/**
+ * Replies kept per snapshot: a position asked from again (the home city's centre where positioning
+ * failed, a driver coming back to the map) gets the same bytes, compressed once.
+ */
+const REPLIES_PER_SNAPSHOT = 8;
 
 function entryHead(s: StationRow): Buffer {
   const entry = stationEntryOf(s);
@@ -47,7 +55,10 @@ export class StationSnapshots {
 
   constructor(private readonly db: Db) {}
 
-  /** The reply's JSON (UTF-8): the stations of the city (or province), nearest to the position first. */
+  /**
+   * The reply's JSON (UTF-8): the stations of the city (or province), nearest to the position first. The
+   * same buffer comes back for the same position until a station of the snapshot changes.
+   */
   async reply(lat: number, lng: number, city: string): Promise<Buffer> {
     const snapshot = await this.snapshot(city);
     if (snapshot.refreshing) await snapshot.refreshing;
@@ -57,6 +68,17 @@ export class StationSnapshots {
       });
       await snapshot.refreshing;
     }
+    const key = `${lat},${lng}`;
+    let reply = snapshot.replies.get(key);
+    if (!reply) {
+      reply = keepEncodedCopies(this.build(snapshot, lat, lng));
+      if (snapshot.replies.size >= REPLIES_PER_SNAPSHOT) snapshot.replies.delete(snapshot.replies.keys().next().value!);
+      snapshot.replies.set(key, reply);
+    }
+    return reply;
+  }
+
+  private build(snapshot: CitySnapshot, lat: number, lng: number): Buffer {
     const ordered = snapshot.stations
       .map((s) => ({ head: s.head, distance: distanceMetres(lat, lng, s.row.lat, s.row.lng) }))
       .sort((a, b) => a.distance - b.distance);
@@ -107,7 +129,7 @@ export class StationSnapshots {
 
   private async load(city: string): Promise<CitySnapshot> {
     const rows = await stationsInCities(this.db, await cityIdsNamed(this.db, city));
-    const snapshot: CitySnapshot = { stations: rows.map(part), stale: new Set(), refreshing: null };
+    const snapshot: CitySnapshot = { stations: rows.map(part), stale: new Set(), refreshing: null, replies: new Map() };
     for (const row of rows) this.index(row, snapshot);
     return snapshot;
   }
@@ -126,5 +148,6 @@ export class StationSnapshots {
     const piles = await pilesOf(this.db, ids);
     const wanted = new Set(ids);
     snapshot.stations = snapshot.stations.map((s) => (wanted.has(s.row.id) ? part({ ...s.row, piles: piles.get(s.row.id) ?? [] }) : s));
+    snapshot.replies.clear();
   }
 }
