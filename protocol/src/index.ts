@@ -5,6 +5,7 @@ export * from './energy';
 export type * from './ops/accounts';
 export type * from './ops/charging';
 export type * from './ops/stations';
+export type * from './ops/reservations';
 export * from './ops/wallet';
 export * from './ops/messages';
 export * from './scrub';

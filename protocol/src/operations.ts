@@ -3,9 +3,16 @@ import type { ChargingOperations } from './ops/charging';
 import type { MessageOperations } from './ops/messages';
 import type { StationOperations } from './ops/stations';
 import type { WalletOperations } from './ops/wallet';
+import type { ReservationOperations } from './ops/reservations';
 
 /** Every server operation: its name, request document and reply value. */
-export interface Operations extends AccountOperations, ChargingOperations, StationOperations, WalletOperations, MessageOperations {}
+export interface Operations
+  extends AccountOperations,
+    ChargingOperations,
+    StationOperations,
+    WalletOperations,
+    MessageOperations,
+    ReservationOperations {}
 
 export type OpName = keyof Operations;
 export type OpRequest<N extends OpName> = Operations[N]['req'];
@@ -38,6 +45,11 @@ export const OPERATION_NAMES = [
   'myMessages',
   'userLogout',
   'setPushAddress',
+  'reserve',
+  'cancelReservation',
+  'myReservation',
+  'joinQueue',
+  'leaveQueue',
 ] as const satisfies readonly OpName[];
 
 /** A phone number in a request document: eleven digits, nothing else. */

@@ -39,6 +39,11 @@ function sampleRequests(user: SignedUp): Record<OpName, Record<string, unknown> 
     myMessages: { phone, page: 1 },
     userLogout: { phone },
     setPushAddress: { phone, pushId: 'fuzz-push-id' },
+    reserve: { phone, pileid: '057101002', port: '01' },
+    cancelReservation: { phone },
+    myReservation: { phone },
+    joinQueue: { phone, stationId: 1, kind: 'DC' },
+    leaveQueue: { phone },
   };
 }
 

@@ -21,6 +21,8 @@ export interface StationInfo {
   /** Idle piles. */
   relaxPiles: number;
   gateid: string;
+  /** The station's number: what `toggleFavourite` names. */
+  stationId: number;
 }
 
 export interface StationEntry {

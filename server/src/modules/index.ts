@@ -8,6 +8,7 @@ import { messagesModule } from './messages';
 import { consoleModule } from './console';
 import { dashboardModule } from './dashboard';
 import { noticesModule } from './notices';
+import { reservationsModule } from './reservations';
 
 /** Every module, in set-up order. */
 export const MODULES: Module[] = [
@@ -18,6 +19,7 @@ export const MODULES: Module[] = [
   walletModule,
   messagesModule,
   noticesModule,
+  reservationsModule,
   consoleModule,
   dashboardModule,
 ];

@@ -15,6 +15,8 @@ import type {
   LocalGateway,
   MeterReading,
   PortState,
+  ReserveOutcome,
+  ReserveRequest,
   RunningCharge,
   StartOutcome,
   StartRequest,
@@ -44,7 +46,9 @@ export interface ClusterOptions {
 type Command =
   | { op: 'start'; request: StartRequest }
   | { op: 'stop'; ref: string; pileid: string }
-  | { op: 'availability'; pileid: string; inService: boolean };
+  | { op: 'availability'; pileid: string; inService: boolean }
+  | { op: 'reserve'; request: ReserveRequest }
+  | { op: 'cancelReservation'; pileid: string; reservationId: number };
 
 /** Dates travel as ISO text; readings are revived on arrival. */
 function reviveReading(reading: MeterReading): MeterReading {
@@ -220,6 +224,8 @@ export class ClusteredGateway implements PileGateway {
   private async runCommand(command: Command): Promise<unknown> {
     if (command.op === 'start') return this.local.startCharge(command.request);
     if (command.op === 'stop') return this.local.stopCharge(command.ref);
+    if (command.op === 'reserve') return this.localReserve({ ...command.request, expiresAt: new Date(command.request.expiresAt) });
+    if (command.op === 'cancelReservation') return this.localCancel(command.pileid, command.reservationId);
     await this.local.setAvailability?.(command.pileid, command.inService);
     return null;
   }
@@ -253,6 +259,28 @@ export class ClusteredGateway implements PileGateway {
     await this.local.setAvailability?.(pileid, inService);
     if (holder && this.bus)
       await this.bus.call(holder, { op: 'availability', pileid, inService } satisfies Command, this.options.stopTimeoutMs, null);
+  }
+
+  /** A reservation goes where a start would: to the live holder of the pile, else it is made here. */
+  async reserve(request: ReserveRequest): Promise<ReserveOutcome> {
+    await this.ensureKnown(request.pileid);
+    const holder = await this.otherHolder(request.pileid);
+    if (!holder || !this.bus) return this.localReserve(request);
+    return this.bus.call<ReserveOutcome>(holder, { op: 'reserve', request } satisfies Command, this.options.stopTimeoutMs, 'timeout');
+  }
+
+  async cancelReservation(pileid: string, reservationId: number): Promise<boolean> {
+    const holder = await this.commandHolder(pileid);
+    if (!holder || !this.bus) return this.localCancel(pileid, reservationId);
+    return this.bus.call(holder, { op: 'cancelReservation', pileid, reservationId } satisfies Command, this.options.stopTimeoutMs, false);
+  }
+
+  private localReserve(request: ReserveRequest): Promise<ReserveOutcome> {
+    return this.local.reserve ? this.local.reserve(request) : Promise.resolve('accepted');
+  }
+
+  private localCancel(pileid: string, reservationId: number): Promise<boolean> {
+    return this.local.cancelReservation ? this.local.cancelReservation(pileid, reservationId) : Promise.resolve(true);
   }
 
   snapshot(ref: string): Promise<MeterReading | null> {

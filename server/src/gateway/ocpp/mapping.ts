@@ -1,5 +1,5 @@
 /** How OCPP 1.6 connector states, error codes and stop reasons translate into the server's terms. */
-import type { PortState, StopReason } from '../types';
+import type { PortState, ReserveOutcome, StopReason } from '../types';
 
 /** The refusal codes a start can carry (as the driver's client shows them). */
 import { ScanCode as RefusalCode } from '@kelvanto/protocol';
@@ -38,7 +38,8 @@ export interface DerivedPortState {
  * A port's state from what its charge point reported. `ours`: a transaction of the server runs on the
  * connector. Connector 0 stands for the whole charge point: Unavailable or Faulted there covers every port.
  * Preparing counts as free: a vehicle is plugged in and the connector waits for an authorisation, which is
- * exactly when a driver starts the charge from the client.
+ * exactly when a driver starts the charge from the client. Reserved counts as free too: the server keeps
+ * the hold and its driver itself, and ends it at the pile before that driver's start.
  */
 export function portStateOf(
   connected: boolean,
@@ -55,6 +56,7 @@ export function portStateOf(
   switch (own?.status) {
     case 'Available':
     case 'Preparing':
+    case 'Reserved':
       return { state: 'idle', faultCode: null };
     case undefined:
       // Connected but not reported yet: not offered until the charge point says the connector is free.
@@ -94,4 +96,25 @@ export function portOf(connectorId: number): string {
 /** The idTag of the server's start of charge `ref`. */
 export function idTagFor(ref: string): string {
   return `KV${ref}`;
+}
+
+/** The idTag a reservation holds its connector for (at most 20 characters, as OCPP's IdToken). */
+export function idTagForReservation(reservationId: number): string {
+  return `KVR${reservationId}`;
+}
+
+/** The outcome of a ReserveNow by the status the charge point answered. */
+export function reserveOutcomeOf(status: string): ReserveOutcome {
+  switch (status) {
+    case 'Accepted':
+      return 'accepted';
+    case 'Faulted':
+      return 'faulted';
+    case 'Occupied':
+      return 'occupied';
+    case 'Unavailable':
+      return 'unavailable';
+    default:
+      return 'rejected';
+  }
 }

@@ -9,18 +9,30 @@ import type {
   LocalGateway,
   MeterReading,
   PortState,
+  ReserveOutcome,
+  ReserveRequest,
   RunningCharge,
   StartOutcome,
   StartRequest,
   StopOutcome,
 } from '../types';
 import { CentralSystem, type ChargePointConnection } from './centralSystem';
-import { remoteStart, remoteStop, sendAvailability, setTimeLimitProfile, trigger } from './commands';
+import { cancelReservation, remoteStart, remoteStop, reserveNow, sendAvailability, setTimeLimitProfile, trigger } from './commands';
 import type { OcppConfig } from './config';
 import { serveChargePoint, type MeterReport, type StartReport, type StatusReport, type StopReport } from './connections';
 import { isChargePointPassword, recordBoot, type BootInfo } from './credentials';
 import { GatewayEvents } from './gatewayEvents';
-import { connectorOf, idTagFor, portStateOf, RefusalCode, stopReasonOf, type ConnectorStatus, type DerivedPortState } from './mapping';
+import {
+  connectorOf,
+  idTagFor,
+  idTagForReservation,
+  portStateOf,
+  RefusalCode,
+  reserveOutcomeOf,
+  stopReasonOf,
+  type ConnectorStatus,
+  type DerivedPortState,
+} from './mapping';
 import type { MeterValue } from './meterValues';
 import { chargePointTime, readingWith } from './readings';
 import { clearGrace, newTransaction, RunningTransactions, type StopWaiter, type Transaction } from './runningTransactions';
@@ -362,6 +374,40 @@ export class OcppGateway implements LocalGateway {
       tx.inFlight = null;
     }
     tx.limitRetryAt = now + LIMIT_RETRY_MS;
+  }
+
+  // ---- reservations (the Reservation profile) ----
+
+  async reserve(request: ReserveRequest): Promise<ReserveOutcome> {
+    const pile = this.piles.get(request.pileid);
+    const connection = this.connections.get(request.pileid);
+    const connectorId = connectorOf(request.port);
+    if (!pile || pile.gateid !== request.gateid || !connection) return 'timeout';
+    if (connectorId === null || !pile.ports.includes(request.port)) return 'rejected';
+    try {
+      const answer = await reserveNow(connection, {
+        connectorId,
+        expiryDate: request.expiresAt.toISOString(),
+        idTag: idTagForReservation(request.reservationId),
+        reservationId: request.reservationId,
+      });
+      return reserveOutcomeOf(answer.status);
+    } catch (error) {
+      this.options.log.warn({ err: error, chargePoint: request.pileid, reservation: request.reservationId }, 'ReserveNow failed');
+      // A charge point that does not implement the profile answers NotImplemented / NotSupported.
+      return error instanceof RPCError ? 'rejected' : 'timeout';
+    }
+  }
+
+  async cancelReservation(pileid: string, reservationId: number): Promise<boolean> {
+    const connection = this.connections.get(pileid);
+    if (!connection) return false;
+    try {
+      return (await cancelReservation(connection, reservationId)).status === 'Accepted';
+    } catch (error) {
+      this.options.log.warn({ err: error, chargePoint: pileid, reservation: reservationId }, 'CancelReservation failed');
+      return false;
+    }
   }
 
   async setAvailability(pileid: string, inService: boolean): Promise<void> {

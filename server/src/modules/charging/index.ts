@@ -12,6 +12,7 @@ import { ChargingService } from './service';
 export {
   chargeWithDriver,
   finishedCharges,
+  hasChargeAtPort,
   hasOpenCharge,
   hourlyCharges,
   latestChargesOfUser,

@@ -24,8 +24,11 @@ export {
 export {
   allPiles,
   listCities,
+  lockPort,
   pileByNumber,
   pileIdOf,
+  pilesOfStation,
+  setPortReserved,
   ratePeriodsOfPile,
   type PileWithStation,
   pilePlaces,
@@ -40,7 +43,7 @@ export {
   type StationRow,
 } from './repository';
 export { energyCostMillifen, formatPriceYuan, parseStartTime, type RatePeriod } from './rates';
-export { pileStateName } from './pileState';
+export { isFreePort, pileStateName, RESERVED } from './pileState';
 export type { PileType, PortState } from './tables';
 
 /** Cities, stations, piles with their ports' live states, and time-of-use prices. */
@@ -62,6 +65,10 @@ export const stationsModule: Module = {
     });
     const announce = (payload: string) =>
       notices.publish(core.db, payload).catch((error: unknown) => core.log.warn({ err: error }, 'announcing a station change failed'));
+    core.services.pileChanged = async (pileid: string) => {
+      snapshots.pileChanged(pileid);
+      await announce(`pile:${pileid}`);
+    };
     core.services.stationsChanged = async () => {
       snapshots.networkChanged();
       await announce('network');

@@ -34,6 +34,7 @@ function entryHead(s: StationRow): Buffer {
       capacity: s.piles.length,
       relaxPiles: s.piles.filter(isIdlePile).length,
       gateid: s.gateid,
+      stationId: s.id,
     },
     pile: s.piles.map(pileRecord),
   };
