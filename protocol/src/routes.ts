@@ -32,7 +32,7 @@ export interface CityResult {
  * `StationPoint`; the station list an object holding only these two.
  */
 export interface PileSelectStation {
-  info: { pile: PileRecord[]; station: Pick<StationEntry['station'], 'gateid'> };
+  info: { pile: PileRecord[]; station: Pick<StationEntry['station'], 'gateid'> & Partial<Pick<StationEntry['station'], 'stationId'>> };
 }
 
 /** Route names of the root stack, in declaration order, with their parameters. */

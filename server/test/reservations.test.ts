@@ -143,13 +143,16 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
       }
     });
 
-    it('a reservation and a start by another driver at once: never both', async () => {
-      for (let wave = 0; wave < 4; wave += 1) {
-        const [holder, starter] = [await driver(), await driver()];
-        const [held, code] = await Promise.all([reserve(holder), scan(starter)]);
-        expect([held.flag === ReserveFlag.HELD, code === ScanCode.STARTED].filter(Boolean)).toHaveLength(1);
-        if (code === ScanCode.STARTED) await server.call('stopCharging', { phone: starter.phone }, starter.token);
-        else await cancel(holder);
+    it('reservations and starts by other drivers at once: the port goes to one of them, wave after wave', async () => {
+      for (let wave = 0; wave < 8; wave += 1) {
+        const holders = await Promise.all([driver(), driver(), driver()]);
+        const starters = await Promise.all([driver(), driver(), driver()]);
+        const [held, codes] = await Promise.all([Promise.all(holders.map((u) => reserve(u))), Promise.all(starters.map((u) => scan(u)))]);
+        const winners = [...holders.filter((_, i) => held[i].flag === ReserveFlag.HELD), ...starters.filter((_, i) => codes[i] === ScanCode.STARTED)];
+        expect(winners).toHaveLength(1);
+        const [winner] = winners;
+        if (starters.includes(winner)) await server.call('stopCharging', { phone: winner.phone }, winner.token);
+        else await cancel(winner);
       }
     });
   });

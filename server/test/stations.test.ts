@@ -113,6 +113,7 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
         capacity: 4,
         relaxPiles: 3,
         gateid: 'GW057101',
+        stationId: expect.any(Number),
       });
     });
 

@@ -38,14 +38,16 @@ export interface DerivedPortState {
  * A port's state from what its charge point reported. `ours`: a transaction of the server runs on the
  * connector. Connector 0 stands for the whole charge point: Unavailable or Faulted there covers every port.
  * Preparing counts as free: a vehicle is plugged in and the connector waits for an authorisation, which is
- * exactly when a driver starts the charge from the client. Reserved counts as free too: the server keeps
- * the hold and its driver itself, and ends it at the pile before that driver's start.
+ * exactly when a driver starts the charge from the client. `held`: the server has a reservation of its own
+ * on the connector; Reserved then counts as free too (the server keeps the hold and its driver itself, and
+ * ends it at the pile before that driver's start), while a reservation made otherwise makes it occupied.
  */
 export function portStateOf(
   connected: boolean,
   whole: ConnectorStatus | undefined,
   own: ConnectorStatus | undefined,
   ours: boolean,
+  held = false,
 ): DerivedPortState {
   if (!connected) return { state: 'offline', faultCode: null };
   for (const s of [whole, own]) {
@@ -56,8 +58,9 @@ export function portStateOf(
   switch (own?.status) {
     case 'Available':
     case 'Preparing':
-    case 'Reserved':
       return { state: 'idle', faultCode: null };
+    case 'Reserved':
+      return { state: held ? 'idle' : 'occupied', faultCode: null };
     case undefined:
       // Connected but not reported yet: not offered until the charge point says the connector is free.
       return { state: 'offline', faultCode: null };

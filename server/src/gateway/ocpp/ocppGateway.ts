@@ -26,6 +26,7 @@ import {
   connectorOf,
   idTagFor,
   idTagForReservation,
+  portOf,
   portStateOf,
   RefusalCode,
   reserveOutcomeOf,
@@ -91,6 +92,11 @@ export class OcppGateway implements LocalGateway {
   private readonly emitted = new Map<string, DerivedPortState>();
   private readonly transactions = new RunningTransactions();
   private readonly pending = new Map<string, PendingStart>();
+  /**
+   * Connectors ("pileid/port") a reservation of the server holds, by reservation id: kept until the charge
+   * point reports the connector in another state than Reserved, so a cancel shows no flicker of "occupied".
+   */
+  private readonly held = new Map<string, number>();
   private readonly events: GatewayEvents;
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
@@ -384,6 +390,9 @@ export class OcppGateway implements LocalGateway {
     const connectorId = connectorOf(request.port);
     if (!pile || pile.gateid !== request.gateid || !connection) return 'timeout';
     if (connectorId === null || !pile.ports.includes(request.port)) return 'rejected';
+    // Marked before the call: the charge point may report Reserved before its answer is read here.
+    const key = `${request.pileid}/${request.port}`;
+    this.held.set(key, request.reservationId);
     try {
       const answer = await reserveNow(connection, {
         connectorId,
@@ -391,12 +400,21 @@ export class OcppGateway implements LocalGateway {
         idTag: idTagForReservation(request.reservationId),
         reservationId: request.reservationId,
       });
-      return reserveOutcomeOf(answer.status);
+      const outcome = reserveOutcomeOf(answer.status);
+      if (outcome !== 'accepted') this.forget(key, request.reservationId);
+      return outcome;
     } catch (error) {
+      this.forget(key, request.reservationId);
       this.options.log.warn({ err: error, chargePoint: request.pileid, reservation: request.reservationId }, 'ReserveNow failed');
       // A charge point that does not implement the profile answers NotImplemented / NotSupported.
       return error instanceof RPCError ? 'rejected' : 'timeout';
     }
+  }
+
+  private forget(key: string, reservationId: number): void {
+    if (this.held.get(key) !== reservationId) return;
+    this.held.delete(key);
+    this.refreshPorts(key.split('/')[0]);
   }
 
   async cancelReservation(pileid: string, reservationId: number): Promise<boolean> {
@@ -501,6 +519,7 @@ export class OcppGateway implements LocalGateway {
     let statuses = this.statuses.get(pileid);
     if (!statuses) this.statuses.set(pileid, (statuses = new Map()));
     statuses.set(params.connectorId, { status: params.status, errorCode: params.errorCode });
+    if (params.status !== 'Reserved') this.held.delete(`${pileid}/${portOf(params.connectorId)}`);
     this.refreshPorts(pileid);
     for (const tx of this.transactions.ofPile(pileid)) this.reviewGrace(tx);
     return {};
@@ -628,7 +647,8 @@ export class OcppGateway implements LocalGateway {
     const connectorId = connectorOf(port);
     const statuses = this.statuses.get(pileid);
     const ours = this.transactions.ofPile(pileid).some((tx) => tx.connectorId === connectorId && !tx.lost);
-    return portStateOf(this.connections.has(pileid), statuses?.get(0), connectorId === null ? undefined : statuses?.get(connectorId), ours);
+    const own = connectorId === null ? undefined : statuses?.get(connectorId);
+    return portStateOf(this.connections.has(pileid), statuses?.get(0), own, ours, this.held.has(`${pileid}/${port}`));
   }
 
   /** Reports every port of the pile whose state changed. */
