@@ -7,12 +7,7 @@ import type { ReservationOperations } from './ops/reservations';
 
 /** Every server operation: its name, request document and reply value. */
 export interface Operations
-  extends AccountOperations,
-    ChargingOperations,
-    StationOperations,
-    WalletOperations,
-    MessageOperations,
-    ReservationOperations {}
+  extends AccountOperations, ChargingOperations, StationOperations, WalletOperations, MessageOperations, ReservationOperations {}
 
 export type OpName = keyof Operations;
 export type OpRequest<N extends OpName> = Operations[N]['req'];

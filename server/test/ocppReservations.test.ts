@@ -49,7 +49,12 @@ describe.each(DIALECTS)('reservations at OCPP piles on %s', (dialect) => {
     const { flag, expiresAt } = await reserve();
     expect(flag).toBe(ReserveFlag.HELD);
     const [sent] = cp.callsOf('ReserveNow');
-    expect(sent).toMatchObject({ connectorId: 1, expiryDate: expiresAt, reservationId: expect.any(Number), idTag: expect.stringMatching(/^.{1,20}$/) });
+    expect(sent).toMatchObject({
+      connectorId: 1,
+      expiryDate: expiresAt,
+      reservationId: expect.any(Number),
+      idTag: expect.stringMatching(/^.{1,20}$/),
+    });
     await eventually(() => cp.statuses.get(1)?.status === 'Reserved', 2_000, 'the Reserved status');
     expect(await stateName()).toBe('已预约');
   });

@@ -42,8 +42,13 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
   const cancel = async (u: SignedUp) => (await server.call('cancelReservation', { phone: u.phone }, u.token)).body.flag;
   const mine = async (u: SignedUp) => (await server.call('myReservation', { phone: u.phone }, u.token)).body;
   const scan = async (u: SignedUp, fields: Partial<OpRequest<'scan'>> = {}) =>
-    (await server.call('scan', { phone: u.phone, gateid: STATION.gateid, ...LAST, style: '00', prevalue: '00', ev: '01', ...fields }, u.token)).body
-      .code;
+    (
+      await server.call(
+        'scan',
+        { phone: u.phone, gateid: STATION.gateid, ...LAST, style: '00', prevalue: '00', ev: '01', ...fields },
+        u.token,
+      )
+    ).body.code;
   const station = async () => {
     const { body } = await server.call('queryAroundPile', { lat: STATION.lat, lng: STATION.lng, city: STATION.city });
     return body.infoArray!.find((e) => e.station.gateid === STATION.gateid)!;
@@ -55,7 +60,14 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
     return u;
   };
   const statusOf = async (u: SignedUp) =>
-    (await server.core.db.selectFrom('reservations').select('status').where('user_id', '=', u.userId).orderBy('id', 'desc').executeTakeFirst())?.status;
+    (
+      await server.core.db
+        .selectFrom('reservations')
+        .select('status')
+        .where('user_id', '=', u.userId)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+    )?.status;
 
   describe('holding a port', () => {
     beforeEach(() => start());
@@ -63,10 +75,18 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
     it('holds a free port for 15 minutes: "已预约" to everyone, refused to others, started by its driver', async () => {
       const [holder, other] = [await driver(), await driver()];
       const before = (await station()).station.relaxPiles;
-      expect(await reserve(holder)).toEqual({ flag: ReserveFlag.HELD, expiresAt: new Date(clock.now().getTime() + 15 * MIN).toISOString() });
+      expect(await reserve(holder)).toEqual({
+        flag: ReserveFlag.HELD,
+        expiresAt: new Date(clock.now().getTime() + 15 * MIN).toISOString(),
+      });
       expect(await stateOf(LAST.pileid)).toBe('已预约');
       expect((await station()).station.relaxPiles).toBe(before - 1);
-      expect((await mine(holder)).reservation).toMatchObject({ pileid: LAST.pileid, port: '01', stationname: '武林广场地下停车场充电站', offered: false });
+      expect((await mine(holder)).reservation).toMatchObject({
+        pileid: LAST.pileid,
+        port: '01',
+        stationname: '武林广场地下停车场充电站',
+        offered: false,
+      });
       expect(await mine(other)).toEqual({});
 
       expect(await scan(other)).toBe(ScanCode.RESERVED);
@@ -148,7 +168,10 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
         const holders = await Promise.all([driver(), driver(), driver()]);
         const starters = await Promise.all([driver(), driver(), driver()]);
         const [held, codes] = await Promise.all([Promise.all(holders.map((u) => reserve(u))), Promise.all(starters.map((u) => scan(u)))]);
-        const winners = [...holders.filter((_, i) => held[i].flag === ReserveFlag.HELD), ...starters.filter((_, i) => codes[i] === ScanCode.STARTED)];
+        const winners = [
+          ...holders.filter((_, i) => held[i].flag === ReserveFlag.HELD),
+          ...starters.filter((_, i) => codes[i] === ScanCode.STARTED),
+        ];
         expect(winners).toHaveLength(1);
         const [winner] = winners;
         if (starters.includes(winner)) await server.call('stopCharging', { phone: winner.phone }, winner.token);
@@ -234,7 +257,10 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
       expect(await heldPort(a)).toBe('057101002/01');
       expect(await heldPort(b)).toBe('057101001/02');
       expect(await heldPort(c)).toBeNull();
-      expect((await mine(a)).reservation).toMatchObject({ offered: true, expiresAt: new Date(clock.now().getTime() + 5 * MIN).toISOString() });
+      expect((await mine(a)).reservation).toMatchObject({
+        offered: true,
+        expiresAt: new Date(clock.now().getTime() + 5 * MIN).toISOString(),
+      });
       const [notice] = await notices(a);
       expect(notice).toMatchObject({ title: PORT_FREE_TITLE });
       expect(notice.body).toBe('武林广场地下停车场充电站有空闲快充充电桩，已为您保留 5 分钟（057101002 号桩 01 端口），请尽快前往');
@@ -268,7 +294,10 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('reservations on two processes o
     const second = await startTestServer({ dialect: 'postgres', now: clock.now, env: { ...TEST_ENV, DATABASE_URL: first.databaseUrl } });
     try {
       const cancels: string[] = [];
-      for (const [name, s] of [['first', first], ['second', second]] as const) {
+      for (const [name, s] of [
+        ['first', first],
+        ['second', second],
+      ] as const) {
         const gw = s.core.services.gateway!;
         const original = gw.cancelReservation!.bind(gw);
         gw.cancelReservation = (pileid, id) => {

@@ -10,7 +10,7 @@ import type { OcppTables } from '../gateway/ocpp/tables';
 import type { DashboardTables } from '../modules/dashboard';
 import type { NoticesTables } from '../modules/notices';
 import type { ClusterTables } from '../gateway/cluster/tables';
-import type { ReservationsTables } from '../modules/reservations/tables';
+import type { ReservationsTables } from '../modules/reservations';
 
 /** The whole database: each module declares its own tables. */
 export interface Database

@@ -48,7 +48,12 @@ export interface Services {
    * `held` when another driver holds the port; otherwise what to do once the start is committed and before
    * the pile is asked (end the driver's own hold of the port, at the pile too), or null.
    */
-  claimPortForStart?: (trx: DbOrTrx, userId: number, pile: { id: number; pileid: string }, port: string) => Promise<'held' | (() => Promise<void>) | null>;
+  claimPortForStart?: (
+    trx: DbOrTrx,
+    userId: number,
+    pile: { id: number; pileid: string },
+    port: string,
+  ) => Promise<'held' | (() => Promise<void>) | null>;
   /** Stops a user's running charge and bills it (charging module). */
   stopChargeForUser?: (userId: number) => Promise<number>;
   /**

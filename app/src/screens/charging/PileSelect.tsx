@@ -8,6 +8,9 @@ import { EmptyView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
 import { PileSpeedBadge } from '../../components/PileSpeedBadge';
 import { PileStateLabel } from '../../components/PileStateLabel';
+import { ReservationCard } from '../../components/reservations/ReservationCard';
+import { useMyReservation } from '../../components/reservations/useMyReservation';
+import { WaitingListCard } from '../../components/reservations/WaitingListCard';
 
 interface PileSelectProps {
   navigation: NavigationProp<ParamListBase>;
@@ -20,6 +23,7 @@ type StationInfo = RootStackParamList['PileSelect']['stationInfo'];
 export default function PileSelect({ navigation, route }: PileSelectProps) {
   const [loading, setLoading] = useState(true);
   const [stationInfo, setStationInfo] = useState<StationInfo | undefined>(undefined);
+  const { mine, phone, reload } = useMyReservation();
 
   useFocusEffect(
     useCallback(() => {
@@ -33,11 +37,23 @@ export default function PileSelect({ navigation, route }: PileSelectProps) {
   // Without its piles or its gateway the station cannot be listed.
   if (!info || !Array.isArray(info.pile) || !info.station) return <EmptyView />;
   const gateid = info.station.gateid;
+  const stationId = info.station.stationId;
+  const held = mine.reservation?.gateid === gateid ? mine.reservation : undefined;
+  const header =
+    phone === null ? null : (
+      <>
+        {held && <ReservationCard reservation={held} phone={phone} onEnded={reload} />}
+        {typeof stationId === 'number' && !mine.reservation && (
+          <WaitingListCard piles={info.pile} stationId={stationId} phone={phone} queue={mine.queue} onChanged={reload} />
+        )}
+      </>
+    );
 
   return (
     <FlatList
       style={styles.list}
       data={info.pile}
+      ListHeaderComponent={header}
       keyExtractor={(pile, index) => `${pile.pileid}-${index}`}
       renderItem={({ item }) => <PileEntry pile={item} onPress={() => navigateTo(navigation, 'PileDetail', { pile: item, gateid })} />}
     />

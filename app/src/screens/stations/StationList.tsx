@@ -41,7 +41,7 @@ export default function StationList({ navigation, route }: Props) {
 
   const openStation = (entry: StationEntry) =>
     navigateTo(navigation, 'PileSelect', {
-      stationInfo: { info: { pile: entry.pile, station: { gateid: entry.station.gateid } } },
+      stationInfo: { info: { pile: entry.pile, station: { gateid: entry.station.gateid, stationId: entry.station.stationId } } },
     });
 
   const _naviByOther = (entry: StationEntry) => showNaviSheet(toDegrees(entry.station.lng), toDegrees(entry.station.lat));

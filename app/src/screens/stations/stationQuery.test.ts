@@ -7,7 +7,7 @@ jest.mock('../../net/config', () => ({ HOME_CITY_NAME: '杭州市', HOME_PROVINC
 const post = postData as jest.MockedFunction<typeof postData>;
 
 const entry = (stationname: string, lat: number, lng: number) => ({
-  station: { stationname, address: '', lat, lng, capacity: 2, relaxPiles: 1, gateid: 'g1' },
+  station: { stationname, address: '', lat, lng, capacity: 2, relaxPiles: 1, gateid: 'g1', stationId: 1 },
   pile: [],
   distance: 10,
 });

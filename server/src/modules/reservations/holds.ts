@@ -56,7 +56,8 @@ export class Holds {
   async hold(request: HoldRequest): Promise<HoldResult> {
     const pile = await pileByNumber(this.core.db, request.pileid);
     const port = pile?.ports.find((p) => p.port === request.port);
-    if (!pile || !port || !pile.inService || port.state === 'offline' || port.state === 'faulted') return { flag: ReserveFlag.NOT_RESERVABLE };
+    if (!pile || !port || !pile.inService || port.state === 'offline' || port.state === 'faulted')
+      return { flag: ReserveFlag.NOT_RESERVABLE };
     if (!isFreePort(port)) return { flag: ReserveFlag.PORT_TAKEN };
     const made = await this.insert(request, pile);
     if (typeof made === 'number') return { flag: made };
@@ -102,7 +103,13 @@ export class Holds {
           expires_at: new Date(now.getTime() + request.minutes * 60_000).toISOString(),
         });
         if (request.feeFen > 0) {
-          const taken = await debit(trx, dialect, { userId: request.userId, kind: 'reservation_fee', fen: request.feeFen, ref: feeRef(row.id), at: now });
+          const taken = await debit(trx, dialect, {
+            userId: request.userId,
+            kind: 'reservation_fee',
+            fen: request.feeFen,
+            ref: feeRef(row.id),
+            at: now,
+          });
           if (taken.outcome !== 'posted') throw new Error('reservation fee not taken');
         }
         await setPortReserved(trx, pile.id, request.port, true);
@@ -165,7 +172,13 @@ export class Holds {
   private async release(trx: DbOrTrx, row: ReservationRow, returnFee: boolean): Promise<void> {
     await setPortReserved(trx, row.pile_id, row.port, false);
     if (returnFee && row.fee_fen > 0) {
-      await postEntry(trx, { userId: row.user_id, kind: 'reservation_return', amountFen: row.fee_fen, ref: feeRef(row.id), at: this.core.now() });
+      await postEntry(trx, {
+        userId: row.user_id,
+        kind: 'reservation_return',
+        amountFen: row.fee_fen,
+        ref: feeRef(row.id),
+        at: this.core.now(),
+      });
     }
   }
 

@@ -22,7 +22,12 @@ export async function insertReservation(trx: DbOrTrx, values: Insertable<Reserva
 
 /** Pending → active once the pile holds the port; false when it ended meanwhile. */
 export async function activate(db: DbOrTrx, id: number): Promise<boolean> {
-  const result = await db.updateTable('reservations').set({ status: 'active' }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+  const result = await db
+    .updateTable('reservations')
+    .set({ status: 'active' })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 

@@ -4,11 +4,25 @@ import { isFreePort, pileByNumber, pilesOfStation, type PileType } from '../stat
 import type { Core } from '../types';
 import type { ReservationsConfig } from './config';
 import type { Holds } from './holds';
-import { dropLapsedEntries, enqueue, firstInQueue, leave, positionOf, queueEntryOfUser, removeEntry, liveReservationOfUser } from './repository';
+import {
+  dropLapsedEntries,
+  enqueue,
+  firstInQueue,
+  leave,
+  positionOf,
+  queueEntryOfUser,
+  removeEntry,
+  liveReservationOfUser,
+} from './repository';
 
 const KIND_TEXT: Record<PileType, string> = { DC: '快充', AC: '慢充' };
 /** Refusals that are the driver's, not the port's: the next on the list is asked instead. */
-const DRIVER_REFUSALS = new Set<number>([ReserveFlag.ALREADY_RESERVED, ReserveFlag.CHARGING, ReserveFlag.NO_BALANCE, ReserveFlag.NOT_RESERVABLE]);
+const DRIVER_REFUSALS = new Set<number>([
+  ReserveFlag.ALREADY_RESERVED,
+  ReserveFlag.CHARGING,
+  ReserveFlag.NO_BALANCE,
+  ReserveFlag.NOT_RESERVABLE,
+]);
 const BATCH = 20;
 
 /** "西溪充电站有空闲快充充电桩，已为您保留 5 分钟（057101002 号桩 01 端口），请尽快前往" */
@@ -63,7 +77,14 @@ export class WaitingList {
       const waiting = await firstInQueue(this.core.db, pile.stationId, pile.type, this.core.now(), BATCH);
       if (waiting.length === 0) return;
       for (const entry of waiting) {
-        const held = await this.holds.hold({ userId: entry.user_id, pileid, port, minutes: this.config.offerMinutes, feeFen: 0, offered: true });
+        const held = await this.holds.hold({
+          userId: entry.user_id,
+          pileid,
+          port,
+          minutes: this.config.offerMinutes,
+          feeFen: 0,
+          offered: true,
+        });
         if (held.flag === ReserveFlag.HELD) {
           await removeEntry(this.core.db, entry.id);
           await this.tell(entry.user_id, pile.stationName, pile.type, pileid, port, held.reservation!.id);

@@ -54,7 +54,9 @@ describe('StationList', () => {
     fireEvent.press(screen.getByText('近站'));
     await advance(0);
     expect(view.stack()).toEqual(['RootTab', 'StationList', 'PileSelect']);
-    expect(view.params()).toEqual({ stationInfo: { info: { pile: STATIONS[1].pile, station: { gateid: 'GW-近站' } } } });
+    expect(view.params()).toEqual({
+      stationInfo: { info: { pile: STATIONS[1].pile, station: { gateid: 'GW-近站', stationId: STATIONS[1].station.stationId } } },
+    });
   });
 
   it.each([

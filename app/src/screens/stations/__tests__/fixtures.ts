@@ -12,6 +12,7 @@ export function aStation(name: string, lat: number, lng: number, extra: Partial<
       capacity: 5,
       relaxPiles: 2,
       gateid: `GW-${name}`,
+      stationId: name.length,
     },
     pile: [{ pileid: `${name}-1`, type_name: 'DC', state_name: '空闲' }],
     distance: 1239,
