@@ -18,6 +18,8 @@ const LEDGER_KIND: Record<string, string> = {
   refund_release: '退款驳回返还',
   adjustment: '调整',
   writeoff: '电量核销',
+  reservation_fee: '预约费',
+  reservation_return: '预约费退还',
 };
 
 /** Entries of amount 0 carry what they stand for in the note: the sum paid out, the energy written off. */
