@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { ReserveOutcome } from '../src/gateway/types';
 import { balanceFen } from '../src/modules/ledger/ledger';
+import { lockPort, pileByNumber } from '../src/modules/stations';
 import { eventually } from './ocppChargePoint';
 import { localGateway } from './support/gateway';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -178,6 +179,38 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
         else await cancel(winner);
       }
     });
+    // PostgreSQL only: a SQLite transaction holds the single writer, which the request would wait for.
+    it.runIf(dialect === 'postgres')('a hold waits for a start of the port still in its transaction, and then sees it', async () => {
+      const [holder, starter] = [await driver(), await driver()];
+      const pile = (await pileByNumber(server.core.db, LAST.pileid))!;
+      let held: Promise<{ flag: number }> | undefined;
+      await server.core.db.transaction().execute(async (trx) => {
+        // What a start does under the port's lock: its session takes the port.
+        await lockPort(trx, 'postgres', pile.id, LAST.port);
+        await trx
+          .insertInto('charge_sessions')
+          .values({
+            user_id: starter.userId,
+            pile_id: pile.id,
+            pileid: pile.pileid,
+            port: LAST.port,
+            gateid: pile.gateid,
+            pile_type: pile.type,
+            station_name: pile.stationName,
+            style: '00',
+            limit_minutes: null,
+            limit_fen: null,
+            status: 'starting',
+            active_port: `${pile.id}/${LAST.port}`,
+            active_user: starter.userId,
+            created_at: clock.now().toISOString(),
+          })
+          .execute();
+        held = reserve(holder);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      expect((await held!).flag).toBe(ReserveFlag.PORT_TAKEN);
+    });
   });
 
   describe('the fee', () => {
@@ -253,9 +286,10 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
       const [a, b, c] = [await driver(), await driver(), await driver()];
       await occupyDc();
       for (const u of [a, b, c]) await join(u);
+      // Both reported at once: the two are handled side by side, in no set order.
       await Promise.all([gateway().setPortState('057101002', '01', 'idle'), gateway().setPortState('057101001', '02', 'idle')]);
-      expect(await heldPort(a)).toBe('057101002/01');
-      expect(await heldPort(b)).toBe('057101001/02');
+      const aPort = await heldPort(a);
+      expect([aPort, await heldPort(b)].sort()).toEqual(['057101001/02', '057101002/01']);
       expect(await heldPort(c)).toBeNull();
       expect((await mine(a)).reservation).toMatchObject({
         offered: true,
@@ -263,13 +297,14 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
       });
       const [notice] = await notices(a);
       expect(notice).toMatchObject({ title: PORT_FREE_TITLE });
-      expect(notice.body).toBe('武林广场地下停车场充电站有空闲快充充电桩，已为您保留 5 分钟（057101002 号桩 01 端口），请尽快前往');
+      const [pileid, port] = aPort!.split('/');
+      expect(notice.body).toBe(`武林广场地下停车场充电站有空闲快充充电桩，已为您保留 5 分钟（${pileid} 号桩 ${port} 端口），请尽快前往`);
       expect(await notices(c)).toHaveLength(0);
       expect((await mine(c)).queue?.position).toBe(1);
 
       // The first driver lets the offer go: the next one waiting gets it.
       await cancel(a);
-      expect(await heldPort(c)).toBe('057101002/01');
+      expect(await heldPort(c)).toBe(aPort);
       expect(await notices(c)).toHaveLength(1);
     });
 
