@@ -308,6 +308,18 @@ describe.each(DIALECTS)('reservations on %s', (dialect) => {
       expect(await notices(c)).toHaveLength(1);
     });
 
+    it('a port the pile refuses to hold is not offered on to the rest of the list', async () => {
+      const [a, b] = [await driver(), await driver()];
+      await occupyDc();
+      await join(a);
+      await join(b);
+      gateway().setScenario('057101002', { reserveAnswer: 'faulted' });
+      await gateway().setPortState('057101002', '01', 'idle');
+      expect(await heldPort(a)).toBeNull();
+      expect((await mine(a)).queue?.position).toBe(1);
+      expect(await server.core.db.selectFrom('reservations').select('id').execute()).toHaveLength(1);
+    });
+
     it('an offer nobody takes up lapses after five minutes and goes to the next driver', async () => {
       const [a, b] = [await driver(), await driver()];
       await occupyDc();

@@ -140,7 +140,7 @@ export class Holds {
 
   /**
    * Ends a live hold (once, whichever process or caller gets there first): frees the port, returns the fee
-   * of a hold the pile refused, tells the pile (but for a refusal) and offers the port on. False when it had ended.
+   * of a hold the pile refused; otherwise tells the pile and offers the port on. False when it had ended.
    */
   async end(id: number, status: Exclude<ReservationStatus, 'pending' | 'active' | 'used'>): Promise<boolean> {
     const ended = await this.core.db.transaction().execute(async (trx) => {
@@ -149,8 +149,10 @@ export class Holds {
       return row;
     });
     if (!ended) return false;
-    if (status !== 'refused') await this.cancelAtPile(ended);
     await this.core.services.pileChanged?.(ended.pileid);
+    // A port the pile refused to hold is not offered again: the pile would refuse the next driver too.
+    if (status === 'refused') return true;
+    await this.cancelAtPile(ended);
     await this.onPortFreed(ended.pileid, ended.port);
     return true;
   }
