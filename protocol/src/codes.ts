@@ -21,6 +21,8 @@ export const ScanCode = {
   NOT_CHARGEABLE: 5,
   /** A charge of this driver is already starting or running. */
   PREPARING: 6,
+  /** Another driver holds the port by a reservation. */
+  RESERVED: 7,
   /** The port is in use. */
   PORT_TAKEN: 10,
   /** Faults the pile reports: meter, cable, contactor, insulation, BMS communication. */
@@ -148,3 +150,62 @@ export type RefundStatus = Member<typeof RefundStatus>;
 
 /** `userAdvice` replies a bare number: this one means accepted. */
 export const ADVICE_ACCEPTED = 0;
+
+/** `reserve` flags. */
+export const ReserveFlag = {
+  /** The port is held for the driver until `expiresAt`. */
+  HELD: 0,
+  /** The driver holds another port already (one reservation per driver). */
+  ALREADY_RESERVED: 1,
+  /** The port is not free: charging, occupied, or held for another driver. */
+  PORT_TAKEN: 2,
+  /** No such pile or port, or it is out of service or offline. */
+  NOT_RESERVABLE: 3,
+  /** The balance does not cover the reservation fee. */
+  NO_BALANCE: 4,
+  /** A charge of the driver is starting or running. */
+  CHARGING: 5,
+  /** The pile answered Faulted. */
+  PILE_FAULTED: 6,
+  /** The pile answered Occupied: its connector is in use or held at the pile. */
+  PILE_OCCUPIED: 7,
+  /** The pile answered Rejected: it takes no reservations. */
+  PILE_REJECTED: 8,
+  /** The pile answered Unavailable. */
+  PILE_UNAVAILABLE: 9,
+  /** The pile did not answer in time, or cannot be reached. */
+  PILE_TIMEOUT: 10,
+} as const;
+export type ReserveFlag = Member<typeof ReserveFlag>;
+
+/** `cancelReservation` flags. */
+export const CancelReservationFlag = {
+  CANCELLED: 0,
+  /** The driver holds no port (it expired, or was used). */
+  NONE: 1,
+} as const;
+export type CancelReservationFlag = Member<typeof CancelReservationFlag>;
+
+/** `joinQueue` flags. */
+export const QueueFlag = {
+  /** On the list at `position`. */
+  QUEUED: 0,
+  /** A port of that kind is free now: no need to wait. */
+  PORT_FREE: 1,
+  /** No such station, or it has no pile of that kind. */
+  NO_SUCH_KIND: 2,
+  /** The driver holds a reservation already. */
+  RESERVED: 3,
+} as const;
+export type QueueFlag = Member<typeof QueueFlag>;
+
+/** `leaveQueue` flags. */
+export const LeaveQueueFlag = {
+  LEFT: 0,
+  /** The driver was on no list. */
+  NOT_QUEUED: 1,
+} as const;
+export type LeaveQueueFlag = Member<typeof LeaveQueueFlag>;
+
+/** Title of the notice that a port of the station the driver waits for is free and held for them. */
+export const PORT_FREE_TITLE = '充电桩空闲提醒';

@@ -6,6 +6,7 @@ export * from './money';
 export type * from './ops/accounts';
 export type * from './ops/charging';
 export type * from './ops/stations';
+export type * from './ops/reservations';
 export * from './ops/wallet';
 export * from './ops/messages';
 export * from './ops/summary';

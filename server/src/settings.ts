@@ -9,6 +9,7 @@ import { readChargingConfig, type ChargingConfig } from './modules/charging';
 import { readStationsConfig, type StationsConfig } from './modules/stations';
 import { readWalletConfig, type WalletConfig } from './modules/wallet';
 import { readMessagesConfig, type MessagesConfig } from './modules/messages';
+import { readReservationsConfig, type ReservationsConfig } from './modules/reservations';
 import { readOcppConfig, type OcppConfig } from './gateway/ocpp/config';
 import { readObservabilityConfig, type ObservabilityConfig } from './observability/config';
 
@@ -20,6 +21,7 @@ export interface Settings {
   stations: StationsConfig;
   wallet: WalletConfig;
   messages: MessagesConfig;
+  reservations: ReservationsConfig;
   ocpp: OcppConfig;
   observability: ObservabilityConfig;
   console: ConsoleConfig;
@@ -45,6 +47,7 @@ const READERS: { [K in keyof Settings]: Reader<Settings[K]> } = {
   stations: readStationsConfig,
   wallet: (env) => readWalletConfig(env, env.NODE_ENV === 'production'),
   messages: (env) => readMessagesConfig(env, path.resolve(env.DATA_DIR || 'data')),
+  reservations: readReservationsConfig,
   ocpp: readOcppConfig,
   observability: readObservabilityConfig,
   console: readConsoleConfig,

@@ -208,6 +208,33 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     expect(cp.frames.violations).toEqual([]);
   });
 
+  it('a reservation made through the other process reaches the pile, and so does its cancel and the start', async () => {
+    database = await lastingDatabase('postgres', 'cluster_ocpp');
+    const a = await server(OCPP_ENV, { demo: true });
+    const b = await server(OCPP_ENV);
+    await setChargePointPassword(b.core.db, DC.pileid, PASSWORD, new Date());
+    const driver = await b.signUp();
+    await b.topUp(driver, 10_000);
+    const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
+    chargePoints.push(cp);
+    await cp.bootAndReport();
+    await eventually(async () => (await portState(b, DC.pileid)) === 'idle', 5_000, 'the pile idle');
+    const reserve = () => postOperation(b.url, 'reserve', { phone: driver.phone, pileid: DC.pileid, port: DC.port }, driver.token);
+
+    expect((await reserve()).flag).toBe(0);
+    const [{ reservationId }] = cp.callsOf('ReserveNow');
+    expect((await postOperation(b.url, 'cancelReservation', { phone: driver.phone }, driver.token)).flag).toBe(0);
+    expect(cp.callsOf('CancelReservation')).toEqual([{ reservationId }]);
+
+    cp.reserveAnswer = 'Occupied';
+    expect((await reserve()).flag).toBe(7);
+    cp.reserveAnswer = 'Accepted';
+    expect((await reserve()).flag).toBe(0);
+    expect((await scan(b.url, driver)).code).toBe(0);
+    expect(cp.callsOf('CancelReservation')).toHaveLength(2);
+    expect(cp.frames.violations).toEqual([]);
+  });
+
   it('a stop reaches the process holding the pile while its lease is lapsed but not yet taken over', async () => {
     database = await lastingDatabase('postgres', 'cluster_lapsed');
     const a = await server(OCPP_ENV, { demo: true });

@@ -54,6 +54,11 @@ function sampleRequests(user: SignedUp): Record<OpName, Record<string, unknown> 
       email: 'a@b.cn',
     },
     myInvoices: { phone },
+    reserve: { phone, pileid: '057101002', port: '01' },
+    cancelReservation: { phone },
+    myReservation: { phone },
+    joinQueue: { phone, stationId: 1, kind: 'DC' },
+    leaveQueue: { phone },
   };
 }
 

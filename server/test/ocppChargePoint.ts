@@ -58,6 +58,10 @@ export class TestChargePoint {
   acceptsProfiles = false;
   /** The last status each connector reported (0: the whole charge point). */
   readonly statuses = new Map<number, { status: string; errorCode: string }>();
+  /** How the charge point answers ReserveNow: a status of the Reservation profile, or never ('silent'). */
+  reserveAnswer: 'Accepted' | 'Faulted' | 'Occupied' | 'Rejected' | 'Unavailable' | 'silent' = 'Accepted';
+  /** The reservation each connector holds; a held connector refuses a remote start, as real piles do. */
+  readonly reservations = new Map<number, number>();
   /** The idTagInfo status of the last StartTransaction answer. */
   lastStartStatus: string | null = null;
   /** Send a meter value as soon as StartTransaction is answered, as some piles do. */
@@ -93,6 +97,15 @@ export class TestChargePoint {
       this.received.push({ method: 'ChangeAvailability', params });
       return { status: 'Accepted' };
     });
+    client.handle('ReserveNow', ({ params }) => this.onReserveNow(params as any));
+    client.handle('CancelReservation', async ({ params }) => {
+      this.received.push({ method: 'CancelReservation', params });
+      const held = [...this.reservations].find(([, id]) => id === (params as any).reservationId);
+      if (!held) return { status: 'Rejected' };
+      this.reservations.delete(held[0]);
+      setImmediate(() => void this.status(held[0], 'Available').catch(() => undefined));
+      return { status: 'Accepted' };
+    });
     client.handle('SetChargingProfile', async ({ params }) => {
       this.received.push({ method: 'SetChargingProfile', params });
       return { status: this.acceptsProfiles ? 'Accepted' : 'Rejected' };
@@ -106,8 +119,19 @@ export class TestChargePoint {
     return c;
   }
 
+  private async onReserveNow(params: { connectorId: number; reservationId: number }): Promise<Record<string, any>> {
+    this.received.push({ method: 'ReserveNow', params });
+    if (this.reserveAnswer === 'silent') return never();
+    if (this.reserveAnswer === 'Accepted') {
+      this.reservations.set(params.connectorId, params.reservationId);
+      setImmediate(() => void this.status(params.connectorId, 'Reserved').catch(() => undefined));
+    }
+    return { status: this.reserveAnswer };
+  }
+
   private async onRemoteStart(params: { connectorId?: number; idTag: string }): Promise<Record<string, any>> {
     this.received.push({ method: 'RemoteStartTransaction', params });
+    if (this.reservations.has(params.connectorId ?? 1)) return { status: 'Rejected' };
     if (this.startBehaviour === 'silent') return never();
     if (this.startBehaviour === 'reject') return { status: 'Rejected' };
     if (this.startBehaviour === 'start') {

@@ -89,6 +89,21 @@ export type GatewayEvent =
  */
 export type PortRelease = 'released' | 'stop-sent' | 'asked' | 'refused' | 'unreachable';
 
+/** A port held for one driver until `expiresAt`; `reservationId` names it at the pile (OCPP ReserveNow). */
+export interface ReserveRequest {
+  reservationId: number;
+  gateid: string;
+  pileid: string;
+  port: string;
+  expiresAt: Date;
+}
+
+/**
+ * A pile's answer to a reservation: `accepted` (it holds the port), or why not (the OCPP ReserveNow statuses);
+ * `timeout`: no answer, or the pile cannot be reached.
+ */
+export type ReserveOutcome = 'accepted' | 'faulted' | 'occupied' | 'rejected' | 'unavailable' | 'timeout';
+
 /** A handler of gateway events; the gateway waits for it before it goes on (events are processed in order). */
 export type GatewayListener = (event: GatewayEvent) => Promise<void>;
 
@@ -125,6 +140,10 @@ export interface PileGateway {
   releasePort?(pileid: string, port: string): Promise<PortRelease>;
   /** Makes a pile added while the server runs (by the operator) known to the gateway. */
   addPile?(pile: GatewayPile): Promise<void>;
+  /** Holds a free port for a driver at the pile (a gateway without it answers `accepted`: the server's hold is all there is). */
+  reserve?(request: ReserveRequest): Promise<ReserveOutcome>;
+  /** Ends a hold at the pile (cancelled, expired, or used by its driver's start); false when the pile did not take it. */
+  cancelReservation?(pileid: string, reservationId: number): Promise<boolean>;
   /** Tells a pile the operator took it out of service (or gave it back); a pile not connected is told when it is. */
   setAvailability?(pileid: string, inService: boolean): Promise<void>;
 }

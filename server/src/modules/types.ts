@@ -44,6 +44,19 @@ export interface Services {
   pushAccess?: PushAccess;
   /** Stations or piles were added or edited: cached station data is read again (stations module). */
   stationsChanged?: () => Promise<void>;
+  /** A pile's ports changed outside the gateway's reports (a reservation): station lists read it again (stations module). */
+  pileChanged?: (pileid: string) => Promise<void>;
+  /**
+   * Asked by a start inside its transaction, after the driver's and the port's locks (reservations module):
+   * `held` when another driver holds the port; otherwise what to do once the start is committed and before
+   * the pile is asked (end the driver's own hold of the port, at the pile too), or null.
+   */
+  claimPortForStart?: (
+    trx: DbOrTrx,
+    userId: number,
+    pile: { id: number; pileid: string },
+    port: string,
+  ) => Promise<'held' | (() => Promise<void>) | null>;
   /** Stops a user's running charge and bills it (charging module). */
   stopChargeForUser?: (userId: number) => Promise<number>;
   /**

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { RatePeriod, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_INK } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { LoadingView } from '../../components/LoadingView';
@@ -18,6 +18,8 @@ import { RateView } from './pile/RateView';
 import { parseRateInfo } from './ratePeriods';
 import { createStartSequence, type StartValues } from './startSequence';
 import { accessibleState } from '../../components/accessibleState';
+import { isIdleState } from '../../components/pileWording';
+import { reserveOutcome } from '../../components/reservations/reservationTexts';
 
 interface PileDetailProps {
   navigation: NavigationProp<ParamListBase>;
@@ -41,6 +43,10 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
   const isChargeModeFinish = useRef(false);
   const isPortSelectFinish = useRef(fixedPort !== undefined);
   const [startEnabled, setStartEnabled] = useState(false);
+  const [portChosen, setPortChosen] = useState(fixedPort !== undefined);
+  const [reserving, setReserving] = useState(false);
+  // A port is held for a driver only while it is free ("已预约" or taken: nothing to hold).
+  const reserveEnabled = portChosen && isIdleState(pile.state_name) && !reserving;
   const [rateLoading, setRateLoading] = useState(true);
   const [rateInfo, setRateInfo] = useState<RatePeriod[]>([]);
 
@@ -85,6 +91,7 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
     (port: string, complete: boolean) => {
       values.current.port = port;
       isPortSelectFinish.current = complete;
+      setPortChosen(complete);
       _setStartButton();
     },
     [_setStartButton],
@@ -99,6 +106,19 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
     [navigation],
   );
   useEffect(() => () => sequence.dispose(), [sequence]);
+
+  const reserve = () => {
+    const { phone, pileid, port } = values.current;
+    setReserving(true);
+    postData('reserve', { phone, pileid, port })
+      .then((reply) => {
+        const outcome = reserveOutcome(reply);
+        if (outcome.ok) Toast.success(outcome.text);
+        else Toast.info(outcome.text);
+      })
+      .catch(() => Toast.fail('网络异常'))
+      .finally(() => setReserving(false));
+  };
 
   return (
     <DismissKeyboardView style={styles.screen}>
@@ -143,6 +163,15 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
         >
           <Text style={styles.startText}>开始充电</Text>
         </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          {...accessibleState({ disabled: !reserveEnabled })}
+          disabled={!reserveEnabled}
+          onPress={reserve}
+          style={({ pressed }) => [styles.reserve, !reserveEnabled && styles.reserveDisabled, pressed && styles.pressed]}
+        >
+          <Text style={[styles.reserveText, !reserveEnabled && styles.reserveTextDisabled]}>预约</Text>
+        </Pressable>
       </ScrollView>
     </DismissKeyboardView>
   );
@@ -175,4 +204,18 @@ const styles = StyleSheet.create({
   startDisabled: { backgroundColor: '#a9d9e8' },
   pressed: { opacity: 0.8 },
   startText: { color: THEME_INK, fontSize: 17, fontWeight: 'bold' },
+  reserve: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    height: 42,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: THEME,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reserveDisabled: { borderColor: '#c9c9c9' },
+  reserveText: { color: THEME_TEXT_BLUE, fontSize: 16, fontWeight: 'bold' },
+  reserveTextDisabled: { color: '#b5b5b5' },
 });

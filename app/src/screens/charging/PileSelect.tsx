@@ -9,6 +9,9 @@ import FavouriteStar from '../../components/FavouriteStar';
 import { LoadingView } from '../../components/LoadingView';
 import { PileSpeedBadge } from '../../components/PileSpeedBadge';
 import { PileStateLabel } from '../../components/PileStateLabel';
+import { ReservationCard } from '../../components/reservations/ReservationCard';
+import { useMyReservation } from '../../components/reservations/useMyReservation';
+import { WaitingListCard } from '../../components/reservations/WaitingListCard';
 
 interface PileSelectProps {
   navigation: NavigationProp<ParamListBase>;
@@ -21,6 +24,7 @@ type StationInfo = RootStackParamList['PileSelect']['stationInfo'];
 export default function PileSelect({ navigation, route }: PileSelectProps) {
   const [loading, setLoading] = useState(true);
   const [stationInfo, setStationInfo] = useState<StationInfo | undefined>(undefined);
+  const { mine, phone, reload } = useMyReservation();
 
   useFocusEffect(
     useCallback(() => {
@@ -35,18 +39,26 @@ export default function PileSelect({ navigation, route }: PileSelectProps) {
   if (!info || !Array.isArray(info.pile) || !info.station) return <EmptyView />;
   const gateid = info.station.gateid;
   const stationId = info.station.stationId;
+  const held = mine.reservation?.gateid === gateid ? mine.reservation : undefined;
+  const header = (
+    <>
+      {stationId !== undefined ? (
+        <View style={styles.favourite}>
+          <FavouriteStar stationId={stationId} withLabel />
+        </View>
+      ) : null}
+      {phone !== null && held && <ReservationCard reservation={held} phone={phone} onEnded={reload} />}
+      {phone !== null && typeof stationId === 'number' && !mine.reservation && (
+        <WaitingListCard piles={info.pile} stationId={stationId} phone={phone} queue={mine.queue} onChanged={reload} />
+      )}
+    </>
+  );
 
   return (
     <FlatList
       style={styles.list}
-      ListHeaderComponent={
-        stationId !== undefined ? (
-          <View style={styles.favourite}>
-            <FavouriteStar stationId={stationId} withLabel />
-          </View>
-        ) : null
-      }
       data={info.pile}
+      ListHeaderComponent={header}
       keyExtractor={(pile, index) => `${pile.pileid}-${index}`}
       renderItem={({ item }) => <PileEntry pile={item} onPress={() => navigateTo(navigation, 'PileDetail', { pile: item, gateid })} />}
     />

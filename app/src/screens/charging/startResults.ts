@@ -18,6 +18,7 @@ const REFUSALS: Record<number, string> = {
   [ScanCode.NO_ACCOUNT]: '尚未绑定账户！',
   [ScanCode.BOOKED]: '其他人已经预约该电桩！',
   [ScanCode.NOT_CHARGEABLE]: '设备不可充！',
+  [ScanCode.RESERVED]: '该充电口已被其他用户预约，请选择其他充电口',
   [ScanCode.PREPARING]: '充电准备中，提示用户排队等待！',
   [ScanCode.PORT_TAKEN]: '充电口已占用！',
   [ScanCode.METER]: '电表通讯故障！',

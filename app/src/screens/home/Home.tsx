@@ -16,6 +16,8 @@ import { PolicyPopup } from './AlertPolicy';
 import { Carousel } from './Carousel';
 import { probeAction, type ProbeTarget } from './homeProbe';
 import { consentGiven } from '../../signin/consent';
+import { ReservationCard } from '../../components/reservations/ReservationCard';
+import { useMyReservation } from '../../components/reservations/useMyReservation';
 
 const PICTURES = [require('../../assets/images/flipper1.jpg'), require('../../assets/images/flipper3.jpg')];
 
@@ -27,6 +29,7 @@ interface HomeProps {
 export default function Home({ navigation }: HomeProps) {
   const policyKey = useRef<number | null>(null);
   useOfflineNotice();
+  const { mine, phone, reload } = useMyReservation();
 
   const closePolicy = useCallback(() => {
     if (policyKey.current !== null) Overlay.hide(policyKey.current);
@@ -99,6 +102,11 @@ export default function Home({ navigation }: HomeProps) {
     <View style={styles.screen}>
       <TabTopBar />
       <Carousel pictures={PICTURES} style={styles.carousel} />
+      {mine.reservation && phone !== null && (
+        <View style={styles.reservation}>
+          <ReservationCard reservation={mine.reservation} phone={phone} onEnded={reload} />
+        </View>
+      )}
       <View style={styles.footer}>
         <GatedTile style={styles.tile} mesText="电站搜索" imageUrl="fl_pile" routePage="StationSelect" onPress={_toStationSelect} />
         <GatedTile
@@ -132,4 +140,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   tile: { width: '30%' },
+  // Over the carousel's foot, so the footer band keeps its place.
+  reservation: { position: 'absolute', left: 0, right: 0, bottom: height * 0.15 },
 });

@@ -17,6 +17,8 @@ import type {
   MeterReading,
   PortRelease,
   PortState,
+  ReserveOutcome,
+  ReserveRequest,
   RunningCharge,
   StartOutcome,
   StartRequest,
@@ -48,7 +50,9 @@ type Command =
   | { op: 'start'; request: StartRequest }
   | { op: 'stop'; ref: string; pileid: string }
   | { op: 'availability'; pileid: string; inService: boolean }
-  | { op: 'release'; pileid: string; port: string };
+  | { op: 'release'; pileid: string; port: string }
+  | { op: 'reserve'; request: ReserveRequest }
+  | { op: 'cancelReservation'; pileid: string; reservationId: number };
 
 /** Dates travel as ISO text; readings are revived on arrival. */
 function reviveReading(reading: MeterReading): MeterReading {
@@ -254,6 +258,8 @@ export class ClusteredGateway implements PileGateway {
     if (command.op === 'start') return this.local.startCharge(command.request);
     if (command.op === 'stop') return this.local.stopCharge(command.ref);
     if (command.op === 'release') return this.local.releasePort?.(command.pileid, command.port) ?? 'refused';
+    if (command.op === 'reserve') return this.localReserve({ ...command.request, expiresAt: new Date(command.request.expiresAt) });
+    if (command.op === 'cancelReservation') return this.localCancel(command.pileid, command.reservationId);
     await this.local.setAvailability?.(command.pileid, command.inService);
     return null;
   }
@@ -298,6 +304,28 @@ export class ClusteredGateway implements PileGateway {
   /** Readings are taken where they arise: only this process's own charges are asked. */
   async requestReading(ref: string): Promise<void> {
     await this.local.requestReading?.(ref);
+  }
+
+  /** A reservation goes where a start would: to the live holder of the pile, else it is made here. */
+  async reserve(request: ReserveRequest): Promise<ReserveOutcome> {
+    await this.ensureKnown(request.pileid);
+    const holder = await this.otherHolder(request.pileid);
+    if (!holder || !this.bus) return this.localReserve(request);
+    return this.bus.call<ReserveOutcome>(holder, { op: 'reserve', request } satisfies Command, this.options.stopTimeoutMs, 'timeout');
+  }
+
+  async cancelReservation(pileid: string, reservationId: number): Promise<boolean> {
+    const holder = await this.commandHolder(pileid);
+    if (!holder || !this.bus) return this.localCancel(pileid, reservationId);
+    return this.bus.call(holder, { op: 'cancelReservation', pileid, reservationId } satisfies Command, this.options.stopTimeoutMs, false);
+  }
+
+  private localReserve(request: ReserveRequest): Promise<ReserveOutcome> {
+    return this.local.reserve ? this.local.reserve(request) : Promise.resolve('accepted');
+  }
+
+  private localCancel(pileid: string, reservationId: number): Promise<boolean> {
+    return this.local.cancelReservation ? this.local.cancelReservation(pileid, reservationId) : Promise.resolve(true);
   }
 
   snapshot(ref: string): Promise<MeterReading | null> {

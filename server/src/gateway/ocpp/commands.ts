@@ -14,6 +14,21 @@ export function remoteStop(connection: ChargePointConnection, transactionId: num
   return connection.call('RemoteStopTransaction', { transactionId });
 }
 
+export interface ReserveNowParams {
+  connectorId: number;
+  expiryDate: string;
+  idTag: string;
+  reservationId: number;
+}
+
+export function reserveNow(connection: ChargePointConnection, params: ReserveNowParams): Promise<StatusAnswer> {
+  return connection.call('ReserveNow', params);
+}
+
+export function cancelReservation(connection: ChargePointConnection, reservationId: number): Promise<StatusAnswer> {
+  return connection.call('CancelReservation', { reservationId });
+}
+
 /** ChangeAvailability for the whole charge point; a pile busy charging answers Scheduled and applies it afterwards. */
 export async function sendAvailability(
   log: FastifyBaseLogger,

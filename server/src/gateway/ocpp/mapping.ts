@@ -1,5 +1,5 @@
 /** How OCPP 1.6 connector states, error codes and stop reasons translate into the server's terms. */
-import type { PortState, StopReason } from '../types';
+import type { PortState, ReserveOutcome, StopReason } from '../types';
 
 /** The refusal codes a start can carry (as the driver's client shows them). */
 import { ScanCode as RefusalCode } from '@kelvanto/protocol';
@@ -38,13 +38,16 @@ export interface DerivedPortState {
  * A port's state from what its charge point reported. `ours`: a transaction of the server runs on the
  * connector. Connector 0 stands for the whole charge point: Unavailable or Faulted there covers every port.
  * Preparing counts as free: a vehicle is plugged in and the connector waits for an authorisation, which is
- * exactly when a driver starts the charge from the client.
+ * exactly when a driver starts the charge from the client. `held`: the server has a reservation of its own
+ * on the connector; Reserved then counts as free too (the server keeps the hold and its driver itself, and
+ * ends it at the pile before that driver's start), while a reservation made otherwise makes it occupied.
  */
 export function portStateOf(
   connected: boolean,
   whole: ConnectorStatus | undefined,
   own: ConnectorStatus | undefined,
   ours: boolean,
+  held = false,
 ): DerivedPortState {
   if (!connected) return { state: 'offline', faultCode: null };
   for (const s of [whole, own]) {
@@ -56,6 +59,8 @@ export function portStateOf(
     case 'Available':
     case 'Preparing':
       return { state: 'idle', faultCode: null };
+    case 'Reserved':
+      return { state: held ? 'idle' : 'occupied', faultCode: null };
     case undefined:
       // Connected but not reported yet: not offered until the charge point says the connector is free.
       return { state: 'offline', faultCode: null };
@@ -86,7 +91,33 @@ export function connectorOf(port: string): number | null {
   return n >= 1 ? n : null;
 }
 
+/** 1 → "01". */
+export function portOf(connectorId: number): string {
+  return String(connectorId).padStart(2, '0');
+}
+
 /** The idTag of the server's start of charge `ref`. */
 export function idTagFor(ref: string): string {
   return `KV${ref}`;
+}
+
+/** The idTag a reservation holds its connector for (at most 20 characters, as OCPP's IdToken). */
+export function idTagForReservation(reservationId: number): string {
+  return `KVR${reservationId}`;
+}
+
+/** The outcome of a ReserveNow by the status the charge point answered. */
+export function reserveOutcomeOf(status: string): ReserveOutcome {
+  switch (status) {
+    case 'Accepted':
+      return 'accepted';
+    case 'Faulted':
+      return 'faulted';
+    case 'Occupied':
+      return 'occupied';
+    case 'Unavailable':
+      return 'unavailable';
+    default:
+      return 'rejected';
+  }
 }

@@ -10,18 +10,31 @@ import type {
   MeterReading,
   PortRelease,
   PortState,
+  ReserveOutcome,
+  ReserveRequest,
   RunningCharge,
   StartOutcome,
   StartRequest,
   StopOutcome,
 } from '../types';
 import { CentralSystem, type ChargePointConnection } from './centralSystem';
-import { remoteStart, remoteStop, sendAvailability, setTimeLimitProfile, trigger } from './commands';
+import { cancelReservation, remoteStart, remoteStop, reserveNow, sendAvailability, setTimeLimitProfile, trigger } from './commands';
 import type { OcppConfig } from './config';
 import { serveChargePoint, type MeterReport, type StartReport, type StatusReport, type StopReport } from './connections';
 import { isChargePointPassword, recordBoot, type BootInfo } from './credentials';
 import { GatewayEvents } from './gatewayEvents';
-import { connectorOf, idTagFor, portStateOf, RefusalCode, stopReasonOf, type ConnectorStatus, type DerivedPortState } from './mapping';
+import {
+  connectorOf,
+  idTagFor,
+  idTagForReservation,
+  portOf,
+  portStateOf,
+  RefusalCode,
+  reserveOutcomeOf,
+  stopReasonOf,
+  type ConnectorStatus,
+  type DerivedPortState,
+} from './mapping';
 import type { MeterValue } from './meterValues';
 import { chargePointTime, readingWith } from './readings';
 import { clearGrace, newTransaction, RunningTransactions, type StopWaiter, type Transaction } from './runningTransactions';
@@ -88,6 +101,11 @@ export class OcppGateway implements LocalGateway {
   private readonly pending = new Map<string, PendingStart>();
   /** Connections whose charge point takes calls (see onConnection). */
   private readonly admitted = new WeakSet<ChargePointConnection>();
+  /**
+   * Connectors ("pileid/port") a reservation of the server holds, by reservation id: kept until the charge
+   * point reports the connector in another state than Reserved, so a cancel shows no flicker of "occupied".
+   */
+  private readonly held = new Map<string, number>();
   private readonly events: GatewayEvents;
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
@@ -411,6 +429,52 @@ export class OcppGateway implements LocalGateway {
     tx.limitRetryAt = now + LIMIT_RETRY_MS;
   }
 
+  // ---- reservations (the Reservation profile) ----
+
+  async reserve(request: ReserveRequest): Promise<ReserveOutcome> {
+    const pile = this.piles.get(request.pileid);
+    const connection = this.connections.get(request.pileid);
+    const connectorId = connectorOf(request.port);
+    if (!pile || pile.gateid !== request.gateid || !connection) return 'timeout';
+    if (connectorId === null || !pile.ports.includes(request.port)) return 'rejected';
+    // Marked before the call: the charge point may report Reserved before its answer is read here.
+    const key = `${request.pileid}/${request.port}`;
+    this.held.set(key, request.reservationId);
+    try {
+      const answer = await reserveNow(connection, {
+        connectorId,
+        expiryDate: request.expiresAt.toISOString(),
+        idTag: idTagForReservation(request.reservationId),
+        reservationId: request.reservationId,
+      });
+      const outcome = reserveOutcomeOf(answer.status);
+      if (outcome !== 'accepted') this.forget(key, request.reservationId);
+      return outcome;
+    } catch (error) {
+      this.forget(key, request.reservationId);
+      this.options.log.warn({ err: error, chargePoint: request.pileid, reservation: request.reservationId }, 'ReserveNow failed');
+      // A charge point that does not implement the profile answers NotImplemented / NotSupported.
+      return error instanceof RPCError ? 'rejected' : 'timeout';
+    }
+  }
+
+  private forget(key: string, reservationId: number): void {
+    if (this.held.get(key) !== reservationId) return;
+    this.held.delete(key);
+    this.refreshPorts(key.split('/')[0]);
+  }
+
+  async cancelReservation(pileid: string, reservationId: number): Promise<boolean> {
+    const connection = this.connections.get(pileid);
+    if (!connection) return false;
+    try {
+      return (await cancelReservation(connection, reservationId)).status === 'Accepted';
+    } catch (error) {
+      this.options.log.warn({ err: error, chargePoint: pileid, reservation: reservationId }, 'CancelReservation failed');
+      return false;
+    }
+  }
+
   async setAvailability(pileid: string, inService: boolean): Promise<void> {
     const pile = this.piles.get(pileid);
     if (!pile) return;
@@ -513,6 +577,7 @@ export class OcppGateway implements LocalGateway {
     let statuses = this.statuses.get(pileid);
     if (!statuses) this.statuses.set(pileid, (statuses = new Map()));
     statuses.set(params.connectorId, { status: params.status, errorCode: params.errorCode });
+    if (params.status !== 'Reserved') this.held.delete(`${pileid}/${portOf(params.connectorId)}`);
     this.refreshPorts(pileid);
     for (const tx of this.transactions.ofPile(pileid)) this.reviewGrace(tx);
     return {};
@@ -640,7 +705,8 @@ export class OcppGateway implements LocalGateway {
     const connectorId = connectorOf(port);
     const statuses = this.statuses.get(pileid);
     const ours = this.transactions.ofPile(pileid).some((tx) => tx.connectorId === connectorId && !tx.lost);
-    return portStateOf(this.connections.has(pileid), statuses?.get(0), connectorId === null ? undefined : statuses?.get(connectorId), ours);
+    const own = connectorId === null ? undefined : statuses?.get(connectorId);
+    return portStateOf(this.connections.has(pileid), statuses?.get(0), own, ours, this.held.has(`${pileid}/${port}`));
   }
 
   /** Reports every port of the pile whose state changed. */

@@ -6,6 +6,8 @@ import type {
   PortRelease,
   MeterReading,
   PortState,
+  ReserveOutcome,
+  ReserveRequest,
   RunningCharge,
   StartOutcome,
   StartRequest,
@@ -24,6 +26,8 @@ export interface PileScenario {
   refuseStop?: number;
   /** The gateway fails on a start (an unreadable answer). */
   startError?: boolean;
+  /** Every reservation is answered with this (a pile that takes none answers `rejected`). */
+  reserveAnswer?: ReserveOutcome;
   /** The vehicle plugged in at the next start. */
   vehicle?: VehicleProfile;
 }
@@ -72,6 +76,8 @@ export class SimulatedGateway implements LocalGateway {
   private piles = new Map<string, SimPile>();
   private charges = new Map<string, SimCharge>();
   private pending = new Set<string>();
+  /** Ports held at the pile by a reservation: "pileid/port" → reservation id, and when the pile lets it go. */
+  private reservations = new Map<string, { id: number; expiresMs: number }>();
   private listeners = new Set<GatewayListener>();
   private scenarios = new Map<string, PileScenario>();
   private silentGateways: Set<string>;
@@ -192,7 +198,7 @@ export class SimulatedGateway implements LocalGateway {
     try {
       await this.holdListener?.(request.pileid);
       if (this.options.startLatencyMs > 0) await new Promise((r) => setTimeout(r, this.options.startLatencyMs));
-      const refusal = this.refusalOf(pile, request.port, scenario);
+      const refusal = this.refusalOf(request.pileid, pile, request.port, scenario);
       if (refusal !== null) return { kind: 'refused', code: refusal };
       if (scenario.startError) return { kind: 'error', detail: 'unreadable answer from the pile' };
       const vehicle = scenario.vehicle ?? vehicleFor(request.ref);
@@ -217,9 +223,46 @@ export class SimulatedGateway implements LocalGateway {
     }
   }
 
-  private refusalOf(pile: SimPile, port: string, scenario: PileScenario): number | null {
+  /** Holds a port as a pile of the Reservation profile does: a free port only, until the expiry or a cancel. */
+  async reserve(request: ReserveRequest): Promise<ReserveOutcome> {
+    const pile = this.piles.get(request.pileid);
+    if (!pile || pile.gateid !== request.gateid) return 'timeout';
+    const scenario = this.scenarios.get(request.pileid) ?? {};
+    if (this.silentGateways.has(pile.gateid) || scenario.silent) return 'timeout';
+    if (scenario.reserveAnswer) return scenario.reserveAnswer;
+    const state = pile.ports.get(request.port);
+    if (state === undefined) return 'rejected';
+    if (state === 'faulted') return 'faulted';
+    if (state === 'offline') return 'unavailable';
+    const key = `${request.pileid}/${request.port}`;
+    const held = this.heldReservation(key);
+    if (state !== 'idle' || this.pending.has(key) || (held && held.id !== request.reservationId)) return 'occupied';
+    this.reservations.set(key, { id: request.reservationId, expiresMs: request.expiresAt.getTime() });
+    return 'accepted';
+  }
+
+  async cancelReservation(pileid: string, reservationId: number): Promise<boolean> {
+    for (const [key, held] of this.reservations) {
+      if (key.startsWith(`${pileid}/`) && held.id === reservationId) {
+        this.reservations.delete(key);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The reservation the pile still holds on a port ("pileid/port"); one past its expiry is let go. */
+  private heldReservation(key: string): { id: number; expiresMs: number } | undefined {
+    const held = this.reservations.get(key);
+    if (held && held.expiresMs <= this.options.now().getTime()) this.reservations.delete(key);
+    return this.reservations.get(key);
+  }
+
+  private refusalOf(pileid: string, pile: SimPile, port: string, scenario: PileScenario): number | null {
     const state = pile.ports.get(port);
     if (state === undefined) return 5;
+    // A held port starts for nobody: the server ends its driver's hold before asking for the start.
+    if (state === 'idle' && this.heldReservation(`${pileid}/${port}`)) return 10;
     if (state === 'offline') return 2;
     if (state === 'faulted') return pile.faultCode ?? 31;
     if (state !== 'idle') return 10;

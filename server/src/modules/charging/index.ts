@@ -13,6 +13,7 @@ export {
   chargeWithDriver,
   finishedCharges,
   finishedChargesBetween,
+  hasChargeAtPort,
   hasOpenCharge,
   hourlyCharges,
   latestChargesOfUser,

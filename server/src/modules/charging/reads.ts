@@ -11,6 +11,12 @@ export async function hasOpenCharge(db: DbOrTrx, userId: number): Promise<boolea
   return (await activeSessionOfUser(db, userId)) !== undefined;
 }
 
+/** Whether a charge is starting or running at a port (`pileId` the pile's row id). */
+export async function hasChargeAtPort(db: DbOrTrx, pileId: number, port: string): Promise<boolean> {
+  const row = await db.selectFrom('charge_sessions').select('id').where('active_port', '=', `${pileId}/${port}`).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Charges starting or running, newest first, with their drivers' phones and names. */
 export async function openCharges(db: Db) {
   const rows = await db

@@ -2,7 +2,7 @@ import type { OpReply, OpRequest } from '@kelvanto/protocol';
 import type { StartOutcome } from '../../gateway/types';
 import { isOpenAccount, lockUser } from '../accounts';
 import { balanceFen } from '../ledger';
-import { pileByNumber, type PileWithStation, type PortState } from '../stations';
+import { lockPort, pileByNumber, type PileWithStation, type PortState } from '../stations';
 import { GATEWAY_ERROR_PACKAGE, ScanCode } from './codes';
 import { gatewayOf, type ChargingContext } from './context';
 import { parseEv, parseMode, type ChargeMode } from './mode';
@@ -45,8 +45,10 @@ export class ChargeStarts {
     if (await activeSessionOfUser(db, userId)) return { code: ScanCode.PREPARING };
     const refusal = refusalForPort(port.state, pile.faultCode);
     if (refusal !== null) return { code: refusal };
-    const session = await this.createSession(userId, pile, req.port, mode);
-    return typeof session === 'number' ? { code: session } : this.startAtPile(session);
+    const created = await this.createSession(userId, pile, req.port, mode);
+    if (typeof created === 'number') return { code: created };
+    await created.beforeStart?.();
+    return this.startAtPile(created.session);
   }
 
   /** A start nobody will record the answer of (its process died, or the database failed it); the pile is told to stop, if it started. */
@@ -54,8 +56,16 @@ export class ChargeStarts {
     if (await this.failSession(id, ScanCode.SOCKET_FAILED)) void this.stops.stopQuietly(String(id), 'start lost in a restart');
   }
 
-  /** Books the port for the user: one charge per user and per port, enough balance. A number is a refusal. */
-  private async createSession(userId: number, pile: PileWithStation, port: string, mode: ChargeMode): Promise<SessionRow | number> {
+  /**
+   * Books the port for the user: one charge per user and per port, not held for another driver, enough
+   * balance. A number is a refusal; `beforeStart` ends the driver's own hold of the port.
+   */
+  private async createSession(
+    userId: number,
+    pile: PileWithStation,
+    port: string,
+    mode: ChargeMode,
+  ): Promise<{ session: SessionRow; beforeStart?: () => Promise<void> } | number> {
     const { core, config } = this.ctx;
     const { db, dialect } = core;
     try {
@@ -64,9 +74,13 @@ export class ChargeStarts {
         // A deletion that won the lock has ended the session this request came with.
         if (!(await isOpenAccount(trx, userId))) return ScanCode.NOT_CHARGEABLE;
         if (await activeSessionOfUser(trx, userId)) return ScanCode.PREPARING;
+        await lockPort(trx, dialect, pile.id, port);
         const needed = Math.max(config.minStartBalanceFen, mode.limitFen ?? 0);
         if ((await balanceFen(trx, userId)) < needed) return ScanCode.NO_BALANCE;
-        return insertSession(trx, {
+        // Last, so a refusal before it leaves the driver's own hold as it was: a returned refusal still commits.
+        const claim = (await core.services.claimPortForStart?.(trx, userId, pile, port)) ?? null;
+        if (claim === 'held') return ScanCode.RESERVED;
+        const session = await insertSession(trx, {
           user_id: userId,
           pile_id: pile.id,
           pileid: pile.pileid,
@@ -82,6 +96,7 @@ export class ChargeStarts {
           active_user: userId,
           created_at: core.now().toISOString(),
         });
+        return { session, beforeStart: claim ?? undefined };
       });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;

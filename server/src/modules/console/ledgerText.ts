@@ -7,6 +7,8 @@ const LEDGER_KIND: Record<string, string> = {
   refund_hold: '退款冻结',
   refund_payout: '退款打款',
   refund_release: '退款驳回返还',
+  reservation_fee: '预约费',
+  reservation_return: '预约费退还',
   adjustment: '调整',
   writeoff: '电量核销',
 };

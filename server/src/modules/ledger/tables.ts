@@ -1,6 +1,15 @@
 import type { Generated } from 'kysely';
 
-export type LedgerKind = 'topup' | 'charge' | 'refund_hold' | 'refund_payout' | 'refund_release' | 'adjustment' | 'writeoff';
+export type LedgerKind =
+  | 'topup'
+  | 'charge'
+  | 'refund_hold'
+  | 'refund_payout'
+  | 'refund_release'
+  | 'adjustment'
+  | 'writeoff'
+  | 'reservation_fee'
+  | 'reservation_return';
 
 /**
  * One money movement of a user's prepaid balance, in integer fen.
@@ -9,6 +18,7 @@ export type LedgerKind = 'topup' | 'charge' | 'refund_hold' | 'refund_payout' | 
  * a payout is zero-sum against the hold (recorded with amount 0 and the paid sum in `note`).
  * A write-off records energy a pile delivered that nobody pays for (amount 0; the energy, the unpaid sum and
  * the reason in `note`): past the balance, past the amount asked for, or after a start reported as failed.
+ * A reservation fee is a debit ("reservation:<id>"); it comes back as a return of the same ref when the charge starts.
  */
 export interface LedgerEntryTable {
   id: Generated<number>;

@@ -5,6 +5,7 @@ import { noticeOperations } from './operations';
 
 export type { NoticesTables } from './tables';
 
+export { insertNotice, type NewNotice } from './repository';
 export { recordChargeEnd, END_REASON_TEXT, type EndedCharge } from './chargeEnd';
 
 /** The user's own notices (a charge that ended by itself): kept for the message list and pushed once. */

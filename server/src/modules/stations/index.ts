@@ -27,8 +27,11 @@ export {
 export {
   allPiles,
   listCities,
+  lockPort,
   pileByNumber,
   pileIdOf,
+  pilesOfStation,
+  setPortReserved,
   ratePeriodsOfPile,
   type PileWithStation,
   pilePlaces,
@@ -45,7 +48,7 @@ export {
   type StationRow,
 } from './repository';
 export { energyCostMillifen, formatPriceYuan, parseStartTime, splitByPeriods, type RatePeriod } from './rates';
-export { pileStateName } from './pileState';
+export { isFreePort, pileStateName, RESERVED } from './pileState';
 export { stationEntryOf } from './entries';
 export { distanceMetres } from './geo';
 export type { PileType, PortState } from './tables';
@@ -67,6 +70,10 @@ export const stationsModule: Module = {
     });
     const announce = (payload: string) =>
       notices.publish(core.db, payload).catch((error: unknown) => core.log.warn({ err: error }, 'announcing a station change failed'));
+    core.services.pileChanged = async (pileid: string) => {
+      snapshots.pileChanged(pileid);
+      await announce(`pile:${pileid}`);
+    };
     core.services.stationsChanged = async () => {
       snapshots.networkChanged();
       await announce('network');

@@ -74,4 +74,13 @@ export const stationsMigrations = (dialect: Dialect): Record<string, Migration> 
       await db.schema.alterTable('piles').addColumn('retired_at', 'varchar(30)').execute();
     },
   },
+  '036_stations_port_reserved': {
+    async up(db: Kysely<any>) {
+      // 1 while a driver holds the port by a reservation: it reads "已预约" to everyone and counts as not free.
+      await db.schema
+        .alterTable('pile_ports')
+        .addColumn('reserved', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 });

@@ -10,24 +10,39 @@ const LABEL: Record<PortState, string> = {
   faulted: '故障',
 };
 
+/** The state text of a free port a driver holds by a reservation. */
+export const RESERVED = '已预约';
+
 /** The state text of a pile the operator has taken out of service. */
 export const OUT_OF_SERVICE = '停用';
 
-export const isIdlePile = (pile: PileRow) => pile.inService && pile.ports.some((p) => p.state === 'idle');
+/** A port anyone may start or reserve: idle and held by nobody. */
+export const isFreePort = (p: { state: PortState; reserved: boolean }) => p.state === 'idle' && !p.reserved;
+
+export const isIdlePile = (pile: PileRow) => pile.inService && pile.ports.some(isFreePort);
 
 /**
- * The pile's state text. A single port: its state ("空闲", "充电中", "占用", "离线", "故障").
- * Several ports: the pile's state and "idle/total" ("空闲 1/2"); the client offers two ports for a text
- * holding "2" and counts a pile idle when it holds "空闲".
+ * The pile's state text. A single port: its state ("空闲", "充电中", "占用", "离线", "故障", "已预约" while
+ * a driver holds it). Several ports: the pile's state and "free/total" ("空闲 1/2", "已预约 0/2"); the client
+ * offers two ports for a text holding "2" and counts a pile idle when it holds "空闲".
  */
 export function pileStateName(pile: PileRow): string {
   if (!pile.inService) return OUT_OF_SERVICE;
-  const states = pile.ports.map((p) => p.state);
-  if (states.length === 1) return LABEL[states[0]];
-  const idleCount = states.filter((s) => s === 'idle').length;
-  const all = (s: PortState) => states.every((x) => x === s);
-  const label = idleCount > 0 ? LABEL.idle : all('offline') ? LABEL.offline : all('faulted') ? LABEL.faulted : LABEL.occupied;
-  return `${label} ${idleCount}/${states.length}`;
+  const labels = pile.ports.map((p) => (p.state === 'idle' && p.reserved ? RESERVED : LABEL[p.state]));
+  if (labels.length === 1) return labels[0];
+  const freeCount = pile.ports.filter(isFreePort).length;
+  const all = (s: PortState) => pile.ports.every((x) => x.state === s);
+  const label =
+    freeCount > 0
+      ? LABEL.idle
+      : labels.includes(RESERVED)
+        ? RESERVED
+        : all('offline')
+          ? LABEL.offline
+          : all('faulted')
+            ? LABEL.faulted
+            : LABEL.occupied;
+  return `${label} ${freeCount}/${labels.length}`;
 }
 
 export function pileRecord(pile: PileRow): PileRecord {

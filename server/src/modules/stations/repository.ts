@@ -5,6 +5,8 @@ import type { PileType, PortState } from './tables';
 export interface PortRow {
   port: string;
   state: PortState;
+  /** Held for a driver by a reservation. */
+  reserved: boolean;
 }
 
 export interface PileRow {
@@ -61,6 +63,7 @@ export async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<nu
       'piles.in_service',
       'pile_ports.port',
       'pile_ports.state',
+      'pile_ports.reserved',
     ])
     .where('piles.station_id', 'in', stationIds)
     .where('piles.retired_at', 'is', null)
@@ -86,9 +89,14 @@ export async function pilesOf(db: DbOrTrx, stationIds: number[]): Promise<Map<nu
       list.push(pile);
       byStation.set(r.station_id, list);
     }
-    pile.ports.push({ port: r.port, state: r.state });
+    pile.ports.push({ port: r.port, state: r.state, reserved: Number(r.reserved) === 1 });
   }
   return byStation;
+}
+
+/** One station's piles with their ports' live states (none for an unknown station). */
+export async function pilesOfStation(db: DbOrTrx, stationId: number): Promise<PileRow[]> {
+  return (await pilesOf(db, [stationId])).get(stationId) ?? [];
 }
 
 /** The stations of the given cities with their piles and the ports' live states. */
@@ -151,6 +159,7 @@ export async function pileByNumber(db: DbOrTrx, pileid: string): Promise<PileWit
       'stations.gateid',
       'pile_ports.port',
       'pile_ports.state',
+      'pile_ports.reserved',
     ])
     .where('piles.pileid', '=', pileid)
     .where('piles.retired_at', 'is', null)
@@ -165,7 +174,7 @@ export async function pileByNumber(db: DbOrTrx, pileid: string): Promise<PileWit
     powerKw: Number(r.power_kw),
     faultCode: r.fault_code,
     inService: Number(r.in_service) === 1,
-    ports: rows.map((p) => ({ port: p.port, state: p.state })),
+    ports: rows.map((p) => ({ port: p.port, state: p.state, reserved: Number(p.reserved) === 1 })),
     stationId: r.station_id,
     stationName: r.station_name,
     gateid: r.gateid,
@@ -223,6 +232,25 @@ export async function setPortState(
       .executeTakeFirst();
     if (!faulted) await db.updateTable('piles').set({ fault_code: null }).where('id', '=', pile.id).execute();
   }
+}
+
+/** Marks a port held by a reservation, or free of one. */
+export async function setPortReserved(db: DbOrTrx, pileId: number, port: string, reserved: boolean): Promise<void> {
+  await db
+    .updateTable('pile_ports')
+    .set({ reserved: reserved ? 1 : 0 })
+    .where('pile_id', '=', pileId)
+    .where('port', '=', port)
+    .execute();
+}
+
+/**
+ * Serialises what is done to one port inside a transaction (a start, a reservation): PostgreSQL locks the
+ * port's row; SQLite transactions are serial already. Take it after the user's lock, never before.
+ */
+export async function lockPort(trx: DbOrTrx, dialect: 'sqlite' | 'postgres', pileId: number, port: string): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await trx.selectFrom('pile_ports').select('id').where('pile_id', '=', pileId).where('port', '=', port).forUpdate().execute();
 }
 
 export async function allCities(db: DbOrTrx) {

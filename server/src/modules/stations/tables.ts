@@ -59,6 +59,8 @@ export interface PortTable {
   port: string;
   state: PortState;
   state_at: string;
+  /** 1 while a driver holds the port by a reservation (reservations module), else 0. */
+  reserved: Generated<number>;
 }
 
 /**

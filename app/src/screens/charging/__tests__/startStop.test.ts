@@ -30,7 +30,7 @@ describe('start results', () => {
     [{ code: 4 }, 'info', '其他人已经预约该电桩！', 3500, false],
     [{ code: 5 }, 'info', '设备不可充！', 3500, false],
     [{ code: 6 }, 'info', '充电准备中，提示用户排队等待！', 3500, false],
-    [{ code: 7 }, 'info', '其他故障！', 3500, false],
+    [{ code: 7 }, 'info', '该充电口已被其他用户预约，请选择其他充电口', 3500, false],
     [{ code: 10 }, 'info', '充电口已占用！', 3500, false],
     [{ code: 11 }, 'info', '电表通讯故障！', 3500, false],
     [{ code: 12 }, 'info', '其他故障！', 3500, false],

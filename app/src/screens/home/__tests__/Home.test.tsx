@@ -88,8 +88,9 @@ describe('the running-charge probe of the home entries', () => {
     const view = renderRoute('Home');
     await flush();
     await tap(caption);
-    // The first call is the probe (the progress screen polls on its own once it opens).
-    expect([calls[0].op, calls[0].request]).toEqual(['schedule', { phone: TEST_USER.phone }]);
+    // The first call is the probe (the progress screen polls on its own once it opens); the reservation tile reads its own.
+    const [probe] = calls.filter((c) => c.op !== 'myReservation');
+    expect([probe.op, probe.request]).toEqual(['schedule', { phone: TEST_USER.phone }]);
     expect(view.stack().at(-1)).toBe(top);
     expect(toasts().map(({ kind, text }) => ({ kind, text }))).toEqual(toast ? [toast] : []);
     expect(busyCaption()).toBeNull();
