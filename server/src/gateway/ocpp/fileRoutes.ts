@@ -20,8 +20,9 @@ interface FileParams {
 export function installPileFileRoutes(app: FastifyInstance, db: Db, now: () => Date, config: PileFilesConfig): void {
   void app.register(
     async (scope) => {
+      // Whatever its declared type, a body that is not a form is the file itself, read as a stream.
+      scope.removeAllContentTypeParsers();
       await scope.register(multipart, { limits: { files: 1, fileSize: config.diagnosticsMaxBytes + 1, fields: 5, fieldSize: 1024 } });
-      // Any other body is the file itself, read as a stream by the handler.
       scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
       scope.get('/:pileid/firmware/:token/:name', async (request, reply) => {

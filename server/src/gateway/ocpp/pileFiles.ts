@@ -119,6 +119,11 @@ export async function markTransferred(db: Db, id: number, now: Date, upload?: { 
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** The name a pile announced for the diagnostics it is about to upload. */
+export async function nameDiagnostics(db: Db, id: number, name: string): Promise<void> {
+  await db.updateTable('ocpp_files').set({ original_name: name }).where('id', '=', id).where('stored_name', 'is', null).execute();
+}
+
 export async function pileFileById(db: Db, id: number) {
   return (await db.selectFrom('ocpp_files').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
@@ -131,7 +136,9 @@ export async function pileFilesOf(db: Db, pileid: string, limit = 20) {
 export async function recordFileStatus(db: Db, report: FileStatusReport): Promise<void> {
   const at = report.at.toISOString();
   const values =
-    report.kind === 'firmware' ? { firmware_status: report.status, firmware_at: at } : { diagnostics_status: report.status, diagnostics_at: at };
+    report.kind === 'firmware'
+      ? { firmware_status: report.status, firmware_at: at }
+      : { diagnostics_status: report.status, diagnostics_at: at };
   await db
     .insertInto('ocpp_file_status')
     .values({ pileid: report.pileid, firmware_status: null, firmware_at: null, diagnostics_status: null, diagnostics_at: null, ...values })

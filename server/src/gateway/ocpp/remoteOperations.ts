@@ -25,7 +25,10 @@ function callOf(operation: PileOperation): { method: string; params: Record<stri
     case 'triggerMessage':
       return {
         method: 'TriggerMessage',
-        params: { requestedMessage: operation.message, ...(operation.connectorId !== undefined ? { connectorId: operation.connectorId } : {}) },
+        params: {
+          requestedMessage: operation.message,
+          ...(operation.connectorId !== undefined ? { connectorId: operation.connectorId } : {}),
+        },
       };
     case 'updateFirmware':
       return {
@@ -57,7 +60,8 @@ function resultOf(operation: PileOperation, answer: any): OperationResult {
     }));
     return { kind: 'answered', status: '', keys, unknownKeys: (answer?.unknownKey ?? []) as string[] };
   }
-  if (operation.kind === 'getDiagnostics') return { kind: 'answered', status: '', fileName: (answer?.fileName as string | undefined) ?? '' };
+  if (operation.kind === 'getDiagnostics')
+    return { kind: 'answered', status: '', fileName: (answer?.fileName as string | undefined) ?? '' };
   return { kind: 'answered', status: typeof answer?.status === 'string' ? answer.status : '' };
 }
 
