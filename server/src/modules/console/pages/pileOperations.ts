@@ -48,7 +48,8 @@ const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,50}$/;
 
 function sizeText(bytes: number | null): string {
   if (bytes === null) return '';
-  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  if (bytes < 1024) return `${bytes} B`;
+  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
 /** A pile's page: its firmware and diagnostics, and the operations the operator sends to it. */
