@@ -7,6 +7,7 @@ import { readStationsConfig, type StationsConfig } from './modules/stations';
 import { readWalletConfig, type WalletConfig } from './modules/wallet';
 import { readMessagesConfig, type MessagesConfig } from './modules/messages';
 import { readOcppConfig, type OcppConfig } from './gateway/ocpp/config';
+import { readPileFilesConfig, type PileFilesConfig } from './gateway/ocpp/pileFiles';
 import { readObservabilityConfig, type ObservabilityConfig } from './observability/config';
 
 /** Every setting of the server, read from the environment into one object. */
@@ -18,6 +19,7 @@ export interface Settings {
   wallet: WalletConfig;
   messages: MessagesConfig;
   ocpp: OcppConfig;
+  pileFiles: PileFilesConfig;
   observability: ObservabilityConfig;
 }
 
@@ -38,6 +40,7 @@ const READERS: { [K in keyof Settings]: Reader<Settings[K]> } = {
   wallet: (env) => readWalletConfig(env, env.NODE_ENV === 'production'),
   messages: (env) => readMessagesConfig(env, path.resolve(env.DATA_DIR || 'data')),
   ocpp: readOcppConfig,
+  pileFiles: (env) => readPileFilesConfig(env, path.resolve(env.DATA_DIR || 'data')),
   observability: readObservabilityConfig,
 };
 

@@ -9,7 +9,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { readInt } from '../../config';
+import { readInt, SettingError } from '../../config';
 import type { Db } from '../../modules/types';
 import type { FileStatusReport } from '../types';
 
@@ -30,7 +30,8 @@ export interface PileFilesConfig {
 
 export function readPileFilesConfig(env: NodeJS.ProcessEnv, dataDir: string): PileFilesConfig {
   const base = (env.OCPP_FILES_BASE_URL ?? '').trim().replace(/\/+$/, '');
-  if (base !== '' && !/^https?:\/\/[^/]+/.test(base)) throw new Error('OCPP_FILES_BASE_URL must be an http:// or https:// address');
+  if (base !== '' && !/^https?:\/\/[^/]+/.test(base))
+    throw new SettingError(`OCPP_FILES_BASE_URL must be an http:// or https:// address, got "${base}"`);
   return {
     firmwareDir: path.resolve(env.FIRMWARE_DIR || path.join(dataDir, 'firmware')),
     diagnosticsDir: path.resolve(env.DIAGNOSTICS_DIR || path.join(dataDir, 'diagnostics')),
