@@ -39,13 +39,13 @@ test.describe('a pile’s page in the console', () => {
       await expect(page.getByText('硬重启：电桩回复 Accepted')).toBeVisible();
 
       await page.getByRole('link', { name: '查看与修改配置' }).click();
-      const row = page.locator('tr[data-key="MeterValueSampleInterval"]');
+      const row = page.locator('[data-key="MeterValueSampleInterval"]');
       await row.getByRole('textbox').fill('30');
       await row.getByRole('button', { name: '修改' }).click();
       await page.getByRole('button', { name: '修改' }).click();
       await expect(page.getByText('修改 MeterValueSampleInterval：电桩回复 Accepted')).toBeVisible();
-      await expect(page.locator('tr[data-key="MeterValueSampleInterval"]').getByRole('textbox')).toHaveValue('30');
-      await expect(page.locator('tr[data-key="NumberOfConnectors"]')).toContainText('只读');
+      await expect(page.locator('[data-key="MeterValueSampleInterval"]').getByRole('textbox')).toHaveValue('30');
+      await expect(page.locator('[data-key="NumberOfConnectors"]')).toContainText('只读');
       await shot(page, 'console-pile-configuration');
 
       await page.goto(`${baseUrl()}${new URL(page.url()).pathname.replace(/\/configuration$/, '')}`);

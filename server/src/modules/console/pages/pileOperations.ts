@@ -255,38 +255,20 @@ export function installPileOperationPages(scope: FastifyInstance, core: Core): v
     const keys = result.keys ?? [];
     const body = html`<section class="card" data-configuration>
       <h2>电桩配置 <span class="count">${keys.length}</span></h2>
-      <div class="table-wrap">
-        <table>
-          <thead>
-            <tr>
-              <th>配置项</th>
-              <th>值</th>
-              <th class="act"><span class="sr">修改</span></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${keys.map(
-              (k) =>
-                html`<tr data-key="${k.key}">
-                  <td class="nowrap">${k.key}</td>
-                  ${
-                    k.readonly
-                      ? html`<td>${k.value ?? ''} <span class="badge off">只读</span></td>
-                          <td class="act"></td>`
-                      : html`<td colspan="2">
-                          <form class="inline-form" method="post" action="${pile.page}/configuration">
-                            <input type="hidden" name="key" value="${k.key}" />
-                            <input name="value" value="${k.value ?? ''}" maxlength="500" aria-label="${k.key}" /><button type="submit">
-                              修改
-                            </button>
-                          </form>
-                        </td>`
-                  }
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-      </div>
+      ${keys.map(
+        (k) =>
+          html`<div class="item" data-key="${k.key}">
+            <strong>${k.key}</strong>
+            ${
+              k.readonly
+                ? html`<div>${k.value ?? ''} <span class="badge off">只读</span></div>`
+                : html`<form class="inline-form" method="post" action="${pile.page}/configuration">
+                    <input type="hidden" name="key" value="${k.key}" />
+                    <input name="value" value="${k.value ?? ''}" maxlength="500" aria-label="${k.key}" /><button type="submit">修改</button>
+                  </form>`
+            }
+          </div>`,
+      )}
     </section>`;
     return show(request, reply, `电桩 ${pile.pileid} 配置`, '/admin/stations', body, { href: pile.page, label: `电桩 ${pile.pileid}` });
   });
