@@ -53,7 +53,9 @@ describe.each(DIALECTS)('the simulated piles’ answers to remote operations on 
   });
 
   it('downloads a firmware package and uploads diagnostics through the server’s addresses', async () => {
-    const confirm = await (await client.upload(`${page}/firmware`, 'package', new Blob(['image']), 'fw.bin')).text();
+    // Larger than the server's request body limit and the console's invoice PDFs: the package's own limit applies.
+    const image = Buffer.alloc(6 * 1024 * 1024, 7);
+    const confirm = await (await client.upload(`${page}/firmware`, 'package', new Blob([image]), 'fw.bin')).text();
     const storedName = /name="package" value="([0-9a-f]+\.bin)"/.exec(confirm)![1];
     await client.post(`${page}/firmware/send`, { package: storedName, name: 'fw.bin', confirm: '1' });
     expect(message(await client.post(`${page}/diagnostics`))).toBe('获取诊断文件：电桩已接受');
