@@ -11,6 +11,7 @@ import { readWalletConfig, type WalletConfig } from './modules/wallet';
 import { readMessagesConfig, type MessagesConfig } from './modules/messages';
 import { readReservationsConfig, type ReservationsConfig } from './modules/reservations';
 import { readOcppConfig, type OcppConfig } from './gateway/ocpp/config';
+import { readPileFilesConfig, type PileFilesConfig } from './gateway/ocpp/pileFiles';
 import { readObservabilityConfig, type ObservabilityConfig } from './observability/config';
 
 /** Every setting of the server, read from the environment into one object. */
@@ -23,6 +24,7 @@ export interface Settings {
   messages: MessagesConfig;
   reservations: ReservationsConfig;
   ocpp: OcppConfig;
+  pileFiles: PileFilesConfig;
   observability: ObservabilityConfig;
   console: ConsoleConfig;
   /** How long a process answers for its piles without renewing its leases (several processes). */
@@ -49,6 +51,7 @@ const READERS: { [K in keyof Settings]: Reader<Settings[K]> } = {
   messages: (env) => readMessagesConfig(env, path.resolve(env.DATA_DIR || 'data')),
   reservations: readReservationsConfig,
   ocpp: readOcppConfig,
+  pileFiles: (env) => readPileFilesConfig(env, path.resolve(env.DATA_DIR || 'data')),
   observability: readObservabilityConfig,
   console: readConsoleConfig,
   gatewayLeaseMs: readLeaseMs,

@@ -66,6 +66,25 @@ export class TestChargePoint {
   lastStartStatus: string | null = null;
   /** Send a meter value as soon as StartTransaction is answered, as some piles do. */
   meterValuesAfterStart = false;
+  /** Its configuration keys: a key whose value is null does not exist; readonly keys are refused. */
+  readonly configuration = new Map<string, { value: string; readonly: boolean; reboot?: boolean }>([
+    ['HeartbeatInterval', { value: '300', readonly: false }],
+    ['MeterValueSampleInterval', { value: '60', readonly: false }],
+    ['NumberOfConnectors', { value: '1', readonly: true }],
+    ['WebSocketPingInterval', { value: '60', readonly: false, reboot: true }],
+  ]);
+  /** Calls of these actions are never answered (the server's call times out). */
+  readonly silentTo = new Set<string>();
+  /** What it answers Reset, UnlockConnector and ClearCache. */
+  resetStatus = 'Accepted';
+  unlockStatus = 'Unlocked';
+  clearCacheStatus = 'Accepted';
+  /** The firmware package it downloaded last (its bytes), and what its download answered. */
+  firmware: { status: number; bytes: Buffer } | null = null;
+  /** What its diagnostics upload answered (HTTP status). */
+  diagnosticsUpload: number | null = null;
+  /** The diagnostics file it uploads. */
+  diagnosticsFile = Buffer.from('2025-03-01 02:00:00 no faults\n');
   private readonly now: () => Date;
 
   constructor(private readonly options: ChargePointOptions) {
@@ -105,6 +124,26 @@ export class TestChargePoint {
       this.reservations.delete(held[0]);
       setImmediate(() => void this.status(held[0], 'Available').catch(() => undefined));
       return { status: 'Accepted' };
+    });
+    const operation = (method: string, answer: (params: any) => Record<string, any> | Promise<Record<string, any>>) =>
+      client.handle(method, async ({ params }) => {
+        this.received.push({ method, params });
+        return this.silentTo.has(method) ? never() : answer(params);
+      });
+    operation('Reset', () => ({ status: this.resetStatus }));
+    operation('UnlockConnector', () => ({ status: this.unlockStatus }));
+    operation('ClearCache', () => ({ status: this.clearCacheStatus }));
+    operation('GetConfiguration', (params: { key?: string[] }) => this.getConfiguration(params.key));
+    operation('ChangeConfiguration', (params: { key: string; value: string }) => ({
+      status: this.changeConfiguration(params.key, params.value),
+    }));
+    operation('UpdateFirmware', (params: { location: string }) => {
+      setImmediate(() => void this.updateFirmware(params.location).catch(() => undefined));
+      return {};
+    });
+    operation('GetDiagnostics', (params: { location: string }) => {
+      setImmediate(() => void this.uploadDiagnostics(params.location).catch(() => undefined));
+      return { fileName: 'diag.log' };
     });
     client.handle('SetChargingProfile', async ({ params }) => {
       this.received.push({ method: 'SetChargingProfile', params });
@@ -173,7 +212,65 @@ export class TestChargePoint {
       });
       return { status: 'Accepted' };
     }
+    const simple: Record<string, () => Promise<unknown>> = {
+      BootNotification: () => this.boot(),
+      Heartbeat: () => this.client.call('Heartbeat', {}),
+      FirmwareStatusNotification: () => this.client.call('FirmwareStatusNotification', { status: 'Idle' }),
+      DiagnosticsStatusNotification: () => this.client.call('DiagnosticsStatusNotification', { status: 'Idle' }),
+    };
+    const send = simple[params.requestedMessage];
+    if (send) {
+      setImmediate(() => void send().catch(() => undefined));
+      return { status: 'Accepted' };
+    }
     return { status: 'NotImplemented' };
+  }
+
+  private getConfiguration(keys?: string[]): Record<string, any> {
+    const wanted = keys ?? [...this.configuration.keys()];
+    const known = wanted.filter((k) => this.configuration.has(k));
+    const unknown = wanted.filter((k) => !this.configuration.has(k));
+    return {
+      configurationKey: known.map((key) => ({
+        key,
+        readonly: this.configuration.get(key)!.readonly,
+        value: this.configuration.get(key)!.value,
+      })),
+      ...(unknown.length ? { unknownKey: unknown } : {}),
+    };
+  }
+
+  private changeConfiguration(key: string, value: string): string {
+    const entry = this.configuration.get(key);
+    if (!entry) return 'NotSupported';
+    if (entry.readonly) return 'Rejected';
+    entry.value = value;
+    return entry.reboot ? 'RebootRequired' : 'Accepted';
+  }
+
+  /** Downloads the package as a pile does, reporting each step. */
+  private async updateFirmware(location: string): Promise<void> {
+    await this.client.call('FirmwareStatusNotification', { status: 'Downloading' });
+    const response = await fetch(location);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    this.firmware = { status: response.status, bytes };
+    if (!response.ok) {
+      await this.client.call('FirmwareStatusNotification', { status: 'DownloadFailed' });
+      return;
+    }
+    for (const status of ['Downloaded', 'Installing', 'Installed']) await this.client.call('FirmwareStatusNotification', { status });
+  }
+
+  /** Uploads its diagnostics with an HTTP PUT, reporting each step. */
+  private async uploadDiagnostics(location: string): Promise<void> {
+    await this.client.call('DiagnosticsStatusNotification', { status: 'Uploading' });
+    const response = await fetch(location, {
+      method: 'PUT',
+      body: this.diagnosticsFile,
+      headers: { 'content-type': 'application/octet-stream' },
+    });
+    this.diagnosticsUpload = response.status;
+    await this.client.call('DiagnosticsStatusNotification', { status: response.ok ? 'Uploaded' : 'UploadFailed' });
   }
 
   async connect(): Promise<void> {

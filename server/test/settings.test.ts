@@ -67,6 +67,11 @@ describe('settings checked at start', () => {
     ],
     ['a fractional number setting', { ...PRODUCTION, MAX_EVENT_LOOP_DELAY_MS: '1.5' }, [/^MAX_EVENT_LOOP_DELAY_MS must be an integer/]],
     ['an unknown PILE_GATEWAY', { ...PRODUCTION, PILE_GATEWAY: 'modbus' }, [/^PILE_GATEWAY must be one of simulation, ocpp, got "modbus"/]],
+    [
+      'a pile files address piles cannot fetch over HTTP',
+      { ...PRODUCTION, OCPP_FILES_BASE_URL: 'ftp://files.example.com' },
+      [/^OCPP_FILES_BASE_URL must be an http/],
+    ],
     ['a short METRICS_TOKEN', { ...PRODUCTION, METRICS_TOKEN: 'short' }, [/^METRICS_TOKEN must be at least 16 characters/]],
     [
       'a shutdown timeout the start wait does not fit in (the old default)',

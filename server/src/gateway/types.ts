@@ -146,6 +146,8 @@ export interface PileGateway {
   cancelReservation?(pileid: string, reservationId: number): Promise<boolean>;
   /** Tells a pile the operator took it out of service (or gave it back); a pile not connected is told when it is. */
   setAvailability?(pileid: string, inService: boolean): Promise<void>;
+  /** The operator's remote operations (reset, configuration, firmware, diagnostics…). */
+  operations?: PileOperations;
 }
 
 /**
@@ -160,4 +162,58 @@ export interface LocalGateway extends PileGateway {
   release(pileid: string): Promise<void>;
   /** Tells `listener` whenever this process begins to answer for a pile; the gateway waits for it. */
   onHold(listener: (pileid: string) => Promise<void>): void;
+}
+
+/** The messages a pile can be asked to send now (TriggerMessage). */
+export const TRIGGERABLE_MESSAGES = [
+  'BootNotification',
+  'DiagnosticsStatusNotification',
+  'FirmwareStatusNotification',
+  'Heartbeat',
+  'MeterValues',
+  'StatusNotification',
+] as const;
+export type TriggerableMessage = (typeof TRIGGERABLE_MESSAGES)[number];
+
+/** An operator's request to a pile, answered by the pile itself. */
+export type PileOperation =
+  | { kind: 'reset'; type: 'Soft' | 'Hard' }
+  | { kind: 'unlockConnector'; connectorId: number }
+  | { kind: 'getConfiguration'; keys?: string[] }
+  | { kind: 'changeConfiguration'; key: string; value: string }
+  | { kind: 'clearCache' }
+  | { kind: 'triggerMessage'; message: TriggerableMessage; connectorId?: number }
+  /** `location`: where the pile downloads the package (a URL with a token of its own). */
+  | { kind: 'updateFirmware'; location: string; retrieveDate: string }
+  /** `location`: where the pile uploads its diagnostics file. */
+  | { kind: 'getDiagnostics'; location: string };
+
+export interface ConfigurationKey {
+  key: string;
+  readonly: boolean;
+  value: string | null;
+}
+
+/**
+ * What came of an operation: `answered` with the pile's status (Accepted, Rejected, RebootRequired,
+ * NotSupported, Unlocked…; empty where the answer has none), its configuration keys for a GetConfiguration and
+ * the diagnostics file name it announced; `timeout` no answer in time; `unreachable` the pile is not connected;
+ * `error` it answered with a CallError.
+ */
+export type OperationResult =
+  | { kind: 'answered'; status: string; keys?: ConfigurationKey[]; unknownKeys?: string[]; fileName?: string }
+  | { kind: 'timeout' }
+  | { kind: 'unreachable' }
+  | { kind: 'error'; detail: string };
+
+/** A firmware or diagnostics status a pile reported (FirmwareStatusNotification, DiagnosticsStatusNotification). */
+export interface FileStatusReport {
+  pileid: string;
+  kind: 'firmware' | 'diagnostics';
+  status: string;
+  at: Date;
+}
+
+export interface PileOperations {
+  run(pileid: string, operation: PileOperation): Promise<OperationResult>;
 }

@@ -15,6 +15,9 @@ import type {
   GatewayPile,
   LocalGateway,
   MeterReading,
+  OperationResult,
+  PileOperation,
+  PileOperations,
   PortRelease,
   PortState,
   ReserveOutcome,
@@ -38,6 +41,8 @@ export interface ClusterOptions {
   /** How long a start and a stop sent to another process may take before the caller gives up. */
   startTimeoutMs: number;
   stopTimeoutMs: number;
+  /** How long an operator's operation sent to another process may take (default: as a stop). */
+  operationTimeoutMs?: number;
   /** The running charges of the given piles, to carry on when this process takes them over. */
   runningCharges(pileids: string[]): Promise<RunningCharge[]>;
   /** The pile charge `ref` runs at; null for an unknown charge. */
@@ -52,7 +57,8 @@ type Command =
   | { op: 'availability'; pileid: string; inService: boolean }
   | { op: 'release'; pileid: string; port: string }
   | { op: 'reserve'; request: ReserveRequest }
-  | { op: 'cancelReservation'; pileid: string; reservationId: number };
+  | { op: 'cancelReservation'; pileid: string; reservationId: number }
+  | { op: 'operation'; pileid: string; operation: PileOperation };
 
 /** Dates travel as ISO text; readings are revived on arrival. */
 function reviveReading(reading: MeterReading): MeterReading {
@@ -260,6 +266,7 @@ export class ClusteredGateway implements PileGateway {
     if (command.op === 'release') return this.local.releasePort?.(command.pileid, command.port) ?? 'refused';
     if (command.op === 'reserve') return this.localReserve({ ...command.request, expiresAt: new Date(command.request.expiresAt) });
     if (command.op === 'cancelReservation') return this.localCancel(command.pileid, command.reservationId);
+    if (command.op === 'operation') return this.runOperation(command.pileid, command.operation);
     await this.local.setAvailability?.(command.pileid, command.inService);
     return null;
   }
@@ -299,6 +306,25 @@ export class ClusteredGateway implements PileGateway {
     const holder = await this.commandHolder(pileid);
     if (!holder || !this.bus) return (await this.local.releasePort?.(pileid, port)) ?? 'refused';
     return this.bus.call(holder, { op: 'release', pileid, port } satisfies Command, this.options.stopTimeoutMs, 'unreachable');
+  }
+
+  readonly operations: PileOperations = { run: (pileid, operation) => this.operate(pileid, operation) };
+
+  private async runOperation(pileid: string, operation: PileOperation): Promise<OperationResult> {
+    return (await this.local.operations?.run(pileid, operation)) ?? { kind: 'unreachable' };
+  }
+
+  /** An operator's operation goes to the process the pile's lease names, like a stop. */
+  private async operate(pileid: string, operation: PileOperation): Promise<OperationResult> {
+    const holder = await this.commandHolder(pileid);
+    if (!holder || !this.bus) return this.runOperation(pileid, operation);
+    const fallback: OperationResult = { kind: 'timeout' };
+    return this.bus.call(
+      holder,
+      { op: 'operation', pileid, operation } satisfies Command,
+      this.options.operationTimeoutMs ?? this.options.stopTimeoutMs,
+      fallback,
+    );
   }
 
   /** Readings are taken where they arise: only this process's own charges are asked. */

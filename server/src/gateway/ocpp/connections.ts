@@ -39,6 +39,8 @@ export interface ChargePointHandlers {
   startTransaction(params: StartReport): Promise<unknown>;
   stopTransaction(params: StopReport): Promise<unknown>;
   meterValues(params: MeterReport): Promise<unknown>;
+  /** A FirmwareStatusNotification or DiagnosticsStatusNotification. */
+  fileStatus(kind: 'firmware' | 'diagnostics', status: string): Promise<unknown>;
   /**
    * The charge point takes calls from now on: its BootNotification was answered Accepted, or its first call was
    * another one (it was accepted on an earlier connection). Called once, after the answer has gone out.
@@ -76,8 +78,8 @@ export function serveChargePoint(
     StopTransaction: (params: StopReport) => handlers.stopTransaction(params),
     MeterValues: (params: MeterReport) => handlers.meterValues(params),
     DataTransfer: () => ({ status: 'UnknownVendorId' }),
-    DiagnosticsStatusNotification: () => ({}),
-    FirmwareStatusNotification: () => ({}),
+    DiagnosticsStatusNotification: (params: { status: string }) => handlers.fileStatus('diagnostics', params.status),
+    FirmwareStatusNotification: (params: { status: string }) => handlers.fileStatus('firmware', params.status),
   };
   for (const [method, handle] of Object.entries(calls)) {
     connection.handle(method, ({ params }) => {

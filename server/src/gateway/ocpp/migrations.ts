@@ -34,4 +34,29 @@ export const ocppMigrations = (dialect: Dialect): Record<string, Migration> => (
       await db.schema.createIndex('ocpp_transactions_ref').on('ocpp_transactions').column('ref').execute();
     },
   },
+  '082_ocpp_files': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('ocpp_file_status')
+        .addColumn('pileid', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('firmware_status', 'varchar(30)')
+        .addColumn('firmware_at', 'varchar(30)')
+        .addColumn('diagnostics_status', 'varchar(30)')
+        .addColumn('diagnostics_at', 'varchar(30)')
+        .execute();
+      await idColumn(db.schema.createTable('ocpp_files'), dialect)
+        .addColumn('pileid', 'varchar(40)', (c) => c.notNull())
+        .addColumn('kind', 'varchar(20)', (c) => c.notNull())
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('stored_name', 'varchar(100)')
+        .addColumn('original_name', 'varchar(255)', (c) => c.notNull())
+        .addColumn('size_bytes', 'bigint')
+        .addColumn('operator', 'varchar(80)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
+        .addColumn('transferred_at', 'varchar(30)')
+        .execute();
+      await db.schema.createIndex('ocpp_files_pile').on('ocpp_files').columns(['pileid', 'kind']).execute();
+    },
+  },
 });

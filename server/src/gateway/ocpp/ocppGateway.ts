@@ -8,6 +8,9 @@ import type {
   GatewayPile,
   LocalGateway,
   MeterReading,
+  OperationResult,
+  PileOperation,
+  PileOperations,
   PortRelease,
   PortState,
   ReserveOutcome,
@@ -36,6 +39,8 @@ import {
   type DerivedPortState,
 } from './mapping';
 import type { MeterValue } from './meterValues';
+import { recordFileStatus } from './pileFiles';
+import { runOperation } from './remoteOperations';
 import { chargePointTime, readingWith } from './readings';
 import { clearGrace, newTransaction, RunningTransactions, type StopWaiter, type Transaction } from './runningTransactions';
 import { closeTransaction, insertTransaction, openForeignTransaction, openTransactionOfPile, openTransactionOfRef } from './transactions';
@@ -110,6 +115,7 @@ export class OcppGateway implements LocalGateway {
   private sweep: NodeJS.Timeout | null = null;
   private closing = false;
   private holdListener: ((pileid: string) => Promise<void>) | null = null;
+  readonly operations: PileOperations = { run: (pileid, operation) => this.runOperation(pileid, operation) };
 
   constructor(private readonly options: OcppGatewayOptions) {
     this.events = new GatewayEvents(options.log, options.config.billingIntervalSeconds);
@@ -510,6 +516,13 @@ export class OcppGateway implements LocalGateway {
     });
   }
 
+  /** An operator's operation, sent only to a charge point that takes calls (see onConnection). */
+  private async runOperation(pileid: string, operation: PileOperation): Promise<OperationResult> {
+    const connection = this.connections.get(pileid);
+    if (!connection || !this.admitted.has(connection)) return { kind: 'unreachable' };
+    return runOperation(connection, operation);
+  }
+
   // ---- charge point connections ----
 
   private onConnection(connection: ChargePointConnection): void {
@@ -541,6 +554,10 @@ export class OcppGateway implements LocalGateway {
         startTransaction: (params) => this.onStartTransaction(pileid, params),
         stopTransaction: (params) => this.onStopTransaction(pileid, params),
         meterValues: (params) => this.onMeterValues(pileid, params),
+        fileStatus: async (kind, status) => {
+          await recordFileStatus(this.options.db, { pileid, kind, status, at: this.options.now() });
+          return {};
+        },
         admitted: () => admit(),
         disconnected: () => this.onDisconnect(pileid, connection),
       },

@@ -34,7 +34,39 @@ export interface OcppTransactionTable {
   stop_reason: string | null;
 }
 
+/** The last FirmwareStatusNotification and DiagnosticsStatusNotification of each pile. */
+export interface OcppFileStatusTable {
+  pileid: string;
+  firmware_status: string | null;
+  firmware_at: string | null;
+  diagnostics_status: string | null;
+  diagnostics_at: string | null;
+}
+
+/**
+ * A file exchanged with a pile over HTTP: a firmware package it downloads, or the diagnostics it uploads. Each
+ * is reached with a random token (only its SHA-256 is kept) that is bound to the pile and lapses at `expires_at`.
+ */
+export interface OcppFileTable {
+  id: Generated<number>;
+  pileid: string;
+  kind: 'firmware' | 'diagnostics';
+  token_hash: string;
+  /** The file's name under its folder; for diagnostics, set once the pile has uploaded it. */
+  stored_name: string | null;
+  /** The name the operator's package had, or the one the pile announced for its diagnostics. */
+  original_name: string;
+  size_bytes: number | null;
+  operator: string;
+  created_at: string;
+  expires_at: string;
+  /** Diagnostics: when the pile uploaded them; firmware: when the pile last downloaded the package. */
+  transferred_at: string | null;
+}
+
 export interface OcppTables {
   ocpp_charge_points: OcppChargePointTable;
   ocpp_transactions: OcppTransactionTable;
+  ocpp_file_status: OcppFileStatusTable;
+  ocpp_files: OcppFileTable;
 }

@@ -1,6 +1,7 @@
 import type {
   GatewayEvent,
   GatewayListener,
+  FileStatusReport,
   GatewayPile,
   LocalGateway,
   PortRelease,
@@ -14,6 +15,7 @@ import type {
   StopOutcome,
   StopReason,
 } from '../types';
+import { SimulatedOperations } from './simulatedOperations';
 import { outputKw, outputVolts, vehicleFor, type VehicleProfile } from './vehicle';
 
 /** Behaviour of one simulated pile beyond its state (for demos and tests). */
@@ -43,6 +45,8 @@ export interface SimulationOptions {
   /** Gateways that never answer. */
   silentGateways?: string[];
   onListenerError?: (error: unknown, event: GatewayEvent) => void;
+  /** Where the piles' firmware and diagnostics statuses are kept. */
+  onFileStatus?: (report: FileStatusReport) => Promise<void>;
 }
 
 interface SimPile {
@@ -84,9 +88,22 @@ export class SimulatedGateway implements LocalGateway {
   private timer: NodeJS.Timeout | null = null;
   private ticking: Promise<void> = Promise.resolve();
   private holdListener: ((pileid: string) => Promise<void>) | null = null;
+  readonly operations: SimulatedOperations;
 
   constructor(private readonly options: SimulationOptions) {
     this.silentGateways = new Set(options.silentGateways ?? []);
+    this.operations = new SimulatedOperations({
+      now: options.now,
+      portsOf: (pileid) => {
+        const pile = this.piles.get(pileid);
+        return pile ? [...pile.ports.keys()] : null;
+      },
+      answers: (pileid) => {
+        const pile = this.piles.get(pileid);
+        return !!pile && !this.silentGateways.has(pile.gateid) && !this.scenarios.get(pileid)?.silent;
+      },
+      onFileStatus: options.onFileStatus,
+    });
   }
 
   async open(piles: GatewayPile[]): Promise<void> {

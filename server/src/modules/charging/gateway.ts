@@ -3,6 +3,7 @@ import { ClusteredGateway } from '../../gateway/cluster/clusteredGateway';
 import { readLeaseMs } from '../../gateway/cluster/config';
 import { OcppGateway } from '../../gateway/ocpp/ocppGateway';
 import { readOcppConfig } from '../../gateway/ocpp/config';
+import { recordFileStatus } from '../../gateway/ocpp/pileFiles';
 import { SimulatedGateway } from '../../gateway/simulation/simulatedGateway';
 import type { GatewayPile, LocalGateway, PileGateway } from '../../gateway/types';
 import { pileByNumber } from '../stations';
@@ -44,6 +45,7 @@ export function createGateway(core: Core, config: ChargingConfig): ChosenGateway
       tickMs: config.simTickMs,
       silentGateways: config.simSilentGateways,
       onListenerError: (err, event) => core.log.error({ err, event: event.kind }, 'gateway event failed'),
+      onFileStatus: (report) => recordFileStatus(core.db, report),
     });
   }
   if (!core.listener) return { gateway: local, attach };
@@ -54,6 +56,8 @@ export function createGateway(core: Core, config: ChargingConfig): ChosenGateway
     leaseMs: readLeaseMs(core.env),
     startTimeoutMs: config.startTimeoutMs,
     stopTimeoutMs: config.stopTimeoutMs,
+    // A little longer than the holder waits for its charge point, so its time-out is what comes back.
+    operationTimeoutMs: readOcppConfig(core.env).callTimeoutMs + 5_000,
     runningCharges: async (pileids) => (await runningSessionsOnPiles(core.db, pileids)).map(runningCharge),
     pileOfCharge: async (ref) => (await sessionById(core.db, Number(ref)))?.pileid ?? null,
     findPile: (pileid) => findPile(core, pileid),

@@ -1,5 +1,7 @@
 import { clusterMigrations } from '../../gateway/cluster/migrations';
+import { installPileFileRoutes } from '../../gateway/ocpp/fileRoutes';
 import { ocppMigrations } from '../../gateway/ocpp/migrations';
+import { readPileFilesConfig } from '../../gateway/ocpp/pileFiles';
 import { allPiles, readStationsConfig } from '../stations';
 import { addHook, type Module } from '../types';
 import { activeSessionOfUser, purgeChargesOfUsers } from './repository';
@@ -49,6 +51,7 @@ export const chargingModule: Module = {
       operations: chargingOperations(service),
       routes(app) {
         chosen.attach?.(app.server);
+        installPileFileRoutes(app, core.db, core.now, readPileFilesConfig(core.env, core.config.dataDir));
       },
       async start() {
         await gateway.open(await allPiles(core.db));

@@ -10,6 +10,7 @@ import { ConsoleLockout } from './signinLockout';
 import { installFeedbackPages } from './pages/feedback';
 import { installInvoicePages } from './pages/invoices';
 import { installMessagePages } from './pages/messages';
+import { installPileOperationPages } from './pages/pileOperations';
 import { installRefundPages } from './pages/refunds';
 import { installSessionPages } from './pages/sessions';
 import { installStationPages } from './pages/stations';
@@ -54,6 +55,7 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
     installUserPages(guarded, core);
     installSessionPages(guarded, core);
     installStationPages(guarded, core);
+    installPileOperationPages(guarded, core);
     installFeedbackPages(guarded, core);
     installMessagePages(guarded, core);
     guarded.all('/*', async (request, reply) => reply.code(404).type('text/html').send('<!doctype html><p>没有这个页面</p>'));

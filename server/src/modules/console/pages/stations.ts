@@ -203,7 +203,7 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
                         (p) =>
                           html`<tr>
                             <td>
-                              <span class="nowrap">${p.pileid}</span><br /><span class="muted"
+                              <a class="nowrap" href="/admin/piles/${p.id}">${p.pileid}</a><br /><span class="muted"
                                 >${p.ports.map((port) => port.port).join(' / ')} 口</span
                               >
                             </td>
