@@ -6,6 +6,7 @@ import type { WalletOperations } from './ops/wallet';
 import type { SummaryOperations } from './ops/summary';
 import type { FavouriteOperations } from './ops/favourites';
 import type { InvoiceOperations } from './ops/invoices';
+import type { CardOperations } from './ops/cards';
 
 /** Every server operation: its name, request document and reply value. */
 export interface Operations
@@ -17,7 +18,8 @@ export interface Operations
     MessageOperations,
     SummaryOperations,
     FavouriteOperations,
-    InvoiceOperations {}
+    InvoiceOperations,
+    CardOperations {}
 
 export type OpName = keyof Operations;
 export type OpRequest<N extends OpName> = Operations[N]['req'];
@@ -57,6 +59,8 @@ export const OPERATION_NAMES = [
   'invoiceable',
   'applyInvoice',
   'myInvoices',
+  'myCards',
+  'blockCard',
 ] as const satisfies readonly OpName[];
 
 /** A phone number in a request document: eleven digits, nothing else. */

@@ -54,6 +54,8 @@ function sampleRequests(user: SignedUp): Record<OpName, Record<string, unknown> 
       email: 'a@b.cn',
     },
     myInvoices: { phone },
+    myCards: { phone },
+    blockCard: { phone, idTag: 'KV0001' },
   };
 }
 

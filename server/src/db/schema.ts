@@ -12,6 +12,7 @@ import type { NoticesTables } from '../modules/notices';
 import type { ClusterTables } from '../gateway/cluster/tables';
 import type { FavouritesTables } from '../modules/favourites';
 import type { InvoicesTables } from '../modules/invoices';
+import type { CardsTables } from '../modules/cards';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
@@ -29,4 +30,5 @@ export interface Database
     NoticesTables,
     ClusterTables,
     FavouritesTables,
-    InvoicesTables {}
+    InvoicesTables,
+    CardsTables {}

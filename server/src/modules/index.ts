@@ -10,6 +10,7 @@ import { dashboardModule } from './dashboard';
 import { noticesModule } from './notices';
 import { favouritesModule } from './favourites';
 import { invoicesModule } from './invoices';
+import { cardsModule } from './cards';
 
 /** Every module, in set-up order. */
 export const MODULES: Module[] = [
@@ -22,6 +23,7 @@ export const MODULES: Module[] = [
   noticesModule,
   favouritesModule,
   invoicesModule,
+  cardsModule,
   consoleModule,
   dashboardModule,
 ];
