@@ -134,16 +134,23 @@ describe.each(DIALECTS)('charging cards at OCPP piles on %s', (dialect) => {
       expect(await balance()).toBe(10_000);
     });
 
-    it('starts one charge of an account whose cards are held to two connectors at once, wave after wave', async () => {
-      await boundCard('TWIN0001');
-      await boundCard('TWIN0002');
-      const cp = await booted(TWO_PORTS, 2);
+    it('starts one charge of an account whose cards are held to three connectors of two piles at once, wave after wave', async () => {
+      const tags = ['TWIN0001', 'TWIN0002', 'TWIN0003'];
+      for (const idTag of tags) await boundCard(idTag);
+      const one = await booted(ONE_PORT);
+      const two = await booted(TWO_PORTS, 2);
+      const connectors: Array<[TestChargePoint, number]> = [
+        [one, 1],
+        [two, 1],
+        [two, 2],
+      ];
       for (let wave = 0; wave < 3; wave++) {
-        await Promise.all([cp.startTransaction(1, 'TWIN0001'), cp.startTransaction(2, 'TWIN0002')]);
-        const running = [...cp.connectors].filter(([, c]) => c.transactionId !== null);
+        await Promise.all(connectors.map(([cp, id], i) => cp.startTransaction(id, tags[i])));
+        const running = connectors.filter(([cp, id]) => cp.connectors.get(id)!.transactionId !== null);
         expect(running).toHaveLength(1);
         expect((await sessions()).filter((s) => s.status === 'running')).toHaveLength(1);
-        await cp.stopTransaction(running[0]![0]);
+        const [cp, id] = running[0];
+        await cp.stopTransaction(id);
         await eventually(async () => (await sessions()).every((s) => s.status === 'ended'), 5_000, 'the charge ended');
       }
     });

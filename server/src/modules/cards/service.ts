@@ -1,6 +1,6 @@
 import { BlockCardFlag, CARD_ID_TAG_MAX, type CardEntry } from '@kelvanto/protocol';
 import type { CardAuthority, CardStart, IdTagStatus, LocalListEntry, LocalListUpdate } from '../../gateway/types';
-import { isOpenAccount } from '../accounts';
+import { findUserByPhone, isOpenAccount, withContacts } from '../accounts';
 import { balanceFen } from '../ledger';
 import { hasOpenCharge, readChargingConfig, recordCardCharge } from '../charging';
 import { isUniqueViolation } from '../../db/errors';
@@ -50,7 +50,7 @@ export class CardService implements CardAuthority {
   async bind(idTag: string, phone: string): Promise<BindResult> {
     const { db, now } = this.core;
     const result = await db.transaction().execute(async (trx): Promise<BindResult> => {
-      const user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      const user = await findUserByPhone(trx, phone);
       if (!user || !(await isOpenAccount(trx, user.id))) return 'noUser';
       const version = await nextListVersion(trx);
       const bound = await trx
@@ -89,15 +89,12 @@ export class CardService implements CardAuthority {
     }));
   }
 
+  /** The latest cards issued, with the phone of the account each is bound to. */
   async allCards(): Promise<Array<CardRow & { phone: string | null }>> {
-    return this.core.db
-      .selectFrom('charge_cards')
-      .leftJoin('users', 'users.id', 'charge_cards.user_id')
-      .selectAll('charge_cards')
-      .select('users.phone')
-      .orderBy('charge_cards.id', 'desc')
-      .limit(500)
-      .execute();
+    const rows = await this.core.db.selectFrom('charge_cards').selectAll().orderBy('id', 'desc').limit(500).execute();
+    const bound = rows.filter((c): c is CardRow & { user_id: number } => c.user_id !== null);
+    const phones = new Map((await withContacts(this.core.db, bound)).map((c) => [c.id, c.phone]));
+    return rows.map((c) => ({ ...c, phone: phones.get(c.id) ?? null }));
   }
 
   // ---- at the piles ----
