@@ -1,6 +1,7 @@
-import type { Module } from '../types';
+import { addHook, type Module } from '../types';
 import { cardsMigrations } from './migrations';
 import { cardOperations } from './operations';
+import { unbindCardsOfUsers } from './repository';
 import { CardService } from './service';
 
 export type { CardsTables } from './tables';
@@ -15,6 +16,7 @@ export const cardsModule: Module = {
     const cards = new CardService(core);
     core.services.cards = cards;
     core.services.gateway?.useCards?.(cards);
+    addHook(core.services, 'recordPurgers', unbindCardsOfUsers);
     return { operations: cardOperations(cards) };
   },
 };

@@ -40,3 +40,19 @@ export async function cardsChangedSince(db: DbOrTrx, version: number): Promise<C
   query = version > 0 ? query.where('list_version', '>', version) : query.where('user_id', 'is not', null);
   return query.orderBy('id').execute();
 }
+
+/** Takes the cards of purged accounts off them (and so off the piles' lists); the cards can be bound again. */
+export async function unbindCardsOfUsers(trx: DbOrTrx, userIds: number[]): Promise<void> {
+  const bound = await trx.selectFrom('charge_cards').select('id').where('user_id', 'in', userIds).execute();
+  if (bound.length === 0) return;
+  const version = await nextListVersion(trx);
+  await trx
+    .updateTable('charge_cards')
+    .set({ user_id: null, bound_at: null, list_version: version })
+    .where(
+      'id',
+      'in',
+      bound.map((c) => c.id),
+    )
+    .execute();
+}
