@@ -11,5 +11,6 @@ export * from './ops/wallet';
 export * from './ops/messages';
 export * from './ops/summary';
 export * from './ops/favourites';
+export * from './ops/cards';
 export * from './ops/invoices';
 export * from './scrub';

@@ -7,6 +7,7 @@ import type { SummaryOperations } from './ops/summary';
 import type { FavouriteOperations } from './ops/favourites';
 import type { InvoiceOperations } from './ops/invoices';
 import type { ReservationOperations } from './ops/reservations';
+import type { CardOperations } from './ops/cards';
 
 /** Every server operation: its name, request document and reply value. */
 export interface Operations
@@ -19,7 +20,8 @@ export interface Operations
     SummaryOperations,
     FavouriteOperations,
     InvoiceOperations,
-    ReservationOperations {}
+    ReservationOperations,
+    CardOperations {}
 
 export type OpName = keyof Operations;
 export type OpRequest<N extends OpName> = Operations[N]['req'];
@@ -64,6 +66,8 @@ export const OPERATION_NAMES = [
   'myReservation',
   'joinQueue',
   'leaveQueue',
+  'myCards',
+  'blockCard',
 ] as const satisfies readonly OpName[];
 
 /** A phone number in a request document: eleven digits, nothing else. */

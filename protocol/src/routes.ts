@@ -73,6 +73,7 @@ export type RootStackParamList = {
   MonthlySummary: { User: UserParam };
   Invoices: { User: UserParam };
   InvoiceApply: { User: UserParam; source: InvoiceSource };
+  MyCards: { User: UserParam };
   RootTab: { screen?: TabName } | undefined;
 };
 

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
+import type { CardService } from '../src/modules/cards';
 import { createOperator } from '../src/modules/console/operators';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
 import { settlePayment } from '../src/modules/wallet/orders';
@@ -292,6 +293,18 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       expect(await balanceFen(server.core.db, keeper.userId)).toBe(500);
       expect(await userRow(keeper.userId)).toBeDefined();
       expect(await purge()).toBe(0);
+    });
+
+    it('a deleted account’s card no longer charges, and is free to bind again once the account is purged', async () => {
+      const cards = server.core.services.cards as CardService;
+      expect(await cards.issue('GONE0001', null)).toBe('issued');
+      expect(await cards.bind('GONE0001', user.phone)).toBe('bound');
+      expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
+      expect(await cards.authorize(DC.pileid, 'GONE0001')).toBe('Invalid');
+      clock.advance(31 * DAY);
+      expect(await server.core.services.purgeDeletedAccounts!()).toBe(1);
+      const next = await server.signUp();
+      expect(await cards.bind('GONE0001', next.phone)).toBe('bound');
     });
 
     it('purges the charges of a deleted account with it', async () => {

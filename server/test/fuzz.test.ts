@@ -59,6 +59,8 @@ function sampleRequests(user: SignedUp): Record<OpName, Record<string, unknown> 
     myReservation: { phone },
     joinQueue: { phone, stationId: 1, kind: 'DC' },
     leaveQueue: { phone },
+    myCards: { phone },
+    blockCard: { phone, idTag: 'KV0001' },
   };
 }
 

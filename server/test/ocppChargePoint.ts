@@ -85,6 +85,13 @@ export class TestChargePoint {
   diagnosticsUpload: number | null = null;
   /** The diagnostics file it uploads. */
   diagnosticsFile = Buffer.from('2025-03-01 02:00:00 no faults\n');
+  /** Whether the charge point keeps a local authorisation list (GetLocalListVersion -1 when not). */
+  keepsLocalList = true;
+  /** The local authorisation list, by idTag, and its version (0: none). */
+  readonly localList = new Map<string, { status: string; expiryDate?: string }>();
+  localListVersion = 0;
+  /** Ends a transaction whose StartTransaction is answered other than Accepted, as StopTransactionOnInvalidId has it. */
+  stopsOnInvalidId = false;
   private readonly now: () => Date;
 
   constructor(private readonly options: ChargePointOptions) {
@@ -145,6 +152,11 @@ export class TestChargePoint {
       setImmediate(() => void this.uploadDiagnostics(params.location).catch(() => undefined));
       return { fileName: 'diag.log' };
     });
+    client.handle('GetLocalListVersion', async () => {
+      this.received.push({ method: 'GetLocalListVersion', params: {} });
+      return { listVersion: this.keepsLocalList ? this.localListVersion : -1 };
+    });
+    client.handle('SendLocalList', async ({ params }) => this.onSendLocalList(params as any));
     client.handle('SetChargingProfile', async ({ params }) => {
       this.received.push({ method: 'SetChargingProfile', params });
       return { status: this.acceptsProfiles ? 'Accepted' : 'Rejected' };
@@ -178,6 +190,27 @@ export class TestChargePoint {
       setImmediate(() => void this.startTransaction(connectorId, params.idTag).catch(() => undefined));
     }
     return { status: 'Accepted' };
+  }
+
+  private async onSendLocalList(params: {
+    listVersion: number;
+    updateType: 'Full' | 'Differential';
+    localAuthorizationList?: Array<{ idTag: string; idTagInfo?: { status: string; expiryDate?: string } }>;
+  }): Promise<Record<string, any>> {
+    this.received.push({ method: 'SendLocalList', params });
+    if (!this.keepsLocalList) return { status: 'NotSupported' };
+    if (params.updateType === 'Full') this.localList.clear();
+    for (const entry of params.localAuthorizationList ?? []) {
+      if (entry.idTagInfo) this.localList.set(entry.idTag, entry.idTagInfo);
+      else this.localList.delete(entry.idTag);
+    }
+    this.localListVersion = params.listVersion;
+    return { status: 'Accepted' };
+  }
+
+  /** Whether the local list lets `idTag` charge (how a pile decides while it is offline). */
+  locallyAccepted(idTag: string): boolean {
+    return this.localList.get(idTag)?.status === 'Accepted';
   }
 
   private async onRemoteStop(params: { transactionId: number }): Promise<Record<string, any>> {
@@ -294,16 +327,24 @@ export class TestChargePoint {
     return this.client.call('StatusNotification', { connectorId, status, errorCode, timestamp: this.now().toISOString() });
   }
 
-  async startTransaction(connectorId: number, idTag: string): Promise<number> {
+  authorize(idTag: string): Promise<{ idTagInfo: { status: string } }> {
+    return this.client.call('Authorize', { idTag }) as Promise<{ idTagInfo: { status: string } }>;
+  }
+
+  /** `at`: when the transaction began, for one started while the charge point was offline. */
+  async startTransaction(connectorId: number, idTag: string, at?: Date): Promise<number> {
     const c = this.connector(connectorId);
     const answer = (await this.client.call('StartTransaction', {
       connectorId,
       idTag,
       meterStart: c.registerWh,
-      timestamp: this.now().toISOString(),
+      timestamp: (at ?? this.now()).toISOString(),
     })) as { transactionId: number; idTagInfo: { status: string } };
     this.lastStartStatus = answer.idTagInfo.status;
-    if (answer.idTagInfo.status === 'Accepted') {
+    if (answer.idTagInfo.status !== 'Accepted' && this.stopsOnInvalidId) {
+      c.transactionId = answer.transactionId;
+      await this.stopTransaction(connectorId, 'DeAuthorized');
+    } else if (answer.idTagInfo.status === 'Accepted') {
       c.transactionId = answer.transactionId;
       c.idTag = idTag;
       if (this.meterValuesAfterStart) void this.meterValues(connectorId).catch(() => undefined);

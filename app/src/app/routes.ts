@@ -33,6 +33,7 @@ import Favourites from '../screens/stations/Favourites';
 import MonthlySummary from '../screens/wallet/MonthlySummary';
 import Invoices from '../screens/wallet/Invoices';
 import InvoiceApply from '../screens/wallet/InvoiceApply';
+import MyCards from '../screens/account/MyCards';
 
 export interface RouteDef {
   name: Exclude<RouteName, 'RootTab'>;
@@ -76,4 +77,5 @@ export const ROUTES: RouteDef[] = [
   { name: 'MonthlySummary', component: MonthlySummary, title: '月度统计' },
   { name: 'Invoices', component: Invoices, title: '我的发票' },
   { name: 'InvoiceApply', component: InvoiceApply, title: '申请开票' },
+  { name: 'MyCards', component: MyCards, title: '我的充电卡' },
 ];

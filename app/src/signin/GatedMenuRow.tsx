@@ -14,6 +14,7 @@ const ROW_ICONS: Record<string, ImageSourcePropType> = {
   'favourite.png': require('../assets/images/favourite.png'),
   'monthlySummary.png': require('../assets/images/monthlySummary.png'),
   'invoice.png': require('../assets/images/invoice.png'),
+  'card.png': require('../assets/images/card.png'),
   'setting.png': require('../assets/images/setting.png'),
   'about.png': require('../assets/images/about.png'),
 };

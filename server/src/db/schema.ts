@@ -13,6 +13,7 @@ import type { ClusterTables } from '../gateway/cluster/tables';
 import type { FavouritesTables } from '../modules/favourites';
 import type { InvoicesTables } from '../modules/invoices';
 import type { ReservationsTables } from '../modules/reservations';
+import type { CardsTables } from '../modules/cards';
 
 /** The whole database: each module declares its own tables. */
 export interface Database
@@ -31,4 +32,5 @@ export interface Database
     ClusterTables,
     FavouritesTables,
     InvoicesTables,
-    ReservationsTables {}
+    ReservationsTables,
+    CardsTables {}

@@ -118,6 +118,45 @@ export interface RunningCharge {
   last: MeterReading;
 }
 
+/** How an idTag stands at a pile, as OCPP 1.6's idTagInfo has it. */
+export type IdTagStatus = 'Accepted' | 'Blocked' | 'Expired' | 'Invalid' | 'ConcurrentTx';
+
+/** A charge a pile started for a card it authorised (online, or from its local list while offline). */
+export interface CardStart {
+  pileid: string;
+  port: string;
+  idTag: string;
+  /** When the pile says energy began to flow. */
+  startedAt: Date;
+}
+
+/** One entry of a pile's local authorisation list; no status: the idTag is taken off the list. */
+export interface LocalListEntry {
+  idTag: string;
+  status?: 'Accepted' | 'Blocked';
+  expiresAt?: Date;
+}
+
+/** What a pile holding list `version` needs: the changes since (differential) or the whole list (`full`). */
+export interface LocalListUpdate {
+  version: number;
+  full: boolean;
+  entries: LocalListEntry[];
+}
+
+/** The server's answers about charging cards, given to the gateway by the module that keeps them. */
+export interface CardAuthority {
+  authorize(pileid: string, idTag: string): Promise<IdTagStatus>;
+  /**
+   * A card's charge began at the pile: the session that bills it (`ref`), and the status the pile is told. A
+   * charge already under way is billed even when the card is refused now (the pile stops it); `ref` null: no
+   * account can be billed (an unknown card, or the account already charging).
+   */
+  startByCard(start: CardStart): Promise<{ status: IdTagStatus; ref: string | null }>;
+  /** The local list update for a pile that holds `version` (0: none). */
+  localList(version: number): Promise<LocalListUpdate>;
+}
+
 export interface PileGateway {
   /** Connects to the piles; `piles` is the network as the database knows it. */
   open(piles: GatewayPile[]): Promise<void>;
@@ -148,6 +187,10 @@ export interface PileGateway {
   setAvailability?(pileid: string, inService: boolean): Promise<void>;
   /** The operator's remote operations (reset, configuration, firmware, diagnostics…). */
   operations?: PileOperations;
+  /** Lets the piles' charging cards be answered by `authority`. */
+  useCards?(authority: CardAuthority): void;
+  /** The operator's cards changed: the connected piles' local lists are brought up to date. */
+  cardsChanged?(): Promise<void>;
 }
 
 /**

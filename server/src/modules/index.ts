@@ -11,6 +11,7 @@ import { noticesModule } from './notices';
 import { favouritesModule } from './favourites';
 import { invoicesModule } from './invoices';
 import { reservationsModule } from './reservations';
+import { cardsModule } from './cards';
 
 /** Every module, in set-up order. */
 export const MODULES: Module[] = [
@@ -24,6 +25,7 @@ export const MODULES: Module[] = [
   favouritesModule,
   invoicesModule,
   reservationsModule,
+  cardsModule,
   consoleModule,
   dashboardModule,
 ];

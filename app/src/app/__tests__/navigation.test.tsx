@@ -136,6 +136,7 @@ describe('route table', () => {
       ['MonthlySummary', '月度统计'],
       ['Invoices', '我的发票'],
       ['InvoiceApply', '申请开票'],
+      ['MyCards', '我的充电卡'],
     ]);
   });
 

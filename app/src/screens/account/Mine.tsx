@@ -51,6 +51,7 @@ export default function Mine({ navigation }: { navigation: Navigation }) {
         <GatedMenuRow title="月度统计" icon="monthlySummary.png" routePage="MonthlySummary" />
         <GatedMenuRow title="我的收藏" icon="favourite.png" routePage="Favourites" />
         <GatedMenuRow title="我的发票" icon="invoice.png" routePage="Invoices" />
+        <GatedMenuRow title="我的充电卡" icon="card.png" routePage="MyCards" />
         <View style={styles.gap} />
         <GatedMenuRow title="通用设置" icon="setting.png" routePage="CommonSetting" />
         <GatedMenuRow title="关于我们" icon="about.png" routePage="About" />

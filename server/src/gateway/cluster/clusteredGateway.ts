@@ -10,6 +10,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../modules/types';
 import type { NoticeListener } from '../../db/listener';
 import type {
+  CardAuthority,
   GatewayEvent,
   GatewayListener,
   GatewayPile,
@@ -371,6 +372,15 @@ export class ClusteredGateway implements PileGateway {
 
   async addPile(pile: GatewayPile): Promise<void> {
     await this.local.addPile?.(pile);
+  }
+
+  useCards(authority: CardAuthority): void {
+    this.local.useCards?.(authority);
+  }
+
+  /** Piles connected to this process are updated now; those of other processes when they next connect. */
+  async cardsChanged(): Promise<void> {
+    await this.local.cardsChanged?.();
   }
 
   /** Port states of a pile another process holds are that process's to report. */

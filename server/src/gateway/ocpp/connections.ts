@@ -35,7 +35,7 @@ export interface MeterReport {
 export interface ChargePointHandlers {
   boot(params: BootInfo): Promise<unknown>;
   status(params: StatusReport): unknown;
-  isKnownTag(idTag: string): boolean;
+  authorize(idTag: string): Promise<unknown>;
   startTransaction(params: StartReport): Promise<unknown>;
   stopTransaction(params: StopReport): Promise<unknown>;
   meterValues(params: MeterReport): Promise<unknown>;
@@ -73,7 +73,7 @@ export function serveChargePoint(
   const calls: Record<string, (params: any) => unknown> = {
     Heartbeat: () => ({ currentTime: now().toISOString() }),
     StatusNotification: (params: StatusReport) => handlers.status(params),
-    Authorize: (params: { idTag: string }) => ({ idTagInfo: { status: handlers.isKnownTag(params.idTag) ? 'Accepted' : 'Invalid' } }),
+    Authorize: (params: { idTag: string }) => handlers.authorize(params.idTag),
     StartTransaction: (params: StartReport) => handlers.startTransaction(params),
     StopTransaction: (params: StopReport) => handlers.stopTransaction(params),
     MeterValues: (params: MeterReport) => handlers.meterValues(params),

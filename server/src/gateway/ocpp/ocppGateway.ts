@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import ocppRpc from 'ocpp-rpc';
 import type { Db } from '../../modules/types';
 import type {
+  CardAuthority,
   GatewayEvent,
   GatewayListener,
   GatewayPile,
@@ -24,8 +25,10 @@ import { CentralSystem, type ChargePointConnection } from './centralSystem';
 import { cancelReservation, remoteStart, remoteStop, reserveNow, sendAvailability, setTimeLimitProfile, trigger } from './commands';
 import type { OcppConfig } from './config';
 import { serveChargePoint, type MeterReport, type StartReport, type StatusReport, type StopReport } from './connections';
+import { authorizeIdTag, startOfCard } from './authorization';
 import { isChargePointPassword, recordBoot, type BootInfo } from './credentials';
 import { GatewayEvents } from './gatewayEvents';
+import { syncLocalList } from './localList';
 import {
   connectorOf,
   idTagFor,
@@ -116,6 +119,7 @@ export class OcppGateway implements LocalGateway {
   private closing = false;
   private holdListener: ((pileid: string) => Promise<void>) | null = null;
   readonly operations: PileOperations = { run: (pileid, operation) => this.runOperation(pileid, operation) };
+  private cards: CardAuthority | null = null;
 
   constructor(private readonly options: OcppGatewayOptions) {
     this.events = new GatewayEvents(options.log, options.config.billingIntervalSeconds);
@@ -490,6 +494,17 @@ export class OcppGateway implements LocalGateway {
     if (connection && this.admitted.has(connection)) await sendAvailability(this.options.log, pileid, connection, inService);
   }
 
+  useCards(authority: CardAuthority): void {
+    this.cards = authority;
+  }
+
+  async cardsChanged(): Promise<void> {
+    const cards = this.cards;
+    if (!cards) return;
+    const admitted = [...this.connections].filter(([, connection]) => this.admitted.has(connection));
+    await Promise.all(admitted.map(([pileid, connection]) => syncLocalList(this.options.log, pileid, connection, cards)));
+  }
+
   /**
    * After a (re)connection the server asks for the connectors' states and the running transactions' meter
    * values instead of waiting for the pile to report them, and repeats the operator's out-of-service.
@@ -498,6 +513,7 @@ export class OcppGateway implements LocalGateway {
     const { log } = this.options;
     if (this.piles.get(pileid)?.inService === false) await sendAvailability(log, pileid, connection, false);
     await trigger(log, pileid, connection, { requestedMessage: 'StatusNotification' });
+    if (this.cards) await syncLocalList(log, pileid, connection, this.cards);
     for (const tx of this.transactions.ofPile(pileid)) {
       if (!tx.lost) await trigger(log, pileid, connection, { requestedMessage: 'MeterValues', connectorId: tx.connectorId });
     }
@@ -550,7 +566,7 @@ export class OcppGateway implements LocalGateway {
       {
         boot: (params) => this.onBoot(pileid, params),
         status: (params) => this.onStatus(pileid, params),
-        isKnownTag: (idTag) => this.isKnownTag(pileid, idTag),
+        authorize: (idTag) => authorizeIdTag(this.cards, pileid, idTag, this.isKnownTag(pileid, idTag)),
         startTransaction: (params) => this.onStartTransaction(pileid, params),
         stopTransaction: (params) => this.onStopTransaction(pileid, params),
         meterValues: (params) => this.onMeterValues(pileid, params),
@@ -614,38 +630,35 @@ export class OcppGateway implements LocalGateway {
     const pending = this.pending.get(idTag);
     const ours = pending && pending.pileid === pileid && pending.connectorId === connectorId ? pending : null;
     const startedAt = chargePointTime(params.timestamp, this.options.now(), ours?.askedAt);
-    const id = await insertTransaction(this.options.db, {
-      pileid,
-      connectorId,
-      idTag,
-      ref: ours?.ref ?? null,
-      meterStartWh: meterStart,
-      startedAt,
-    });
-    if (!ours) {
+    // A card tapped at the pile (perhaps while it was offline, authorised from its local list).
+    const card = ours ? null : await startOfCard(this.cards, { pileid, port: portOf(connectorId), idTag, startedAt });
+    const ref = ours?.ref ?? card?.ref ?? null;
+    const id = await insertTransaction(this.options.db, { pileid, connectorId, idTag, ref, meterStartWh: meterStart, startedAt });
+    if (ref === null) {
       // Started at the pile by someone the server does not know (or too late): it is not authorised.
-      this.options.log.warn({ chargePoint: pileid, connectorId, transaction: id }, 'transaction refused: unknown idTag');
-      return { transactionId: id, idTagInfo: { status: 'Invalid' } };
+      this.options.log.warn({ chargePoint: pileid, connectorId, transaction: id, status: card?.status }, 'transaction refused');
+      return { transactionId: id, idTagInfo: { status: card?.status ?? 'Invalid' } };
     }
     const tx = newTransaction({
       id,
-      ref: ours.ref,
+      ref,
       idTag,
       pileid,
       connectorId,
       meterStartWh: meterStart,
       startedAt,
-      limitMinutes: ours.limitMinutes,
+      limitMinutes: ours?.limitMinutes ?? null,
       lost: false,
     });
     this.transactions.track(tx);
     // Energy flows now, whatever the connector said before.
     this.statuses.get(pileid)?.set(connectorId, { status: 'Charging', errorCode: 'NoError' });
     this.refreshPorts(pileid);
-    ours.resolve({ kind: 'started', at: startedAt, reading: tx.last });
+    ours?.resolve({ kind: 'started', at: startedAt, reading: tx.last });
     // After this answer, so the pile knows the transaction the profile is for.
     if (tx.limitMinutes !== null) setImmediate(() => void this.setTimeLimit(tx));
-    return { transactionId: id, idTagInfo: { status: 'Accepted' } };
+    // A refused card's charge is billed for what it drew until the pile stops it.
+    return { transactionId: id, idTagInfo: { status: card?.status ?? 'Accepted' } };
   }
 
   private async onStopTransaction(pileid: string, params: StopReport) {

@@ -1,5 +1,7 @@
 import type {
+  CardAuthority,
   GatewayEvent,
+  IdTagStatus,
   GatewayListener,
   FileStatusReport,
   GatewayPile,
@@ -89,6 +91,7 @@ export class SimulatedGateway implements LocalGateway {
   private ticking: Promise<void> = Promise.resolve();
   private holdListener: ((pileid: string) => Promise<void>) | null = null;
   readonly operations: SimulatedOperations;
+  private cards: CardAuthority | null = null;
 
   constructor(private readonly options: SimulationOptions) {
     this.silentGateways = new Set(options.silentGateways ?? []);
@@ -218,22 +221,8 @@ export class SimulatedGateway implements LocalGateway {
       const refusal = this.refusalOf(request.pileid, pile, request.port, scenario);
       if (refusal !== null) return { kind: 'refused', code: refusal };
       if (scenario.startError) return { kind: 'error', detail: 'unreadable answer from the pile' };
-      const vehicle = scenario.vehicle ?? vehicleFor(request.ref);
       const at = this.options.now();
-      const charge: SimCharge = {
-        ref: request.ref,
-        pileid: request.pileid,
-        port: request.port,
-        limitMinutes: request.limitMinutes,
-        capacityKwh: vehicle.capacityKwh,
-        soc: vehicle.soc,
-        energyKwh: 0,
-        simElapsedMs: 0,
-        wallAt: at.getTime(),
-      };
-      this.charges.set(request.ref, charge);
-      pile.ports.set(request.port, 'charging');
-      await this.emitPortState(request.pileid, request.port, 'charging');
+      const charge = await this.plugIn(request, pile, scenario, at);
       return { kind: 'started', at, reading: this.reading(charge) };
     } finally {
       this.pending.delete(key);
@@ -273,6 +262,54 @@ export class SimulatedGateway implements LocalGateway {
     const held = this.reservations.get(key);
     if (held && held.expiresMs <= this.options.now().getTime()) this.reservations.delete(key);
     return this.reservations.get(key);
+  }
+
+  /** Energy begins to flow at the port for charge `ref`. */
+  private async plugIn(
+    request: { ref: string; pileid: string; port: string; limitMinutes: number | null },
+    pile: SimPile,
+    scenario: PileScenario,
+    at: Date,
+  ): Promise<SimCharge> {
+    const vehicle = scenario.vehicle ?? vehicleFor(request.ref);
+    const charge: SimCharge = {
+      ref: request.ref,
+      pileid: request.pileid,
+      port: request.port,
+      limitMinutes: request.limitMinutes,
+      capacityKwh: vehicle.capacityKwh,
+      soc: vehicle.soc,
+      energyKwh: 0,
+      simElapsedMs: 0,
+      wallAt: at.getTime(),
+    };
+    this.charges.set(request.ref, charge);
+    pile.ports.set(request.port, 'charging');
+    await this.emitPortState(request.pileid, request.port, 'charging');
+    return charge;
+  }
+
+  useCards(authority: CardAuthority): void {
+    this.cards = authority;
+  }
+
+  /**
+   * A driver holds card `idTag` to the pile and plugs in at `port`, as at a real pile: the card is authorised,
+   * and the charge starts billed to its account. The status the pile was given.
+   */
+  async tapCard(pileid: string, port: string, idTag: string): Promise<IdTagStatus> {
+    const pile = this.piles.get(pileid);
+    if (!pile || !this.cards) return 'Invalid';
+    const status = await this.cards.authorize(pileid, idTag);
+    const scenario = this.scenarios.get(pileid) ?? {};
+    if (status !== 'Accepted' || this.refusalOf(pileid, pile, port, scenario) !== null) return status;
+    const at = this.options.now();
+    const started = await this.cards.startByCard({ pileid, port, idTag, startedAt: at });
+    if (started.ref === null) return started.status;
+    const charge = await this.plugIn({ ref: started.ref, pileid, port, limitMinutes: null }, pile, scenario, at);
+    // Refused between the two answers (blocked meanwhile): the pile stops at once, having drawn nothing.
+    if (started.status !== 'Accepted') await this.emit({ kind: 'stopped', reason: 'operator', reading: await this.finish(charge) });
+    return started.status;
   }
 
   private refusalOf(pileid: string, pile: SimPile, port: string, scenario: PileScenario): number | null {

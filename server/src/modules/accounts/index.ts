@@ -14,7 +14,7 @@ import { SmsOutbox } from './sms/outbox';
 export { readAccountsConfig, type AccountsConfig } from './config';
 export type { AccountsTables } from './tables';
 
-export { isOpenAccount, searchUsers, userSummary } from './users';
+export { findUserByPhone, isOpenAccount, searchUsers, userSummary } from './users';
 export { liveSessionsOf } from './sessions';
 export { lockUser } from './userLock';
 export { withContacts, type UserContact } from './contacts';

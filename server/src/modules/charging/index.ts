@@ -28,6 +28,7 @@ export {
 } from './reads';
 export type { ChargingTables } from './tables';
 export { readChargingConfig, type ChargingConfig } from './config';
+export { recordCardCharge, type CardChargeStart } from './cardStart';
 
 /** Charging sessions at the piles, billed as the energy is delivered; publishes the pile gateway. */
 export const chargingModule: Module = {

@@ -7,6 +7,7 @@ import { consoleMigrations } from './migrations';
 import { installDashboardPage } from './pages/dashboard';
 import { setConsoleTimeZone } from './pages/common';
 import { ConsoleLockout } from './signinLockout';
+import { installCardPages } from './pages/cards';
 import { installFeedbackPages } from './pages/feedback';
 import { installInvoicePages } from './pages/invoices';
 import { installMessagePages } from './pages/messages';
@@ -56,6 +57,7 @@ async function mountConsole(scope: FastifyInstance, core: Core): Promise<void> {
     installSessionPages(guarded, core);
     installStationPages(guarded, core);
     installPileOperationPages(guarded, core);
+    installCardPages(guarded, core);
     installFeedbackPages(guarded, core);
     installMessagePages(guarded, core);
     guarded.all('/*', async (request, reply) => reply.code(404).type('text/html').send('<!doctype html><p>没有这个页面</p>'));

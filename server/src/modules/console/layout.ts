@@ -12,6 +12,7 @@ export const NAV: NavItem[] = [
   { href: '/admin/users', label: '用户' },
   { href: '/admin/stations', label: '电站与电桩' },
   { href: '/admin/sessions', label: '充电中' },
+  { href: '/admin/cards', label: '充电卡' },
   { href: '/admin/messages', label: '系统消息' },
   { href: '/admin/version', label: '版本' },
   { href: '/admin/feedback', label: '用户建议' },

@@ -1,0 +1,22 @@
+import { addHook, type Module } from '../types';
+import { cardsMigrations } from './migrations';
+import { cardOperations } from './operations';
+import { unbindCardsOfUsers } from './repository';
+import { CardService } from './service';
+
+export type { CardsTables } from './tables';
+export { CardService, type BindResult, type IssueResult } from './service';
+export { simulatedCardReader } from './simulatedTap';
+
+/** Charging cards bound to drivers' accounts, judged at the piles and kept in their local lists. */
+export const cardsModule: Module = {
+  name: 'cards',
+  migrations: cardsMigrations,
+  setup(core) {
+    const cards = new CardService(core);
+    core.services.cards = cards;
+    core.services.gateway?.useCards?.(cards);
+    addHook(core.services, 'recordPurgers', unbindCardsOfUsers);
+    return { operations: cardOperations(cards) };
+  },
+};
