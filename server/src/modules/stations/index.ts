@@ -33,6 +33,7 @@ export {
   type PilePlace,
   pileById,
   retiredPilesOf,
+  setGridCapacity,
   stationById,
   stationsByIds,
   type CityRow,

@@ -254,12 +254,30 @@ export interface StationRecord {
   lat: number;
   lng: number;
   gateid: string;
+  /** kW; null: unlimited. */
+  gridCapacityKw: number | null;
 }
 
 export async function stationById(db: DbOrTrx, id: number): Promise<StationRecord | null> {
   const row = await db.selectFrom('stations').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, name: row.name, address: row.address, cityId: row.city_id, lat: row.lat, lng: row.lng, gateid: row.gateid };
+  const gridCapacityKw = row.grid_capacity_kw === null ? null : Number(row.grid_capacity_kw);
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    cityId: row.city_id,
+    lat: row.lat,
+    lng: row.lng,
+    gateid: row.gateid,
+    gridCapacityKw,
+  };
+}
+
+/** Sets the station's grid capacity (kW; null: unlimited). False when there is no such station. */
+export async function setGridCapacity(db: DbOrTrx, id: number, capacityKw: number | null): Promise<boolean> {
+  const result = await db.updateTable('stations').set({ grid_capacity_kw: capacityKw }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** A station's own rate periods, by start time. */
