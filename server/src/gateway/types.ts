@@ -89,6 +89,12 @@ export type GatewayEvent =
  */
 export type PortRelease = 'released' | 'stop-sent' | 'asked' | 'refused' | 'unreachable';
 
+/**
+ * What a pile did with a power limit: `accepted` it; `refused` it takes no charging profiles (it draws its rated
+ * power); `failed` no answer or an error, it may or may not apply it; `elsewhere` this process does not carry the charge.
+ */
+export type PowerLimitAnswer = 'accepted' | 'refused' | 'failed' | 'elsewhere';
+
 /** A handler of gateway events; the gateway waits for it before it goes on (events are processed in order). */
 export type GatewayListener = (event: GatewayEvent) => Promise<void>;
 
@@ -127,6 +133,10 @@ export interface PileGateway {
   addPile?(pile: GatewayPile): Promise<void>;
   /** Tells a pile the operator took it out of service (or gave it back); a pile not connected is told when it is. */
   setAvailability?(pileid: string, inService: boolean): Promise<void>;
+  /** Whether this process carries charge `ref`, so sends its power limits. */
+  carries?(ref: string): boolean;
+  /** Limits the power charge `ref` may draw from now on, W. */
+  limitPower?(ref: string, limitW: number): Promise<PowerLimitAnswer>;
 }
 
 /**

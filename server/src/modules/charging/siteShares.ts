@@ -1,0 +1,103 @@
+import type { MeterReading } from '../../gateway/types';
+import type { DbOrTrx } from '../types';
+import type { PileType } from '../stations';
+
+/** A running charge of a station with its share as last planned. */
+export interface ShareRow {
+  id: number;
+  pileid: string;
+  ratedW: number;
+  limitW: number | null;
+  refused: boolean;
+  drawW: number | null;
+}
+
+/** The station the session's pile belongs to. */
+export async function stationOfSession(db: DbOrTrx, id: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('charge_sessions')
+    .innerJoin('piles', 'piles.id', 'charge_sessions.pile_id')
+    .select('piles.station_id')
+    .where('charge_sessions.id', '=', id)
+    .executeTakeFirst();
+  return row?.station_id ?? null;
+}
+
+/** The station's grid capacity, W; null: unlimited (or no such station). */
+export async function capacityOfStation(db: DbOrTrx, stationId: number): Promise<number | null> {
+  const row = await db.selectFrom('stations').select('grid_capacity_kw').where('id', '=', stationId).executeTakeFirst();
+  return row?.grid_capacity_kw == null ? null : Math.round(Number(row.grid_capacity_kw) * 1000);
+}
+
+/** Every running charge of the station, whichever process carries it. */
+export async function runningShares(db: DbOrTrx, stationId: number): Promise<ShareRow[]> {
+  const rows = await db
+    .selectFrom('charge_sessions')
+    .innerJoin('piles', 'piles.id', 'charge_sessions.pile_id')
+    .leftJoin('charge_site_shares', 'charge_site_shares.session_id', 'charge_sessions.id')
+    .select([
+      'charge_sessions.id',
+      'charge_sessions.pileid',
+      'piles.power_kw',
+      'charge_site_shares.limit_w',
+      'charge_site_shares.refused',
+      'charge_site_shares.draw_w',
+    ])
+    .where('piles.station_id', '=', stationId)
+    .where('charge_sessions.status', '=', 'running')
+    .orderBy('charge_sessions.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    pileid: r.pileid,
+    ratedW: Math.round(Number(r.power_kw) * 1000),
+    limitW: r.limit_w,
+    refused: Number(r.refused ?? 0) === 1,
+    drawW: r.draw_w,
+  }));
+}
+
+const MIN_DRAW_INTERVAL_MS = 1_000;
+
+/**
+ * The power a reading shows the charge drawing, W: voltage times current on a DC pile (one circuit), otherwise
+ * the energy since the reading before over the time between. Null when there is too little to tell.
+ */
+export function drawOf(type: PileType, reading: MeterReading, before: { energyWh: number; at: Date } | null): number | null {
+  if (type === 'DC' && reading.voltage > 0 && reading.current > 0) return Math.round(reading.voltage * reading.current);
+  if (!before) return null;
+  const ms = reading.at.getTime() - before.at.getTime();
+  if (ms < MIN_DRAW_INTERVAL_MS) return null;
+  return Math.max(0, Math.round(((reading.energyWh - before.energyWh) * 3_600_000) / ms));
+}
+
+/** Stores what a reading tells of the charge's draw (a reading too close to the one before keeps that one's). */
+export async function recordDraw(db: DbOrTrx, id: number, stationId: number, type: PileType, reading: MeterReading): Promise<void> {
+  const row = await db.selectFrom('charge_site_shares').selectAll().where('session_id', '=', id).executeTakeFirst();
+  const before = row?.reading_at && row.energy_wh !== null ? { energyWh: row.energy_wh, at: new Date(row.reading_at) } : null;
+  const drawW = drawOf(type, reading, before);
+  if (row && drawW === null && before) return;
+  const fields = { draw_w: drawW ?? row?.draw_w ?? null, energy_wh: reading.energyWh, reading_at: reading.at.toISOString() };
+  await db
+    .insertInto('charge_site_shares')
+    .values({ session_id: id, station_id: stationId, ...fields })
+    .onConflict((oc) => oc.column('session_id').doUpdateSet(fields))
+    .execute();
+}
+
+export async function setShareLimit(db: DbOrTrx, id: number, stationId: number, limitW: number | null): Promise<void> {
+  await db
+    .insertInto('charge_site_shares')
+    .values({ session_id: id, station_id: stationId, limit_w: limitW })
+    .onConflict((oc) => oc.column('session_id').doUpdateSet({ limit_w: limitW }))
+    .execute();
+}
+
+/** The pile refuses profiles: the charge is counted at its rated power from now on. */
+export async function markRefused(db: DbOrTrx, id: number): Promise<void> {
+  await db.updateTable('charge_site_shares').set({ refused: 1, limit_w: null }).where('session_id', '=', id).execute();
+}
+
+export async function dropShare(db: DbOrTrx, id: number): Promise<void> {
+  await db.deleteFrom('charge_site_shares').where('session_id', '=', id).execute();
+}
