@@ -76,29 +76,37 @@ export class SiteSharing {
   private async plan(stationId: number): Promise<void> {
     const gateway = gatewayOf(this.core);
     if (!gateway.limitPower) return;
-    const sends = await this.core.db.transaction().execute(async (trx) => {
+    const { sends, before } = await this.core.db.transaction().execute(async (trx) => {
       await lockKey(trx, this.core.dialect, `site-power:${stationId}`);
       const capacityW = await capacityOfStation(trx, stationId);
       const rows = await runningShares(trx, stationId);
       const sends = capacityW === null ? liftedLimits(rows, gateway) : plannedLimits(capacityW, rows, gateway);
       for (const [id, limitW] of sends) await setShareLimit(trx, id, stationId, capacityW === null ? null : limitW);
-      return sends;
+      return { sends, before: new Map(rows.map((r) => [r.id, r.limitW])) };
     });
-    let refused = false;
-    await Promise.all(
-      [...sends].map(async ([id, limitW]) => {
-        const answer = await gateway.limitPower!(String(id), limitW);
-        if (answer === 'refused') {
-          refused = true;
-          await markRefused(this.core.db, id);
-        } else if (answer === 'failed') {
-          // Sent again at the next plan.
-          await setShareLimit(this.core.db, id, stationId, null);
-        }
+    // Decreases (and first limits) are in force at the piles before any increase is sent.
+    const lowers = (id: number, limitW: number) => (before.get(id) ?? Infinity) > limitW;
+    const down = [...sends].filter(([id, w]) => lowers(id, w));
+    const up = [...sends].filter(([id, w]) => !lowers(id, w));
+    const refusedDown = await this.send(stationId, down);
+    const refusedUp = await this.send(stationId, up);
+    // A charge counted at its full power from now on leaves less to the others.
+    if (refusedDown || refusedUp) await this.plan(stationId);
+  }
+
+  /** Sends the limits at once; true when a pile refused (it is counted at its rated power from now on). */
+  private async send(stationId: number, limits: [number, number][]): Promise<boolean> {
+    const gateway = gatewayOf(this.core);
+    const answers = await Promise.all(
+      limits.map(async ([id, limitW]) => {
+        const answer = (await gateway.limitPower?.(String(id), limitW)) ?? 'refused';
+        if (answer === 'refused') await markRefused(this.core.db, id);
+        // Not known to be in force: sent again at the next plan.
+        else if (answer === 'failed') await setShareLimit(this.core.db, id, stationId, null);
+        return answer;
       }),
     );
-    // A charge counted at its full power from now on leaves less to the others.
-    if (refused) await this.plan(stationId);
+    return answers.includes('refused');
   }
 }
 
