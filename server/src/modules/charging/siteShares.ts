@@ -85,11 +85,15 @@ export async function recordDraw(db: DbOrTrx, id: number, stationId: number, typ
     .execute();
 }
 
+/**
+ * A new limit: the draw seen under the one before no longer tells what the vehicle takes (one held back by a
+ * lower limit would look like taking less), so it is unknown until the next reading.
+ */
 export async function setShareLimit(db: DbOrTrx, id: number, stationId: number, limitW: number | null): Promise<void> {
   await db
     .insertInto('charge_site_shares')
     .values({ session_id: id, station_id: stationId, limit_w: limitW })
-    .onConflict((oc) => oc.column('session_id').doUpdateSet({ limit_w: limitW }))
+    .onConflict((oc) => oc.column('session_id').doUpdateSet({ limit_w: limitW, draw_w: null }))
     .execute();
 }
 

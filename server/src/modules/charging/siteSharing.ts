@@ -84,8 +84,8 @@ export class SiteSharing {
       for (const [id, limitW] of sends) await setShareLimit(trx, id, stationId, capacityW === null ? null : limitW);
       return { sends, before: new Map(rows.map((r) => [r.id, r.limitW])) };
     });
-    // Decreases (and first limits) are in force at the piles before any increase is sent.
-    const lowers = (id: number, limitW: number) => (before.get(id) ?? Infinity) > limitW;
+    // Decreases are in force at the piles before any increase or first limit is sent.
+    const lowers = (id: number, limitW: number) => (before.get(id) ?? -Infinity) > limitW;
     const down = [...sends].filter(([id, w]) => lowers(id, w));
     const up = [...sends].filter(([id, w]) => !lowers(id, w));
     const refusedDown = await this.send(stationId, down);
