@@ -136,10 +136,7 @@ describe('a station grid capacity shared among five charges at schema-checked ch
     refusing.add(points[4]);
     await points[4].status(1, 'Available');
     await start(4);
-    await limitsAre([22_500, 22_500, 22_500, 22_500], 'the others below a refusing pile');
-    // Its limit changed, so the low draw of the first charge tells again only at its next reading.
-    await draw(0, 9_800);
-    await limitsAre([10_780, 26_406, 26_407, 26_407], 'the rest given to the others again');
+    await limitsAre([10_780, 26_406, 26_407, 26_407], 'the others below a refusing pile');
     expect(drawAtMost(true)).toBeLessThanOrEqual(CAPACITY_W);
 
     expect(highest).toBeLessThanOrEqual(CAPACITY_W);

@@ -86,14 +86,15 @@ export async function recordDraw(db: DbOrTrx, id: number, stationId: number, typ
 }
 
 /**
- * A new limit: the draw seen under the one before no longer tells what the vehicle takes (one held back by a
- * lower limit would look like taking less), so it is unknown until the next reading.
+ * Stores the limit of a charge. A higher one forgets the draw seen under the one before (a vehicle held back by
+ * a lower limit would look like taking less): it is unknown until the next reading.
  */
-export async function setShareLimit(db: DbOrTrx, id: number, stationId: number, limitW: number | null): Promise<void> {
+export async function setShareLimit(db: DbOrTrx, id: number, stationId: number, limitW: number | null, raised: boolean): Promise<void> {
+  const fields = raised ? { limit_w: limitW, draw_w: null } : { limit_w: limitW };
   await db
     .insertInto('charge_site_shares')
     .values({ session_id: id, station_id: stationId, limit_w: limitW })
-    .onConflict((oc) => oc.column('session_id').doUpdateSet({ limit_w: limitW, draw_w: null }))
+    .onConflict((oc) => oc.column('session_id').doUpdateSet(fields))
     .execute();
 }
 

@@ -1,5 +1,5 @@
 import { lockKey } from '../../db/locks';
-import type { MeterReading, PileGateway } from '../../gateway/types';
+import type { MeterReading, PileGateway, PowerLimitAnswer } from '../../gateway/types';
 import type { Core } from '../types';
 import { gatewayOf } from './context';
 import { sessionById } from './repository';
@@ -15,14 +15,16 @@ import {
   type ShareRow,
 } from './siteShares';
 
+/** Rounds of one plan: lowering, then raising, and one more for what a refusing pile changed. */
+const MAX_ROUNDS = 4;
+
 /**
  * Shares each station's grid capacity among its running charges, planned again at every start, reading and end.
  *
  * The plan is made from the database, under a lock of the station, so the charges a station has in other
  * processes are counted too; each process sends limits only to the charges it carries and counts the others at
  * the limit last sent to them (their rated power before any), which that process brings to the plan at its next
- * reading. The limits are stored before they are sent, so the limits in force never add up to more than the
- * capacity whatever the processes do at once (a decrease takes effect one answer later at the pile).
+ * reading (see `plan` for how the limits in force stay within the capacity whatever the processes do at once).
  */
 export class SiteSharing {
   /** Plans of one station are made one after another in a process. */
@@ -73,40 +75,64 @@ export class SiteSharing {
     void run.then(() => this.running.delete(run));
   }
 
-  private async plan(stationId: number): Promise<void> {
+  /**
+   * One round of the plan. What a pile may draw is lowered first (decreases, then the first limits of new
+   * charges), each stored once the pile took it, so the stored limit is never below the one in force; only in a
+   * round with nothing to lower are increases stored, under the lock, and then sent. So the limits in force
+   * never add up to more than the stored ones, and those never to more than the capacity.
+   */
+  private async plan(stationId: number, round = 1): Promise<void> {
     const gateway = gatewayOf(this.core);
     if (!gateway.limitPower) return;
-    const { sends, before } = await this.core.db.transaction().execute(async (trx) => {
+    const step = await this.core.db.transaction().execute(async (trx) => {
       await lockKey(trx, this.core.dialect, `site-power:${stationId}`);
       const capacityW = await capacityOfStation(trx, stationId);
       const rows = await runningShares(trx, stationId);
       const sends = capacityW === null ? liftedLimits(rows, gateway) : plannedLimits(capacityW, rows, gateway);
-      for (const [id, limitW] of sends) await setShareLimit(trx, id, stationId, capacityW === null ? null : limitW);
-      return { sends, before: new Map(rows.map((r) => [r.id, r.limitW])) };
+      const before = new Map(rows.map((r) => [r.id, r.limitW]));
+      const down = [...sends].filter(([id, w]) => (before.get(id) ?? -Infinity) > w);
+      const first = [...sends].filter(([id]) => before.get(id) === null && capacityW !== null);
+      if (down.length > 0 || first.length > 0) return { down, first, up: [] };
+      const up = [...sends];
+      for (const [id, limitW] of up) await setShareLimit(trx, id, stationId, capacityW === null ? null : limitW, true);
+      return { down, first, up };
     });
-    // Decreases are in force at the piles before any increase or first limit is sent.
-    const lowers = (id: number, limitW: number) => (before.get(id) ?? -Infinity) > limitW;
-    const down = [...sends].filter(([id, w]) => lowers(id, w));
-    const up = [...sends].filter(([id, w]) => !lowers(id, w));
-    const refusedDown = await this.send(stationId, down);
-    const refusedUp = await this.send(stationId, up);
-    // A charge counted at its full power from now on leaves less to the others.
-    if (refusedDown || refusedUp) await this.plan(stationId);
+    const refused = [await this.lower(stationId, step.down), await this.lower(stationId, step.first), await this.raise(stationId, step.up)];
+    // What was lowered leaves room to raise others; a pile counted at its full power now leaves less to them.
+    const again = step.down.length > 0 || step.first.length > 0 || refused.includes(true);
+    if (again && round < MAX_ROUNDS) await this.plan(stationId, round + 1);
   }
 
-  /** Sends the limits at once; true when a pile refused (it is counted at its rated power from now on). */
-  private async send(stationId: number, limits: [number, number][]): Promise<boolean> {
-    const gateway = gatewayOf(this.core);
+  /** Sends lower limits; each is stored once its pile took it. True when a pile refused. */
+  private async lower(stationId: number, limits: [number, number][]): Promise<boolean> {
     const answers = await Promise.all(
       limits.map(async ([id, limitW]) => {
-        const answer = (await gateway.limitPower?.(String(id), limitW)) ?? 'refused';
-        if (answer === 'refused') await markRefused(this.core.db, id);
-        // Not known to be in force: sent again at the next plan.
-        else if (answer === 'failed') await setShareLimit(this.core.db, id, stationId, null);
+        const answer = await this.send(id, limitW);
+        if (answer === 'accepted') await setShareLimit(this.core.db, id, stationId, limitW, false);
         return answer;
       }),
     );
     return answers.includes('refused');
+  }
+
+  /** Sends higher limits, stored already. True when a pile refused. */
+  private async raise(stationId: number, limits: [number, number][]): Promise<boolean> {
+    const answers = await Promise.all(
+      limits.map(async ([id, limitW]) => {
+        const answer = await this.send(id, limitW);
+        // Not known to be in force: counted as unknown (its rated power elsewhere), sent again at the next plan.
+        if (answer === 'failed') await setShareLimit(this.core.db, id, stationId, null, true);
+        return answer;
+      }),
+    );
+    return answers.includes('refused');
+  }
+
+  /** A pile that refuses is counted at its rated power from now on. */
+  private async send(id: number, limitW: number): Promise<PowerLimitAnswer> {
+    const answer = (await gatewayOf(this.core).limitPower?.(String(id), limitW)) ?? 'refused';
+    if (answer === 'refused') await markRefused(this.core.db, id);
+    return answer;
   }
 }
 
