@@ -1,6 +1,6 @@
 import type { MeterReading } from '../../gateway/types';
 import type { DbOrTrx } from '../types';
-import type { PileType } from '../stations';
+import { gridCapacityOf, pileById, pilePowersOf, type PileType } from '../stations';
 
 /** A running charge of a station with its share as last planned. */
 export interface ShareRow {
@@ -14,43 +14,39 @@ export interface ShareRow {
 
 /** The station the session's pile belongs to. */
 export async function stationOfSession(db: DbOrTrx, id: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('charge_sessions')
-    .innerJoin('piles', 'piles.id', 'charge_sessions.pile_id')
-    .select('piles.station_id')
-    .where('charge_sessions.id', '=', id)
-    .executeTakeFirst();
-  return row?.station_id ?? null;
+  const s = await db.selectFrom('charge_sessions').select('pile_id').where('id', '=', id).executeTakeFirst();
+  return s ? ((await pileById(db, s.pile_id))?.stationId ?? null) : null;
 }
 
 /** The station's grid capacity, W; null: unlimited (or no such station). */
 export async function capacityOfStation(db: DbOrTrx, stationId: number): Promise<number | null> {
-  const row = await db.selectFrom('stations').select('grid_capacity_kw').where('id', '=', stationId).executeTakeFirst();
-  return row?.grid_capacity_kw == null ? null : Math.round(Number(row.grid_capacity_kw) * 1000);
+  const kw = await gridCapacityOf(db, stationId);
+  return kw === null ? null : Math.round(kw * 1000);
 }
 
 /** Every running charge of the station, whichever process carries it. */
 export async function runningShares(db: DbOrTrx, stationId: number): Promise<ShareRow[]> {
+  const powers = await pilePowersOf(db, stationId);
+  if (powers.size === 0) return [];
   const rows = await db
     .selectFrom('charge_sessions')
-    .innerJoin('piles', 'piles.id', 'charge_sessions.pile_id')
     .leftJoin('charge_site_shares', 'charge_site_shares.session_id', 'charge_sessions.id')
     .select([
       'charge_sessions.id',
+      'charge_sessions.pile_id',
       'charge_sessions.pileid',
-      'piles.power_kw',
       'charge_site_shares.limit_w',
       'charge_site_shares.refused',
       'charge_site_shares.draw_w',
     ])
-    .where('piles.station_id', '=', stationId)
+    .where('charge_sessions.pile_id', 'in', [...powers.keys()])
     .where('charge_sessions.status', '=', 'running')
     .orderBy('charge_sessions.id')
     .execute();
   return rows.map((r) => ({
     id: r.id,
     pileid: r.pileid,
-    ratedW: Math.round(Number(r.power_kw) * 1000),
+    ratedW: Math.round((powers.get(r.pile_id) ?? 0) * 1000),
     limitW: r.limit_w,
     refused: Number(r.refused ?? 0) === 1,
     drawW: r.draw_w,

@@ -34,6 +34,8 @@ export {
   pileById,
   retiredPilesOf,
   setGridCapacity,
+  gridCapacityOf,
+  pilePowersOf,
   stationById,
   stationsByIds,
   type CityRow,
