@@ -39,7 +39,7 @@ export const chargingModule: Module = {
     core.services.gateway = gateway;
     core.services.stopChargeForUser = (userId) => service.stopForUser(userId, 'operator');
     core.services.chargeLimits = service.limits;
-    core.services.replanSitePower = (stationId) => service.sitePower.replan(stationId);
+    core.services.replanSitePower = (stationId) => service.sitePower.capacityChanged(stationId);
     addHook(core.services, 'deletionBlockers', async (trx, userId) => ((await activeSessionOfUser(trx, userId)) ? 'charging' : null));
     addHook(core.services, 'recordPurgers', purgeChargesOfUsers);
     const unsubscribe = gateway.onEvent((event) => service.handleEvent(event));

@@ -1,5 +1,6 @@
 import { lockKey } from '../../db/locks';
 import type { MeterReading, PileGateway, PowerLimitAnswer } from '../../gateway/types';
+import type { PileType } from '../stations';
 import type { Core } from '../types';
 import { gatewayOf } from './context';
 import { sessionById } from './repository';
@@ -17,6 +18,7 @@ import {
 
 /** Rounds of one plan: lowering, then raising, and one more for what a refusing pile changed. */
 const MAX_ROUNDS = 4;
+const CAPACITY_READ_MS = 5_000;
 
 /**
  * Shares each station's grid capacity among its running charges, planned again at every start, reading and end.
@@ -31,30 +33,64 @@ export class SiteSharing {
   private readonly queue = new Map<number, Promise<void>>();
   private readonly running = new Set<Promise<void>>();
 
+  /** The station and pile type of each charge seen (they never change during a charge). */
+  private readonly charges = new Map<number, { stationId: number; pileType: PileType }>();
+  /** Each station's capacity as last read, W, until when it is read again. */
+  private readonly capacities = new Map<number, { w: number | null; untilMs: number }>();
+
   constructor(private readonly core: Core) {}
 
   /** Records the charge's draw and plans its station again; the caller does not wait (the pile's answers may take long). */
   afterReading(id: number, reading: MeterReading): void {
     this.track(id, async () => {
-      const s = await sessionById(this.core.db, id);
-      const stationId = s?.status === 'running' ? await stationOfSession(this.core.db, id) : null;
-      if (!s || stationId === null || (await capacityOfStation(this.core.db, stationId)) === null) return;
-      await recordDraw(this.core.db, id, stationId, s.pile_type, reading);
-      await this.replan(stationId);
+      const charge = await this.chargeOf(id);
+      if (!charge || (await this.capacityOf(charge.stationId)) === null) return;
+      await recordDraw(this.core.db, id, charge.stationId, charge.pileType, reading);
+      await this.replan(charge.stationId);
     });
   }
 
   /** The charge ended: what it drew goes to the others. */
   afterEnd(id: number): void {
     this.track(id, async () => {
-      const stationId = await stationOfSession(this.core.db, id);
+      const charge = await this.chargeOf(id);
+      this.charges.delete(id);
       await dropShare(this.core.db, id);
-      if (stationId !== null) await this.replan(stationId);
+      if (charge && (await this.capacityOf(charge.stationId)) !== null) await this.replan(charge.stationId);
     });
   }
 
-  /** Plans the station again now (its capacity changed). */
-  replan(stationId: number): Promise<void> {
+  private async chargeOf(id: number): Promise<{ stationId: number; pileType: PileType } | null> {
+    const known = this.charges.get(id);
+    if (known) return known;
+    const s = await sessionById(this.core.db, id);
+    const stationId = s ? await stationOfSession(this.core.db, id) : null;
+    if (!s || stationId === null) return null;
+    const charge = { stationId, pileType: s.pile_type };
+    this.charges.set(id, charge);
+    return charge;
+  }
+
+  /**
+   * The capacity, read again at most every few seconds: most stations have none, and their readings then cost no
+   * query. A change made in another process is seen that much later; the plan itself reads it under the lock.
+   */
+  private async capacityOf(stationId: number): Promise<number | null> {
+    const nowMs = Date.now();
+    const known = this.capacities.get(stationId);
+    if (known && known.untilMs > nowMs) return known.w;
+    const w = await capacityOfStation(this.core.db, stationId);
+    this.capacities.set(stationId, { w, untilMs: nowMs + CAPACITY_READ_MS });
+    return w;
+  }
+
+  /** The station's capacity changed (in this process): planned again now. */
+  capacityChanged(stationId: number): Promise<void> {
+    this.capacities.delete(stationId);
+    return this.replan(stationId);
+  }
+
+  private replan(stationId: number): Promise<void> {
     const run = (this.queue.get(stationId) ?? Promise.resolve()).then(() => this.plan(stationId));
     const settled = run.catch(() => undefined);
     this.queue.set(stationId, settled);
