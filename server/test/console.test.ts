@@ -4,6 +4,7 @@ import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
 import { createOperator } from '../src/modules/console/operators';
 import { consoleClient, signInOperator as signIn } from './support/console';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
+import { eventually } from './ocppChargePoint';
 
 const OPERATOR = { name: 'ops.zhang', password: 'correct horse battery' };
 
@@ -490,6 +491,61 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(await again.text()).toContain('桩号已被使用');
       const resumed = await client.post(`/admin/piles/${pile.id}/service`, { in_service: '1' });
       expect(decodeURIComponent(resumed.headers.get('location') ?? '')).toContain('已退役');
+    });
+
+    it('sets the grid capacity shown on the station page, shared by the charges there', async () => {
+      const stationId = await createStation('GWTEST08');
+      for (const pileid of ['057199081', '057199082']) {
+        await client.post(`/admin/stations/${stationId}/piles`, { pileid, type: 'DC', power_kw: '60', ports: '1' });
+      }
+      const capacity = async () =>
+        (await server.core.db.selectFrom('stations').select('grid_capacity_kw').where('id', '=', stationId).executeTakeFirstOrThrow())
+          .grid_capacity_kw;
+      expect(await (await client.get(`/admin/stations/${stationId}`)).text()).toMatch(/data-capacity>\s*不限/);
+
+      const refused = await client.post(`/admin/stations/${stationId}/capacity`, { grid_capacity_kw: '-5' });
+      expect(refused.status).toBe(422);
+      const refusedPage = await refused.text();
+      expect(refusedPage).toContain('电网容量须为 1 到 10000 之间的数');
+      expect(refusedPage).toContain('value="-5"');
+      expect(await capacity()).toBeNull();
+
+      const saved = await client.post(`/admin/stations/${stationId}/capacity`, { grid_capacity_kw: '50' });
+      expect(new URL(saved.headers.get('location') ?? '', server.url).searchParams.get('ok')).toBe('电网容量已保存');
+      expect(Number(await capacity())).toBe(50);
+      expect(await (await client.get(`/admin/stations/${stationId}`)).text()).toMatch(/data-capacity>\s*50 kW/);
+      const audit = await server.core.db.selectFrom('audit_log').select('detail').where('action', '=', 'station.capacity').execute();
+      expect(audit.map((a) => a.detail)).toContain('50 kW');
+
+      // Two 60 kW charges on a 50 kW connection: the simulated piles deliver 25 kW each.
+      const refs: string[] = [];
+      for (const pileid of ['057199081', '057199082']) {
+        const driver = await server.signUp();
+        await server.topUp(driver, 10_000);
+        const scan = await server.call(
+          'scan',
+          { phone: driver.phone, gateid: 'GWTEST08', pileid, port: '01', style: '00', prevalue: '00', ev: '01' },
+          driver.token,
+        );
+        expect(scan.body.code).toBe(0);
+        const s = await server.core.db
+          .selectFrom('charge_sessions')
+          .select('id')
+          .where('user_id', '=', driver.userId)
+          .executeTakeFirstOrThrow();
+        refs.push(String(s.id));
+      }
+      const gateway = server.core.services.gateway!;
+      const kw = async (ref: string) => {
+        const r = await gateway.snapshot(ref);
+        return r ? Math.round((r.voltage * r.current) / 100) / 10 : null;
+      };
+      await eventually(async () => (await kw(refs[0])) === 25 && (await kw(refs[1])) === 25, 5_000, 'both charges at 25 kW');
+
+      await client.post(`/admin/stations/${stationId}/capacity`, { grid_capacity_kw: '' });
+      expect(await capacity()).toBeNull();
+      await eventually(async () => (await kw(refs[0])) === 60 && (await kw(refs[1])) === 60, 5_000, 'both charges at full power');
+      expect(await (await client.get(`/admin/stations/${stationId}`)).text()).toMatch(/data-capacity>\s*不限/);
     });
 
     it('replaces the time-of-use prices that drivers see', async () => {

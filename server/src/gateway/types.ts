@@ -104,6 +104,12 @@ export interface ReserveRequest {
  */
 export type ReserveOutcome = 'accepted' | 'faulted' | 'occupied' | 'rejected' | 'unavailable' | 'timeout';
 
+/**
+ * What a pile did with a power limit: `accepted` it; `refused` it takes no charging profiles (it draws its rated
+ * power); `failed` no answer or an error, it may or may not apply it; `elsewhere` this process does not carry the charge.
+ */
+export type PowerLimitAnswer = 'accepted' | 'refused' | 'failed' | 'elsewhere';
+
 /** A handler of gateway events; the gateway waits for it before it goes on (events are processed in order). */
 export type GatewayListener = (event: GatewayEvent) => Promise<void>;
 
@@ -191,6 +197,10 @@ export interface PileGateway {
   useCards?(authority: CardAuthority): void;
   /** The operator's cards changed: the connected piles' local lists are brought up to date. */
   cardsChanged?(): Promise<void>;
+  /** Whether this process carries charge `ref`, so sends its power limits. */
+  carries?(ref: string): boolean;
+  /** Limits the power charge `ref` may draw from now on, W. */
+  limitPower?(ref: string, limitW: number): Promise<PowerLimitAnswer>;
 }
 
 /**

@@ -79,6 +79,8 @@ export interface Services {
   pushAddressesOfUser?: (userId: number) => Promise<PushAddress[]>;
   /** The stops planned at the running charges' limits (charging module); a caller with a clock of its own runs them. */
   chargeLimits?: { nextStop(): Date | null; runDue(): Promise<void> };
+  /** Shares a station's grid capacity among its running charges anew, after it changed (charging module). */
+  replanSitePower?: (stationId: number) => Promise<void>;
   [name: string]: unknown;
 }
 

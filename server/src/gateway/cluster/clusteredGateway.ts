@@ -20,6 +20,7 @@ import type {
   PileOperation,
   PileOperations,
   PortRelease,
+  PowerLimitAnswer,
   PortState,
   ReserveOutcome,
   ReserveRequest,
@@ -357,6 +358,15 @@ export class ClusteredGateway implements PileGateway {
 
   snapshot(ref: string): Promise<MeterReading | null> {
     return this.local.snapshot(ref);
+  }
+
+  /** Power limits are sent by the process that carries the charge (see the site power planner). */
+  carries(ref: string): boolean {
+    return this.local.carries?.(ref) ?? false;
+  }
+
+  async limitPower(ref: string, limitW: number): Promise<PowerLimitAnswer> {
+    return (await this.local.limitPower?.(ref, limitW)) ?? 'refused';
   }
 
   /** Charges of piles another live process holds are that process's; the rest are carried on here. */

@@ -16,12 +16,14 @@ import type {
   PortState,
   ReserveOutcome,
   ReserveRequest,
+  PowerLimitAnswer,
   RunningCharge,
   StartOutcome,
   StartRequest,
   StopOutcome,
 } from '../types';
 import { CentralSystem, type ChargePointConnection } from './centralSystem';
+import { sendPowerLimit } from './chargingProfiles';
 import { cancelReservation, remoteStart, remoteStop, reserveNow, sendAvailability, setTimeLimitProfile, trigger } from './commands';
 import type { OcppConfig } from './config';
 import { serveChargePoint, type MeterReport, type StartReport, type StatusReport, type StopReport } from './connections';
@@ -271,6 +273,20 @@ export class OcppGateway implements LocalGateway {
     const connection = tx && !tx.lost ? this.connections.get(tx.pileid) : undefined;
     if (tx && connection)
       await trigger(this.options.log, tx.pileid, connection, { requestedMessage: 'MeterValues', connectorId: tx.connectorId });
+  }
+
+  carries(ref: string): boolean {
+    const tx = this.transactions.ofCharge(ref);
+    return !!tx && !tx.lost;
+  }
+
+  async limitPower(ref: string, limitW: number): Promise<PowerLimitAnswer> {
+    const tx = this.transactions.ofCharge(ref);
+    if (!tx || tx.lost) return 'elsewhere';
+    const connection = this.connections.get(tx.pileid);
+    if (!connection) return 'failed';
+    const { id: transactionId, connectorId, startedAt, limitMinutes } = tx;
+    return sendPowerLimit(this.options.log, tx.pileid, connection, { transactionId, connectorId, startedAt, limitMinutes, limitW });
   }
 
   async resume(charges: RunningCharge[]): Promise<void> {

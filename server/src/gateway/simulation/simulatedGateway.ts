@@ -11,6 +11,7 @@ import type {
   PortState,
   ReserveOutcome,
   ReserveRequest,
+  PowerLimitAnswer,
   RunningCharge,
   StartOutcome,
   StartRequest,
@@ -32,6 +33,8 @@ export interface PileScenario {
   startError?: boolean;
   /** Every reservation is answered with this (a pile that takes none answers `rejected`). */
   reserveAnswer?: ReserveOutcome;
+  /** The pile takes no charging profiles (it draws its rated power whatever the server asks). */
+  refuseProfiles?: boolean;
   /** The vehicle plugged in at the next start. */
   vehicle?: VehicleProfile;
 }
@@ -71,6 +74,8 @@ interface SimCharge {
   simElapsedMs: number;
   /** Wall time up to which the charge has been simulated. */
   wallAt: number;
+  /** The power limit the server set, kW; absent: none. */
+  limitKw?: number;
 }
 
 /** Longest simulated step of the integration, so the taper and the ends are followed closely. */
@@ -382,6 +387,25 @@ export class SimulatedGateway implements LocalGateway {
     }
   }
 
+  /** The pile's output for the vehicle's state of charge, within the server's power limit. */
+  private outputOf(pile: SimPile, charge: SimCharge): number {
+    return Math.min(outputKw(pile.type, pile.powerKw, charge.soc), charge.limitKw ?? Infinity);
+  }
+
+  carries(ref: string): boolean {
+    return this.charges.has(ref);
+  }
+
+  /** Takes the limit from now on: the charge is simulated up to now at the power before. */
+  async limitPower(ref: string, limitW: number): Promise<PowerLimitAnswer> {
+    const charge = this.charges.get(ref);
+    if (!charge) return 'elsewhere';
+    if (this.scenarios.get(charge.pileid)?.refuseProfiles) return 'refused';
+    this.advance(charge, this.options.now().getTime());
+    charge.limitKw = Math.max(0, limitW) / 1000;
+    return 'accepted';
+  }
+
   /** Simulates the charge up to the wall time `until`; answers why it ended, if it did. */
   private advance(charge: SimCharge, until: number): StopReason | null {
     const pile = this.piles.get(charge.pileid)!;
@@ -393,7 +417,7 @@ export class SimulatedGateway implements LocalGateway {
       if (charge.simElapsedMs >= limitMs) return 'time';
       const step = Math.min(STEP_MS, remaining, limitMs - charge.simElapsedMs);
       const room = ((100 - charge.soc) / 100) * charge.capacityKwh;
-      const kwh = Math.min(room, (outputKw(pile.type, pile.powerKw, charge.soc) * step) / 3_600_000);
+      const kwh = Math.min(room, (this.outputOf(pile, charge) * step) / 3_600_000);
       charge.energyKwh += kwh;
       charge.soc = kwh >= room ? 100 : charge.soc + (kwh / charge.capacityKwh) * 100;
       charge.simElapsedMs += step;
@@ -408,7 +432,7 @@ export class SimulatedGateway implements LocalGateway {
     const pile = this.piles.get(charge.pileid)!;
     const running = charge.soc < 100;
     const voltage = outputVolts(pile.type, charge.soc, charge.simElapsedMs / 1000);
-    const kw = running ? outputKw(pile.type, pile.powerKw, charge.soc) : 0;
+    const kw = running ? this.outputOf(pile, charge) : 0;
     return {
       ref: charge.ref,
       at: new Date(charge.wallAt),

@@ -1,6 +1,7 @@
 import type { PileGateway } from '../../gateway/types';
 import type { Core } from '../types';
 import type { ChargingConfig } from './config';
+import type { SiteSharing } from './siteSharing';
 
 /** What every part of the charging service works with. */
 export interface ChargingContext {
@@ -8,6 +9,8 @@ export interface ChargingContext {
   config: ChargingConfig;
   /** The time zone the rate periods' start times are read in. */
   rateTimeZone: string;
+  /** Shares the stations' grid capacities among their charges. */
+  sitePower: SiteSharing;
 }
 
 export function gatewayOf(core: Core): PileGateway {

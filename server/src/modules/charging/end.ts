@@ -51,7 +51,10 @@ export class ChargeEnds {
       const charge = { sessionId: id, userId: s.user_id, pileid: s.pileid, port: s.port, reason, energyWh, fen, endedAt };
       return { notice: await recordChargeEnd(trx, charge, core.now()) };
     });
-    if (done !== undefined) this.limits.forget(id);
+    if (done !== undefined) {
+      this.limits.forget(id);
+      this.ctx.sitePower.afterEnd(id);
+    }
     if (done?.notice) await this.pushNotice(done.notice);
     if (done !== undefined) countChargeEnded(reason);
     return done !== undefined;

@@ -43,6 +43,7 @@ export const chargingModule: Module = {
     core.services.gateway = gateway;
     core.services.stopChargeForUser = (userId) => service.stopForUser(userId, 'operator');
     core.services.chargeLimits = service.limits;
+    core.services.replanSitePower = (stationId) => service.sitePower.capacityChanged(stationId);
     addHook(core.services, 'deletionBlockers', async (trx, userId) =>
       (await activeSessionOfUser(trx, userId)) ? { cause: 'charging' } : null,
     );

@@ -54,4 +54,21 @@ export const chargingMigrations = (dialect: Dialect): Record<string, Migration> 
       await db.schema.createIndex('charge_records_user_started').on('charge_records').columns(['user_id', 'started_at']).execute();
     },
   },
+  '042_charging_site_shares': {
+    async up(db: Kysely<any>) {
+      // Each running charge's share of its station's grid capacity: the limit last sent, whether its pile refuses
+      // charging profiles, and the power it was last seen drawing. Rows go when the charge ends.
+      await db.schema
+        .createTable('charge_site_shares')
+        .addColumn('session_id', 'integer', (c) => c.primaryKey())
+        .addColumn('station_id', 'integer', (c) => c.notNull())
+        .addColumn('limit_w', 'integer')
+        .addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('draw_w', 'integer')
+        .addColumn('energy_wh', 'integer')
+        .addColumn('reading_at', 'varchar(30)')
+        .execute();
+      await db.schema.createIndex('charge_site_shares_station').on('charge_site_shares').column('station_id').execute();
+    },
+  },
 });

@@ -80,7 +80,10 @@ export class ChargeProgress {
     } else if (outcome?.kind === 'billed') {
       this.dropHeldUpTo(id, reading);
       if (outcome.stop !== null) await this.stops.stopSession(id, outcome.stop);
-      else await this.limits.afterReading(id, reading);
+      else {
+        await this.limits.afterReading(id, reading);
+        this.ctx.sitePower.afterReading(id, reading);
+      }
     } else {
       await this.stops.stopQuietly(reading.ref, `reading after the charge was ${outcome?.status ?? 'unknown'}`);
     }

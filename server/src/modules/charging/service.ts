@@ -6,6 +6,7 @@ import type { ChargingContext } from './context';
 import { ChargeEnds } from './end';
 import { LimitWatch } from './limitWatch';
 import { ChargeProgress } from './progress';
+import { SiteSharing } from './siteSharing';
 import { resumeCharges } from './resume';
 import { StaleStarts } from './staleStarts';
 import { ChargeStarts } from './start';
@@ -21,9 +22,11 @@ export class ChargingService {
   private readonly staleStarts: StaleStarts;
   /** The planned stops at the charges' limits. */
   readonly limits: LimitWatch;
+  readonly sitePower: SiteSharing;
 
   constructor(core: Core, config: ChargingConfig, rateTimeZone: string) {
-    this.ctx = { core, config, rateTimeZone };
+    this.ctx = { core, config, rateTimeZone, sitePower: new SiteSharing(core) };
+    this.sitePower = this.ctx.sitePower;
     this.limits = new LimitWatch(this.ctx, (id, reason) => this.stops.stopSession(id, reason));
     this.ends = new ChargeEnds(this.ctx, this.limits);
     this.stops = new ChargeStops(this.ctx, this.ends);
@@ -62,5 +65,6 @@ export class ChargingService {
     this.limits.close();
     this.progress.close();
     await this.staleStarts.close();
+    await this.sitePower.idle();
   }
 }

@@ -145,6 +145,7 @@ export class ChargeStarts {
       return { code: ScanCode.SOCKET_FAILED };
     }
     await this.limits.afterReading(s.id, outcome.reading);
+    this.ctx.sitePower.afterReading(s.id, outcome.reading);
     return { code: ScanCode.STARTED };
   }
 

@@ -59,7 +59,23 @@ export interface ChargeRecordTable {
   stop_reason: StopReason;
 }
 
+/** A running charge's share of its station's grid capacity. */
+export interface ChargeSiteShareTable {
+  session_id: number;
+  station_id: number;
+  /** The power limit last sent to the pile, W; null: none sent (or not taken). */
+  limit_w: number | null;
+  /** 1: the pile refuses charging profiles, so the charge draws its pile's rated power. */
+  refused: Generated<number>;
+  /** The power the charge was last seen drawing, W. */
+  draw_w: number | null;
+  /** The energy and time of the reading `draw_w` was measured at. */
+  energy_wh: number | null;
+  reading_at: string | null;
+}
+
 export interface ChargingTables {
   charge_sessions: ChargeSessionTable;
   charge_records: ChargeRecordTable;
+  charge_site_shares: ChargeSiteShareTable;
 }

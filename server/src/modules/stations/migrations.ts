@@ -83,4 +83,10 @@ export const stationsMigrations = (dialect: Dialect): Record<string, Migration> 
         .execute();
     },
   },
+  '037_stations_grid_capacity': {
+    async up(db: Kysely<any>) {
+      // The grid connection's capacity in kW, shared among the station's running charges; null: unlimited.
+      await db.schema.alterTable('stations').addColumn('grid_capacity_kw', 'double precision').execute();
+    },
+  },
 });

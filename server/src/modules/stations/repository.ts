@@ -282,12 +282,42 @@ export interface StationRecord {
   lat: number;
   lng: number;
   gateid: string;
+  /** kW; null: unlimited. */
+  gridCapacityKw: number | null;
 }
 
 export async function stationById(db: DbOrTrx, id: number): Promise<StationRecord | null> {
   const row = await db.selectFrom('stations').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, name: row.name, address: row.address, cityId: row.city_id, lat: row.lat, lng: row.lng, gateid: row.gateid };
+  const gridCapacityKw = row.grid_capacity_kw === null ? null : Number(row.grid_capacity_kw);
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    cityId: row.city_id,
+    lat: row.lat,
+    lng: row.lng,
+    gateid: row.gateid,
+    gridCapacityKw,
+  };
+}
+
+/** The station's grid capacity, kW; null: unlimited (or no such station). */
+export async function gridCapacityOf(db: DbOrTrx, stationId: number): Promise<number | null> {
+  const row = await db.selectFrom('stations').select('grid_capacity_kw').where('id', '=', stationId).executeTakeFirst();
+  return row?.grid_capacity_kw == null ? null : Number(row.grid_capacity_kw);
+}
+
+/** The rated power of each pile of the station, kW, by pile id (retired piles too: a charge may still end there). */
+export async function pilePowersOf(db: DbOrTrx, stationId: number): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('piles').select(['id', 'power_kw']).where('station_id', '=', stationId).execute();
+  return new Map(rows.map((r) => [r.id, Number(r.power_kw)]));
+}
+
+/** Sets the station's grid capacity (kW; null: unlimited). False when there is no such station. */
+export async function setGridCapacity(db: DbOrTrx, id: number, capacityKw: number | null): Promise<boolean> {
+  const result = await db.updateTable('stations').set({ grid_capacity_kw: capacityKw }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** A station's own rate periods, by start time. */

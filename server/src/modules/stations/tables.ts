@@ -25,6 +25,8 @@ export interface StationTable {
   lng: number;
   /** Identifier of the station's gateway, unique; printed in the piles' QR codes. */
   gateid: string;
+  /** The grid connection's capacity, kW, shared among the running charges; null: unlimited. */
+  grid_capacity_kw: number | null;
 }
 
 export type PileType = 'DC' | 'AC';

@@ -13,6 +13,7 @@ import {
   retiredPilesOf,
   retirePile,
   setPileService,
+  setGridCapacity,
   setStationRates,
   stationById,
   stationDetail,
@@ -35,6 +36,7 @@ interface StationDraft {
   station?: Form;
   pile?: Form;
   rates?: string;
+  capacity?: string;
   error?: string;
 }
 
@@ -64,6 +66,16 @@ function stationFields(form: Form): StationFields {
     lat: number(form, 'lat', '纬度', -90, 90),
     lng: number(form, 'lng', '经度', -180, 180),
   };
+}
+
+/** The grid capacity typed in kW: blank is unlimited. */
+export function parseGridCapacity(typed: string): number | null {
+  const value = typed.trim();
+  if (value === '') return null;
+  if (!/^\d{1,5}(\.\d{1,2})?$/.test(value) || Number(value) < 1 || Number(value) > 10_000) {
+    throw new FormError('电网容量须为 1 到 10000 之间的数（kW），留空表示不限');
+  }
+  return Number(value);
 }
 
 /** "08:00 1.20" per line → periods in 0.0001 yuan; every start time once, at least one line. */
@@ -299,6 +311,17 @@ ${draft.rates ?? rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\
           </label>
           <div class="actions"><button type="submit">保存电价</button></div>
         </form>
+        <form class="card" method="post" action="/admin/stations/${id}/capacity">
+          <h2>电网容量</h2>
+          <p class="muted" data-capacity>
+            ${station.gridCapacityKw === null ? '不限' : `${station.gridCapacityKw} kW`}：由进行中的充电平均分配，用电少的把余量让给其他充电。
+          </p>
+          <label
+            >容量 kW（留空表示不限）
+            <input name="grid_capacity_kw" inputmode="decimal" value="${draft.capacity ?? station.gridCapacityKw ?? ''}" />
+          </label>
+          <div class="actions"><button type="submit">保存容量</button></div>
+        </form>
       </div>
     </div>`;
     return show(request, reply, station.name, '/admin/stations', body, { href: '/admin/stations', label: '电站与电桩' }, draft.error);
@@ -381,6 +404,21 @@ ${draft.rates ?? rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\
     if (!(await retirePile(core, { id, pileid: pile.pileid }))) return back(reply, station, { err: `${pile.pileid} 已退役` });
     await changed(request.operator!, 'pile.retire', `pile:${pile.pileid}`, '');
     return back(reply, station, { ok: `${pile.pileid} 已退役` });
+  });
+
+  scope.post('/stations/:id/capacity', async (request, reply) => {
+    const id = idParam(request);
+    const typed = formOf(request).grid_capacity_kw ?? '';
+    try {
+      const capacityKw = parseGridCapacity(typed);
+      if (!(await setGridCapacity(db, id, capacityKw))) return back(reply, '/admin/stations', { err: '没有这个电站' });
+      await changed(request.operator!, 'station.capacity', `station:${id}`, capacityKw === null ? '不限' : `${capacityKw} kW`);
+      await core.services.replanSitePower?.(id);
+      return back(reply, `/admin/stations/${id}`, { ok: '电网容量已保存' });
+    } catch (error) {
+      if (error instanceof FormError) return stationPage(request, reply, id, { capacity: typed, error: error.message });
+      throw error;
+    }
   });
 
   scope.post('/stations/:id/rates', async (request, reply) => {
