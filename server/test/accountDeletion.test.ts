@@ -69,6 +69,9 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       expect((await cancel(await freshCode())).body).toEqual({ flag: 2 });
       const pile = await server.core.db.selectFrom('piles').select('id').where('pileid', '=', '057101003').executeTakeFirstOrThrow();
       const waiting = await server.signUp();
+      // The code is asked for first: it moves the clock a minute on, past which a start still "starting" is
+      // failed by the sweep for stale starts.
+      const code = await freshCode(waiting);
       await server.core.db
         .insertInto('charge_sessions')
         .values({
@@ -88,7 +91,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
           created_at: clock.now().toISOString(),
         })
         .execute();
-      expect((await cancel(await freshCode(waiting), waiting)).body).toEqual({ flag: 2 });
+      expect((await cancel(code, waiting)).body).toEqual({ flag: 2 });
     });
 
     it.each<[string, (u: SignedUp) => Promise<Record<string, string>>]>([
