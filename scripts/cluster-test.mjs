@@ -115,6 +115,8 @@ const SERVER_ENV = {
   GATEWAY_LEASE_SECONDS: '2',
   SIM_START_LATENCY_MS: '300',
   SIM_TICK_MS: '1000',
+  // The shutdown timeout must exceed the drain plus the start wait (the server refuses to start otherwise).
+  GATEWAY_START_TIMEOUT_MS: '10000',
   SHUTDOWN_DRAIN_SECONDS: '3',
   SHUTDOWN_TIMEOUT_SECONDS: '20',
   DATABASE_POOL_SIZE: '8',
@@ -147,7 +149,9 @@ class ServerProcess {
     void this.exited.then(() => {
       if (!this.stopping) this.unexpectedExits += 1;
     });
-    await until(`process ${this.index} ready`, async () => (await fetch(`${this.url}/readyz`)).status === 200, 60_000);
+    await until(`process ${this.index} ready`, async () => (await fetch(`${this.url}/readyz`)).status === 200, 60_000).catch((error) => {
+      throw new Error(`${error.message}; its output:\n${this.output}`);
+    });
   }
 
   async stop(signal) {
