@@ -9,6 +9,11 @@ export const TIMEOUT_TEXT = '链接超时';
 export interface PostOptions {
   /** Sent instead of the stored session token (the password-recovery token). */
   bearer?: string;
+  /**
+   * A read a screen makes by itself, not one the driver asked for: a 401 fails it without signing out, so
+   * that opening the client never asks for a login; the driver's next own request ends the session.
+   */
+  background?: boolean;
 }
 
 /** The failure of a call whose session the server no longer accepts (HTTP 401). */
@@ -68,12 +73,12 @@ export function encodeBody(request: unknown): string {
 
 async function send<N extends OpName>(name: N, request: OpRequest<N> | undefined, options: PostOptions | undefined): Promise<OpReply<N>> {
   const init = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeBody(request) };
-  const { text } = await fetchWithSession(name, init, options?.bearer);
+  const { text } = await fetchWithSession(name, init, options?.bearer, options?.background === true);
   return JSON.parse(text) as OpReply<N>;
 }
 
 async function sendJson<T>(path: string, init: RequestInit): Promise<T> {
-  const { status, text } = await fetchWithSession(path, init, undefined);
+  const { status, text } = await fetchWithSession(path, init, undefined, false);
   const body = JSON.parse(text) as T & { msg?: string };
   if (status !== 200) throw new Error(body?.msg || `HTTP ${status}`);
   return body;
@@ -83,7 +88,12 @@ async function sendJson<T>(path: string, init: RequestInit): Promise<T> {
  * One request under the base address with the bearer given, or else the stored session token. A 401
  * fails with `SessionExpiredError`; for the stored session it also tells the sign-in layer, which signs out.
  */
-async function fetchWithSession(path: string, init: RequestInit, bearer: string | undefined): Promise<{ status: number; text: string }> {
+async function fetchWithSession(
+  path: string,
+  init: RequestInit,
+  bearer: string | undefined,
+  background: boolean,
+): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
   const token = bearer ?? (await sessionCredential.token());
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -92,8 +102,8 @@ async function fetchWithSession(path: string, init: RequestInit, bearer: string 
   sessionCredential.contacted();
   if (response.status === 401) {
     const reply = parseOrNull(text);
-    // A rejected recovery token says nothing about the stored session.
-    if (bearer === undefined) sessionCredential.expired(reply);
+    // A rejected recovery token says nothing about the stored session; a background read leaves it to the driver's next request.
+    if (bearer === undefined && !background) sessionCredential.expired(reply);
     throw new SessionExpiredError(readMsg(reply));
   }
   return { status: response.status, text };

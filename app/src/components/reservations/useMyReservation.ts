@@ -21,7 +21,8 @@ export function useMyReservation(): { mine: MyReservation; phone: string | null;
       .then((user) => {
         if (!user?.phone) return;
         setPhone(user.phone);
-        return postData('myReservation', { phone: user.phone }).then((reply) => {
+        // Read by itself whenever the screen shows: an expired session is not a reason to ask for a login here.
+        return postData('myReservation', { phone: user.phone }, { background: true }).then((reply) => {
           if (live) setMine(reply && typeof reply === 'object' ? reply : {});
         });
       })

@@ -235,10 +235,13 @@ describe('a rejected session (HTTP 401)', () => {
     await expect(storage.load({ key: 'User' })).rejects.toThrow();
   });
 
-  it('a rejected recovery token leaves the stored session alone', async () => {
+  it.each([
+    ['a rejected recovery token', { bearer: 'old' }],
+    ['a background read a screen makes by itself (opening the client asks for no login)', { background: true }],
+  ])('%s leaves the stored session alone', async (_name, options) => {
     await seedUser();
     answer = (_req, res) => json(res, 401, { msg: '验证已过期' });
-    await expect(postData('reModifyPwd', { phone: '1', newpwd: 'abcdef' }, { bearer: 'old' })).rejects.toThrow(SessionExpiredError);
+    await expect(postData('reModifyPwd', { phone: '1', newpwd: 'abcdef' }, options)).rejects.toThrow(SessionExpiredError);
     expect(toasts()).toEqual([]);
     await expect(storage.load({ key: 'User' })).resolves.toEqual(expect.objectContaining({ phone: '13800138000' }));
   });
