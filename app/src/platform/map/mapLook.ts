@@ -12,7 +12,7 @@ export const MAP_STYLE = `
 .station-cluster{display:flex;align-items:center;justify-content:center;border-radius:50%;background:${THEME};color:${THEME_INK};font:bold 15px/1 sans-serif;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35);box-sizing:border-box}
 .leaflet-tooltip.station-name{padding:1px 6px;font-size:12px;color:#222;background:rgba(255,255,255,.92);border:0;box-shadow:0 1px 2px rgba(0,0,0,.25)}
 .leaflet-tooltip.station-name:before{display:none}
-.leaflet-touch .leaflet-control-zoom a,.leaflet-control-zoom a{width:44px;height:44px;line-height:44px;font-size:24px}
+.leaflet-touch .leaflet-bar.leaflet-control-zoom a,.leaflet-bar.leaflet-control-zoom a{width:44px;height:44px;line-height:44px;font-size:24px}
 `;
 
 /** The inside of a cluster's marker: the number of stations it stands for. */

@@ -207,7 +207,7 @@ const styles = StyleSheet.create({
   reserve: {
     marginHorizontal: 20,
     marginTop: 10,
-    height: 42,
+    height: 44,
     borderRadius: 21,
     borderWidth: 1,
     borderColor: THEME,
