@@ -1,7 +1,7 @@
 /** Page set-up: the signed-in state as the client stores it, fake camera and position, screenshots. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
+import type { BrowserContext, LaunchOptions, Locator, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
 const STORE_PREFIX = 'kelvanto.store:';
@@ -93,4 +93,10 @@ export function writeQrVideo(file: string, text: string, { size = 480, frames = 
   const header = Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
   return file;
+}
+
+/** A station's marker by itself on the map: the map's search keeps only that station (else a cluster may hold it). */
+export async function stationMarker(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('textbox', { name: '搜索站名或地址' }).fill(name);
+  return page.getByRole('button', { name, exact: true });
 }

@@ -1,4 +1,14 @@
 export { test, expect } from './fixtures';
 export { api, apiResponse, baseUrl, lastSmsCode, signUp, smsOutbox, topUp, uniquePhone, type SignedUpUser, type SmsMessage } from './api';
-export { fakeCameraLaunchOptions, fakePosition, seedConsent, seedStore, seedUser, shot, writeQrVideo, SCREENSHOTS } from './browser';
+export {
+  fakeCameraLaunchOptions,
+  fakePosition,
+  seedConsent,
+  seedStore,
+  seedUser,
+  shot,
+  stationMarker,
+  writeQrVideo,
+  SCREENSHOTS,
+} from './browser';
 export { startServer, freePort, E2E_SMS_RESEND_SECONDS, type RunningServer } from './server';

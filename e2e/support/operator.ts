@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 import { STATE_FILE } from './globalSetup';
 import { ROOT } from './server';
 
@@ -52,4 +52,20 @@ export async function signInOperator(page: Page, server: string, account: Operat
   await page.getByLabel('密码').fill(account.password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('heading', { name: '退款审核' })).toBeVisible();
+}
+
+/**
+ * An operator account of the shared server for the tests of the calling `describe` block, made with the staff's
+ * command before they run; the function hands it to a test.
+ */
+export function sharedServerOperator(): () => OperatorAccount {
+  let account: OperatorAccount | undefined;
+  test.beforeAll(async () => {
+    account = newOperatorAccount();
+    await createOperator(sharedDataDir(), account);
+  });
+  return () => {
+    if (!account) throw new Error('the operator account is made before the tests run');
+    return account;
+  };
 }

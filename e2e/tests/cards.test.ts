@@ -1,13 +1,6 @@
 import type { BrowserContext } from '@playwright/test';
 import { baseUrl, expect, seedConsent, seedUser, shot, signUp, test, type SignedUpUser } from '../support';
-import {
-  createOperator,
-  newOperatorAccount,
-  operatorContext,
-  sharedDataDir,
-  signInOperator,
-  type OperatorAccount,
-} from '../support/operator';
+import { operatorContext, sharedServerOperator, signInOperator } from '../support/operator';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -19,11 +12,7 @@ async function signInDriver(context: BrowserContext): Promise<SignedUpUser> {
 }
 
 test.describe('charging cards', () => {
-  let operator: OperatorAccount;
-  test.beforeAll(async () => {
-    operator = newOperatorAccount();
-    await createOperator(sharedDataDir(), operator);
-  });
+  const operator = sharedServerOperator();
 
   test('a card issued and bound in the console is in the driver’s 我的充电卡, where it is reported lost', async ({
     page,
@@ -36,7 +25,7 @@ test.describe('charging cards', () => {
     const staff = await operatorContext(browser, PHONE);
     try {
       const consolePage = await staff.newPage();
-      await signInOperator(consolePage, baseUrl(), operator);
+      await signInOperator(consolePage, baseUrl(), operator());
       await consolePage.getByRole('link', { name: '充电卡' }).click();
       await expect(consolePage.getByRole('heading', { name: '发卡' })).toBeVisible();
       const issue = consolePage.locator('form', { has: consolePage.getByRole('heading', { name: '发卡' }) });

@@ -12,6 +12,7 @@ import {
   shot,
   signUp,
   startServer,
+  stationMarker,
   test,
   type RunningServer,
   type SignedUpUser,
@@ -20,10 +21,10 @@ import {
 import {
   createOperator,
   newOperatorAccount,
-  operatorContext,
-  sharedDataDir,
-  signInOperator,
   type OperatorAccount,
+  operatorContext,
+  sharedServerOperator,
+  signInOperator,
 } from '../support/operator';
 
 /** A demo station no other browser journey counts the piles of (BD-09 position as the server stores it). */
@@ -56,11 +57,7 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
 }
 
 test.describe('the operator console with the shared server', () => {
-  let operator: OperatorAccount;
-  test.beforeAll(async () => {
-    operator = newOperatorAccount();
-    await createOperator(sharedDataDir(), operator);
-  });
+  const operator = sharedServerOperator();
 
   test('a refund filed in the client is approved in the console; the driver then sees "已完成" and when', async ({
     page,
@@ -84,7 +81,7 @@ test.describe('the operator console with the shared server', () => {
     const staff = await operatorContext(browser, DESKTOP);
     try {
       const consolePage = await staff.newPage();
-      await signInOperator(consolePage, baseUrl(), operator);
+      await signInOperator(consolePage, baseUrl(), operator());
       const request = consolePage.locator('[data-refund]').filter({ hasText: driver.phone });
       await expect(request).toHaveCount(1);
       await expect(request.getByText('20.00 元')).toBeVisible();
@@ -116,7 +113,7 @@ test.describe('the operator console with the shared server', () => {
     const staff = await operatorContext(browser, PHONE);
     try {
       const consolePage = await staff.newPage();
-      await signInOperator(consolePage, baseUrl(), operator);
+      await signInOperator(consolePage, baseUrl(), operator());
       await consolePage.getByRole('link', { name: '电站与电桩' }).click();
       await consolePage.getByRole('link', { name: XIXI.name }).click();
       await expect(consolePage.getByRole('heading', { name: XIXI.name })).toBeVisible();
@@ -135,7 +132,7 @@ test.describe('the operator console with the shared server', () => {
     await fakePosition(context, AT_XIXI.lat, AT_XIXI.lng);
     await page.goto('/');
     await page.getByText('电站搜索', { exact: true }).click();
-    const marker = page.getByRole('button', { name: XIXI.name, exact: true });
+    const marker = await stationMarker(page, XIXI.name);
     await expect(marker).toBeVisible();
     await marker.tap();
     const card = page.getByTestId('station-card');
@@ -166,7 +163,7 @@ test.describe('the operator console with the shared server', () => {
       const staff = await operatorContext(browser, viewport);
       try {
         const consolePage = await staff.newPage();
-        await signInOperator(consolePage, baseUrl(), operator);
+        await signInOperator(consolePage, baseUrl(), operator());
         if (size === 'phone') {
           await requestOf(consolePage, approved).getByRole('button', { name: '批准并打款' }).click();
           await consolePage.getByRole('button', { name: '批准并打款 20.00 元' }).click();

@@ -11,17 +11,11 @@ import {
   seedUser,
   shot,
   signUp,
+  stationMarker,
   topUp,
   type SignedUpUser,
 } from '../support';
-import {
-  createOperator,
-  newOperatorAccount,
-  operatorContext,
-  sharedDataDir,
-  signInOperator,
-  type OperatorAccount,
-} from '../support/operator';
+import { operatorContext, sharedServerOperator, signInOperator } from '../support/operator';
 
 /** A demo station and pile port the other browser journeys leave alone. */
 const XIXI = { name: '西溪湿地周家村入口充电站', gateid: 'GW057105', pileid: '057105001', port: '01' };
@@ -50,7 +44,7 @@ test.describe("a driver's own figures", () => {
     await fakePosition(context, IN_HANGZHOU.lat, IN_HANGZHOU.lng);
     await page.goto('/');
     await page.getByText('电站搜索', { exact: true }).click();
-    await page.getByRole('button', { name: WULIN.name, exact: true }).tap();
+    await (await stationMarker(page, WULIN.name)).tap();
     const card = page.getByTestId('station-card');
     await expect(card).toBeVisible();
     await card.getByRole('button', { name: '收藏', exact: true }).click();
@@ -103,11 +97,7 @@ test.describe("a driver's own figures", () => {
 });
 
 test.describe('invoices', () => {
-  let operator: OperatorAccount;
-  test.beforeAll(async () => {
-    operator = newOperatorAccount();
-    await createOperator(sharedDataDir(), operator);
-  });
+  const operator = sharedServerOperator();
 
   test('a driver asks for an invoice over a top-up; the operator issues it with a PDF the driver then opens', async ({
     page,
@@ -131,7 +121,7 @@ test.describe('invoices', () => {
     const staff = await operatorContext(browser, { width: 1280, height: 800 });
     try {
       const consolePage = await staff.newPage();
-      await signInOperator(consolePage, baseUrl(), operator);
+      await signInOperator(consolePage, baseUrl(), operator());
       await consolePage.getByRole('link', { name: '开票', exact: true }).click();
       const request = consolePage.locator('.item', { hasText: user.phone });
       await expect(request.getByText('张三', { exact: true })).toBeVisible();

@@ -1,23 +1,12 @@
 import { baseUrl, expect, shot, test } from '../support';
-import {
-  createOperator,
-  newOperatorAccount,
-  operatorContext,
-  sharedDataDir,
-  signInOperator,
-  type OperatorAccount,
-} from '../support/operator';
+import { operatorContext, sharedServerOperator, signInOperator } from '../support/operator';
 
 /** A demo station whose piles no other journey runs operations on. */
 const STATION = '宁波南站充电站';
 const PHONE = { width: 390, height: 844 };
 
 test.describe('a pile’s page in the console', () => {
-  let operator: OperatorAccount;
-  test.beforeAll(async () => {
-    operator = newOperatorAccount();
-    await createOperator(sharedDataDir(), operator);
-  });
+  const operator = sharedServerOperator();
 
   test('resets after a confirmation, changes a configuration key, and updates the firmware and fetches diagnostics of a simulated pile', async ({
     browser,
@@ -25,7 +14,7 @@ test.describe('a pile’s page in the console', () => {
     const staff = await operatorContext(browser, PHONE);
     try {
       const page = await staff.newPage();
-      await signInOperator(page, baseUrl(), operator);
+      await signInOperator(page, baseUrl(), operator());
       await page.goto(`${baseUrl()}/admin/stations`);
       await page.getByRole('link', { name: new RegExp(STATION) }).click();
       const pileLink = page.locator('a[href^="/admin/piles/"]').first();

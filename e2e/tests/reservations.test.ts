@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, fakePosition, seedConsent, seedUser, shot, signUp, test } from '../support';
+import { api, expect, fakePosition, seedConsent, seedUser, shot, signUp, stationMarker, test } from '../support';
 
 /** A station no other journey uses: its DC piles have one free port, 057102002's second. */
 const HUANGLONG = '黄龙体育中心充电站';
@@ -11,7 +11,7 @@ test.describe.configure({ mode: 'serial' });
 async function openStation(page: Page) {
   await page.goto('/');
   await page.getByText('电站搜索', { exact: true }).click();
-  await page.getByRole('button', { name: HUANGLONG, exact: true }).tap();
+  await (await stationMarker(page, HUANGLONG)).tap();
   await page.getByTestId('station-card').getByText('进入该站').click();
   await expect(page.getByText('充电桩列表', { exact: true })).toBeVisible();
 }

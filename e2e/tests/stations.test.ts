@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, fakePosition, seedConsent, seedUser, shot, signUp } from '../support';
+import { test, expect, fakePosition, seedConsent, seedUser, shot, signUp, stationMarker } from '../support';
 
 /** Demo stations of the server (BD-09 positions, as the server stores them). */
 const WULIN = { name: '武林广场地下停车场充电站', lat: 30.277548, lng: 120.169738, firstPile: '057101001' };
@@ -20,12 +20,6 @@ function bd09ToGcj02({ lat, lng }: { lat: number; lng: number }) {
 }
 
 const marker = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** A station's marker by itself on the map: the map's search keeps only that station (else a cluster may hold it). */
-async function stationMarker(page: Page, name: string) {
-  await page.getByRole('textbox', { name: '搜索站名或地址' }).fill(name);
-  return marker(page, name);
-}
 
 async function signIn(context: BrowserContext) {
   const user = await signUp();
