@@ -1,6 +1,6 @@
 /**
  * The deployment files, checked without a container engine or a cluster: the compose file against the Compose
- * specification's schema, every Kubernetes manifest against the API's models, the Dockerfile with a linter and
+ * file format's JSON schema, every Kubernetes manifest against the API's models, the Dockerfile with a linter and
  * the rules an image of this server needs, and the HAProxy configuration with HAProxy itself where it is installed.
  */
 import { spawnSync } from 'node:child_process';
@@ -73,7 +73,7 @@ describe('compose.yaml', () => {
       { services: { server: { image: 'x', stop_grace_period: '110' } } },
       ['/services/server/stop_grace_period must match format "duration"'],
     ],
-  ])('checks %s against the Compose specification', (_name, document, expected) => {
+  ])('checks %s against the Compose file format', (_name, document, expected) => {
     expect(composeErrors(document)).toEqual(expected);
   });
 
