@@ -1,4 +1,5 @@
 /** Calling the server from tests the way the client does, and reading what it "sent" by SMS. */
+import { expect } from '@playwright/test';
 import { SANDBOX_CHECKOUT_SETTLE_PATH, type OpName, type OpReply, type OpRequest } from '@kelvanto/protocol';
 
 export function baseUrl(): string {
@@ -96,4 +97,25 @@ export async function topUp(user: SignedUpUser, money: number | string): Promise
     body: JSON.stringify({ no: order.prepayid, outcome: 'paid' }),
   });
   if (!response.ok) throw new Error(`sandbox settle: HTTP ${response.status}`);
+}
+
+/** A demo pile port: where a charge through the operations runs. */
+export interface PilePort {
+  gateid: string;
+  pileid: string;
+  port: string;
+}
+
+/**
+ * A charge until full started through the operations, let run until the simulated pile reported energy once,
+ * then stopped, as the driver's screens do it: the charge record follows.
+ */
+export async function chargeBriefly(user: SignedUpUser, pile: PilePort): Promise<void> {
+  const { gateid, pileid, port } = pile;
+  const started = await api('scan', { phone: user.phone, gateid, pileid, port, style: '00', prevalue: '', ev: '' }, user.token);
+  expect(started.code).toBe(0);
+  await expect
+    .poll(async () => Number((await api('schedule', { phone: user.phone }, user.token)).charge_kWh ?? 0), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await api('stopCharging', { phone: user.phone }, user.token);
 }

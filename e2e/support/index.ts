@@ -1,5 +1,18 @@
 export { test, expect } from './fixtures';
-export { api, apiResponse, baseUrl, lastSmsCode, signUp, smsOutbox, topUp, uniquePhone, type SignedUpUser, type SmsMessage } from './api';
+export {
+  api,
+  apiResponse,
+  baseUrl,
+  chargeBriefly,
+  lastSmsCode,
+  signUp,
+  smsOutbox,
+  topUp,
+  uniquePhone,
+  type PilePort,
+  type SignedUpUser,
+  type SmsMessage,
+} from './api';
 export {
   fakeCameraLaunchOptions,
   fakePosition,

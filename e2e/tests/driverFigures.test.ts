@@ -5,6 +5,7 @@ import {
   expect,
   api,
   baseUrl,
+  chargeBriefly,
   fakePosition,
   SCREENSHOTS,
   seedConsent,
@@ -66,16 +67,7 @@ test.describe("a driver's own figures", () => {
   test("月度统计 shows this month's charge as a bar, its totals and the charge itself", async ({ page, context }) => {
     const user = await signIn(context);
     await topUp(user, '30');
-    const started = await api(
-      'scan',
-      { phone: user.phone, gateid: XIXI.gateid, pileid: XIXI.pileid, port: XIXI.port, style: '00', prevalue: '', ev: '' },
-      user.token,
-    );
-    expect(started.code).toBe(0);
-    await expect
-      .poll(async () => Number((await api('schedule', { phone: user.phone }, user.token)).charge_kWh ?? 0), { timeout: 20_000 })
-      .toBeGreaterThan(0);
-    await api('stopCharging', { phone: user.phone }, user.token);
+    await chargeBriefly(user, XIXI);
     await expect
       .poll(async () => (await api('monthlySummary', { phone: user.phone }, user.token)).months.at(-1)?.count, { timeout: 20_000 })
       .toBe(1);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { test, expect, api, seedConsent, seedUser, shot, signUp, type SignedUpUser, topUp } from '../support';
+import { test, expect, chargeBriefly, seedConsent, seedUser, shot, signUp, type SignedUpUser, topUp } from '../support';
 
 /** A demo pile port the other browser journeys leave alone (the charging journey uses 057106002). */
 const PILE = { station: '滨江物联网产业园充电站', gateid: 'GW057106', pileid: '057106001', port: '02' };
@@ -82,17 +82,7 @@ test.describe('the wallet', () => {
   test('after a charge the charging record shows the station, the cost and the energy', async ({ page, context }) => {
     const user = await signIn(context);
     await topUp(user, '30');
-    const started = await api(
-      'scan',
-      { phone: user.phone, gateid: PILE.gateid, pileid: PILE.pileid, port: PILE.port, style: '00', prevalue: '', ev: '' },
-      user.token,
-    );
-    expect(started.code).toBe(0);
-    // Let the simulated pile report energy once before the charge is stopped.
-    await expect
-      .poll(async () => Number((await api('schedule', { phone: user.phone }, user.token)).charge_kWh ?? 0), { timeout: 20_000 })
-      .toBeGreaterThan(0);
-    await api('stopCharging', { phone: user.phone }, user.token);
+    await chargeBriefly(user, PILE);
 
     await openMine(page, '充电记录');
     const row = page.getByTestId('cost-row');
