@@ -112,8 +112,13 @@ export async function issuedInvoiceByFile(db: DbOrTrx, file: string): Promise<In
   return db.selectFrom('invoice_requests').selectAll().where('pdf_file', '=', file).where('status', '=', 'issued').executeTakeFirst();
 }
 
-export async function invoiceItems(db: DbOrTrx, invoiceId: number): Promise<InvoiceItemRow[]> {
-  return db.selectFrom('invoice_items').selectAll().where('invoice_id', '=', invoiceId).orderBy('id').execute();
+/** The records of these invoices, by invoice id, in the order they were filed. */
+export async function invoiceItems(db: DbOrTrx, invoiceIds: number[]): Promise<Map<number, InvoiceItemRow[]>> {
+  const byInvoice = new Map<number, InvoiceItemRow[]>(invoiceIds.map((id) => [id, []]));
+  if (invoiceIds.length === 0) return byInvoice;
+  const rows = await db.selectFrom('invoice_items').selectAll().where('invoice_id', 'in', invoiceIds).orderBy('id').execute();
+  for (const row of rows) byInvoice.get(Number(row.invoice_id))?.push(row);
+  return byInvoice;
 }
 
 /** Marks a request under review issued with its PDF; false when it was decided meanwhile. */

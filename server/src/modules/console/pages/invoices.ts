@@ -36,7 +36,10 @@ export async function installInvoicePages(scope: FastifyInstance, core: Core): P
     const rows = await withContacts(core.db, await invoiceQueue(core.db, DECIDED_SHOWN));
     const pending = rows.filter((r) => r.status === 'pending');
     const decided = rows.filter((r) => r.status !== 'pending');
-    const items = new Map(await Promise.all(pending.map(async (r) => [Number(r.id), await invoiceItems(core.db, Number(r.id))] as const)));
+    const items = await invoiceItems(
+      core.db,
+      pending.map((r) => Number(r.id)),
+    );
     const body = html`<section class="card">
         <h2>待开票 <span class="count">${pending.length}</span></h2>
         ${pending.length === 0 ? html`<p class="empty">没有待处理的开票申请</p>` : ''}
