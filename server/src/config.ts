@@ -43,6 +43,34 @@ export interface DatabaseLimits {
   statementTimeoutMs: number;
 }
 
+/**
+ * The tables of the README's server settings, in their order: a group's heading (none for the first) and the rows
+ * each reader describes beside itself. `node scripts/settings-tables.mjs` writes the tables from these.
+ */
+export const SETTING_GROUPS = {
+  general: '',
+  accounts: 'Accounts',
+  invoices: 'Invoices',
+  charging: 'Charging and the pile gateway',
+  ocpp: 'OCPP (with `PILE_GATEWAY=ocpp`)',
+  pileFiles: "Firmware and diagnostics (the console's pile page; any pile gateway)",
+  wallet: 'Wallet and payments',
+  messages: 'Messages and version',
+  operations: 'Operations',
+  errorReports: 'Error reports',
+} as const;
+
+export type SettingGroup = keyof typeof SETTING_GROUPS;
+
+/** One row of a settings table; `default` and `meaning` are Markdown, as printed. */
+export interface SettingDoc {
+  group: SettingGroup;
+  /** The variable, or the variables the row explains together. */
+  names: readonly string[];
+  default: string;
+  meaning: string;
+}
+
 /** A setting that cannot be used; its message names the setting. The server does not start. */
 export class SettingError extends Error {}
 
@@ -94,6 +122,122 @@ function readDatabaseUrl(env: NodeJS.ProcessEnv, dataDir: string): string {
   if (/^sqlite:.+/.test(raw) || /^postgres(ql)?:\/\/.+/.test(raw)) return raw;
   throw new SettingError(`DATABASE_URL must be "sqlite:<file>" or "postgres://user:password@host:port/database"`);
 }
+
+/** The README's rows of these settings. */
+export const CORE_SETTINGS: SettingDoc[] = [
+  {
+    group: 'general',
+    names: ['PORT'],
+    default: '`8080`',
+    meaning: 'port of the API and the web client',
+  },
+  {
+    group: 'general',
+    names: ['HOST'],
+    default: '`0.0.0.0`',
+    meaning: 'address to listen on',
+  },
+  {
+    group: 'general',
+    names: ['DATA_DIR'],
+    default: '`data` (in the working directory: `server/` for `npm start`)',
+    meaning: 'folder of the SQLite database and other data',
+  },
+  {
+    group: 'general',
+    names: ['DATABASE_URL'],
+    default: '`sqlite:<DATA_DIR>/kelvanto.sqlite`',
+    meaning: '`sqlite:<file>` or `postgres://user:password@host:port/database`',
+  },
+  {
+    group: 'general',
+    names: ['DATABASE_POOL_SIZE'],
+    default: '`10`',
+    meaning:
+      'PostgreSQL: connections of the process\'s pool; the process holds one more, its listening connection (see "The connection budget")',
+  },
+  {
+    group: 'general',
+    names: ['DATABASE_CONNECT_TIMEOUT_MS'],
+    default: '`10000`',
+    meaning:
+      "PostgreSQL: how long a query waits for a connection of the pool (a new one opened or a busy one freed) before it fails; the listening connection's connect timeout too",
+  },
+  {
+    group: 'general',
+    names: ['DATABASE_STATEMENT_TIMEOUT_MS'],
+    default: '`60000`',
+    meaning: 'PostgreSQL: a statement running longer is cancelled by the server (`statement_timeout`); `0` = no bound',
+  },
+  {
+    group: 'general',
+    names: ['WEB_DIR'],
+    default: "the repository's `app/dist`",
+    meaning: 'the exported web client served at `/`',
+  },
+  {
+    group: 'general',
+    names: ['LOG_LEVEL'],
+    default: '`info`',
+    meaning: '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
+  },
+  {
+    group: 'general',
+    names: ['NODE_ENV'],
+    default: '—',
+    meaning: '`production` turns the demo data off by default and refuses the local-only providers (the SMS outbox, sandbox payments)',
+  },
+  {
+    group: 'general',
+    names: ['TRUST_PROXY'],
+    default: '`false`',
+    meaning: 'take the client address from `X-Forwarded-For`',
+  },
+  {
+    group: 'general',
+    names: ['DEMO_DATA'],
+    default: '`true` unless production',
+    meaning: 'load demo data into a new database',
+  },
+  {
+    group: 'general',
+    names: ['SHUTDOWN_DRAIN_SECONDS'],
+    default: '`5`',
+    meaning:
+      'on SIGTERM/SIGINT: `/readyz` answers 503 at once while the process serves everything else this long, so a load balancer takes it out before it stops taking requests; `0`: no drain',
+  },
+  {
+    group: 'general',
+    names: ['SHUTDOWN_TIMEOUT_SECONDS'],
+    default: '`90`',
+    meaning:
+      'on SIGTERM/SIGINT, after the drain: push streams end with a retry hint, requests in flight are answered (a start waits for its pile), charge points are told to reconnect elsewhere and the piles handed over, then the process exits; past this (drain included) it exits anyway (code 1). Must exceed `SHUTDOWN_DRAIN_SECONDS` plus `GATEWAY_START_TIMEOUT_MS`, checked at start',
+  },
+  {
+    group: 'general',
+    names: ['PUSH_TTL_HOURS'],
+    default: '`72`',
+    meaning: "how long a push message waits for its session's stream when it is not connected",
+  },
+  {
+    group: 'general',
+    names: ['PUSH_HEARTBEAT_SECONDS'],
+    default: '`25`',
+    meaning: 'keep-alive interval of open push streams; a stream whose session has ended closes at the next one',
+  },
+  {
+    group: 'general',
+    names: ['PUSH_STREAMS_PER_SESSION'],
+    default: '`4`',
+    meaning: 'open push streams one session may hold on one process (more: 429)',
+  },
+  {
+    group: 'general',
+    names: ['PUSH_STREAMS_PER_ADDRESS'],
+    default: '`100`',
+    meaning: 'open push streams one client address may hold on one process (more: 429)',
+  },
+];
 
 export function readCoreConfig(env: NodeJS.ProcessEnv = process.env): CoreConfig {
   const dataDir = path.resolve(env.DATA_DIR || 'data');

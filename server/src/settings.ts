@@ -1,18 +1,19 @@
 import path from 'node:path';
 import { KeyObject } from 'node:crypto';
-import { readCoreConfig, readInt, SettingError, type CoreConfig } from './config';
-import { readConsoleConfig, type ConsoleConfig } from './modules/console';
-import { readLeaseMs } from './gateway/cluster/config';
-import { readJPushConfig, type JPushConfig } from './push/jpush';
-import { readAccountsConfig, type AccountsConfig } from './modules/accounts';
-import { readChargingConfig, type ChargingConfig } from './modules/charging';
-import { readStationsConfig, type StationsConfig } from './modules/stations';
-import { readWalletConfig, type WalletConfig } from './modules/wallet';
-import { readMessagesConfig, type MessagesConfig } from './modules/messages';
-import { readReservationsConfig, type ReservationsConfig } from './modules/reservations';
-import { readOcppConfig, type OcppConfig } from './gateway/ocpp/config';
-import { readPileFilesConfig, type PileFilesConfig } from './gateway/ocpp/pileFiles';
-import { readObservabilityConfig, type ObservabilityConfig } from './observability/config';
+import { CORE_SETTINGS, readCoreConfig, readInt, SettingError, type CoreConfig, type SettingDoc } from './config';
+import { CONSOLE_SETTINGS, readConsoleConfig, type ConsoleConfig } from './modules/console';
+import { CLUSTER_SETTINGS, readLeaseMs } from './gateway/cluster/config';
+import { JPUSH_SETTINGS, readJPushConfig, type JPushConfig } from './push/jpush';
+import { ACCOUNTS_SETTINGS, readAccountsConfig, type AccountsConfig } from './modules/accounts';
+import { CHARGING_SETTINGS, readChargingConfig, type ChargingConfig } from './modules/charging';
+import { readStationsConfig, STATIONS_SETTINGS, type StationsConfig } from './modules/stations';
+import { readWalletConfig, WALLET_SETTINGS, type WalletConfig } from './modules/wallet';
+import { MESSAGES_SETTINGS, readMessagesConfig, type MessagesConfig } from './modules/messages';
+import { readReservationsConfig, RESERVATIONS_SETTINGS, type ReservationsConfig } from './modules/reservations';
+import { OCPP_SETTINGS, readOcppConfig, type OcppConfig } from './gateway/ocpp/config';
+import { PILE_FILES_SETTINGS, readPileFilesConfig, type PileFilesConfig } from './gateway/ocpp/pileFiles';
+import { ERROR_REPORTS_SETTINGS, OBSERVABILITY_SETTINGS, readObservabilityConfig, type ObservabilityConfig } from './observability/config';
+import { INVOICES_SETTINGS } from './modules/invoices';
 
 /** Every setting of the server, read from the environment into one object. */
 export interface Settings {
@@ -58,6 +59,28 @@ const READERS: { [K in keyof Settings]: Reader<Settings[K]> } = {
   // The message lifetime is the core section's; its own problems are reported there.
   jpush: (env) => readJPushConfig(env, readInt({ PUSH_TTL_HOURS: env.PUSH_TTL_HOURS }, 'PUSH_TTL_HOURS', 72, 0)),
 };
+
+/**
+ * Every row of the README's server settings tables, each written beside the reader of its setting; the tables
+ * show a group's rows in this order.
+ */
+export const SETTING_DOCS: readonly SettingDoc[] = [
+  ...CORE_SETTINGS,
+  ...JPUSH_SETTINGS,
+  ...ACCOUNTS_SETTINGS,
+  ...CONSOLE_SETTINGS,
+  ...INVOICES_SETTINGS,
+  ...CHARGING_SETTINGS,
+  ...STATIONS_SETTINGS,
+  ...RESERVATIONS_SETTINGS,
+  ...CLUSTER_SETTINGS,
+  ...OCPP_SETTINGS,
+  ...PILE_FILES_SETTINGS,
+  ...WALLET_SETTINGS,
+  ...MESSAGES_SETTINGS,
+  ...OBSERVABILITY_SETTINGS,
+  ...ERROR_REPORTS_SETTINGS,
+];
 
 /** The settings a problem's text names, in the order it names them. */
 function namedSettings(message: string): string[] {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { readBool, readUrl, SettingError } from '../config';
+import { readBool, readUrl, SettingError, type SettingDoc } from '../config';
 import { addressed, type PushHub, type PushMessage } from './hub';
 
 /**
@@ -21,6 +21,29 @@ export interface JPushConfig {
 const MAX_TIME_TO_LIVE_S = 10 * 24 * 3600;
 const SEND_TIMEOUT_MS = 10_000;
 const PUSH_PATH = '/v3/push';
+
+/** The README's rows of these settings. */
+export const JPUSH_SETTINGS: SettingDoc[] = [
+  {
+    group: 'general',
+    names: ['JPUSH_APP_KEY', 'JPUSH_MASTER_SECRET'],
+    default: '—',
+    meaning:
+      "JPush's application key and master secret; both or none. Set: every push message also goes to JPush, addressed to the session's push address (the registration id the phone gave with `setPushAddress`); unset: the stream only",
+  },
+  {
+    group: 'general',
+    names: ['JPUSH_API_BASE'],
+    default: '`https://api.jpush.cn`',
+    meaning: "JPush's REST API address",
+  },
+  {
+    group: 'general',
+    names: ['JPUSH_APNS_PRODUCTION'],
+    default: '`false`',
+    meaning: "JPush delivers to iOS through APNs' production environment",
+  },
+];
 
 export function readJPushConfig(env: NodeJS.ProcessEnv, pushTtlHours: number): JPushConfig | null {
   const appKey = env.JPUSH_APP_KEY ?? '';

@@ -9,7 +9,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { readInt, SettingError } from '../../config';
+import { readInt, SettingError, type SettingDoc } from '../../config';
 import type { Db } from '../../modules/types';
 import type { FileStatusReport } from '../types';
 
@@ -27,6 +27,47 @@ export interface PileFilesConfig {
   /** `OCPP_FILES_BASE_URL`: the address piles reach the server at; null: taken from the operator's request. */
   baseUrl: string | null;
 }
+
+/** The README's rows of these settings. */
+export const PILE_FILES_SETTINGS: SettingDoc[] = [
+  {
+    group: 'pileFiles',
+    names: ['FIRMWARE_DIR'],
+    default: '`<DATA_DIR>/firmware`',
+    meaning: 'folder of the firmware packages operators upload (shared by every process, like the database)',
+  },
+  {
+    group: 'pileFiles',
+    names: ['FIRMWARE_MAX_MB'],
+    default: '`64`',
+    meaning: 'the largest firmware package the console takes',
+  },
+  {
+    group: 'pileFiles',
+    names: ['DIAGNOSTICS_DIR'],
+    default: '`<DATA_DIR>/diagnostics`',
+    meaning: 'folder of the diagnostics files piles upload (shared by every process)',
+  },
+  {
+    group: 'pileFiles',
+    names: ['DIAGNOSTICS_MAX_MB'],
+    default: '`32`',
+    meaning: 'the largest diagnostics upload a pile may send (larger: HTTP 413)',
+  },
+  {
+    group: 'pileFiles',
+    names: ['OCPP_FILE_TOKEN_MINUTES'],
+    default: '`1440`',
+    meaning: "how long a pile's download or upload address stays valid",
+  },
+  {
+    group: 'pileFiles',
+    names: ['OCPP_FILES_BASE_URL'],
+    default: 'empty',
+    meaning:
+      "the address piles reach the server at, e.g. `https://piles.example.com`, for the firmware and diagnostics URLs sent to them; empty: the scheme and host of the operator's request (right for local runs; behind a proxy set it, or `TRUST_PROXY=true`)",
+  },
+];
 
 export function readPileFilesConfig(env: NodeJS.ProcessEnv, dataDir: string): PileFilesConfig {
   const base = (env.OCPP_FILES_BASE_URL ?? '').trim().replace(/\/+$/, '');

@@ -11,7 +11,7 @@ import { AccountService } from './service';
 import { HttpSmsProvider } from './sms/http';
 import { SmsOutbox } from './sms/outbox';
 
-export { readAccountsConfig, type AccountsConfig } from './config';
+export { ACCOUNTS_SETTINGS, readAccountsConfig, type AccountsConfig } from './config';
 export type { AccountsTables } from './tables';
 
 export { findUserByPhone, isOpenAccount, searchUsers, userSummary } from './users';

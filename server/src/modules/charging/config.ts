@@ -1,4 +1,4 @@
-import { readChoice, readInt, SettingError } from '../../config';
+import { readChoice, readInt, SettingError, type SettingDoc } from '../../config';
 import { DEMO_SILENT_GATEWAYS } from '../stations';
 
 export interface ChargingConfig {
@@ -19,6 +19,58 @@ export interface ChargingConfig {
   /** `SIM_SILENT_GATEWAYS`: comma-separated gateways that never answer (default: the demo network's silent station). */
   simSilentGateways: string[];
 }
+
+/** The README's rows of these settings. */
+export const CHARGING_SETTINGS: SettingDoc[] = [
+  {
+    group: 'charging',
+    names: ['PILE_GATEWAY'],
+    default: '`simulation`',
+    meaning: '`simulation` (built-in piles and vehicles) or `ocpp` (real piles over OCPP 1.6-J)',
+  },
+  {
+    group: 'charging',
+    names: ['CHARGE_MIN_BALANCE_FEN'],
+    default: '`100`',
+    meaning: 'balance a charge needs to start, from the app or with a card (a card short of it is answered `Blocked`)',
+  },
+  {
+    group: 'charging',
+    names: ['GATEWAY_START_TIMEOUT_MS'],
+    default: '`65000`',
+    meaning: 'how long a start waits for the pile',
+  },
+  {
+    group: 'charging',
+    names: ['GATEWAY_STOP_TIMEOUT_MS'],
+    default: '`20000`',
+    meaning: 'how long a stop (and a reservation) waits for the pile',
+  },
+  {
+    group: 'charging',
+    names: ['SIM_TIME_FACTOR'],
+    default: '`10`',
+    meaning: 'simulated seconds per real second; a 60 kW charge moves about 5 kWh between 30 s polls',
+  },
+  {
+    group: 'charging',
+    names: ['SIM_TICK_MS'],
+    default: '`5000`',
+    meaning: 'real ms between simulated meter readings; `0` = none',
+  },
+  {
+    group: 'charging',
+    names: ['SIM_START_LATENCY_MS'],
+    default: '`3000`',
+    meaning: 'how long a simulated pile takes to answer a start',
+  },
+  {
+    group: 'charging',
+    names: ['SIM_SILENT_GATEWAYS'],
+    default: `\`${DEMO_SILENT_GATEWAYS.join(',')}\``,
+    meaning: 'comma-separated gateways that never answer; empty: none',
+  },
+];
 
 function readFactor(env: NodeJS.ProcessEnv): number {
   const raw = env.SIM_TIME_FACTOR;

@@ -27,7 +27,7 @@ export {
   type FinishedCharge,
 } from './reads';
 export type { ChargingTables } from './tables';
-export { readChargingConfig, type ChargingConfig } from './config';
+export { CHARGING_SETTINGS, readChargingConfig, type ChargingConfig } from './config';
 export { recordCardCharge, type CardChargeStart } from './cardStart';
 
 /** Charging sessions at the piles, billed as the energy is delivered; publishes the pile gateway. */

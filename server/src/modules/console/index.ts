@@ -19,7 +19,7 @@ import { installUserPages } from './pages/users';
 
 export { createOperator, OperatorError } from './operators';
 export type { ConsoleTables } from './tables';
-export { readConsoleConfig, type ConsoleConfig } from './config';
+export { CONSOLE_SETTINGS, readConsoleConfig, type ConsoleConfig } from './config';
 
 /** The operator's web console at /admin/: staff sign in with a cookie session; every change is audited. */
 export const consoleModule: Module = {

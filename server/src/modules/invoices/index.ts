@@ -8,7 +8,7 @@ import { removeInvoicesOf } from './repository';
 import { invoiceFileRoutes } from './routes';
 
 export type { InvoicesTables } from './tables';
-export { readInvoicesConfig, type InvoicesConfig } from './config';
+export { INVOICES_SETTINGS, readInvoicesConfig, type InvoicesConfig } from './config';
 export { invoiceById, invoiceItems, invoiceQueue, type InvoiceRow } from './repository';
 export { invoiceSummary, issueInvoice, pdfProblem, rejectInvoice, type Decision } from './service';
 

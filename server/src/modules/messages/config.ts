@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { readInt } from '../../config';
+import { readInt, type SettingDoc } from '../../config';
 
 /** Settings of the version document and the upgrade package. */
 export interface MessagesConfig {
@@ -16,6 +16,40 @@ export interface MessagesConfig {
 }
 
 export const DEFAULT_VERSION_CODE = 26;
+
+/** The README's rows of these settings. */
+export const MESSAGES_SETTINGS: SettingDoc[] = [
+  {
+    group: 'messages',
+    names: ['VERSION_CODE'],
+    default: `\`${DEFAULT_VERSION_CODE}\``,
+    meaning: 'version code of the newest client (an integer ≥ 1); a version published in the console replaces it',
+  },
+  {
+    group: 'messages',
+    names: ['VERSION_VALIDATE'],
+    default: '`1`',
+    meaning: '"1": users may decline the update; anything else makes it mandatory',
+  },
+  {
+    group: 'messages',
+    names: ['VERSION_DESC'],
+    default: '`优化充电体验，修复已知问题。`',
+    meaning: 'text of the update dialog',
+  },
+  {
+    group: 'messages',
+    names: ['VERSION_COMMENT'],
+    default: 'empty',
+    meaning: 'optional note appended to the version document as an HTML comment',
+  },
+  {
+    group: 'messages',
+    names: ['UPGRADE_DIR'],
+    default: '`<DATA_DIR>/upgrade`',
+    meaning: 'folder holding `RarazarUdev.apk`',
+  },
+];
 
 export function readMessagesConfig(env: NodeJS.ProcessEnv, dataDir: string): MessagesConfig {
   return {

@@ -5,7 +5,7 @@ import { messagesMigrations } from './migrations';
 import { messageOperations } from './operations';
 import { upgradeRoutes } from './routes';
 
-export { readMessagesConfig, type MessagesConfig } from './config';
+export { MESSAGES_SETTINGS, readMessagesConfig, type MessagesConfig } from './config';
 export { missingPackages } from './packages';
 export type { MessagesTables } from './tables';
 export {

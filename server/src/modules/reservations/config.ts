@@ -1,4 +1,4 @@
-import { readInt } from '../../config';
+import { readInt, type SettingDoc } from '../../config';
 
 export interface ReservationsConfig {
   /** `RESERVATION_MINUTES`: how long `reserve` holds a port (default 15). */
@@ -14,6 +14,41 @@ export interface ReservationsConfig {
   /** `GATEWAY_STOP_TIMEOUT_MS`: how long a reservation waits for the pile's answer (the stop's bound, default 20000). */
   pileTimeoutMs: number;
 }
+
+/** The README's rows of these settings. */
+export const RESERVATIONS_SETTINGS: SettingDoc[] = [
+  {
+    group: 'charging',
+    names: ['RESERVATION_MINUTES'],
+    default: '`15`',
+    meaning: 'how long `reserve` holds a free port for its driver',
+  },
+  {
+    group: 'charging',
+    names: ['RESERVATION_FEE_FEN'],
+    default: '`0`',
+    meaning:
+      "fee of a reservation, taken from the balance (refused without it) and returned when the driver's charge starts; kept on a cancel or an expiry",
+  },
+  {
+    group: 'charging',
+    names: ['QUEUE_OFFER_MINUTES'],
+    default: '`5`',
+    meaning: "how long a port that came free is held for the first driver of the station's waiting list",
+  },
+  {
+    group: 'charging',
+    names: ['QUEUE_HOURS'],
+    default: '`2`',
+    meaning: "how long a driver stays on a station's waiting list",
+  },
+  {
+    group: 'charging',
+    names: ['RESERVATION_SWEEP_MS'],
+    default: '`15000`',
+    meaning: 'how often lapsed reservations and waiting-list entries are ended (each by one process)',
+  },
+];
 
 export function readReservationsConfig(env: NodeJS.ProcessEnv): ReservationsConfig {
   return {

@@ -7,7 +7,7 @@ import { purgeReservationsOfUsers } from './repository';
 import { WaitingList } from './waitingList';
 
 export type { ReservationsTables } from './tables';
-export { readReservationsConfig, type ReservationsConfig } from './config';
+export { RESERVATIONS_SETTINGS, readReservationsConfig, type ReservationsConfig } from './config';
 
 /**
  * Ports held for a driver for the drive there (ended by use, cancel or expiry), and each station's waiting

@@ -1,9 +1,19 @@
-import { SettingError } from '../../config';
+import { SettingError, type SettingDoc } from '../../config';
 
 export interface StationsConfig {
   /** `RATE_TIME_ZONE`: the time zone of the rate periods' clock times (default Asia/Shanghai). */
   rateTimeZone: string;
 }
+
+/** The README's rows of these settings. */
+export const STATIONS_SETTINGS: SettingDoc[] = [
+  {
+    group: 'charging',
+    names: ['RATE_TIME_ZONE'],
+    default: '`Asia/Shanghai`',
+    meaning: "time zone of the rate periods' clock times",
+  },
+];
 
 export function readStationsConfig(env: NodeJS.ProcessEnv): StationsConfig {
   const rateTimeZone = env.RATE_TIME_ZONE || 'Asia/Shanghai';

@@ -9,7 +9,7 @@ import { setPortState } from './repository';
 import { cityRoutes } from './routes';
 import { StationSnapshots } from './snapshots';
 
-export { readStationsConfig, type StationsConfig } from './config';
+export { STATIONS_SETTINGS, readStationsConfig, type StationsConfig } from './config';
 export type { StationsTables } from './tables';
 export {
   addPile,

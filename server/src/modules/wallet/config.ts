@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
-import { readChoice, readInt, readUrl, SettingError } from '../../config';
+import { readChoice, readInt, readUrl, SettingError, type SettingDoc } from '../../config';
 
 /**
  * - `sandbox`: orders are settled through the web client's own checkout sheet; for local runs only.
@@ -52,6 +52,65 @@ const WECHAT_VARS = [
   'WECHAT_PAY_API_V3_KEY',
   'WECHAT_PAY_PLATFORM_PUBLIC_KEY',
 ] as const;
+
+/** The README's rows of these settings. */
+export const WALLET_SETTINGS: SettingDoc[] = [
+  {
+    group: 'wallet',
+    names: ['PAYMENT_MODE'],
+    default: '`sandbox`',
+    meaning: '`sandbox` (our checkout sheet, refused in production) or `live`',
+  },
+  {
+    group: 'wallet',
+    names: ['TOPUP_MAX_YUAN'],
+    default: '`5000`',
+    meaning: 'largest single top-up, whole yuan',
+  },
+  {
+    group: 'wallet',
+    names: ['PAYMENT_NOTIFY_BASE_URL'],
+    default: '—',
+    meaning: 'public base URL the providers post notices to; required in live mode',
+  },
+  {
+    group: 'wallet',
+    names: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'],
+    default: '—',
+    meaning: 'Alipay app id, app private key (PEM or bare base64), Alipay public key; all three or none',
+  },
+  {
+    group: 'wallet',
+    names: [
+      'WECHAT_PAY_APP_ID',
+      'WECHAT_PAY_MCH_ID',
+      'WECHAT_PAY_MCH_SERIAL_NO',
+      'WECHAT_PAY_PRIVATE_KEY',
+      'WECHAT_PAY_API_V3_KEY',
+      'WECHAT_PAY_PLATFORM_PUBLIC_KEY',
+    ],
+    default: '—',
+    meaning: 'WeChat Pay merchant settings and keys; all or none',
+  },
+  {
+    group: 'wallet',
+    names: ['WECHAT_PAY_PLATFORM_SERIAL'],
+    default: 'empty',
+    meaning: 'when set, notices and replies under another key serial are refused',
+  },
+  {
+    group: 'wallet',
+    names: ['WECHAT_PAY_API_BASE'],
+    default: '`https://api.mch.weixin.qq.com`',
+    meaning: 'WeChat Pay API address',
+  },
+  {
+    group: 'wallet',
+    names: ['TIME_ZONE'],
+    default: '`Asia/Shanghai`',
+    meaning: 'time zone of the times shown in records',
+  },
+];
 
 export function readWalletConfig(env: NodeJS.ProcessEnv, production: boolean): WalletConfig {
   const mode = readChoice(env, 'PAYMENT_MODE', ['sandbox', 'live'] as const, 'sandbox');

@@ -13,7 +13,7 @@ import { wechatPayProvider } from './providers/wechat';
 import { publishWalletServices } from './services';
 import { summaryOperations } from './summaryOperations';
 
-export { readWalletConfig, type WalletConfig } from './config';
+export { WALLET_SETTINGS, readWalletConfig, type WalletConfig } from './config';
 export type { WalletTables } from './tables';
 
 export type { WalletServices } from './services';
