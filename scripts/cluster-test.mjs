@@ -115,6 +115,8 @@ const SERVER_ENV = {
   GATEWAY_LEASE_SECONDS: '2',
   SIM_START_LATENCY_MS: '300',
   SIM_TICK_MS: '1000',
+  // No silent gateways: every demo pile answers, so every port the drivers are given can charge.
+  SIM_SILENT_GATEWAYS: '',
   // The shutdown timeout must exceed the drain plus the start wait (the server refuses to start otherwise).
   GATEWAY_START_TIMEOUT_MS: '10000',
   SHUTDOWN_DRAIN_SECONDS: '3',
@@ -303,7 +305,7 @@ async function idlePorts(db, wanted) {
   const { rows } = await db.query(
     `select p.pileid, s.gateid, p.type, pp.port from piles p join stations s on s.id = p.station_id
        join pile_ports pp on pp.pile_id = p.id
-      where p.in_service = 1 and p.fault_code is null and pp.state = 'idle' and s.gateid <> 'GW057108'
+      where p.in_service = 1 and p.fault_code is null and pp.state = 'idle'
       order by p.pileid, pp.port limit $1`,
     [wanted],
   );

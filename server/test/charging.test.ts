@@ -4,6 +4,7 @@ import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { GatewayEvent } from '../src/gateway/types';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { DEMO_SILENT_GATEWAYS, DEMO_STATIONS } from '../src/modules/stations/demo';
 import { eventually } from './ocppChargePoint';
 import { refuseUpdates } from './support/faults';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
@@ -28,6 +29,12 @@ const TEST_ENV = {
 const DC = { gateid: 'GW057101', pileid: '057101002', port: '01' };
 const DC2 = { gateid: 'GW057101', pileid: '057101001' };
 const AC = { gateid: 'GW057101', pileid: '057101003', port: '01' };
+
+/** A pile of the demo station whose gateway never answers. */
+const SILENT = (() => {
+  const station = DEMO_STATIONS.find((s) => DEMO_SILENT_GATEWAYS.includes(s.gateid))!;
+  return { gateid: station.gateid, pileid: station.piles[0].pileid };
+})();
 
 /** A vehicle that stays below the DC taper for the whole test: constant 60 kW. */
 const STEADY: PileScenario = { vehicle: { capacityKwh: 75, soc: 20 } };
@@ -132,7 +139,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     it('the demo station whose gateway never answers gives 2 once the wait is over', async () => {
       await server.topUp(user, 5000);
       const started = Date.now();
-      expect(await startCode(user, { gateid: 'GW057108', pileid: '057108001' })).toEqual({ code: 2 });
+      expect(await startCode(user, SILENT)).toEqual({ code: 2 });
       expect(Date.now() - started).toBeGreaterThanOrEqual(380);
     });
 
