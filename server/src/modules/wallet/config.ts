@@ -75,20 +75,13 @@ export const WALLET_SETTINGS: SettingDoc[] = [
   },
   {
     group: 'wallet',
-    names: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'],
+    names: ALIPAY_VARS,
     default: '—',
     meaning: 'Alipay app id, app private key (PEM or bare base64), Alipay public key; all three or none',
   },
   {
     group: 'wallet',
-    names: [
-      'WECHAT_PAY_APP_ID',
-      'WECHAT_PAY_MCH_ID',
-      'WECHAT_PAY_MCH_SERIAL_NO',
-      'WECHAT_PAY_PRIVATE_KEY',
-      'WECHAT_PAY_API_V3_KEY',
-      'WECHAT_PAY_PLATFORM_PUBLIC_KEY',
-    ],
+    names: WECHAT_VARS,
     default: '—',
     meaning: 'WeChat Pay merchant settings and keys; all or none',
   },
