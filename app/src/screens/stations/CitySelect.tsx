@@ -5,7 +5,7 @@ import type { CityEntry, CitySection, RootStackParamList } from '@kelvanto/proto
 import { navigateTo } from '../../app/navigation';
 import { THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
 import { Toast } from '../../components/kit';
-import { citySections, fetchCityInfo } from '../../platform/map/cities';
+import { citySections, fetchCityInfo } from '../../platform/map';
 import { queryStations } from './stationQuery';
 
 type Props = StackScreenProps<RootStackParamList, 'CitySelect'>;

@@ -6,7 +6,7 @@ import { navigateTo } from '../../app/navigation';
 import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
-import { toDegrees } from '../../platform/map/cities';
+import { toDegrees } from '../../platform/map';
 import { mToKm } from './mToKm';
 import { showNaviSheet } from './naviSheet';
 import FilterChips from './FilterChips';
