@@ -24,3 +24,32 @@ export const THEME_TEXT_GREY = '#696969';
 export const THEME_TEXT_GREEN = '#1a7a48';
 /** The reds (money, fast piles) as text: 5.7:1 on white. */
 export const THEME_TEXT_RED = '#c8201e';
+
+/*
+ * map: the station map and the station screens (platform/map, screens/stations). The map's page draws
+ * these too: they are written into its style sheet and script.
+ */
+/** Cards, rows, search field and chips on the station screens; the ring of the map's cluster and position marks. */
+export const THEME_WHITE = '#fff';
+/** Body text of rows, names and the search field. */
+export const THEME_TEXT_DARK = '#222';
+/** A secondary title ("暂无数据" over the map). */
+export const THEME_TEXT_MID = '#666';
+/** Row borders, separators, the search field's border. */
+export const THEME_DIVIDER = '#ddd';
+/** The faint line before a row's navigation button. */
+export const THEME_DIVIDER_LIGHT = '#eee';
+/** A pressed row of a list. */
+export const THEME_ROW_PRESSED = '#f3f3f3';
+/** A pressed row of the city list. */
+export const THEME_CITY_ROW_PRESSED = '#f0f0f0';
+/** The disclosure mark (›) at the end of a city row. */
+export const THEME_DISCLOSURE = '#c4c4c4';
+/** The map's plain ground without tiles, also the map's background while tiles load. */
+export const MAP_GROUND = '#F1F4F5';
+/** The faint grid over the plain ground, so that panning shows movement. */
+export const MAP_GRID_LINE = '#E2E8EB';
+/** The phone's own position on the map. */
+export const MAP_OWN_POSITION = '#1a73e8';
+/** The pin the map draws while the marker picture is not loaded yet. */
+export const MAP_PIN = '#1AA3D4';

@@ -3,7 +3,7 @@
  * script the client injects, and a test sends the page's messages back through `onMessage`.
  */
 import { act, screen } from '@testing-library/react-native';
-import type { WebMapState } from '../platform/map/webMapPage';
+import type { WebMapState } from '../platform/map/webMapState';
 
 const injected: string[] = [];
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { wgs84ToBd09, wgs84ToGcj02 } from './coords';
 import StationMapView from './StationMapView';
-import { readWebMapMessage, scriptJson, webMapHtml, type WebMapState } from './webMapPage';
+import { scriptJson, webMapHtml } from './webMapPage';
+import { readWebMapMessage, type WebMapState } from './webMapState';
 import { LEAFLET_SCRIPT, LEAFLET_VERSION } from './leafletAssets.generated';
 import { resetWebMap, sendWebMapMessage, webMapState } from '../../test-utils/webMap';
 
@@ -92,6 +93,7 @@ describe('the phone’s station map', () => {
     const { onMarkerPress } = draw();
     send({ type: 'marker', index: 1 });
     send({ type: 'marker', index: 2 });
+    send({ type: 'marker', index: -1 });
     send({ type: 'marker', index: '0' });
     send('not json');
     expect(onMarkerPress.mock.calls).toEqual([[1]]);

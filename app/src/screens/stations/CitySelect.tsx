@@ -3,9 +3,17 @@ import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { CityEntry, CitySection, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
+import {
+  THEME_BACKGROUND,
+  THEME_CITY_ROW_PRESSED,
+  THEME_DISCLOSURE,
+  THEME_DIVIDER,
+  THEME_TEXT_DARK,
+  THEME_TEXT_GREY,
+  THEME_WHITE,
+} from '../../app/theme';
 import { Toast } from '../../components/kit';
-import { citySections, fetchCityInfo } from '../../platform/map/cities';
+import { citySections, fetchCityInfo } from '../../platform/map';
 import { queryStations } from './stationQuery';
 
 type Props = StackScreenProps<RootStackParamList, 'CitySelect'>;
@@ -91,8 +99,8 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#fff' },
-  empty: { flex: 1, alignItems: 'center', paddingTop: 24, backgroundColor: '#fff' },
+  list: { flex: 1, backgroundColor: THEME_WHITE },
+  empty: { flex: 1, alignItems: 'center', paddingTop: 24, backgroundColor: THEME_WHITE },
   emptyText: { color: THEME_TEXT_GREY, fontSize: 13 },
   heading: {
     backgroundColor: THEME_BACKGROUND,
@@ -102,17 +110,17 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: THEME_DIVIDER,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     height: 52,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
   },
-  pressed: { backgroundColor: '#f0f0f0' },
-  cityName: { flex: 1, fontSize: 17, color: '#222' },
-  disclosure: { fontSize: 24, color: '#c4c4c4', lineHeight: 26 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  pressed: { backgroundColor: THEME_CITY_ROW_PRESSED },
+  cityName: { flex: 1, fontSize: 17, color: THEME_TEXT_DARK },
+  disclosure: { fontSize: 24, color: THEME_DISCLOSURE, lineHeight: 26 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: THEME_DIVIDER },
 });

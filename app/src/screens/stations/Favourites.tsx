@@ -4,7 +4,15 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_TEXT_GREEN, THEME_TEXT_GREY } from '../../app/theme';
+import {
+  THEME_BACKGROUND,
+  THEME_DIVIDER,
+  THEME_ROW_PRESSED,
+  THEME_TEXT_DARK,
+  THEME_TEXT_GREEN,
+  THEME_TEXT_GREY,
+  THEME_WHITE,
+} from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import FavouriteStar from '../../components/FavouriteStar';
 import { loadFavourites, useFavouriteIds } from '../../components/favourites';
@@ -88,14 +96,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     paddingRight: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: THEME_DIVIDER,
   },
   main: { flex: 1, paddingVertical: 14, paddingLeft: 16, paddingRight: 8 },
-  pressed: { backgroundColor: '#f3f3f3' },
-  name: { fontSize: 16, color: '#222' },
+  pressed: { backgroundColor: THEME_ROW_PRESSED },
+  name: { fontSize: 16, color: THEME_TEXT_DARK },
   address: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
   counts: { marginTop: 6, fontSize: 13, color: THEME_TEXT_GREY },
   free: { color: THEME_TEXT_GREEN, fontWeight: 'bold' },

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { THEME, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
+import { THEME, THEME_INK, THEME_TEXT_BLUE, THEME_WHITE } from '../../app/theme';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
 import { FILTER_CHIPS, type FilterKey, type StationFilters } from './stationFilters';
 
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     borderRadius: MIN_TOUCH_TARGET / 2,
     borderWidth: 1,
     borderColor: THEME,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
   },
   chipOn: { backgroundColor: THEME },
   text: { fontSize: 14, color: THEME_TEXT_BLUE },

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
+import { THEME, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_GREY, THEME_WHITE } from '../../app/theme';
 import FavouriteStar from '../../components/FavouriteStar';
 import { mToKm } from './mToKm';
 
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     borderColor: THEME,
   },
   primary: { backgroundColor: THEME, marginRight: 6 },
-  secondary: { backgroundColor: '#fff', marginLeft: 6 },
+  secondary: { backgroundColor: THEME_WHITE, marginLeft: 6 },
   pressed: { opacity: 0.75 },
   buttonText: { fontSize: 16, fontWeight: 'bold' },
   primaryText: { color: THEME_INK },

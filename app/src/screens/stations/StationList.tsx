@@ -3,10 +3,21 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, StationEntry } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
+import {
+  THEME,
+  THEME_BACKGROUND,
+  THEME_DIVIDER,
+  THEME_DIVIDER_LIGHT,
+  THEME_INK,
+  THEME_ROW_PRESSED,
+  THEME_TEXT_BLUE,
+  THEME_TEXT_DARK,
+  THEME_TEXT_GREY,
+  THEME_WHITE,
+} from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
-import { toDegrees } from '../../platform/map/cities';
+import { toDegrees } from '../../platform/map';
 import { mToKm } from './mToKm';
 import { showNaviSheet } from './naviSheet';
 import FilterChips from './FilterChips';
@@ -106,24 +117,24 @@ function StationRow({ entry, onPress, onNaviPress }: RowProps) {
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
   tools: {
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     paddingHorizontal: 14,
     paddingTop: 10,
     paddingBottom: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: THEME_DIVIDER,
   },
   search: { backgroundColor: THEME_BACKGROUND },
   chips: { marginTop: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: THEME_DIVIDER,
   },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingLeft: 14 },
-  pressed: { backgroundColor: '#f3f3f3' },
+  pressed: { backgroundColor: THEME_ROW_PRESSED },
   badge: {
     width: 36,
     height: 36,
@@ -137,10 +148,16 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   // A name of two lines keeps the distance beside its first line.
   firstLine: { flexDirection: 'row', alignItems: 'baseline' },
-  name: { flex: 1, fontSize: 16, color: '#222' },
+  name: { flex: 1, fontSize: 16, color: THEME_TEXT_DARK },
   distance: { fontSize: 14, color: THEME_TEXT_BLUE, marginLeft: 8 },
   address: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
   counts: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
-  navi: { paddingHorizontal: 14, paddingVertical: 14, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#eee', marginLeft: 10 },
+  navi: {
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: THEME_DIVIDER_LIGHT,
+    marginLeft: 10,
+  },
   naviIcon: { width: 32, height: 32 },
 });

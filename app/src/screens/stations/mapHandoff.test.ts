@@ -1,5 +1,4 @@
-import { Platform } from 'react-native';
-import { canOpenLink, openLink } from '../../platform/map/links';
+import { canOpenLink, mapAppFamily, openLink } from '../../platform/map';
 import { bMapTransAMap, mapLinks, navigateToStation, shortestDecimal, turn2MapApp } from './mapHandoff';
 
 jest.mock('../../platform/map/links', () => ({
@@ -53,8 +52,8 @@ describe('map links', () => {
       'http://api.map.baidu.com/direction?destination=latlng:30.28,120.1695|name=目标地址&mode=driving' +
         '&coord_type=bd09ll&output=html&src=kelvanto|charge',
     ],
-  ] as const)('%s: longitude first for Amap, latitude first for Baidu', (_name, target, os, appLink, webLink) => {
-    expect(mapLinks(120.1695, 30.28, target, '目标地址', os)).toEqual({ appLink, webLink });
+  ] as const)('%s: longitude first for Amap, latitude first for Baidu', (_name, target, apps, appLink, webLink) => {
+    expect(mapLinks(120.1695, 30.28, target, '目标地址', apps)).toEqual({ appLink, webLink });
   });
 
   it('uses one Baidu app link on both phone platforms', () => {
@@ -81,7 +80,7 @@ describe('turn2MapApp', () => {
     canOpen.mockResolvedValue(true);
     await turn2MapApp(120.1, 30.2, 'gaode');
     await flush();
-    const appLink = mapLinks(120.1, 30.2, 'gaode', '目标地址', Platform.OS).appLink;
+    const appLink = mapLinks(120.1, 30.2, 'gaode', '目标地址', mapAppFamily()).appLink;
     expect(canOpen).toHaveBeenCalledWith(appLink);
     expect(opened.mock.calls).toEqual([[appLink]]);
   });
@@ -89,7 +88,7 @@ describe('turn2MapApp', () => {
   it('falls back to the web page when the app link cannot be opened', async () => {
     canOpen.mockResolvedValue(false);
     await turn2MapApp(120.1, 30.2, 'baidu');
-    const { appLink, webLink } = mapLinks(120.1, 30.2, 'baidu', '目标地址', Platform.OS);
+    const { appLink, webLink } = mapLinks(120.1, 30.2, 'baidu', '目标地址', mapAppFamily());
     expect(console.log).toHaveBeenCalledWith("Can't handle url: " + appLink);
     expect(opened.mock.calls).toEqual([[webLink]]);
   });

@@ -1,7 +1,5 @@
-import { Platform } from 'react-native';
 import { BAIDU_CALLER_ID } from '../../net/config';
-import { bd09ToGcj02 } from '../../platform/map/coords';
-import { canOpenLink, openLink } from '../../platform/map/links';
+import { bd09ToGcj02, canOpenLink, mapAppFamily, openLink, type MapAppFamily } from '../../platform/map';
 
 export type MapTarget = 'baidu' | 'gaode';
 
@@ -43,12 +41,12 @@ export interface MapLinks {
   webLink: string;
 }
 
-/** The app link and the web-page fallback of a map provider for a destination. */
-export function mapLinks(lng: number, lat: number, target: MapTarget, name: string, os: typeof Platform.OS = Platform.OS): MapLinks {
+/** The app link (for the phone's build of the app) and the web-page fallback of a map provider for a destination. */
+export function mapLinks(lng: number, lat: number, target: MapTarget, name: string, apps: MapAppFamily = mapAppFamily()): MapLinks {
   const lngText = shortestDecimal(lng);
   const latText = shortestDecimal(lat);
   if (target === 'gaode') {
-    const appRoute = os === 'ios' ? 'iosamap://path' : 'androidamap://route';
+    const appRoute = apps === 'ios' ? 'iosamap://path' : 'androidamap://route';
     return {
       appLink: `${appRoute}?sourceApplication=appname&dev=0&t=0&dlon=${lngText}&dlat=${latText}&dname=${name}`,
       webLink: `${AMAP_WEB_NAVIGATION}?to=${lngText},${latText},${name}&mode=car&coordinate=gaode`,

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { StationPoint } from '@kelvanto/protocol';
-import { toDegrees } from '../../platform/map/cities';
+import { toDegrees } from '../../platform/map';
 import { filterStations, type StationFilters } from './stationFilters';
 
 /**

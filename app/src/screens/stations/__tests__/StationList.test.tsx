@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { advance, renderRoute, setUpTimersAndKit } from '../../../test-utils';
-import { openLink } from '../../../platform/map/links';
+import { openLink } from '../../../platform/map';
 import { bMapTransAMap } from '../mapHandoff';
 import { aStation } from './fixtures';
 

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { advance, mockFetch, renderRoute, resetKit, setUpTimersAndKit, toasts } from '../../../test-utils';
-import { bd09ToGcj02, bd09ToWgs84 } from '../../../platform/map/coords';
+import { bd09ToGcj02, bd09ToWgs84, openLink } from '../../../platform/map';
 import { watchDeviceLocation } from '../../../platform/map/deviceLocation';
 import { resetGeocoder } from '../../../platform/map/geocode';
-import { openLink } from '../../../platform/map/links';
 import { pressWebMapMarker, webMapMarkerTitles, webMapState } from '../../../test-utils/webMap';
 import { consentGiven, resetConsentGate } from '../../../signin/consent';
 import { nativePermissions } from '../../../test-utils/nativeSdks';

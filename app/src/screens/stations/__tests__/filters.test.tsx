@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { PileRecord } from '@kelvanto/protocol';
 import { advance, mockFetch, renderRoute, setUpTimersAndKit } from '../../../test-utils';
-import { bd09ToWgs84 } from '../../../platform/map/coords';
+import { bd09ToWgs84 } from '../../../platform/map';
 import { watchDeviceLocation } from '../../../platform/map/deviceLocation';
 import { resetGeocoder } from '../../../platform/map/geocode';
 import { consentGiven } from '../../../signin/consent';
