@@ -2,6 +2,7 @@
 /* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { doorsPlugin } = require('./eslint/doors');
 
 /** The subsystems under src/screens: each imports only its own screens; shared pieces live in src/components. */
 const SCREEN_SUBSYSTEMS = ['about', 'account', 'charging', 'home', 'messages', 'stations', 'wallet'];
@@ -20,6 +21,15 @@ const boundaryZones = [
   },
   { target: './', from: '../server', message: 'The client talks to the server only over the wire contract (@kelvanto/protocol).' },
 ];
+
+/** Tests and their helpers: they open a module's internals and read the kit's state. */
+const TEST_FILES = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'src/test-utils/**', 'jest.setup.ts'];
+
+/**
+ * TEMPORARY, until the rework of the station screens and the map layer lands: they still reach into
+ * platform/map's files. Delete this block then.
+ */
+const MAP_REWORK_PENDING = ['src/screens/stations/**', 'src/platform/map/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -52,6 +62,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // platform/<name> and components/kit are entered through their doors; their other files are their own.
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: [...TEST_FILES, ...MAP_REWORK_PENDING],
+    plugins: { kelvanto: doorsPlugin(__dirname) },
+    rules: { 'kelvanto/doors': 'error' },
   },
   {
     // Build scripts and test set-up load modules with require() where an import cannot go.
