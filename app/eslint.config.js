@@ -22,14 +22,16 @@ const boundaryZones = [
   { target: './', from: '../server', message: 'The client talks to the server only over the wire contract (@kelvanto/protocol).' },
 ];
 
-/** Tests and their helpers: they open a module's internals and read the kit's state. */
+/** Tests and their helpers: they fake a platform, open a module's internals and read the kit's state. */
 const TEST_FILES = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'src/test-utils/**', 'jest.setup.ts'];
 
 /**
  * TEMPORARY, until the rework of the station screens and the map layer lands: they still reach into
- * platform/map's files. Delete this block then.
+ * platform/map's files and branch on the platform. Delete this block then.
  */
 const MAP_REWORK_PENDING = ['src/screens/stations/**', 'src/platform/map/**'];
+
+const ASK_THE_PLATFORM = 'Ask platform/device for the capability, or give the module .web / .native files.';
 
 module.exports = defineConfig([
   expoConfig,
@@ -69,6 +71,19 @@ module.exports = defineConfig([
     ignores: [...TEST_FILES, ...MAP_REWORK_PENDING],
     plugins: { kelvanto: doorsPlugin(__dirname) },
     rules: { 'kelvanto/doors': 'error' },
+  },
+  {
+    // What differs between Android, iOS and the web is a capability of platform/ (platform/device and the
+    // .web / .native files), never a branch on the platform's name in a screen.
+    files: ['src/**/*.{ts,tsx,js}', 'index.ts'],
+    ignores: ['src/platform/**', ...TEST_FILES, ...MAP_REWORK_PENDING],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'Platform', property: 'OS', message: ASK_THE_PLATFORM },
+        { object: 'Platform', property: 'select', message: ASK_THE_PLATFORM },
+      ],
+    },
   },
   {
     // Build scripts and test set-up load modules with require() where an import cannot go.

@@ -8,6 +8,7 @@ const BOUNDARY_RULES = new Set([
   'kelvanto/doors',
   'no-restricted-imports',
   'import/no-restricted-paths',
+  'no-restricted-properties',
   'no-restricted-syntax',
 ]);
 
@@ -126,6 +127,35 @@ describe('the client enters platform modules and the kit through their doors', (
     ['a file of the kit', 'app/src/app/backKey.ts', `export { backLayers } from '../components/kit/backLayers';`, ['kelvanto/doors']],
     ['the kit using its own files', 'app/src/components/kit/KitHost.tsx', `export { backLayers } from './backLayers';`, []],
     ["a test helper reading the kit's state", 'app/src/test-utils/kit.ts', `export { kitState } from '../components/kit/state';`, []],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await boundaryErrors(APP, file, code)).toEqual(expected);
+  });
+});
+
+describe('the client asks platform/ what the device can do', () => {
+  const APP = path.join(ROOT, 'app');
+  const ask = (expression: string) => `import { Platform } from 'react-native';\nexport const answer = ${expression};`;
+  it.each([
+    [
+      'a screen branching on Platform.OS',
+      'app/src/screens/home/AlertPolicy.tsx',
+      ask(`Platform.OS === 'android'`),
+      ['no-restricted-properties'],
+    ],
+    [
+      'the shell picking with Platform.select',
+      'app/src/app/RootNavigator.tsx',
+      ask(`Platform.select({ web: 1, default: 2 })`),
+      ['no-restricted-properties'],
+    ],
+    [
+      'a component reading OS out of Platform',
+      'app/src/components/ListRow.tsx',
+      `import { Platform } from 'react-native';\nexport const { OS } = Platform;`,
+      ['no-restricted-properties'],
+    ],
+    ['platform/ answering from Platform.OS', 'app/src/platform/device.ts', ask(`Platform.OS === 'web'`), []],
+    ['a test branching on the preset', 'app/src/screens/home/__tests__/Home.test.tsx', ask(`Platform.OS === 'android'`), []],
   ])('%s', async (_case, file, code, expected) => {
     expect(await boundaryErrors(APP, file, code)).toEqual(expected);
   });

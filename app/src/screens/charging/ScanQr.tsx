@@ -1,16 +1,17 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, Vibration, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, Vibration, View } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { navigateTo } from '../../app/navigation';
 import { Dialog } from '../../components/kit';
 import { height, width } from '../../components/metrics';
+import { animatesNatively, statusBarInWindow } from '../../platform/device';
 import { QrScanner, type QrReadEvent } from '../../platform/scanner';
 import { readPileCode } from './pileCode';
 
 const FRAME_SIZE = 200;
 const SCAN_SWEEP_MS = 1500;
 const SHADE = 'rgba(0, 0, 0, 0.5)';
-const TOP_BAND = (height - (Platform.OS === 'ios' ? 264 : 244)) / 3;
+const TOP_BAND = (height - 244 - statusBarInWindow()) / 3;
 const SIDE_BAND = (width - FRAME_SIZE) / 2;
 const VIBRATION_PATTERN = [0, 500];
 
@@ -37,7 +38,7 @@ export default function ScanQr({ navigation }: ScanQrProps) {
       toValue: 1,
       duration: SCAN_SWEEP_MS,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: animatesNatively(),
     }).start(({ finished }) => {
       if (finished) startAnimation();
       else sweeping.current = false;

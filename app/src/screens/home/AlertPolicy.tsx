@@ -1,5 +1,6 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { THEME, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
+import { canLeaveClient } from '../../platform/device';
 
 export interface PolicyPopupProps {
   onAgree: () => void;
@@ -39,7 +40,7 @@ export function PolicyPopup({ onAgree, onDisagree, onOpenAgreement, onOpenPolicy
 function PolicyButtons({ onAgree, onDisagree }: Pick<PolicyPopupProps, 'onAgree' | 'onDisagree'>) {
   return (
     <View style={styles.buttons}>
-      {Platform.OS === 'android' ? (
+      {canLeaveClient() ? (
         <>
           <PopupButton text="不同意" onPress={onDisagree} secondary />
           <View style={styles.gap} />

@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   Image,
-  Platform,
   StyleSheet,
   View,
   type ImageSourcePropType,
@@ -11,6 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { animatesNatively } from '../../platform/device';
 
 export interface CarouselProps {
   pictures: ImageSourcePropType[];
@@ -38,7 +38,7 @@ export function Carousel({ pictures, intervalMs = 4000, style }: CarouselProps) 
         toValue: width,
         duration: TURN_MS,
         easing: Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: animatesNatively(),
       }).start(({ finished }) => {
         if (!finished) return;
         setIndex((current) => previousIndex(current, count));
