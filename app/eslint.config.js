@@ -27,9 +27,13 @@ const TEST_FILES = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'src/tes
 
 /**
  * TEMPORARY, until the rework of the station screens and the map layer lands: they still reach into
- * platform/map's files and branch on the platform. Delete this block then.
+ * platform/map's files, branch on the platform and hold their own colours. Delete this block then.
  */
 const MAP_REWORK_PENDING = ['src/screens/stations/**', 'src/platform/map/**'];
+
+/** A hex colour written as a string: `'#fff'`, `"#4DB6D6"`, `\`#0008\``. */
+const HEX_COLOUR = '/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/';
+const HEX_MESSAGE = 'Name the colour in src/app/theme.ts and use the name: the theme is the one place colours change.';
 
 const ASK_THE_PLATFORM = 'Ask platform/device for the capability, or give the module .web / .native files.';
 
@@ -82,6 +86,17 @@ module.exports = defineConfig([
         'error',
         { object: 'Platform', property: 'OS', message: ASK_THE_PLATFORM },
         { object: 'Platform', property: 'select', message: ASK_THE_PLATFORM },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/app/theme.ts', ...TEST_FILES, ...MAP_REWORK_PENDING],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${HEX_COLOUR}]`, message: HEX_MESSAGE },
+        { selector: `TemplateLiteral[expressions.length=0] > TemplateElement[value.raw=${HEX_COLOUR}]`, message: HEX_MESSAGE },
       ],
     },
   },

@@ -160,3 +160,28 @@ describe('the client asks platform/ what the device can do', () => {
     expect(await boundaryErrors(APP, file, code)).toEqual(expected);
   });
 });
+
+describe('the client takes its colours from the theme', () => {
+  const APP = path.join(ROOT, 'app');
+  it.each([
+    ['a hex colour in a style', 'app/src/components/ListRow.tsx', `export const s = { color: '#333' };`, ['no-restricted-syntax']],
+    [
+      'an eight-digit hex colour in a template',
+      'app/src/components/ListRow.tsx',
+      'export const c = `#00000080`;',
+      ['no-restricted-syntax'],
+    ],
+    [
+      'a hex colour in an SVG attribute',
+      'app/src/screens/charging/gauge/ChargeWaveView.tsx',
+      `export const p = <path fill="#FCEE5D" />;`,
+      ['no-restricted-syntax'],
+    ],
+    ['a named colour', 'app/src/components/ListRow.tsx', `import { THEME } from '../app/theme';\nexport const s = { color: THEME };`, []],
+    ['a text that only starts with #', 'app/src/components/ListRow.tsx', `export const t = ['#1', '#abcde', '#话题'];`, []],
+    ['the theme naming a colour', 'app/src/app/theme.ts', `export const THEME_INK = '#081b21';`, []],
+    ['a test passing a colour', 'app/src/components/__tests__/widgets.test.tsx', `export const c = '#f5f5f5';`, []],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await boundaryErrors(APP, file, code)).toEqual(expected);
+  });
+});

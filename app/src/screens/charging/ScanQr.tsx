@@ -6,6 +6,7 @@ import { Dialog } from '../../components/kit';
 import { height, width } from '../../components/metrics';
 import { animatesNatively, statusBarInWindow } from '../../platform/device';
 import { QrScanner, type QrReadEvent } from '../../platform/scanner';
+import { THEME_SCAN_LINE, THEME_WHITE } from '../../app/theme';
 import { readPileCode } from './pileCode';
 
 const FRAME_SIZE = 200;
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   side: { width: SIDE_BAND, height: FRAME_SIZE },
   frame: { width: FRAME_SIZE, height: FRAME_SIZE },
   frameImage: { width: FRAME_SIZE, height: FRAME_SIZE },
-  scanLine: { position: 'absolute', top: 0, left: 0, width: FRAME_SIZE, height: 2, backgroundColor: '#00c050' },
+  scanLine: { position: 'absolute', top: 0, left: 0, width: FRAME_SIZE, height: 2, backgroundColor: THEME_SCAN_LINE },
   rest: { flex: 1, alignItems: 'center' },
-  hint: { marginTop: 20, color: '#fff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  hint: { marginTop: 20, color: THEME_WHITE, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 });
