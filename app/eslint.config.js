@@ -2,6 +2,7 @@
 /* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { doorsPlugin } = require('./eslint/doors');
 
 /** The subsystems under src/screens: each imports only its own screens; shared pieces live in src/components. */
 const SCREEN_SUBSYSTEMS = ['about', 'account', 'charging', 'home', 'messages', 'stations', 'wallet'];
@@ -20,6 +21,15 @@ const boundaryZones = [
   },
   { target: './', from: '../server', message: 'The client talks to the server only over the wire contract (@kelvanto/protocol).' },
 ];
+
+/** Tests and their helpers: they fake a platform, open a module's internals and read the kit's state. */
+const TEST_FILES = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'src/test-utils/**', 'jest.setup.ts'];
+
+/** A hex colour written as a string: `'#fff'`, `"#4DB6D6"`, `\`#0008\``. */
+const HEX_COLOUR = '/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/';
+const HEX_MESSAGE = 'Name the colour in src/app/theme.ts and use the name: the theme is the one place colours change.';
+
+const ASK_THE_PLATFORM = 'Ask platform/device for the capability, or give the module .web / .native files.';
 
 module.exports = defineConfig([
   expoConfig,
@@ -50,6 +60,37 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // platform/<name> and components/kit are entered through their doors; their other files are their own.
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: [...TEST_FILES],
+    plugins: { kelvanto: doorsPlugin(__dirname) },
+    rules: { 'kelvanto/doors': 'error' },
+  },
+  {
+    // What differs between Android, iOS and the web is a capability of platform/ (platform/device and the
+    // .web / .native files), never a branch on the platform's name in a screen.
+    files: ['src/**/*.{ts,tsx,js}', 'index.ts'],
+    ignores: ['src/platform/**', ...TEST_FILES],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'Platform', property: 'OS', message: ASK_THE_PLATFORM },
+        { object: 'Platform', property: 'select', message: ASK_THE_PLATFORM },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/app/theme.ts', ...TEST_FILES],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${HEX_COLOUR}]`, message: HEX_MESSAGE },
+        { selector: `TemplateLiteral[expressions.length=0] > TemplateElement[value.raw=${HEX_COLOUR}]`, message: HEX_MESSAGE },
       ],
     },
   },

@@ -3,7 +3,14 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(__dirname, '../..');
-const BOUNDARY_RULES = new Set(['kelvanto/own-tables', 'no-restricted-imports', 'import/no-restricted-paths']);
+const BOUNDARY_RULES = new Set([
+  'kelvanto/own-tables',
+  'kelvanto/doors',
+  'no-restricted-imports',
+  'import/no-restricted-paths',
+  'no-restricted-properties',
+  'no-restricted-syntax',
+]);
 
 /** The boundary rules a snippet breaks when it stands in for `file` (type-checked rules need a file of the project). */
 async function boundaryErrors(cwd: string, file: string, code: string): Promise<string[]> {
@@ -87,6 +94,93 @@ describe('the client keeps its boundaries', () => {
       ['import/no-restricted-paths'],
     ],
     ['the client importing server code', 'app/src/net/config.ts', `export * from '@kelvanto/server';`, ['no-restricted-imports']],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await boundaryErrors(APP, file, code)).toEqual(expected);
+  });
+});
+
+describe('the client enters platform modules and the kit through their doors', () => {
+  const APP = path.join(ROOT, 'app');
+  const SCREEN = 'app/src/screens/wallet/Recharge.tsx';
+  it.each([
+    ["a platform module's entry", SCREEN, `export * from '../../platform/payments';`, []],
+    ["a platform folder's index", SCREEN, `export * from '../../platform/crashReports/index';`, []],
+    ["a platform module's variant", SCREEN, `export * from '../../platform/payments.native';`, ['kelvanto/doors']],
+    ["a file inside a platform module's folder", SCREEN, `export type * from '../../platform/payments/types';`, ['kelvanto/doors']],
+    [
+      'a required file inside a platform folder',
+      SCREEN,
+      `export const b = require('../../platform/push/jpushBinding');`,
+      ['kelvanto/doors'],
+    ],
+    ['a lazily imported platform variant', SCREEN, `export const s = () => import('../../platform/scanner.web');`, ['kelvanto/doors']],
+    ["a platform module's entry using its own folder", 'app/src/platform/push.native.ts', `export * from './push/jpushBinding';`, []],
+    ["another platform module's folder", 'app/src/platform/startup.native.ts', `export * from './push/jpushBinding';`, ['kelvanto/doors']],
+    [
+      "a platform folder's file reaching another folder",
+      'app/src/platform/push/jpushBinding.ts',
+      `export * from '../payments/types';`,
+      ['kelvanto/doors'],
+    ],
+    ['a web file using a web-only platform helper', 'app/src/platform/scanner.web.ts', `export * from './scannerZxing.web';`, []],
+    ["the kit's index", 'app/src/app/backKey.ts', `export { backLayers } from '../components/kit';`, []],
+    ['a file of the kit', 'app/src/app/backKey.ts', `export { backLayers } from '../components/kit/backLayers';`, ['kelvanto/doors']],
+    ['the kit using its own files', 'app/src/components/kit/KitHost.tsx', `export { backLayers } from './backLayers';`, []],
+    ["a test helper reading the kit's state", 'app/src/test-utils/kit.ts', `export { kitState } from '../components/kit/state';`, []],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await boundaryErrors(APP, file, code)).toEqual(expected);
+  });
+});
+
+describe('the client asks platform/ what the device can do', () => {
+  const APP = path.join(ROOT, 'app');
+  const ask = (expression: string) => `import { Platform } from 'react-native';\nexport const answer = ${expression};`;
+  it.each([
+    [
+      'a screen branching on Platform.OS',
+      'app/src/screens/home/AlertPolicy.tsx',
+      ask(`Platform.OS === 'android'`),
+      ['no-restricted-properties'],
+    ],
+    [
+      'the shell picking with Platform.select',
+      'app/src/app/RootNavigator.tsx',
+      ask(`Platform.select({ web: 1, default: 2 })`),
+      ['no-restricted-properties'],
+    ],
+    [
+      'a component reading OS out of Platform',
+      'app/src/components/ListRow.tsx',
+      `import { Platform } from 'react-native';\nexport const { OS } = Platform;`,
+      ['no-restricted-properties'],
+    ],
+    ['platform/ answering from Platform.OS', 'app/src/platform/device.ts', ask(`Platform.OS === 'web'`), []],
+    ['a test branching on the preset', 'app/src/screens/home/__tests__/Home.test.tsx', ask(`Platform.OS === 'android'`), []],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await boundaryErrors(APP, file, code)).toEqual(expected);
+  });
+});
+
+describe('the client takes its colours from the theme', () => {
+  const APP = path.join(ROOT, 'app');
+  it.each([
+    ['a hex colour in a style', 'app/src/components/ListRow.tsx', `export const s = { color: '#333' };`, ['no-restricted-syntax']],
+    [
+      'an eight-digit hex colour in a template',
+      'app/src/components/ListRow.tsx',
+      'export const c = `#00000080`;',
+      ['no-restricted-syntax'],
+    ],
+    [
+      'a hex colour in an SVG attribute',
+      'app/src/screens/charging/gauge/ChargeWaveView.tsx',
+      `export const p = <path fill="#FCEE5D" />;`,
+      ['no-restricted-syntax'],
+    ],
+    ['a named colour', 'app/src/components/ListRow.tsx', `import { THEME } from '../app/theme';\nexport const s = { color: THEME };`, []],
+    ['a text that only starts with #', 'app/src/components/ListRow.tsx', `export const t = ['#1', '#abcde', '#话题'];`, []],
+    ['the theme naming a colour', 'app/src/app/theme.ts', `export const THEME_INK = '#081b21';`, []],
+    ['a test passing a colour', 'app/src/components/__tests__/widgets.test.tsx', `export const c = '#f5f5f5';`, []],
   ])('%s', async (_case, file, code, expected) => {
     expect(await boundaryErrors(APP, file, code)).toEqual(expected);
   });

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { BackHandler, Platform, StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { KitHost } from '../components/kit';
+import { hasBackKey } from '../platform/device';
 import { installSessionCredential } from '../signin/session';
 import { useBrowserBack } from './browserBack';
 import { GestureRoot } from './GestureRoot';
@@ -37,7 +38,7 @@ export function AppShell({ initialState, safeAreaMetrics = initialWindowMetrics 
 /** On Android, the back key on a stack holding only `Login` leaves the client. */
 function useBackKeyLeavesFromLoneLogin() {
   useEffect(() => {
-    if (Platform.OS !== 'android') return undefined;
+    if (!hasBackKey()) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!navigationRef.isReady() || !isLoneLogin(navigationRef.getRootState())) return false;
       BackHandler.exitApp();

@@ -1,7 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { reportError } from '../platform/crashReports';
-import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_GREY } from './theme';
+import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_BODY, THEME_TEXT_GREY } from './theme';
 
 interface Props {
   children: ReactNode;
@@ -44,7 +44,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: THEME_BACKGROUND },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#333', textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: 'bold', color: THEME_TEXT_BODY, textAlign: 'center' },
   detail: { marginTop: 8, fontSize: 15, color: THEME_TEXT_GREY, textAlign: 'center' },
   button: { marginTop: 24, paddingVertical: 10, paddingHorizontal: 32, borderRadius: 4, backgroundColor: THEME },
   buttonText: { fontSize: 16, color: THEME_INK },

@@ -1,4 +1,4 @@
-import { Image, Platform, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Image, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import Mine from '../screens/account/Mine';
 import { useChargeEndNotice } from '../screens/charging/chargeEnd';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { MIN_TOUCH_TARGET } from '../components/metrics';
+import { keepsHiddenTabsFocusable, titleBarHeight } from '../platform/device';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -31,13 +32,13 @@ const TABS = [
 const TAB_BAR_HEIGHT = 58;
 const TAB_LABEL_LINE = 16;
 /** The stack header's title row below its 20-unit inset, at the default font size: room for the back control's touch target. */
-const HEADER_TITLE_ROW = Platform.OS === 'android' ? 56 : 44;
+const HEADER_TITLE_ROW = titleBarHeight();
 
 /**
  * The web draws the unselected tabs below the selected one, hidden to screen readers but still
  * reachable with the Tab key; taken out of the layout, they are out of reach as well.
  */
-const HIDDEN_TAB_SCENE = Platform.OS === 'web' ? ({ display: 'none' } as const) : undefined;
+const HIDDEN_TAB_SCENE = keepsHiddenTabsFocusable() ? ({ display: 'none' } as const) : undefined;
 
 function isShownTab(state: { index: number; routes: { key: string }[] }, key: string): boolean {
   return state.routes[state.index]?.key === key;

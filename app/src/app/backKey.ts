@@ -1,4 +1,4 @@
-import { backLayers } from '../components/kit/backLayers';
+import { backLayers } from '../components/kit';
 import { navigationRef } from './navigation';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { backLayers } from '../components/kit/backLayers';
+import { backLayers } from '../components/kit';
 import { canGoBack, pressBack } from './backKey';
 import { navigationRef } from './navigation';
 

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { THEME, THEME_INK } from '../app/theme';
+import { THEME, THEME_INK, THEME_PLAIN_FILL, THEME_WHITE } from '../app/theme';
 import { accessibleState } from './accessibleState';
 
 export interface BusyButtonProps {
@@ -49,7 +49,7 @@ export function BusyButton({ text, loadText, loading, onPress, type = 'primary',
         {loading ? (
           <View style={styles.row}>
             {loadText ? <Text style={[styles.text, styles.loadText]}>{loadText}</Text> : null}
-            <ActivityIndicator size={SPINNER_SIZE} color="#fff" testID="busy-button-spinner" />
+            <ActivityIndicator size={SPINNER_SIZE} color={THEME_WHITE} testID="busy-button-spinner" />
           </View>
         ) : (
           <Text style={styles.text}>{text}</Text>
@@ -62,7 +62,7 @@ export function BusyButton({ text, loadText, loading, onPress, type = 'primary',
 const styles = StyleSheet.create({
   button: { borderRadius: 6, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   primary: { backgroundColor: THEME },
-  plain: { backgroundColor: '#b8b8b8' },
+  plain: { backgroundColor: THEME_PLAIN_FILL },
   pressed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { color: THEME_INK, fontSize: 15 },

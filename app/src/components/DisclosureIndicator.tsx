@@ -1,4 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { THEME_CHEVRON } from '../app/theme';
 
 /** The small grey chevron at the right end of a list row that leads to another screen. */
 export function DisclosureIndicator({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -11,7 +12,7 @@ const styles = StyleSheet.create({
     height: 9,
     borderTopWidth: 1.6,
     borderRightWidth: 1.6,
-    borderColor: '#c4c4c4',
+    borderColor: THEME_CHEVRON,
     transform: [{ rotate: '45deg' }],
     marginRight: 4,
   },

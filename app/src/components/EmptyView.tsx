@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { THEME_TEXT_GREY } from '../app/theme';
+import { THEME_BLANK, THEME_TEXT_GREY } from '../app/theme';
 
 export interface EmptyViewProps {
   /** A second line saying why the list is empty. */
@@ -17,7 +17,7 @@ export function EmptyView({ detail }: EmptyViewProps = {}) {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: '#FEFEFE', alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  box: { flex: 1, backgroundColor: THEME_BLANK, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   text: { fontSize: 18, color: THEME_TEXT_GREY },
   detail: { marginTop: 10, marginHorizontal: 24, fontSize: 14, lineHeight: 20, color: THEME_TEXT_GREY, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { THEME_TEXT_GREY } from '../app/theme';
+import { THEME_STAR, THEME_TEXT_GREY } from '../app/theme';
 import type { AnyNavigation } from '../app/navigation';
 import { authLogin } from '../signin/authLogin';
 import { CheckLogin } from '../signin/checkLogin';
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   star: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   glyph: { fontSize: 22 },
   label: { fontSize: 14, marginLeft: 2 },
-  lit: { color: '#F5A623' },
+  lit: { color: THEME_STAR },
   unlit: { color: THEME_TEXT_GREY },
 });
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { THEME_ROW_LINE, THEME_ROW_PRESSED, THEME_TEXT_BODY, THEME_TEXT_GREY, THEME_WHITE } from '../app/theme';
 import { DisclosureIndicator } from './DisclosureIndicator';
-import { THEME_TEXT_GREY } from '../app/theme';
 
 export interface ListRowProps {
   title: string;
@@ -56,16 +56,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 52,
     paddingHorizontal: 16,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
+    borderBottomColor: THEME_ROW_LINE,
   },
   twoLineRow: { paddingVertical: 12 },
-  pressed: { backgroundColor: '#ededed' },
+  pressed: { backgroundColor: THEME_ROW_PRESSED },
   icon: { width: 22, height: 22, marginRight: 12, resizeMode: 'contain' },
   largeIcon: { width: 40, height: 40, marginRight: 12 },
   texts: { flex: 1 },
-  title: { fontSize: 15, color: '#333' },
+  title: { fontSize: 15, color: THEME_TEXT_BODY },
   subtitle: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
   detail: { fontSize: 15, color: THEME_TEXT_GREY, marginLeft: 12 },
   indicator: { marginLeft: 8 },

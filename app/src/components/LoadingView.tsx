@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { THEME_GREY, THEME_TEXT_GREY } from '../app/theme';
+import { THEME_BLANK, THEME_GREY, THEME_TEXT_GREY } from '../app/theme';
 
 /** After this long the placeholder gives up: "加载失败". */
 export const LOADING_GIVE_UP_MS = 20_000;
@@ -12,7 +12,7 @@ export interface LoadingViewProps {
 }
 
 /** The placeholder shown while a screen waits for its data. */
-export function LoadingView({ backgroundColor = '#FEFEFE', flex = 1 }: LoadingViewProps) {
+export function LoadingView({ backgroundColor = THEME_BLANK, flex = 1 }: LoadingViewProps) {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setFailed(true), LOADING_GIVE_UP_MS);

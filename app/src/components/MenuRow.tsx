@@ -9,6 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { THEME_PRESSED, THEME_TEXT_BODY, THEME_WHITE } from '../app/theme';
 import { DisclosureIndicator } from './DisclosureIndicator';
 
 export interface MenuRowProps {
@@ -42,9 +43,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  pressed: { backgroundColor: '#f0f0f0' },
-  title: { flex: 1, color: '#333' },
+  pressed: { backgroundColor: THEME_PRESSED },
+  title: { flex: 1, color: THEME_TEXT_BODY },
 });

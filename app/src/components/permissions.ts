@@ -1,4 +1,5 @@
-import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { PermissionsAndroid, type Permission } from 'react-native';
+import { androidApiLevel, asksRuntimePermissions } from '../platform/device';
 import { Dialog } from './kit';
 
 export type PermissionAnswer = 'ok' | 'fail';
@@ -38,9 +39,9 @@ function joined(permission: Permission, run: () => Promise<PermissionAnswer>): P
 }
 
 async function askPlatform({ permission, title, minApiLevel }: Request): Promise<PermissionAnswer> {
-  if (Platform.OS !== 'android') return 'ok';
+  if (!asksRuntimePermissions()) return 'ok';
   try {
-    if (minApiLevel !== undefined && Number(Platform.Version) < minApiLevel) return 'ok';
+    if (minApiLevel !== undefined && androidApiLevel() < minApiLevel) return 'ok';
     const result = await PermissionsAndroid.request(permission, {
       title,
       message: RATIONALE_MESSAGE,
@@ -77,7 +78,7 @@ function showRationale(title: string): Promise<void> {
  * driver why (China's app stores ask for the purpose at the moment of the request).
  */
 async function askLocation(): Promise<PermissionAnswer> {
-  if (Platform.OS !== 'android') return 'ok';
+  if (!asksRuntimePermissions()) return 'ok';
   const both = [COARSE_LOCATION, LOCATION_PERMISSION];
   try {
     const held = await Promise.all(both.map((p) => PermissionsAndroid.check(p)));

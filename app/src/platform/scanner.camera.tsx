@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { THEME_WHITE } from '../app/theme';
 import type { QrScannerProps } from './scannerTypes';
 
 const BARCODE_SETTINGS = { barcodeTypes: ['qr' as const] };
@@ -49,5 +50,5 @@ export function CameraQrScanner({ onBarcodeRead, style, children }: QrScannerPro
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: 'black' },
-  noCamera: { position: 'absolute', top: 24, left: 24, right: 24, color: '#fff', textAlign: 'center' },
+  noCamera: { position: 'absolute', top: 24, left: 24, right: 24, color: THEME_WHITE, textAlign: 'center' },
 });

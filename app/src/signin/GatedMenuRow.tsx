@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { RouteName } from '@kelvanto/protocol';
 import { navigateTo, type AnyNavigation } from '../app/navigation';
 import { MenuRow } from '../components/MenuRow';
+import { THEME_MENU_LINE } from '../app/theme';
 import { authLogin } from './authLogin';
 import { publicUser } from './checkLogin';
 
@@ -46,7 +47,7 @@ export function GatedMenuRow({ title, icon, routePage, testID }: GatedMenuRowPro
 }
 
 const styles = StyleSheet.create({
-  row: { height: 50, paddingHorizontal: 15, borderBottomColor: '#e5e5e5' },
+  row: { height: 50, paddingHorizontal: 15, borderBottomColor: THEME_MENU_LINE },
   icon: { width: 22, height: 22 },
   title: { marginLeft: 12, fontSize: 15 },
 });

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
-import { THEME } from '../../app/theme';
+import { THEME, THEME_FIELD_BORDER, THEME_HINT_FIELD, THEME_TEXT_BODY, THEME_TEXT_ERROR, THEME_WHITE } from '../../app/theme';
 import { noFocusOutline } from '../noFocusOutline';
 
 export interface AccountFieldProps extends TextInputProps {
@@ -23,7 +23,7 @@ export default function AccountField({ alert, icon, accessory, style, onFocus, o
       <View style={[styles.field, focused && styles.focused]}>
         <Image source={icon} style={styles.icon} />
         <TextInput
-          placeholderTextColor="#b0b0b0"
+          placeholderTextColor={THEME_HINT_FIELD}
           underlineColorAndroid="transparent"
           autoCapitalize="none"
           autoCorrect={false}
@@ -48,19 +48,19 @@ export const FIELD_HEIGHT = 46;
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch', marginHorizontal: 20 },
-  alert: { color: '#e53935', fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 6, marginBottom: 4, marginLeft: 4 },
+  alert: { color: THEME_TEXT_ERROR, fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 6, marginBottom: 4, marginLeft: 4 },
   field: {
     position: 'relative',
     flexDirection: 'row',
     alignItems: 'center',
     height: FIELD_HEIGHT,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#d6dbe1',
+    borderColor: THEME_FIELD_BORDER,
     paddingLeft: 12,
   },
   focused: { borderColor: THEME },
   icon: { width: 18, height: 18, marginRight: 10, resizeMode: 'contain', tintColor: THEME },
-  input: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: '#333', paddingVertical: 0, paddingRight: 12 },
+  input: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: THEME_TEXT_BODY, paddingVertical: 0, paddingRight: 12 },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
+import { THEME, THEME_CHECK_BORDER, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_SECONDARY, THEME_WHITE } from '../../app/theme';
 import { accessibleState } from '../accessibleState';
 import { MIN_TOUCH_TARGET } from '../metrics';
 
@@ -63,15 +63,15 @@ const styles = StyleSheet.create({
     height: BOX_SIZE,
     borderRadius: 4,
     borderWidth: 1.5,
-    borderColor: '#a8b0ba',
-    backgroundColor: '#fff',
+    borderColor: THEME_CHECK_BORDER,
+    backgroundColor: THEME_WHITE,
     alignItems: 'center',
     justifyContent: 'center',
   },
   boxChecked: { backgroundColor: THEME, borderColor: THEME },
   tick: { color: THEME_INK, fontSize: 12, lineHeight: 14, fontWeight: 'bold' },
   label: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  labelText: { fontSize: 13, color: '#666' },
+  labelText: { fontSize: 13, color: THEME_TEXT_SECONDARY },
   linkTarget: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   link: { color: THEME_TEXT_BLUE },
 });

@@ -1,5 +1,6 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { oneTimeCodeAutoComplete } from '../../platform/device';
 import AccountField from './AccountField';
 import CountDownButton, { type CountDownButtonHandle } from './CountDownButton';
 import { secondsCaption } from './countDown';
@@ -38,8 +39,7 @@ export default function CodeInput({ onChangeText, pressAction, testID = 'code-in
       placeholder="验证码"
       keyboardType="numeric"
       inputMode="numeric"
-      // Android's SMS code hint; the web's word for the same field is "one-time-code".
-      autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
+      autoComplete={oneTimeCodeAutoComplete()}
       textContentType="oneTimeCode"
       maxLength={20}
       onChangeText={onChangeText}

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { THEME_BACKGROUND } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_COUNTDOWN_BORDER, THEME_DIVIDER } from '../../app/theme';
 import { elapsedSeconds, tick } from './countDown';
 import { recordButtonInfo, runningCountDown } from './countDownRecords';
 import { accessibleState } from '../accessibleState';
@@ -168,11 +168,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#b4b4b4',
+    borderColor: THEME_COUNTDOWN_BORDER,
     borderRadius: 4,
     paddingHorizontal: 4,
   },
   active: { backgroundColor: THEME_BACKGROUND },
-  disabled: { backgroundColor: '#d9d9d9' },
+  disabled: { backgroundColor: THEME_DIVIDER },
   caption: { fontSize: 13, color: 'black' },
 });

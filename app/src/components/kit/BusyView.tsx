@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { THEME_WHITE } from '../../app/theme';
 import { FILL } from './fill';
 
 /** The modal busy indicator: the whole screen dimmed, a spinner and its caption in the middle. */
@@ -6,7 +7,7 @@ export function BusyView({ caption }: { caption: string }) {
   return (
     <View style={styles.layer} testID="kit-busy">
       <View style={styles.box}>
-        <ActivityIndicator size="large" color="#fff" />
+        <ActivityIndicator size="large" color={THEME_WHITE} />
         {caption !== '' && <Text style={styles.caption}>{caption}</Text>}
       </View>
     </View>
@@ -29,5 +30,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(34, 34, 34, 0.88)',
     alignItems: 'center',
   },
-  caption: { marginTop: 12, color: '#fff', fontSize: 15, textAlign: 'center' },
+  caption: { marginTop: 12, color: THEME_WHITE, fontSize: 15, textAlign: 'center' },
 });

@@ -1,5 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME_TEXT_BLUE, THEME_TEXT_GREY, THEME_TEXT_RED } from '../../app/theme';
+import {
+  THEME_DIVIDER,
+  THEME_PRESSED,
+  THEME_TEXT_BLUE,
+  THEME_TEXT_GREY,
+  THEME_TEXT_MESSAGE,
+  THEME_TEXT_RED,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import { DimmedLayer } from './DimmedLayer';
 import { dismissDialog, pressDialog } from './api';
 import type { DialogButton, DialogEntry } from './state';
@@ -40,14 +49,14 @@ function buttonColour(button: DialogButton) {
 }
 
 const styles = StyleSheet.create({
-  card: { width: 290, maxWidth: '85%', borderRadius: 12, backgroundColor: '#fff', overflow: 'hidden' },
+  card: { width: 290, maxWidth: '85%', borderRadius: 12, backgroundColor: THEME_WHITE, overflow: 'hidden' },
   body: { paddingHorizontal: 20, paddingTop: 22, paddingBottom: 18, alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#222', textAlign: 'center' },
-  message: { marginTop: 10, fontSize: 14, lineHeight: 20, color: '#555', textAlign: 'center' },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d9d9d9' },
+  title: { fontSize: 17, fontWeight: 'bold', color: THEME_TEXT_TITLE, textAlign: 'center' },
+  message: { marginTop: 10, fontSize: 14, lineHeight: 20, color: THEME_TEXT_MESSAGE, textAlign: 'center' },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: THEME_DIVIDER },
   button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#d9d9d9' },
-  pressed: { backgroundColor: '#f0f0f0' },
+  divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: THEME_DIVIDER },
+  pressed: { backgroundColor: THEME_PRESSED },
   buttonText: { fontSize: 16, color: THEME_TEXT_BLUE, fontWeight: '600' },
   cancelText: { color: THEME_TEXT_GREY, fontWeight: 'normal' },
   destructiveText: { color: THEME_TEXT_RED },

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActionSheetProvider, type ActionSheetProviderRef } from '@expo/react-native-action-sheet';
+import { THEME_TEXT_TITLE } from '../../app/theme';
 import { setSheetPresenter } from './api';
 
 /**
@@ -11,7 +12,7 @@ export function SheetHost() {
   const ref = useRef<ActionSheetProviderRef>(null);
   useEffect(() => {
     setSheetPresenter((options, callback) =>
-      ref.current?.showActionSheetWithOptions({ ...options, useModal: true, tintColor: '#222' }, callback),
+      ref.current?.showActionSheetWithOptions({ ...options, useModal: true, tintColor: THEME_TEXT_TITLE }, callback),
     );
     return () => setSheetPresenter(null);
   }, []);

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { THEME_PRESSED, THEME_TEXT_RED, THEME_TEXT_TITLE, THEME_WHITE } from '../../app/theme';
 import { setSheetPresenter, type ActionSheetOptions } from './api';
 import { useBackLayer } from './backLayers';
 import { FILL } from './fill';
-import { THEME_TEXT_RED } from '../../app/theme';
 
 interface OpenSheet {
   options: ActionSheetOptions;
@@ -64,12 +64,12 @@ export function SheetHost() {
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...FILL, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: { backgroundColor: '#fff' },
+  sheet: { backgroundColor: THEME_WHITE },
   heading: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16 },
   title: { fontSize: 16, color: 'rgba(0, 0, 0, 0.54)' },
   message: { marginTop: 12, fontSize: 14, color: 'rgba(0, 0, 0, 0.54)' },
   option: { height: 56, paddingHorizontal: 16, justifyContent: 'center' },
-  pressed: { backgroundColor: '#f0f0f0' },
-  optionText: { fontSize: 16, color: '#222' },
+  pressed: { backgroundColor: THEME_PRESSED },
+  optionText: { fontSize: 16, color: THEME_TEXT_TITLE },
   destructive: { color: THEME_TEXT_RED },
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { THEME_WHITE } from '../../app/theme';
 import { useBackLayer } from './backLayers';
 import { FILL } from './fill';
 
@@ -30,7 +31,7 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...FILL, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   panel: {
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     paddingBottom: 20,

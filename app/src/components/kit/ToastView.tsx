@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { THEME_WHITE } from '../../app/theme';
 import { FILL } from './fill';
 import { ToastIcon } from './icons';
 import type { ToastEntry } from './state';
@@ -26,5 +27,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(34, 34, 34, 0.86)',
     alignItems: 'center',
   },
-  text: { marginTop: 10, color: '#fff', fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  text: { marginTop: 10, color: THEME_WHITE, fontSize: 15, lineHeight: 21, textAlign: 'center' },
 });

@@ -1,8 +1,9 @@
 import Svg, { Circle, Path } from 'react-native-svg';
+import { THEME_WHITE } from '../../app/theme';
 import type { ToastKind } from './state';
 
 const SIZE = 36;
-const STROKE = { stroke: '#fff', strokeWidth: 2.4, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const, fill: 'none' };
+const STROKE = { stroke: THEME_WHITE, strokeWidth: 2.4, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const, fill: 'none' };
 
 /** The white line icon above a toast's text, one per kind. */
 export function ToastIcon({ kind }: { kind: ToastKind }) {

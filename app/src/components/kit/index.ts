@@ -8,8 +8,10 @@
  *   ActionSheet.show({ options, cancelButtonIndex?, title? }, (index) => void)
  *   Overlay.show(render: (close) => ReactNode, { modal? }): key   Overlay.hide(key)
  *   <SlideUpPanel visible onClose>…</SlideUpPanel>                   panel sliding up from the bottom
+ *   backLayers.pressTop() / isEmpty() / subscribe(listener)          the open layers the back key closes first
  */
 export { Toast, Busy, Dialog, Overlay, ActionSheet, DEFAULT_TOAST_MS } from './api';
 export type { DialogButton, ToastKind, AlertOptions, OverlayOptions, ActionSheetOptions } from './api';
 export { KitHost } from './KitHost';
 export { SlideUpPanel, type SlideUpPanelProps } from './SlideUpPanel';
+export { backLayers } from './backLayers';

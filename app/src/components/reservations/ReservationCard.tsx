@@ -1,7 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CancelReservationFlag, type ReservationInfo } from '@kelvanto/protocol';
-import { THEME, THEME_GREY } from '../../app/theme';
+import {
+  CARD_MARGIN,
+  CARD_RADIUS,
+  THEME,
+  THEME_GREY,
+  THEME_OUTLINE,
+  THEME_TEXT_SECONDARY,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import { Toast } from '../kit';
 import { postData } from '../../net/postData';
 import { remainingText } from './reservationTexts';
@@ -61,21 +70,21 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 12,
+    marginHorizontal: CARD_MARGIN,
     marginVertical: 8,
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#fff',
-    borderRadius: 10,
+    backgroundColor: THEME_WHITE,
+    borderRadius: CARD_RADIUS,
     borderLeftWidth: 4,
     borderLeftColor: THEME,
   },
   texts: { flex: 1, marginRight: 12 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#222', marginBottom: 4 },
+  title: { fontSize: 16, fontWeight: 'bold', color: THEME_TEXT_TITLE, marginBottom: 4 },
   line: { fontSize: 13, color: THEME_GREY, marginTop: 2 },
   side: { alignItems: 'center' },
   countdown: { fontSize: 22, fontWeight: 'bold', color: THEME, fontVariant: ['tabular-nums'] },
-  cancel: { marginTop: 6, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 13, borderWidth: 1, borderColor: '#d0d0d0' },
-  cancelText: { fontSize: 13, color: '#666' },
+  cancel: { marginTop: 6, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 13, borderWidth: 1, borderColor: THEME_OUTLINE },
+  cancelText: { fontSize: 13, color: THEME_TEXT_SECONDARY },
   pressed: { opacity: 0.7 },
 });

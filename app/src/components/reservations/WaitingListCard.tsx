@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LeaveQueueFlag, type PileRecord, type QueueEntryInfo } from '@kelvanto/protocol';
-import { THEME, THEME_GREY } from '../../app/theme';
+import { CARD_MARGIN, CARD_RADIUS, THEME, THEME_GREY, THEME_OUTLINE, THEME_TEXT_TITLE, THEME_WHITE } from '../../app/theme';
 import { Toast } from '../kit';
 import { isIdleState, isSlowType } from '../pileWording';
 import { postData } from '../../net/postData';
@@ -79,12 +79,19 @@ export function WaitingListCard({ piles, stationId, phone, queue, onChanged }: W
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginVertical: 8, paddingHorizontal: 16, paddingVertical: 6, backgroundColor: '#fff', borderRadius: 10 },
+  card: {
+    marginHorizontal: CARD_MARGIN,
+    marginVertical: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: THEME_WHITE,
+    borderRadius: CARD_RADIUS,
+  },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
-  text: { fontSize: 14, color: '#222' },
+  text: { fontSize: 14, color: THEME_TEXT_TITLE },
   fill: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 15, backgroundColor: THEME },
-  fillText: { fontSize: 13, color: '#fff', fontWeight: 'bold' },
-  outline: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 15, borderWidth: 1, borderColor: '#d0d0d0' },
+  fillText: { fontSize: 13, color: THEME_WHITE, fontWeight: 'bold' },
+  outline: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 15, borderWidth: 1, borderColor: THEME_OUTLINE },
   outlineText: { fontSize: 13, color: THEME_GREY },
   pressed: { opacity: 0.7 },
 });

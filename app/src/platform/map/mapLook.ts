@@ -1,4 +1,4 @@
-import { MAP_GRID_LINE, MAP_GROUND, MAP_OWN_POSITION, MAP_PIN, THEME, THEME_INK, THEME_TEXT_DARK, THEME_WHITE } from '../../app/theme';
+import { MAP_GRID_LINE, MAP_GROUND, MAP_OWN_POSITION, MAP_PIN, THEME, THEME_INK, THEME_TEXT_TITLE, THEME_WHITE } from '../../app/theme';
 import { MAX_MAP_ZOOM, MIN_MAP_ZOOM } from './clusters';
 import type { MapPageLook } from './leafletStationMap';
 
@@ -16,7 +16,7 @@ export const MAP_STYLE = `
 .station-map,.leaflet-container.station-map{width:100%;height:100%;margin:0;padding:0;isolation:isolate;background:${MAP_GROUND}}
 .station-marker{background:none;border:0}
 .leaflet-marker-icon.station-cluster{display:flex;align-items:center;justify-content:center;border-radius:50%;background:${THEME};color:${THEME_INK};font:bold 15px/1 sans-serif;border:3px solid ${THEME_WHITE};box-shadow:0 1px 4px rgba(0,0,0,.35);box-sizing:border-box}
-.leaflet-tooltip.station-name{padding:1px 6px;font-size:12px;color:${THEME_TEXT_DARK};background:rgba(255,255,255,.92);border:0;box-shadow:0 1px 2px rgba(0,0,0,.25)}
+.leaflet-tooltip.station-name{padding:1px 6px;font-size:12px;color:${THEME_TEXT_TITLE};background:rgba(255,255,255,.92);border:0;box-shadow:0 1px 2px rgba(0,0,0,.25)}
 .leaflet-tooltip.station-name:before{display:none}
 .leaflet-touch .leaflet-bar.leaflet-control-zoom a,.leaflet-bar.leaflet-control-zoom a{width:44px;height:44px;line-height:44px;font-size:24px}
 `;

@@ -1,7 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PaymentChannel, SandboxCheckoutOrder } from '@kelvanto/protocol';
-import { THEME, THEME_GREY, THEME_INK, THEME_TEXT_GREY, THEME_TEXT_RED } from '../../app/theme';
+import {
+  THEME,
+  THEME_GREY,
+  THEME_INK,
+  THEME_TEXT_GREY,
+  THEME_TEXT_RED,
+  THEME_TEXT_SECONDARY,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import { fetchCheckoutOrder, settleCheckout } from './sandboxCheckout';
 
 export type CheckoutOutcome = 'paid' | 'cancelled' | 'failed';
@@ -82,7 +91,7 @@ export function CheckoutSheet({
             onPress={() => settle(order, 'paid')}
             style={({ pressed }) => [styles.pay, pressed && styles.pressed, phase.kind === 'settling' && styles.busy]}
           >
-            {phase.kind === 'settling' ? <ActivityIndicator color="#fff" /> : <Text style={styles.payText}>确认支付</Text>}
+            {phase.kind === 'settling' ? <ActivityIndicator color={THEME_WHITE} /> : <Text style={styles.payText}>确认支付</Text>}
           </Pressable>
           <Pressable
             testID="checkout-cancel"
@@ -113,7 +122,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingHorizontal: 24,
@@ -123,16 +132,16 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 26, height: 26, marginRight: 8 },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#222' },
+  title: { fontSize: 17, fontWeight: 'bold', color: THEME_TEXT_TITLE },
   notice: { marginTop: 6, textAlign: 'center', fontSize: 12, color: THEME_TEXT_GREY },
   spinner: { marginVertical: 36 },
-  subject: { marginTop: 22, textAlign: 'center', fontSize: 14, color: '#666' },
+  subject: { marginTop: 22, textAlign: 'center', fontSize: 14, color: THEME_TEXT_SECONDARY },
   amount: { marginTop: 6, marginBottom: 22, textAlign: 'center', fontSize: 38, fontWeight: 'bold', color: THEME_TEXT_RED },
   pay: { height: 46, borderRadius: 8, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.7 },
   payText: { color: THEME_INK, fontSize: 16, fontWeight: 'bold' },
   cancel: { height: 44, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { color: '#666', fontSize: 15 },
+  cancelText: { color: THEME_TEXT_SECONDARY, fontSize: 15 },
   error: { marginVertical: 24, textAlign: 'center', fontSize: 15, color: THEME_TEXT_RED },
 });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_BODY, THEME_TEXT_GREY, THEME_TEXT_MESSAGE } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import { LOCAL_VERSION_NAME } from '../../net/config';
 import ListRow from '../../components/ListRow';
@@ -50,9 +50,9 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'space-between', paddingTop: 24, paddingBottom: 16 },
   intro: { alignItems: 'center', paddingHorizontal: 20 },
   logo: { width: 100, height: 100, borderRadius: 50 },
-  name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: '#333' },
+  name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: THEME_TEXT_BODY },
   version: { marginTop: 6, fontSize: 15, color: THEME_TEXT_GREY },
-  paragraph: { marginTop: 14, fontSize: 18, lineHeight: 28, color: '#555', alignSelf: 'stretch' },
+  paragraph: { marginTop: 14, fontSize: 18, lineHeight: 28, color: THEME_TEXT_MESSAGE, alignSelf: 'stretch' },
   gap: { height: 10 },
   footer: { alignItems: 'center', paddingTop: 24 },
   footerLine: { fontSize: 12, lineHeight: 20, color: THEME_TEXT_GREY },

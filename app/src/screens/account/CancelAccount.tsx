@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { THEME_BACKGROUND, THEME_TEXT_RED } from '../../app/theme';
+import { CARD_RADIUS, THEME_BACKGROUND, THEME_TEXT_READING, THEME_TEXT_RED, THEME_TEXT_SECONDARY, THEME_WHITE } from '../../app/theme';
 import BusyButton from '../../components/BusyButton';
 import CodeInput, { type CodeInputHandle } from '../../components/account/CodeInput';
 import { GetVerify } from '../../components/account/GetVerify';
@@ -93,8 +93,8 @@ export default function CancelAccount({ route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME_BACKGROUND },
   content: { paddingTop: 16, paddingBottom: 32 },
-  card: { marginHorizontal: 16, padding: 16, borderRadius: 10, backgroundColor: '#fff' },
+  card: { marginHorizontal: 16, padding: 16, borderRadius: CARD_RADIUS, backgroundColor: THEME_WHITE },
   heading: { fontSize: 16, fontWeight: 'bold', color: THEME_TEXT_RED, marginBottom: 8 },
-  line: { fontSize: 14, lineHeight: 22, color: '#444', marginTop: 4 },
-  phone: { marginHorizontal: 20, marginTop: 20, marginBottom: 4, fontSize: 14, color: '#666' },
+  line: { fontSize: 14, lineHeight: 22, color: THEME_TEXT_READING, marginTop: 4 },
+  phone: { marginHorizontal: 20, marginTop: 20, marginBottom: 4, fontSize: 14, color: THEME_TEXT_SECONDARY },
 });

@@ -3,7 +3,18 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { BlockCardFlag, type CardEntry, type RootStackParamList } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_FAST_RED, THEME_GREEN, THEME_GREY, THEME_LABEL } from '../../app/theme';
+import {
+  CARD_MARGIN,
+  CARD_RADIUS,
+  THEME,
+  THEME_BACKGROUND,
+  THEME_FAST_RED,
+  THEME_GREEN,
+  THEME_GREY,
+  THEME_LABEL,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import { Dialog, Toast } from '../../components/kit';
 import LoadingView from '../../components/LoadingView';
 import { PullDown } from '../../components/PullDown';
@@ -105,9 +116,9 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
   content: { paddingVertical: 8 },
   none: { marginTop: 32, textAlign: 'center', fontSize: 14, color: THEME_GREY },
-  card: { marginHorizontal: 12, marginVertical: 5, padding: 14, borderRadius: 10, backgroundColor: '#fff' },
+  card: { marginHorizontal: CARD_MARGIN, marginVertical: 5, padding: 14, borderRadius: CARD_RADIUS, backgroundColor: THEME_WHITE },
   head: { flexDirection: 'row', alignItems: 'center' },
-  idTag: { flex: 1, fontSize: 17, fontWeight: 'bold', color: '#222', letterSpacing: 1 },
+  idTag: { flex: 1, fontSize: 17, fontWeight: 'bold', color: THEME_TEXT_TITLE, letterSpacing: 1 },
   status: { fontSize: 14, fontWeight: 'bold', marginLeft: 8 },
   foot: { flexDirection: 'row', alignItems: 'center', marginTop: 8, minHeight: 36 },
   line: { flex: 1, fontSize: 13, color: THEME_LABEL },

@@ -3,7 +3,20 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { RatePeriod, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
+import {
+  CARD_MARGIN,
+  CARD_RADIUS,
+  THEME,
+  THEME_BACKGROUND,
+  THEME_DISABLED_BORDER,
+  THEME_DISABLED_FILL,
+  THEME_HINT,
+  THEME_INK,
+  THEME_OUTLINE,
+  THEME_TEXT_BLUE,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { LoadingView } from '../../components/LoadingView';
@@ -180,17 +193,17 @@ export default function PileDetail({ navigation, route }: PileDetailProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: THEME_BACKGROUND },
   content: { flexGrow: 1, paddingBottom: 24 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginHorizontal: 0 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: THEME_OUTLINE, marginHorizontal: 0 },
   section: {
-    marginHorizontal: 12,
+    marginHorizontal: CARD_MARGIN,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: '#fff',
-    borderRadius: 10,
+    backgroundColor: THEME_WHITE,
+    borderRadius: CARD_RADIUS,
   },
   gap: { flexGrow: 1, minHeight: 12 },
   nearGap: { flexGrow: 0.25, minHeight: 12 },
-  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 8 },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: THEME_TEXT_TITLE, marginBottom: 8 },
   lastTitle: { marginBottom: 0 },
   start: {
     marginHorizontal: 20,
@@ -201,7 +214,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  startDisabled: { backgroundColor: '#a9d9e8' },
+  startDisabled: { backgroundColor: THEME_DISABLED_FILL },
   pressed: { opacity: 0.8 },
   startText: { color: THEME_INK, fontSize: 17, fontWeight: 'bold' },
   reserve: {
@@ -211,11 +224,11 @@ const styles = StyleSheet.create({
     borderRadius: 21,
     borderWidth: 1,
     borderColor: THEME,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  reserveDisabled: { borderColor: '#c9c9c9' },
+  reserveDisabled: { borderColor: THEME_DISABLED_BORDER },
   reserveText: { color: THEME_TEXT_BLUE, fontSize: 16, fontWeight: 'bold' },
-  reserveTextDisabled: { color: '#b5b5b5' },
+  reserveTextDisabled: { color: THEME_HINT },
 });

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { PileRecord, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_LIST_LINE, THEME_PRESSED, THEME_TEXT_GREY, THEME_TEXT_TITLE, THEME_WHITE } from '../../app/theme';
 import { EmptyView } from '../../components/EmptyView';
 import FavouriteStar from '../../components/FavouriteStar';
 import { LoadingView } from '../../components/LoadingView';
@@ -85,17 +85,17 @@ function PileEntry({ pile, onPress }: { pile: PileRecord; onPress: () => void })
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
-  favourite: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, backgroundColor: '#fff' },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, backgroundColor: '#fff' },
+  favourite: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, backgroundColor: THEME_WHITE },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, backgroundColor: THEME_WHITE },
   badge: { marginRight: 10 },
   panel: { flex: 0.95 },
   row: {
     paddingTop: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d6d6d6',
+    borderBottomColor: THEME_LIST_LINE,
   },
-  pressed: { backgroundColor: '#f0f0f0' },
-  title: { fontSize: 16, color: '#222', marginBottom: 4 },
+  pressed: { backgroundColor: THEME_PRESSED },
+  title: { fontSize: 16, color: THEME_TEXT_TITLE, marginBottom: 4 },
   detail: { fontSize: 13, color: THEME_TEXT_GREY, marginBottom: 4 },
   gap: { height: 5 },
 });

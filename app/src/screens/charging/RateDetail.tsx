@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import type { RootStackParamList } from '@kelvanto/protocol';
-import { THEME_BACKGROUND, THEME_TEXT_RED } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_LIST_LINE, THEME_TEXT_RED, THEME_TEXT_TITLE, THEME_WHITE } from '../../app/theme';
 import { periodRows } from './ratePeriods';
 
 interface RateDetailProps {
@@ -36,10 +36,10 @@ const styles = StyleSheet.create({
     alignItems: 'baseline',
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d6d6d6',
+    borderBottomColor: THEME_LIST_LINE,
   },
-  title: { fontSize: 16, color: '#222' },
+  title: { fontSize: 16, color: THEME_TEXT_TITLE },
   detail: { fontSize: 16, color: THEME_TEXT_RED },
 });

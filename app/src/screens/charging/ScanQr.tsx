@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, Vibration, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, Vibration, View } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { navigateTo } from '../../app/navigation';
 import { Dialog } from '../../components/kit';
 import { height, width } from '../../components/metrics';
+import { animatesNatively, statusBarInWindow } from '../../platform/device';
 import { QrScanner, type QrReadEvent } from '../../platform/scanner';
+import { THEME_SCAN_LINE, THEME_WHITE } from '../../app/theme';
 import { readPileCode } from './pileCode';
 
 const FRAME_SIZE = 200;
 const SCAN_SWEEP_MS = 1500;
 const SHADE = 'rgba(0, 0, 0, 0.5)';
-const TOP_BAND = (height - (Platform.OS === 'ios' ? 264 : 244)) / 3;
+const TOP_BAND = (height - 244 - statusBarInWindow()) / 3;
 const SIDE_BAND = (width - FRAME_SIZE) / 2;
 const VIBRATION_PATTERN = [0, 500];
 
@@ -37,7 +39,7 @@ export default function ScanQr({ navigation }: ScanQrProps) {
       toValue: 1,
       duration: SCAN_SWEEP_MS,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: animatesNatively(),
     }).start(({ finished }) => {
       if (finished) startAnimation();
       else sweeping.current = false;
@@ -115,7 +117,7 @@ const styles = StyleSheet.create({
   side: { width: SIDE_BAND, height: FRAME_SIZE },
   frame: { width: FRAME_SIZE, height: FRAME_SIZE },
   frameImage: { width: FRAME_SIZE, height: FRAME_SIZE },
-  scanLine: { position: 'absolute', top: 0, left: 0, width: FRAME_SIZE, height: 2, backgroundColor: '#00c050' },
+  scanLine: { position: 'absolute', top: 0, left: 0, width: FRAME_SIZE, height: 2, backgroundColor: THEME_SCAN_LINE },
   rest: { flex: 1, alignItems: 'center' },
-  hint: { marginTop: 20, color: '#fff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  hint: { marginTop: 20, color: THEME_WHITE, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 });

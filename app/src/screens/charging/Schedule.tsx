@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { CHARGE_END_TITLE, type ChargeEndFacts, type RootStackParamList, type ScheduleReply } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME_BACKGROUND, THEME_TEXT_GREEN } from '../../app/theme';
+import { CARD_RADIUS, THEME_BACKGROUND, THEME_TEXT_BODY, THEME_TEXT_GREEN, THEME_WHITE } from '../../app/theme';
 import { BusyButton } from '../../components/BusyButton';
 import { Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
@@ -210,13 +210,13 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     paddingHorizontal: 20,
     paddingVertical: 10,
-    backgroundColor: '#fff',
-    borderRadius: 10,
+    backgroundColor: THEME_WHITE,
+    borderRadius: CARD_RADIUS,
   },
   line: { flexDirection: 'row', marginVertical: 8 },
-  value: { flex: 1, fontSize: 18, color: '#333' },
+  value: { flex: 1, fontSize: 18, color: THEME_TEXT_BODY },
   stop: { marginHorizontal: 16 },
-  endCard: { marginHorizontal: 16, paddingHorizontal: 20, paddingVertical: 14, backgroundColor: '#fff', borderRadius: 10 },
+  endCard: { marginHorizontal: 16, paddingHorizontal: 20, paddingVertical: 14, backgroundColor: THEME_WHITE, borderRadius: CARD_RADIUS },
   endTitle: { fontSize: 20, fontWeight: 'bold', color: THEME_TEXT_GREEN },
-  endReason: { marginTop: 6, fontSize: 16, color: '#333' },
+  endReason: { marginTop: 6, fontSize: 16, color: THEME_TEXT_BODY },
 });

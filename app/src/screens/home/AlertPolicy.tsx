@@ -1,5 +1,6 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { THEME, THEME_INK, THEME_TEXT_BLUE } from '../../app/theme';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { THEME, THEME_INK, THEME_TEXT_BLUE, THEME_TEXT_READING, THEME_TEXT_TITLE, THEME_WHITE } from '../../app/theme';
+import { canLeaveClient } from '../../platform/device';
 
 export interface PolicyPopupProps {
   onAgree: () => void;
@@ -39,7 +40,7 @@ export function PolicyPopup({ onAgree, onDisagree, onOpenAgreement, onOpenPolicy
 function PolicyButtons({ onAgree, onDisagree }: Pick<PolicyPopupProps, 'onAgree' | 'onDisagree'>) {
   return (
     <View style={styles.buttons}>
-      {Platform.OS === 'android' ? (
+      {canLeaveClient() ? (
         <>
           <PopupButton text="不同意" onPress={onDisagree} secondary />
           <View style={styles.gap} />
@@ -64,7 +65,7 @@ function PopupButton({ text, onPress, secondary }: { text: string; onPress: () =
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderRadius: 12,
     paddingHorizontal: 20,
     paddingTop: 20,
@@ -72,8 +73,8 @@ const styles = StyleSheet.create({
     maxWidth: '85%',
     alignSelf: 'center',
   },
-  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#222' },
-  body: { fontSize: 15, lineHeight: 23, color: '#444' },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: THEME_TEXT_TITLE },
+  body: { fontSize: 15, lineHeight: 23, color: THEME_TEXT_READING },
   // Underlined: within the text, colour alone does not set a link apart.
   link: { color: THEME_TEXT_BLUE, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 4 },
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  secondary: { backgroundColor: '#fff', borderWidth: 1, borderColor: THEME },
+  secondary: { backgroundColor: THEME_WHITE, borderWidth: 1, borderColor: THEME },
   pressed: { opacity: 0.75 },
   buttonText: { color: THEME_INK, fontSize: 16 },
   secondaryText: { color: THEME_TEXT_BLUE },

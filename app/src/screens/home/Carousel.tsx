@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   Image,
-  Platform,
   StyleSheet,
   View,
   type ImageSourcePropType,
@@ -11,6 +10,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { animatesNatively } from '../../platform/device';
+import { THEME_PICTURE_GROUND, THEME_WHITE } from '../../app/theme';
 
 export interface CarouselProps {
   pictures: ImageSourcePropType[];
@@ -38,7 +39,7 @@ export function Carousel({ pictures, intervalMs = 4000, style }: CarouselProps) 
         toValue: width,
         duration: TURN_MS,
         easing: Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: animatesNatively(),
       }).start(({ finished }) => {
         if (!finished) return;
         setIndex((current) => previousIndex(current, count));
@@ -78,7 +79,7 @@ export function previousIndex(index: number, count: number): number {
 }
 
 const styles = StyleSheet.create({
-  box: { overflow: 'hidden', backgroundColor: '#dff1f7' },
+  box: { overflow: 'hidden', backgroundColor: THEME_PICTURE_GROUND },
   picture: { position: 'absolute', top: 0, bottom: 0, left: 0, width: '100%', height: '100%' },
   indicator: {
     position: 'absolute',
@@ -95,5 +96,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     backgroundColor: 'rgba(255,255,255,0.55)',
   },
-  activeDot: { width: 18, backgroundColor: '#ffffff' },
+  activeDot: { width: 18, backgroundColor: THEME_WHITE },
 });

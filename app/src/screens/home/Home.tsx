@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { TabTopBar } from '../../app/TabTopBar';
 import { navigateTo } from '../../app/navigation';
-import { THEME } from '../../app/theme';
+import { THEME, THEME_WHITE } from '../../app/theme';
 import { Busy, Overlay, Toast } from '../../components/kit';
 import { height } from '../../components/metrics';
 import { postData } from '../../net/postData';
@@ -129,7 +129,7 @@ export default function Home({ navigation }: HomeProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: THEME_WHITE },
   // The carousel takes what the brand bar, the footer band and the tab bar leave (at most 77 %).
   carousel: { flex: 1, maxHeight: height * 0.77 },
   footer: {

@@ -2,7 +2,16 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { ADVICE_ACCEPTED, ADVICE_MAX_LENGTH, type UserParam } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
+import {
+  THEME,
+  THEME_BACKGROUND,
+  THEME_FIELD_LINE,
+  THEME_HINT,
+  THEME_INK,
+  THEME_TEXT_BODY,
+  THEME_TEXT_GREY,
+  THEME_WHITE,
+} from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { noFocusOutline } from '../../components/noFocusOutline';
@@ -48,7 +57,7 @@ export default function Advice({ route }: Props) {
         multiline
         textAlignVertical="top"
         placeholder="请输入您的建议"
-        placeholderTextColor="#b5b5b5"
+        placeholderTextColor={THEME_HINT}
         value={advice}
         maxLength={ADVICE_MAX_LENGTH}
         onChangeText={setAdvice}
@@ -80,15 +89,15 @@ const styles = StyleSheet.create({
   input: {
     width: '100%',
     height: 200,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     paddingHorizontal: 15,
     paddingTop: 12,
     paddingBottom: 12,
     fontSize: 15,
     lineHeight: 22,
-    color: '#333',
+    color: THEME_TEXT_BODY,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e2e2e2',
+    borderBottomColor: THEME_FIELD_LINE,
   },
   inputFocused: { borderBottomColor: THEME },
   counter: { alignSelf: 'flex-end', marginTop: 6, marginRight: 15, fontSize: 13, color: THEME_TEXT_GREY },

@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { THEME_BACKGROUND } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_TEXT_READING, THEME_TEXT_TITLE } from '../../app/theme';
 import { documentLines } from './documentLines';
 
 /** Space below the last line of a document. */
@@ -28,7 +28,7 @@ export default function DocumentView({ source, testID }: { source: string; testI
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME_BACKGROUND },
   content: { paddingHorizontal: 14, paddingTop: 14 },
-  text: { fontSize: 14, lineHeight: 23, color: '#444' },
-  bold: { fontWeight: 'bold', color: '#222' },
+  text: { fontSize: 14, lineHeight: 23, color: THEME_TEXT_READING },
+  bold: { fontWeight: 'bold', color: THEME_TEXT_TITLE },
   end: { height: DOCUMENT_END_SPACE },
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, UserNotice } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_TEXT_GREY } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_TEXT_BODY, THEME_TEXT_GREY, THEME_TEXT_MESSAGE, THEME_WHITE } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import { Toast } from '../../components/kit';
 import { PullDown } from '../../components/PullDown';
@@ -110,11 +110,11 @@ function ListFooter({ state }: { state: Footer }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
-  item: { backgroundColor: '#fff', paddingHorizontal: 15, paddingVertical: 12, marginTop: 8 },
+  item: { backgroundColor: THEME_WHITE, paddingHorizontal: 15, paddingVertical: 12, marginTop: 8 },
   head: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
-  title: { fontSize: 16, color: '#333', fontWeight: '600' },
+  title: { fontSize: 16, color: THEME_TEXT_BODY, fontWeight: '600' },
   time: { fontSize: 12, color: THEME_TEXT_GREY },
-  body: { marginTop: 6, fontSize: 14, lineHeight: 21, color: '#555' },
+  body: { marginTop: 6, fontSize: 14, lineHeight: 21, color: THEME_TEXT_MESSAGE },
   pile: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY },
   footer: { paddingVertical: 16 },
   footerText: { textAlign: 'center', paddingVertical: 16, fontSize: 13, color: THEME_TEXT_GREY },

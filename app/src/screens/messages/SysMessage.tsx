@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { SystemMessage } from '@kelvanto/protocol';
-import { THEME_BACKGROUND } from '../../app/theme';
+import { THEME_BACKGROUND, THEME_SEPARATOR, THEME_TEXT_BODY, THEME_TEXT_SECONDARY, THEME_WHITE } from '../../app/theme';
 
 interface Props {
   route: { params?: { messages?: SystemMessage[] } };
@@ -52,9 +52,9 @@ function Separator() {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
-  item: { backgroundColor: '#fff', paddingHorizontal: 15, paddingVertical: 12 },
-  title: { fontSize: 16, color: '#333', fontWeight: '600' },
-  content: { marginTop: 6, fontSize: 14, lineHeight: 21, color: '#666' },
-  separatorRow: { backgroundColor: '#fff', paddingLeft: 15 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#dcdcdc' },
+  item: { backgroundColor: THEME_WHITE, paddingHorizontal: 15, paddingVertical: 12 },
+  title: { fontSize: 16, color: THEME_TEXT_BODY, fontWeight: '600' },
+  content: { marginTop: 6, fontSize: 14, lineHeight: 21, color: THEME_TEXT_SECONDARY },
+  separatorRow: { backgroundColor: THEME_WHITE, paddingLeft: 15 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: THEME_SEPARATOR },
 });

@@ -5,10 +5,10 @@ import type { CityEntry, CitySection, RootStackParamList } from '@kelvanto/proto
 import { navigateTo } from '../../app/navigation';
 import {
   THEME_BACKGROUND,
-  THEME_CITY_ROW_PRESSED,
-  THEME_DISCLOSURE,
-  THEME_DIVIDER,
-  THEME_TEXT_DARK,
+  THEME_PRESSED,
+  THEME_CHEVRON,
+  THEME_RULE,
+  THEME_TEXT_TITLE,
   THEME_TEXT_GREY,
   THEME_WHITE,
 } from '../../app/theme';
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: THEME_DIVIDER,
+    borderColor: THEME_RULE,
   },
   row: {
     flexDirection: 'row',
@@ -119,8 +119,8 @@ const styles = StyleSheet.create({
     height: 52,
     backgroundColor: THEME_WHITE,
   },
-  pressed: { backgroundColor: THEME_CITY_ROW_PRESSED },
-  cityName: { flex: 1, fontSize: 17, color: THEME_TEXT_DARK },
-  disclosure: { fontSize: 24, color: THEME_DISCLOSURE, lineHeight: 26 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: THEME_DIVIDER },
+  pressed: { backgroundColor: THEME_PRESSED },
+  cityName: { flex: 1, fontSize: 17, color: THEME_TEXT_TITLE },
+  disclosure: { fontSize: 24, color: THEME_CHEVRON, lineHeight: 26 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: THEME_RULE },
 });

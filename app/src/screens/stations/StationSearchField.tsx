@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
-import { THEME, THEME_TEXT_DARK, THEME_TEXT_GREY } from '../../app/theme';
+import { THEME, THEME_TEXT_TITLE, THEME_TEXT_GREY } from '../../app/theme';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
 import { noFocusOutline } from '../../components/noFocusOutline';
 
@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
     borderRadius: MIN_TOUCH_TARGET / 2,
     paddingHorizontal: 16,
     fontSize: 15,
-    color: THEME_TEXT_DARK,
+    color: THEME_TEXT_TITLE,
     borderWidth: 1,
     borderColor: 'transparent',
   },

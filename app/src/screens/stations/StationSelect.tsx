@@ -20,7 +20,7 @@ import { useCityStations } from './useCityStations';
 import { usePhoneFix } from './usePhoneFix';
 import { useStationMarkers } from './useStationMarkers';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
-import { THEME_DIVIDER, THEME_INK, THEME_TEXT_GREY, THEME_TEXT_MID, THEME_WHITE } from '../../app/theme';
+import { THEME_RULE, THEME_INK, THEME_TEXT_GREY, THEME_TEXT_SECONDARY, THEME_WHITE } from '../../app/theme';
 
 // The map service is set up once, when the client loads its screens.
 initMapSdk(BAIDU_MAP_KEY).catch((error: unknown) => console.error('map set-up failed', error));
@@ -160,7 +160,7 @@ export default function StationSelect({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   filterBar: { position: 'absolute', top: 10, left: 10, right: 10, alignItems: 'flex-start' },
-  search: { alignSelf: 'stretch', marginBottom: 8, backgroundColor: THEME_WHITE, borderColor: THEME_DIVIDER },
+  search: { alignSelf: 'stretch', marginBottom: 8, backgroundColor: THEME_WHITE, borderColor: THEME_RULE },
   hidden: {
     marginTop: 8,
     alignSelf: 'stretch',
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'rgba(255,255,255,0.95)',
   },
-  hiddenTitle: { fontSize: 15, color: THEME_TEXT_MID, textAlign: 'center' },
+  hiddenTitle: { fontSize: 15, color: THEME_TEXT_SECONDARY, textAlign: 'center' },
   hiddenText: { marginTop: 4, fontSize: 13, color: THEME_TEXT_GREY, textAlign: 'center' },
   headerLink: { paddingHorizontal: 14, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   headerLinkText: { color: THEME_INK, fontWeight: 'bold', fontSize: 16 },

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList, TradeRecord } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_TEXT_GREY, THEME_TEXT_RED } from '../../app/theme';
+import { THEME, THEME_BACKGROUND, THEME_ROW_LINE, THEME_TEXT_GREY, THEME_TEXT_RED, THEME_TEXT_TITLE, THEME_WHITE } from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
 import { Toast } from '../../components/kit';
@@ -66,13 +66,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
+    borderBottomColor: THEME_ROW_LINE,
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: THEME },
   body: { flex: 1, marginLeft: 12 },
-  subject: { fontSize: 16, color: '#222' },
+  subject: { fontSize: 16, color: THEME_TEXT_TITLE },
   time: { marginTop: 4, fontSize: 12, color: THEME_TEXT_GREY },
   amount: { marginLeft: 12, fontSize: 24, fontWeight: 'bold', color: THEME_TEXT_RED },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { CostRecord } from '@kelvanto/protocol';
-import { THEME, THEME_LABEL } from '../../app/theme';
+import { CARD_MARGIN, CARD_RADIUS, THEME, THEME_LABEL, THEME_TEXT_BODY, THEME_TEXT_TITLE, THEME_WHITE } from '../../app/theme';
 import { _renderWast, durationText } from './recordTexts';
 
 /** One finished charge as the charge records show it. */
@@ -37,17 +37,17 @@ function Line({ label, value }: { label: string; value: unknown }) {
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    marginHorizontal: 12,
+    marginHorizontal: CARD_MARGIN,
     marginVertical: 5,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    borderRadius: 10,
-    backgroundColor: '#fff',
+    borderRadius: CARD_RADIUS,
+    backgroundColor: THEME_WHITE,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginTop: 8, backgroundColor: THEME },
   body: { flex: 1, marginLeft: 12 },
-  station: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  station: { fontSize: 16, fontWeight: 'bold', color: THEME_TEXT_TITLE },
   line: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
   label: { width: 84, fontSize: 13, color: THEME_LABEL },
-  value: { flex: 1, fontSize: 13, color: '#333' },
+  value: { flex: 1, fontSize: 13, color: THEME_TEXT_BODY },
 });

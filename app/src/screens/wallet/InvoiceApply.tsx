@@ -4,7 +4,23 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { ApplyInvoiceFlag, fenToYuan, type InvoiceableRecord, type InvoiceKind, type RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_INK, THEME_LABEL, THEME_TEXT_GREY, THEME_TEXT_RED } from '../../app/theme';
+import {
+  CARD_MARGIN,
+  CARD_RADIUS,
+  THEME,
+  THEME_BACKGROUND,
+  THEME_FIELD_LINE,
+  THEME_GREY,
+  THEME_HINT,
+  THEME_INK,
+  THEME_LABEL,
+  THEME_RULE,
+  THEME_TEXT_BODY,
+  THEME_TEXT_GREY,
+  THEME_TEXT_RED,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import { BusyButton } from '../../components/BusyButton';
 import { CheckBox } from '../../components/CheckBox';
 import { Toast } from '../../components/kit';
@@ -193,7 +209,7 @@ function Field({ label, value, onChange, placeholder, maxLength, keyboardType, a
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor="#b5b5b5"
+        placeholderTextColor={THEME_HINT}
         maxLength={maxLength}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
@@ -227,25 +243,25 @@ function RecordRow({ record, checked, onPress }: { record: InvoiceableRecord; ch
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME_BACKGROUND },
-  card: { margin: 12, marginBottom: 6, padding: 16, borderRadius: 10, backgroundColor: '#fff' },
-  cardTitle: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  card: { margin: 12, marginBottom: 6, padding: 16, borderRadius: CARD_RADIUS, backgroundColor: THEME_WHITE },
+  cardTitle: { fontSize: 16, fontWeight: 'bold', color: THEME_TEXT_TITLE },
   kinds: { flexDirection: 'row', marginTop: 4 },
-  field: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e2e2e2' },
+  field: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: THEME_FIELD_LINE },
   fieldLabel: { width: 48, fontSize: 15, color: THEME_LABEL },
-  input: { flex: 1, height: 46, fontSize: 15, color: '#333' },
+  input: { flex: 1, height: 46, fontSize: 15, color: THEME_TEXT_BODY },
   pickBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 16, paddingRight: 0 },
   pickText: { fontSize: 14, color: THEME_TEXT_GREY },
   record: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 12,
+    marginHorizontal: CARD_MARGIN,
     marginVertical: 4,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    borderRadius: 10,
+    borderRadius: CARD_RADIUS,
     borderWidth: 1,
-    borderColor: '#fff',
-    backgroundColor: '#fff',
+    borderColor: THEME_WHITE,
+    backgroundColor: THEME_WHITE,
   },
   recordChecked: { borderColor: THEME },
   box: {
@@ -260,7 +276,7 @@ const styles = StyleSheet.create({
   boxChecked: { backgroundColor: THEME, borderColor: THEME },
   tick: { color: THEME_INK, fontSize: 13, fontWeight: 'bold' },
   recordLines: { flex: 1, marginLeft: 12 },
-  recordTitle: { fontSize: 15, color: '#222' },
+  recordTitle: { fontSize: 15, color: THEME_TEXT_TITLE },
   recordTime: { marginTop: 4, fontSize: 12, color: THEME_TEXT_GREY },
   recordAmount: { fontSize: 15, fontWeight: 'bold', color: THEME_TEXT_RED },
   none: { marginTop: 24, textAlign: 'center', fontSize: 14, color: THEME_TEXT_GREY },
@@ -269,11 +285,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: THEME_RULE,
   },
-  total: { flex: 1, fontSize: 14, color: '#333' },
+  total: { flex: 1, fontSize: 14, color: THEME_TEXT_BODY },
   money: { color: THEME_TEXT_RED, fontWeight: 'bold' },
   submit: { width: 120 },
 });

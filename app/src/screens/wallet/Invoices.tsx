@@ -5,6 +5,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { InvoiceSource, InvoiceSummary, RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
 import {
+  CARD_MARGIN,
+  CARD_RADIUS,
   THEME,
   THEME_BACKGROUND,
   THEME_INK,
@@ -13,6 +15,8 @@ import {
   THEME_TEXT_GREEN,
   THEME_TEXT_GREY,
   THEME_TEXT_RED,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
 } from '../../app/theme';
 import { Toast } from '../../components/kit';
 import LoadingView from '../../components/LoadingView';
@@ -117,17 +121,17 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1,
     borderColor: THEME,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     alignItems: 'center',
     justifyContent: 'center',
   },
   actionText: { color: THEME_TEXT_BLUE, fontSize: 15, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
   none: { marginTop: 32, textAlign: 'center', fontSize: 14, color: THEME_TEXT_GREY },
-  card: { marginHorizontal: 12, marginVertical: 5, padding: 14, borderRadius: 10, backgroundColor: '#fff' },
+  card: { marginHorizontal: CARD_MARGIN, marginVertical: 5, padding: 14, borderRadius: CARD_RADIUS, backgroundColor: THEME_WHITE },
   head: { flexDirection: 'row', alignItems: 'center' },
   kind: { fontSize: 12, color: THEME_TEXT_BLUE, borderWidth: 1, borderColor: THEME, borderRadius: 4, paddingHorizontal: 4, marginRight: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#222' },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: THEME_TEXT_TITLE },
   status: { fontSize: 14, fontWeight: 'bold', marginLeft: 8 },
   line: { marginTop: 6, fontSize: 13, color: THEME_LABEL },
   reason: { color: THEME_TEXT_RED },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 import { fenToYuan, type MonthTotals } from '@kelvanto/protocol';
-import { THEME, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
+import { THEME, THEME_BAR, THEME_RULE, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
 
 /** What the bars measure. */
 export type BarMeasure = 'kwh' | 'fen';
@@ -32,7 +32,7 @@ export function MonthBars({ months, measure, selected, onSelect, width, height =
   return (
     <View style={{ width, height }}>
       <Svg width={width} height={height}>
-        <Line x1={0} y1={VALUE_HEIGHT + plot} x2={width} y2={VALUE_HEIGHT + plot} stroke="#ddd" strokeWidth={1} />
+        <Line x1={0} y1={VALUE_HEIGHT + plot} x2={width} y2={VALUE_HEIGHT + plot} stroke={THEME_RULE} strokeWidth={1} />
         {months.map((m, i) => {
           const value = valueOf(m, measure);
           const barHeight = top > 0 ? Math.max((value / top) * plot, value > 0 ? 2 : 0) : 0;
@@ -46,7 +46,7 @@ export function MonthBars({ months, measure, selected, onSelect, width, height =
               width={barWidth}
               height={barHeight}
               rx={3}
-              fill={chosen ? THEME : '#BFE3EE'}
+              fill={chosen ? THEME : THEME_BAR}
             />,
             <SvgText
               key={`label-${m.month}`}

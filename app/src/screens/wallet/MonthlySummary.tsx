@@ -3,7 +3,19 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWind
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { fenToYuan, type CostRecord, type MonthTotals, type RootStackParamList } from '@kelvanto/protocol';
-import { THEME, THEME_BACKGROUND, THEME_GREY, THEME_INK, THEME_LABEL, THEME_TEXT_BLUE, THEME_TEXT_GREY } from '../../app/theme';
+import {
+  CARD_MARGIN,
+  CARD_RADIUS,
+  THEME,
+  THEME_BACKGROUND,
+  THEME_GREY,
+  THEME_INK,
+  THEME_LABEL,
+  THEME_TEXT_BLUE,
+  THEME_TEXT_GREY,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import { Toast } from '../../components/kit';
 import LoadingView from '../../components/LoadingView';
 import { postData } from '../../net/postData';
@@ -137,13 +149,13 @@ function Figure({ label, value, unit }: { label: string; value: string; unit: st
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: THEME_BACKGROUND },
   content: { paddingVertical: 8 },
-  card: { marginHorizontal: 12, marginVertical: 5, padding: 16, borderRadius: 10, backgroundColor: '#fff' },
+  card: { marginHorizontal: CARD_MARGIN, marginVertical: 5, padding: 16, borderRadius: CARD_RADIUS, backgroundColor: THEME_WHITE },
   measures: { flexDirection: 'row', alignSelf: 'flex-start', marginBottom: 12, borderRadius: 16, backgroundColor: THEME_BACKGROUND },
   measure: { paddingHorizontal: 14, minHeight: 32, justifyContent: 'center', borderRadius: 16 },
   measureOn: { backgroundColor: THEME },
   measureText: { fontSize: 13, color: THEME_LABEL },
   measureTextOn: { color: THEME_INK, fontWeight: 'bold' },
-  monthTitle: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  monthTitle: { fontSize: 16, fontWeight: 'bold', color: THEME_TEXT_TITLE },
   figures: { flexDirection: 'row', marginTop: 12 },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 20, fontWeight: 'bold', color: THEME_TEXT_BLUE },

@@ -1,6 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { THEME, THEME_BACKGROUND, THEME_LABEL, THEME_TEXT_BLUE } from '../../app/theme';
+import {
+  THEME,
+  THEME_BACKGROUND,
+  THEME_HINT_AMOUNT,
+  THEME_LABEL,
+  THEME_PRESET_BORDER,
+  THEME_ROW_LINE,
+  THEME_SELECTED_FILL,
+  THEME_TEXT_BLUE,
+  THEME_TEXT_READING,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import DismissKeyboardView from '../../components/DismissKeyboardView';
 import { Toast } from '../../components/kit';
 import { noFocusOutline } from '../../components/noFocusOutline';
@@ -148,7 +160,7 @@ export default function Recharge() {
               keyboardType="decimal-pad"
               inputMode="decimal"
               placeholder="请输入充值金额"
-              placeholderTextColor="#c0c0c0"
+              placeholderTextColor={THEME_HINT_AMOUNT}
               maxLength={12}
             />
           </View>
@@ -178,7 +190,7 @@ export default function Recharge() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME_BACKGROUND },
   content: { flexGrow: 1 },
-  card: { backgroundColor: '#fff', paddingHorizontal: 18, paddingTop: 18, paddingBottom: 8 },
+  card: { backgroundColor: THEME_WHITE, paddingHorizontal: 18, paddingTop: 18, paddingBottom: 8 },
   label: { fontSize: 15, color: THEME_LABEL },
   presets: { flexDirection: 'row', marginTop: 14, marginHorizontal: -5 },
   preset: {
@@ -187,12 +199,12 @@ const styles = StyleSheet.create({
     marginHorizontal: 5,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#d8dde3',
+    borderColor: THEME_PRESET_BORDER,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  presetOn: { borderColor: THEME, backgroundColor: '#eaf6fa' },
-  presetText: { fontSize: 16, color: '#444' },
+  presetOn: { borderColor: THEME, backgroundColor: THEME_SELECTED_FILL },
+  presetText: { fontSize: 16, color: THEME_TEXT_READING },
   presetTextOn: { color: THEME_TEXT_BLUE, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
   amountRow: {
@@ -200,11 +212,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
+    borderBottomColor: THEME_ROW_LINE,
   },
   amountRowFocused: { borderBottomColor: THEME },
-  yuan: { fontSize: 34, fontWeight: 'bold', color: '#222', marginRight: 8 },
+  yuan: { fontSize: 34, fontWeight: 'bold', color: THEME_TEXT_TITLE, marginRight: 8 },
   // minWidth 0: a browser's input is otherwise at least its default 20 characters wide.
-  amount: { flex: 1, minWidth: 0, fontSize: 34, paddingVertical: 10, color: '#222' },
+  amount: { flex: 1, minWidth: 0, fontSize: 34, paddingVertical: 10, color: THEME_TEXT_TITLE },
   section: { marginTop: 16, marginBottom: 6, marginLeft: 18, fontSize: 14, color: THEME_LABEL },
 });

@@ -4,7 +4,17 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from '@kelvanto/protocol';
 import { navigateTo } from '../../app/navigation';
-import { THEME, THEME_BACKGROUND, THEME_INK, THEME_TEXT_GREY } from '../../app/theme';
+import {
+  THEME,
+  THEME_BACKGROUND,
+  THEME_INK,
+  THEME_ROW_LINE,
+  THEME_SECONDARY_FILL,
+  THEME_TEXT_BODY,
+  THEME_TEXT_GREY,
+  THEME_TEXT_SECONDARY,
+  THEME_WHITE,
+} from '../../app/theme';
 import { Dialog, Toast } from '../../components/kit';
 import { postData } from '../../net/postData';
 import { accessibleState } from '../../components/accessibleState';
@@ -112,22 +122,22 @@ function InfoRow({ title, value }: { title: string; value: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: THEME_BACKGROUND },
-  rows: { marginTop: 12, backgroundColor: '#fff' },
+  rows: { marginTop: 12, backgroundColor: THEME_WHITE },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 52,
     paddingHorizontal: 18,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
+    borderBottomColor: THEME_ROW_LINE,
   },
   // Label and value share one baseline, whatever fonts draw their letters and digits.
   rowLine: { flex: 1, flexDirection: 'row', alignItems: 'baseline' },
-  rowTitle: { flex: 1, fontSize: 16, color: '#333' },
-  rowValue: { fontSize: 16, color: '#666' },
+  rowTitle: { flex: 1, fontSize: 16, color: THEME_TEXT_BODY },
+  rowValue: { fontSize: 16, color: THEME_TEXT_SECONDARY },
   button: { marginTop: 36, marginHorizontal: 18, height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: THEME },
-  secondary: { backgroundColor: '#e4e7eb' },
+  secondary: { backgroundColor: THEME_SECONDARY_FILL },
   pressed: { opacity: 0.85 },
   buttonText: { fontSize: 17, color: THEME_INK, fontWeight: 'bold' },
   secondaryText: { color: THEME_TEXT_GREY },

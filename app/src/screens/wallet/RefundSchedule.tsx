@@ -3,7 +3,18 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { RefundStatus, type RefundRecord, type RootStackParamList } from '@kelvanto/protocol';
-import { THEME_BACKGROUND, THEME_GREEN, THEME_GREY, THEME_INK, THEME_MONEY_RED, THEME_TEXT_GREY } from '../../app/theme';
+import {
+  CARD_MARGIN,
+  CARD_RADIUS,
+  THEME_BACKGROUND,
+  THEME_GREEN,
+  THEME_GREY,
+  THEME_INK,
+  THEME_MONEY_RED,
+  THEME_TEXT_GREY,
+  THEME_TEXT_TITLE,
+  THEME_WHITE,
+} from '../../app/theme';
 import EmptyView from '../../components/EmptyView';
 import LoadingView from '../../components/LoadingView';
 import { Toast } from '../../components/kit';
@@ -88,15 +99,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 12,
+    marginHorizontal: CARD_MARGIN,
     marginVertical: 5,
     padding: 14,
-    borderRadius: 10,
-    backgroundColor: '#fff',
+    borderRadius: CARD_RADIUS,
+    backgroundColor: THEME_WHITE,
   },
   badge: { width: 62, height: 62, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: THEME_INK, fontSize: 15, fontWeight: 'bold' },
   body: { flex: 1, marginLeft: 14 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  title: { fontSize: 16, fontWeight: 'bold', color: THEME_TEXT_TITLE },
   line: { marginTop: 5, fontSize: 13, color: THEME_TEXT_GREY },
 });

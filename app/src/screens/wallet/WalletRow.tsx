@@ -1,5 +1,6 @@
 import { StyleSheet, type ImageSourcePropType } from 'react-native';
 import { MenuRow } from '../../components/MenuRow';
+import { THEME_ROW_LINE } from '../../app/theme';
 
 export interface WalletRowProps {
   title: string;
@@ -27,7 +28,7 @@ export function WalletRow({ title, icon, height, iconSize = 24, onPress, testID 
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 18, borderBottomColor: '#e3e3e3' },
+  row: { paddingHorizontal: 18, borderBottomColor: THEME_ROW_LINE },
   icon: { resizeMode: 'contain' },
   title: { marginLeft: 14, fontSize: 16 },
 });

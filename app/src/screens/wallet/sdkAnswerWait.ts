@@ -1,4 +1,5 @@
-import { AppState, Platform, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { paysInAnotherApp } from '../../platform/device';
 
 /**
  * How long a payment SDK may keep the driver waiting for its answer before the server is asked instead:
@@ -19,7 +20,7 @@ export type NoAnswer = typeof NO_ANSWER;
  * the user takes, and leaving the browser tab is no return from it.
  */
 export function awaitSdkAnswer<T>(answer: Promise<T>, signal: AbortSignal): Promise<T | NoAnswer> {
-  if (Platform.OS === 'web') return answer;
+  if (!paysInAnotherApp()) return answer;
   return new Promise<T | NoAnswer>((resolve, reject) => {
     let done = false;
     let grace: ReturnType<typeof setTimeout> | null = null;

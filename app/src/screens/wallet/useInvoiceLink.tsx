@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { InvoiceSource, UserParam } from '@kelvanto/protocol';
 import { navigateTo, type AnyNavigation } from '../../app/navigation';
 import { MIN_TOUCH_TARGET } from '../../components/metrics';
+import { THEME_WHITE } from '../../app/theme';
 
 /** Puts "开票" in the records screen's header: it opens the invoice request over records of that kind. */
 export function useInvoiceLink(
@@ -30,5 +31,5 @@ export function useInvoiceLink(
 
 const styles = StyleSheet.create({
   link: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 16 },
-  text: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  text: { color: THEME_WHITE, fontWeight: 'bold', fontSize: 16 },
 });

@@ -15,6 +15,7 @@ import Svg, {
   Stop,
   Text as SvgText,
 } from 'react-native-svg';
+import { THEME_GAUGE_GLOW, THEME_GAUGE_HALO, THEME_GAUGE_LIT, THEME_GAUGE_RING, THEME_GAUGE_WATER, THEME_WHITE } from '../../../app/theme';
 import { AC_FRAME_MS, stepFlash } from './animation';
 import { boltPoints, discRadius, isFull, litAngles, litTicksPerSide, ringAngles, ringCentre, ticksPath, type Surface } from './geometry';
 import { useSteppedPath } from './steppedPath';
@@ -28,14 +29,10 @@ export interface ChargeWaveViewProps {
   type?: string;
 }
 
-const RING_COLOUR = '#a6e0fb';
-const LIT_COLOUR = '#FCEE5D';
-const WATER_COLOUR = '#b7e3fb';
 const FONT_FAMILY = "'Helvetica Neue', Helvetica, Arial";
 const GRADIENT_ID = 'chargeDisc';
 // White on the light-blue water reads poorly: a soft dark-blue halo behind the text gives it contrast.
 const TEXT_HALO_ID = 'gaugeTextHalo';
-const TEXT_HALO_COLOUR = '#0b5878';
 
 /** The circular charge gauge of the progress screen: DC shows the water level, AC a sweeping ring. */
 export default function ChargeWaveView({ surfaceWidth = 300, surfaceHeigth = 300, powerPercent = 50, type = 'DC' }: ChargeWaveViewProps) {
@@ -61,15 +58,15 @@ function ArtDrawDCChargeWaveView({ surface, percent }: { surface: Surface; perce
     <>
       <Svg width={surface.width} height={surface.height}>
         <ArtDrawBg surface={surface} />
-        <Path d={lit} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
+        <Path d={lit} stroke={THEME_GAUGE_LIT} strokeWidth={2} fill="none" />
         <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
         {full ? (
-          <Disc surface={surface} fill={WATER_COLOUR} />
+          <Disc surface={surface} fill={THEME_GAUGE_WATER} />
         ) : (
-          <WaterInDrawing surface={surface} percent={percent} colour={WATER_COLOUR} />
+          <WaterInDrawing surface={surface} percent={percent} colour={THEME_GAUGE_WATER} />
         )}
       </Svg>
-      {full ? null : <WaterLayer surface={surface} percent={percent} colour={WATER_COLOUR} />}
+      {full ? null : <WaterLayer surface={surface} percent={percent} colour={THEME_GAUGE_WATER} />}
       {/* The text on a surface of its own above the water, which on the web is a layer of its own. */}
       <Svg width={surface.width} height={surface.height} style={styles.above} pointerEvents="none">
         <TextHalo />
@@ -86,9 +83,9 @@ function ArtDrawACChargeView({ surface }: { surface: Surface }) {
   return (
     <Svg width={surface.width} height={surface.height}>
       <ArtDrawBg surface={surface} />
-      <Path ref={lit.ref as never} d={lit.d} stroke={LIT_COLOUR} strokeWidth={2} fill="none" />
+      <Path ref={lit.ref as never} d={lit.d} stroke={THEME_GAUGE_LIT} strokeWidth={2} fill="none" />
       <Disc surface={surface} fill={`url(#${GRADIENT_ID})`} />
-      <Polygon points={boltPoints(surface)} fill="#fff" stroke="#fff" strokeWidth={2} />
+      <Polygon points={boltPoints(surface)} fill={THEME_WHITE} stroke={THEME_WHITE} strokeWidth={2} />
     </Svg>
   );
 }
@@ -100,11 +97,11 @@ const ArtDrawBg = memo(function ArtDrawBg({ surface }: { surface: Surface }) {
     <>
       <Defs>
         <LinearGradient id={GRADIENT_ID} x1={0} y1={20} x2={90} y2={280} gradientUnits="userSpaceOnUse">
-          <Stop offset={0} stopColor="#ffffff" />
-          <Stop offset={1} stopColor="#58D3F7" />
+          <Stop offset={0} stopColor={THEME_WHITE} />
+          <Stop offset={1} stopColor={THEME_GAUGE_GLOW} />
         </LinearGradient>
       </Defs>
-      <Path d={d} stroke={RING_COLOUR} strokeWidth={2} fill="none" />
+      <Path d={d} stroke={THEME_GAUGE_RING} strokeWidth={2} fill="none" />
     </>
   );
 });
@@ -115,7 +112,7 @@ const TextHalo = memo(function TextHalo() {
     <Defs>
       <Filter id={TEXT_HALO_ID} x="-20%" y="-40%" width="140%" height="180%">
         <FeGaussianBlur in="SourceAlpha" stdDeviation={1.2} result="blur" />
-        <FeFlood floodColor={TEXT_HALO_COLOUR} floodOpacity={1} result="colour" />
+        <FeFlood floodColor={THEME_GAUGE_HALO} floodOpacity={1} result="colour" />
         <FeComposite in="colour" in2="blur" operator="in" result="halo" />
         <FeMerge>
           <FeMergeNode in="halo" />
@@ -143,8 +140,8 @@ function GaugeText({ x, top, size, text }: { x: number; top: number; size: numbe
       fontSize={size}
       fontFamily={FONT_FAMILY}
       textAnchor="middle"
-      fill="#fff"
-      stroke="#fff"
+      fill={THEME_WHITE}
+      stroke={THEME_WHITE}
       strokeWidth={1}
       filter={`url(#${TEXT_HALO_ID})`}
     >

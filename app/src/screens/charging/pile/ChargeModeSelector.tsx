@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PileRecord } from '@kelvanto/protocol';
-import { THEME, THEME_GREY, THEME_TEXT_GREY } from '../../../app/theme';
+import { THEME, THEME_GREY, THEME_LIST_LINE, THEME_TEXT_BODY, THEME_TEXT_GREY, THEME_WHITE } from '../../../app/theme';
 import { noFocusOutline } from '../../../components/noFocusOutline';
 import { Toast } from '../../../components/kit';
 import { modeBoxesFor, textReport, tickReport, type ChargeStyle, type ModeBox } from '../chargeMode';
@@ -85,13 +85,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 8,
-    backgroundColor: '#fff',
+    backgroundColor: THEME_WHITE,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#d6d6d6',
+    borderColor: THEME_LIST_LINE,
     paddingHorizontal: 12,
   },
   focusedField: { borderColor: THEME },
-  input: { flex: 1, minWidth: 0, height: 42, fontSize: 16, color: '#333' },
+  input: { flex: 1, minWidth: 0, height: 42, fontSize: 16, color: THEME_TEXT_BODY },
   unit: { fontSize: 15, color: THEME_TEXT_GREY, marginLeft: 8 },
 });

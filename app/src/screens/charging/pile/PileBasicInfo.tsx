@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { PileRecord } from '@kelvanto/protocol';
-import { THEME_TEXT_GREY } from '../../../app/theme';
+import { THEME_TEXT_BODY, THEME_TEXT_GREY, THEME_TEXT_TITLE } from '../../../app/theme';
 import { PileSpeedBadge } from '../../../components/PileSpeedBadge';
 import { pileTypeText } from '../chargeMode';
 import { PileStateRing } from './PileStateRing';
@@ -39,9 +39,9 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 16 },
   column: { flex: 1, marginLeft: 22 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  title: { fontSize: 24, fontWeight: 'bold', color: '#222' },
+  title: { fontSize: 24, fontWeight: 'bold', color: THEME_TEXT_TITLE },
   badge: { marginLeft: 8 },
   line: { marginTop: 4 },
   label: { fontSize: 16, color: THEME_TEXT_GREY },
-  value: { fontSize: 16, color: '#333' },
+  value: { fontSize: 16, color: THEME_TEXT_BODY },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { RatePeriod } from '@kelvanto/protocol';
-import { THEME_TEXT_GREY, THEME_TEXT_RED } from '../../../app/theme';
+import { THEME_TEXT_GREY, THEME_TEXT_LINK, THEME_TEXT_RED } from '../../../app/theme';
 import { currentPeriod, periodSpan, rateOf } from '../ratePeriods';
 import { MIN_TOUCH_TARGET } from '../../../components/metrics';
 
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   periodRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   period: { fontSize: 14, color: THEME_TEXT_GREY },
   // A line as high as a touch target, so the link is easy to hit.
-  link: { fontSize: 13, lineHeight: MIN_TOUCH_TARGET, color: '#337ab7' },
+  link: { fontSize: 13, lineHeight: MIN_TOUCH_TARGET, color: THEME_TEXT_LINK },
   priceLine: { marginTop: 6 },
   price: { fontSize: 20, fontWeight: 'bold', color: THEME_TEXT_RED },
   unit: { fontSize: 14, color: THEME_TEXT_RED },
