@@ -3,6 +3,7 @@ import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'no
 import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
@@ -256,7 +257,7 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     const clock = testClock();
     server = await startTestServer({ dialect, demo: true, now: clock.now, env: { PILE_GATEWAY: 'ocpp', METRICS_TOKEN: TOKEN } });
     const password = `pile-${randomBytes(12).toString('hex')}`;
-    await setChargePointPassword(server.core.db, DC.pileid, password, clock.now());
+    await setChargePointPassword(server.core.db, pileIdOf, DC.pileid, password, clock.now());
     const before = (await scrape(server)).text;
     const boots = sample(before, 'kelvanto_ocpp_messages_total', 'action="BootNotification",outcome="ok"') ?? 0;
     const connected = sample(before, 'kelvanto_ocpp_charge_points_connected') ?? 0;
