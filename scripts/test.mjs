@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /**
- * `npm test`: typecheck every workspace, lint, the format check, the scripts' own tests, the client's tests, the
+ * `npm test`: typecheck every workspace, lint, the import cycle check, the format check, the scripts' own tests, the client's tests, the
  * native dependencies' build files, the phone bundles and native projects, the server's tests, the browser tests —
  * in that order, stopping at the first failure. Ends with the line "N passed, N failed":
  * the tests counted by the runners, plus each check (typecheck, lint) that failed.
@@ -67,6 +67,7 @@ const steps = [
     skip: () => !existsSync(join(ROOT, ws, 'tsconfig.json')),
   })),
   { name: 'lint', command: ['npm', 'run', 'lint'] },
+  { name: 'import cycles (madge, type imports included)', command: ['node', join(ROOT, 'scripts', 'cycles.mjs')] },
   { name: 'format check (prettier)', command: ['npx', 'prettier', '--check', '--log-level', 'warn', '.'] },
   {
     name: 'scripts tests (node --test)',
