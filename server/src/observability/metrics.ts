@@ -1,10 +1,12 @@
 /**
- * Every Prometheus metric of the server, in one registry, with one-line recording calls for the places that
- * count something. Labels carry only bounded, impersonal values (operation names, outcomes, reasons):
- * never a phone number, a user, a pile or an order.
+ * The server's Prometheus registry, with the process's, the request pipeline's, the database's and the pile
+ * gateway's metrics and one-line recording calls for the places that count something. Each module declares its
+ * own in its `metrics.ts`: counters in `registry`, figures read at a scrape with `scrapedGauge`. Labels carry
+ * only bounded, impersonal values (operation names, outcomes, reasons): never a phone number, a user, a pile or
+ * an order.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics, type LabelValues } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import serverPackage from '../../package.json' with { type: 'json' };
 
 export const registry = new Registry();
@@ -90,45 +92,6 @@ export function observeRequest(operation: string, status: number, seconds: numbe
   child.observe(seconds);
 }
 
-const chargesEnded = new Counter({
-  name: 'kelvanto_charges_ended_total',
-  help: 'Charges ended, by reason',
-  labelNames: ['reason'] as const,
-  registers: [registry],
-});
-
-export function countChargeEnded(reason: string): void {
-  chargesEnded.inc({ reason });
-}
-
-const energyBilled = new Counter({
-  name: 'kelvanto_energy_billed_wh_total',
-  help: 'Energy delivered and priced, in Wh',
-  registers: [registry],
-});
-
-const chargeRevenue = new Counter({
-  name: 'kelvanto_charge_debited_fen_total',
-  help: 'Charging fees debited from balances, in fen',
-  registers: [registry],
-});
-
-export function countBilling(energyWh: number, debitedFen: number): void {
-  if (energyWh > 0) energyBilled.inc(energyWh);
-  if (debitedFen > 0) chargeRevenue.inc(debitedFen);
-}
-
-const paymentNotices = new Counter({
-  name: 'kelvanto_payment_notices_total',
-  help: 'Payment notices by provider and outcome (credited, duplicate, unknown_order, amount_mismatch, refused)',
-  labelNames: ['provider', 'outcome'] as const,
-  registers: [registry],
-});
-
-export function countPaymentNotice(provider: string, outcome: string): void {
-  paymentNotices.inc({ provider, outcome });
-}
-
 /** Push channels open on this process, read from the push hub of the server that answers the scrapes. */
 export const pushStreamsGauge = scrapedGauge({ name: 'kelvanto_push_streams_open', help: 'Push channels of devices open on this process' });
 
@@ -150,37 +113,6 @@ const ocppMessages = new Counter({
 
 export function countOcppMessage(action: string, outcome: 'ok' | 'error' | 'not_implemented'): void {
   ocppMessages.inc({ action, outcome });
-}
-
-const smsCodes = new Counter({
-  name: 'kelvanto_sms_codes_total',
-  help: 'Verification codes asked for, by outcome (sent, refused by a limit, failed at the gateway)',
-  labelNames: ['outcome'] as const,
-  registers: [registry],
-});
-
-export function countSms(outcome: 'sent' | 'refused' | 'failed'): void {
-  smsCodes.inc({ outcome });
-}
-
-const loginFailures = new Counter({
-  name: 'kelvanto_login_failures_total',
-  help: 'Wrong passwords, by who signs in (app users, console operators)',
-  labelNames: ['surface'] as const,
-  registers: [registry],
-});
-
-const loginLockouts = new Counter({
-  name: 'kelvanto_login_lockouts_total',
-  help: 'Password logins locked after too many wrong passwords',
-  labelNames: ['surface'] as const,
-  registers: [registry],
-});
-
-export function countLoginFailure(surface: 'app' | 'console', lockedOut: boolean): void {
-  const labels: LabelValues<'surface'> = { surface };
-  loginFailures.inc(labels);
-  if (lockedOut) loginLockouts.inc(labels);
 }
 
 export type PoolReading = { total: number; idle: number; waiting: number } | null;
@@ -257,17 +189,6 @@ const commandSeconds = new Histogram({
 
 export function observeCommand(command: string, outcome: 'answered' | 'timeout', seconds: number): void {
   commandSeconds.observe({ command, outcome }, seconds);
-}
-
-const chargeCommands = new Counter({
-  name: 'kelvanto_charge_commands_total',
-  help: "Drivers' starts and stops by the result code their reply carried (0: done; a failure is still HTTP 200)",
-  labelNames: ['command', 'code'] as const,
-  registers: [registry],
-});
-
-export function countChargeCommand(command: 'start' | 'stop', code: number): void {
-  chargeCommands.inc({ command, code: String(code) });
 }
 
 const querySeconds = new Histogram({

@@ -1,3 +1,4 @@
+/** The dashboard module's metrics: the piles by the state the console shows. */
 import { scrapedGauge } from '../../observability/metrics';
 import type { Core } from '../types';
 import { PILE_STATUSES, pileOverview } from './pileStatus';
