@@ -3,6 +3,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import importPlugin from 'eslint-plugin-import';
 import tseslint from 'typescript-eslint';
 import { ownTablesPlugin } from './scripts/eslint/ownTables.mjs';
 
@@ -28,6 +29,28 @@ const siblingInternals = (depth) => ({
   regex: `^${'\\.\\./'.repeat(depth)}[^./][^/]*/(?!index$).+`,
   message: 'Import another module through its index.ts only; its tables, repository and other files are its own.',
 });
+
+/**
+ * The server's layers under server/src, bottom first: a file imports its own layer and those below it, never one
+ * above. The kernel holds what everything is given (the database types, `Core`, the operation errors) with the
+ * settings readers of config.ts; the modules are assembled by the wiring on top.
+ */
+const SERVER_LAYERS = [
+  ['kernel', 'config.ts'],
+  ['observability'],
+  ['db'],
+  ['http'],
+  ['push'],
+  ['gateway'],
+  ['modules'],
+  ['app.ts', 'main.ts', 'settings.ts', 'demo.ts', 'cli'],
+];
+const LAYER_ORDER = SERVER_LAYERS.map((layer) => layer.join(' / ')).join(' → ');
+const layerZones = SERVER_LAYERS.slice(0, -1).map((layer, index) => ({
+  target: layer,
+  from: SERVER_LAYERS.slice(index + 1).flat(),
+  message: `The server's layers go ${LAYER_ORDER}: ${layer.join(' / ')} imports nothing above it.`,
+}));
 
 /** The server's import rules; `doors` are the module-private paths as seen from the files they apply to. */
 const serverImports = (doors, ...more) => ({
@@ -61,6 +84,8 @@ export default tseslint.config(
       // Fastify hooks and route handlers are async by contract even where they await nothing.
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+      // `interface Database extends OwnTables {}`: how a part adds its tables to the kernel's database type.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
   {
@@ -90,6 +115,16 @@ export default tseslint.config(
     files: [`server/src/modules/*/${'*/'.repeat(depth - 1)}*.ts`],
     rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`], siblingInternals(depth)),
   })),
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.mjs', '.js', '.json'] } } },
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: `${import.meta.dirname}/server/src`, zones: layerZones }],
+      // An inline `import('…').Type` escapes the layer check: types are imported at the top like the rest.
+      'no-restricted-syntax': ['error', { selector: 'TSImportType', message: 'Import the type at the top of the file.' }],
+    },
+  },
   {
     // Each module and gateway queries only the tables its tables.ts declares (tests may read any table).
     files: ['server/src/**/*.ts'],

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 /**
- * `npm test`: typecheck every workspace, lint, the format check, the README's settings tables, the scripts' own tests,
- * the client's tests, the native dependencies' build files, the phone bundles and native projects, the server's
- * tests, the browser tests —
+ * `npm test`: typecheck every workspace, lint, the import cycle check, the format check, the README's settings tables,
+ * the scripts' own tests, the client's tests, the native dependencies' build files, the phone bundles and native
+ * projects, the server's tests, the browser tests —
  * in that order, stopping at the first failure. Ends with the line "N passed, N failed":
  * the tests counted by the runners, plus each check (typecheck, lint) that failed.
  */
@@ -68,6 +68,7 @@ const steps = [
     skip: () => !existsSync(join(ROOT, ws, 'tsconfig.json')),
   })),
   { name: 'lint', command: ['npm', 'run', 'lint'] },
+  { name: 'import cycles (madge, type imports included)', command: ['node', join(ROOT, 'scripts', 'cycles.mjs')] },
   { name: 'format check (prettier)', command: ['npx', 'prettier', '--check', '--log-level', 'warn', '.'] },
   // The README's server settings tables against the rows beside the settings readers.
   { name: 'settings tables (README)', command: ['node', join(ROOT, 'scripts', 'settings-tables.mjs'), '--check'] },

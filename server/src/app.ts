@@ -4,7 +4,7 @@ import type { DestinationStream } from 'pino';
 import { ADVICE_MAX_LENGTH } from '@kelvanto/protocol';
 import { markServerRunning } from './db/backup';
 import { openDatabase } from './db/connect';
-import { NoticeListener } from './db/listener';
+import { PostgresNoticeListener } from './db/listener';
 import { allMigrations, runMigrations } from './db/migrate';
 import { settleDemoData } from './demo';
 import { installErrorHandler } from './http/errors';
@@ -107,7 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const stops: Array<() => Promise<void>> = [];
   let hub: DeviceHub | null = null;
   let markStopping = () => {};
-  let listener: NoticeListener | null = null;
+  let listener: PostgresNoticeListener | null = null;
 
   const inFlight = new InFlight();
   app.addHook('onRequest', async (_request, reply) => inFlight.track(reply.raw));
@@ -138,7 +138,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     const migrations = allMigrations(database.dialect, modules);
     await runMigrations(database.db, migrations);
     if (database.postgresUrl) {
-      listener = await NoticeListener.open({ url: database.postgresUrl, log: app.log, connectTimeoutMs: config.database.connectTimeoutMs });
+      listener = await PostgresNoticeListener.open({
+        url: database.postgresUrl,
+        log: app.log,
+        connectTimeoutMs: config.database.connectTimeoutMs,
+      });
     }
     hub = await DeviceHub.create({
       db: database.db,
@@ -164,6 +168,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       migrationNames: Object.keys(migrations),
       pool: database.poolStats,
       pushStreamsOpen: () => openHub.openStreams(),
+      gatewayUp: () => core.services.gateway !== undefined,
     });
     app.addHook('preClose', async () => openHub.closeStreams());
     markStopping = () => operatorEndpoints.markStopping();
@@ -177,7 +182,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     });
     mountOperations(
       app,
-      core,
+      () => core.services.authenticate,
       instances.flatMap((instance) => instance.operations ?? []),
     );
     for (const instance of instances) await instance.routes?.(app);

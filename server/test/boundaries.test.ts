@@ -23,6 +23,7 @@ async function boundaryErrors(cwd: string, file: string, code: string): Promise<
 const WALLET_FILE = 'server/src/modules/wallet/refunds.ts';
 const OBSERVABILITY_FILE = 'server/src/observability/index.ts';
 const GATEWAY_FILE = 'server/src/gateway/ocpp/credentials.ts';
+const APP_FILE = 'server/src/app.ts';
 
 describe('the server keeps its module boundaries', () => {
   it.each([
@@ -67,11 +68,62 @@ describe('the server keeps its module boundaries', () => {
     ["another module's tables", WALLET_FILE, `export type { ChargeSessionTable } from '../charging/tables';`, ['no-restricted-imports']],
     [
       "a module's internals from outside the modules",
-      OBSERVABILITY_FILE,
+      APP_FILE,
       `export { pileOverview } from '../modules/dashboard/pileStatus';`,
       ['no-restricted-imports'],
     ],
     ['client code in the server', OBSERVABILITY_FILE, `export { THEME } from '@kelvanto/app/src/theme';`, ['no-restricted-imports']],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await boundaryErrors(ROOT, file, code)).toEqual(expected);
+  });
+});
+
+describe('the server keeps its layers', () => {
+  const LAYER = ['import/no-restricted-paths'];
+  it.each([
+    [
+      'the kernel importing the database code',
+      'server/src/kernel/core.ts',
+      `export type { PostgresNoticeListener } from '../db/listener';`,
+      LAYER,
+    ],
+    ['the database code importing the modules', 'server/src/db/migrate.ts', `export { MODULES } from '../modules';`, LAYER],
+    [
+      "the database code importing the modules' contract for a type",
+      'server/src/db/meta.ts',
+      `import type { Module } from '../modules/types';\nexport type M = Module;`,
+      LAYER,
+    ],
+    [
+      'the request pipeline importing a module',
+      'server/src/http/operations.ts',
+      `export type { AuthUser } from '../modules/types';`,
+      LAYER,
+    ],
+    ['observability reading a module', OBSERVABILITY_FILE, `export { openChargeCounts } from '../modules/charging';`, LAYER],
+    [
+      'observability importing the pile gateway',
+      OBSERVABILITY_FILE,
+      `export { ClusteredGateway } from '../gateway/cluster/clusteredGateway';`,
+      LAYER,
+    ],
+    ['the push code importing the pile gateway', 'server/src/push/hub.ts', `export type { PileGateway } from '../gateway/types';`, LAYER],
+    ['the pile gateway importing a module', GATEWAY_FILE, `export { pileIdOf } from '../../modules/stations';`, LAYER],
+    ['a module importing the wiring', WALLET_FILE, `export { checkSettings } from '../../settings';`, LAYER],
+    [
+      'an inline import type, which the layer check would not see',
+      'server/src/db/meta.ts',
+      `export type M = import('../kernel').Db;`,
+      ['no-restricted-syntax'],
+    ],
+    ['the push code using the request replies below it', 'server/src/push/hub.ts', `export { sendJson } from '../http/replies';`, []],
+    [
+      'a module using the kernel, the pipeline contract and the gateway',
+      WALLET_FILE,
+      `export type { Db } from '../../kernel';\nexport type { OperationDef } from '../../http/contract';\nexport type { PileGateway } from '../../gateway/types';`,
+      [],
+    ],
+    ['the wiring assembling the modules', APP_FILE, `export { MODULES } from './modules';`, []],
   ])('%s', async (_case, file, code, expected) => {
     expect(await boundaryErrors(ROOT, file, code)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import type { CardService } from '../src/modules/cards';
 import { balanceFen } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
@@ -47,7 +48,7 @@ describe.each(DIALECTS)('charging cards at OCPP piles on %s', (dialect) => {
     server = await startTestServer({ dialect, demo: true, now: clock.now, env: OCPP_TEST_ENV });
     driver = await server.signUp();
     await server.topUp(driver, 10_000);
-    for (const pileid of [ONE_PORT, TWO_PORTS]) await setChargePointPassword(server.core.db, pileid, PASSWORD, clock.now());
+    for (const pileid of [ONE_PORT, TWO_PORTS]) await setChargePointPassword(server.core.db, pileIdOf, pileid, PASSWORD, clock.now());
   });
   afterEach(async () => {
     const violations = chargePoints.flatMap((cp) => cp.frames.violations);

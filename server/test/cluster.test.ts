@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClusteredGateway } from '../src/gateway/cluster/clusteredGateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import { registry } from '../src/observability/metrics';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { balanceFen } from '../src/modules/ledger/ledger';
@@ -81,7 +82,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
    * `s`, with a first reading of `energyWh` billed.
    */
   const chargeAtPileOf = async (holderUrl: string, s: TestServer, energyWh: number, soc: number) => {
-    await setChargePointPassword(s.core.db, DC.pileid, PASSWORD, new Date());
+    await setChargePointPassword(s.core.db, pileIdOf, DC.pileid, PASSWORD, new Date());
     const driver = await s.signUp();
     await s.topUp(driver, 10_000);
     const cp = new TestChargePoint({ url: holderUrl, identity: DC.pileid, password: PASSWORD });
@@ -128,7 +129,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     database = await lastingDatabase('postgres', 'cluster_start_race');
     const holder = await server(OCPP_ENV, { demo: true });
     const other = await server(OCPP_ENV);
-    await setChargePointPassword(holder.core.db, DC.pileid, PASSWORD, new Date());
+    await setChargePointPassword(holder.core.db, pileIdOf, DC.pileid, PASSWORD, new Date());
     const cp = new TestChargePoint({ url: holder.url, identity: DC.pileid, password: PASSWORD });
     chargePoints.push(cp);
     cp.meterValuesAfterStart = true;
@@ -212,7 +213,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     database = await lastingDatabase('postgres', 'cluster_ocpp');
     const a = await server(OCPP_ENV, { demo: true });
     const b = await server(OCPP_ENV);
-    await setChargePointPassword(b.core.db, DC.pileid, PASSWORD, new Date());
+    await setChargePointPassword(b.core.db, pileIdOf, DC.pileid, PASSWORD, new Date());
     const driver = await b.signUp();
     await b.topUp(driver, 10_000);
     const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
@@ -258,7 +259,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     database = await lastingDatabase('postgres', 'cluster_slow');
     const a = await server(OCPP_ENV, { demo: true });
     const b = await server(OCPP_ENV);
-    await setChargePointPassword(a.core.db, DC.pileid, PASSWORD, new Date());
+    await setChargePointPassword(a.core.db, pileIdOf, DC.pileid, PASSWORD, new Date());
     const cp = new TestChargePoint({ url: a.url, identity: DC.pileid, password: PASSWORD });
     chargePoints.push(cp);
     await cp.bootAndReport();

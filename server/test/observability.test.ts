@@ -3,10 +3,12 @@ import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'no
 import { SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 import { localGateway } from './support/gateway';
+import { PILE_STATUSES } from '../src/modules/dashboard';
 import { refuseUpdates } from './support/faults';
 
 const TOKEN = 'metrics-token-0123456789';
@@ -256,7 +258,7 @@ describe.each(DIALECTS)('health, readiness and metrics on %s', (dialect) => {
     const clock = testClock();
     server = await startTestServer({ dialect, demo: true, now: clock.now, env: { PILE_GATEWAY: 'ocpp', METRICS_TOKEN: TOKEN } });
     const password = `pile-${randomBytes(12).toString('hex')}`;
-    await setChargePointPassword(server.core.db, DC.pileid, password, clock.now());
+    await setChargePointPassword(server.core.db, pileIdOf, DC.pileid, password, clock.now());
     const before = (await scrape(server)).text;
     const boots = sample(before, 'kelvanto_ocpp_messages_total', 'action="BootNotification",outcome="ok"') ?? 0;
     const connected = sample(before, 'kelvanto_ocpp_charge_points_connected') ?? 0;
@@ -335,6 +337,31 @@ describe('the charge figures come from the sessions', () => {
       expect((await started).body).toEqual({ code: 0 });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the figures read at a scrape', () => {
+  const pileCounts = (text: string) => PILE_STATUSES.map((status) => sample(text, 'kelvanto_piles', `status="${status}"`));
+
+  it("are the latest server's, and stay so when an earlier server closes", async () => {
+    const servers: TestServer[] = [];
+    try {
+      servers.push(await startTestServer({ dialect: 'sqlite', demo: true, env: { ...SIMULATION, METRICS_TOKEN: TOKEN } }));
+      const demoPiles = pileCounts((await scrape(servers[0])).text);
+      expect(demoPiles.reduce((sum, count) => sum! + count!, 0)).toBeGreaterThan(0);
+
+      servers.push(await startTestServer({ dialect: 'sqlite', env: { ...SIMULATION, METRICS_TOKEN: TOKEN } }));
+      const empty = PILE_STATUSES.map(() => 0);
+      expect(pileCounts((await scrape(servers[1])).text)).toEqual(empty);
+
+      await servers.shift()!.close();
+      const after = (await scrape(servers[0])).text;
+      expect(pileCounts(after)).toEqual(empty);
+      expect(sample(after, 'kelvanto_charges', 'status="running"')).toBe(0);
+      expect(sample(after, 'kelvanto_refunds_pending')).toBe(0);
+    } finally {
+      for (const server of servers) await server.close();
     }
   });
 });

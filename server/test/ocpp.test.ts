@@ -3,6 +3,7 @@ import ocppRpc from 'ocpp-rpc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
 import { createOperator } from '../src/modules/console/operators';
 import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
@@ -79,7 +80,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     clock = testClock(MORNING);
     server = await startTestServer({ dialect, demo: true, now: clock.now, env: OCPP_TEST_ENV });
     user = await server.signUp();
-    for (const pileid of [DC.pileid, DC2.pileid]) await setChargePointPassword(server.core.db, pileid, PASSWORD, clock.now());
+    for (const pileid of [DC.pileid, DC2.pileid]) await setChargePointPassword(server.core.db, pileIdOf, pileid, PASSWORD, clock.now());
   });
   afterEach(async () => {
     const violations = chargePoints.flatMap((cp) => cp.frames.violations);

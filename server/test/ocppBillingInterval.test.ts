@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
 import { balanceFen } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
@@ -23,7 +24,7 @@ describe('meter values billed at most once per billing interval', () => {
       env: { PILE_GATEWAY: 'ocpp', OCPP_BILLING_INTERVAL_SECONDS: '1' },
     });
     user = await server.signUp();
-    await setChargePointPassword(server.core.db, DC.pileid, PASSWORD, clock.now());
+    await setChargePointPassword(server.core.db, pileIdOf, DC.pileid, PASSWORD, clock.now());
     await server.topUp(user, 10_000);
     cp = new TestChargePoint({ url: server.url, identity: DC.pileid, password: PASSWORD, now: clock.now });
     await cp.bootAndReport();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import { readableMessageId, standardErrorCode } from '../src/gateway/ocpp/protocolErrors';
 import { TestChargePoint } from './ocppChargePoint';
 import { startTestServer, type TestServer } from './support/server';
@@ -15,7 +16,7 @@ describe('CALLERROR answers to frames a charge point gets wrong', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ dialect: 'sqlite', demo: true, env: { PILE_GATEWAY: 'ocpp' } });
-    await setChargePointPassword(server.core.db, PILE, PASSWORD, new Date());
+    await setChargePointPassword(server.core.db, pileIdOf, PILE, PASSWORD, new Date());
     cp = new TestChargePoint({ url: server.url, identity: PILE, password: PASSWORD, checkFrames: false });
     // Only the answers to the frames below are wanted: the server's triggers get no messages in return.
     cp.answersTriggers = false;

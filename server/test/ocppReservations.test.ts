@@ -1,6 +1,7 @@
 import { ReserveFlag, ScanCode } from '@kelvanto/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
@@ -32,7 +33,7 @@ describe.each(DIALECTS)('reservations at OCPP piles on %s', (dialect) => {
     server = await startTestServer({ dialect, demo: true, now: clock.now, env: OCPP_TEST_ENV });
     user = await server.signUp();
     await server.topUp(user, 10_000);
-    await setChargePointPassword(server.core.db, DC.pileid, PASSWORD, clock.now());
+    await setChargePointPassword(server.core.db, pileIdOf, DC.pileid, PASSWORD, clock.now());
     cp = new TestChargePoint({ url: server.url, identity: DC.pileid, password: PASSWORD, now: clock.now });
     await cp.bootAndReport();
     await eventually(async () => (await stateName()) === '空闲', 5_000, 'the pile idle');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import { balanceFen } from '../src/modules/ledger/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { lastingDatabase } from './support/databases';
@@ -29,7 +30,7 @@ describe.each(DIALECTS)('OCPP across a server restart on %s', (dialect) => {
     const first: TestServer = await start();
     const user = await first.signUp();
     await first.topUp(user, 10_000);
-    await setChargePointPassword(first.core.db, DC.pileid, PASSWORD, clock.now());
+    await setChargePointPassword(first.core.db, pileIdOf, DC.pileid, PASSWORD, clock.now());
     let cp = new TestChargePoint({ url: first.url, identity: DC.pileid, password: PASSWORD, now: clock.now });
     cleanups.push(() => cp.drop().catch(() => undefined));
     await cp.bootAndReport();

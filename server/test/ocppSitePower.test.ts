@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import { addPile, createStation, setGridCapacity } from '../src/modules/stations';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { startTestServer, type SignedUp, type TestServer } from './support/server';
@@ -57,7 +58,7 @@ describe('a station grid capacity shared among five charges at schema-checked ch
     drivers = [];
     for (const pileid of PILES) {
       await addPile(server.core, { id: stationId, gateid: GATEID }, { pileid, type: 'DC', powerKw: RATED_W / 1000, portCount: 1 });
-      await setChargePointPassword(server.core.db, pileid, PASSWORD, server.core.now());
+      await setChargePointPassword(server.core.db, pileIdOf, pileid, PASSWORD, server.core.now());
       const cp = new LimitedChargePoint({ url: server.url, identity: pileid, password: PASSWORD });
       cp.acceptsProfiles = true;
       cp.client.handle('SetChargingProfile', async ({ params }) => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import { diagnosticsLocation, issuePileFile } from '../src/gateway/ocpp/pileFiles';
 import { createOperator } from '../src/modules/console/operators';
 import { eventually, TestChargePoint } from './ocppChargePoint';
@@ -53,7 +54,7 @@ describe.each(DIALECTS)('remote operations and pile files on %s', (dialect) => {
     });
     await createOperator(server.core.db, OPERATOR.name, OPERATOR.password, clock.now());
     client = consoleClient(server, (await signInOperator(server, OPERATOR.name, OPERATOR.password)).cookie);
-    for (const pileid of [ONE_PORT, OTHER]) await setChargePointPassword(server.core.db, pileid, PASSWORD, clock.now());
+    for (const pileid of [ONE_PORT, OTHER]) await setChargePointPassword(server.core.db, pileIdOf, pileid, PASSWORD, clock.now());
     page = `/admin/piles/${await pileId(ONE_PORT)}`;
   });
   afterAll(async () => {

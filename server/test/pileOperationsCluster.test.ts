@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
+import { pileIdOf } from '../src/modules/stations';
 import { createOperator } from '../src/modules/console/operators';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { consoleClient, signInOperator } from './support/console';
@@ -40,7 +41,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('remote operations across server
     servers.push(holder);
     const other = await startTestServer({ dialect: 'postgres', env });
     servers.push(other);
-    await setChargePointPassword(holder.core.db, PILE, PASSWORD, new Date());
+    await setChargePointPassword(holder.core.db, pileIdOf, PILE, PASSWORD, new Date());
     cp = new TestChargePoint({ url: holder.url, identity: PILE, password: PASSWORD });
     await cp.bootAndReport();
     const lease = () => other.core.db.selectFrom('gateway_leases').select('node').where('pileid', '=', PILE).executeTakeFirst();

@@ -15,6 +15,7 @@ import { MODULES } from '../modules';
 import { readOcppConfig } from '../gateway/ocpp/config';
 import { ChargePointPasswordError, setChargePointPassword } from '../gateway/ocpp/credentials';
 import { createOperator, OperatorError } from '../modules/console';
+import { pileIdOf } from '../modules/stations';
 import { BackupError, backupSqlite, restoreSqlite } from '../db/backup';
 import { maskedSettings, readSettings, SettingProblems } from '../settings';
 
@@ -86,7 +87,7 @@ async function setPilePasswordCommand(pileid: string | undefined): Promise<void>
   if (!pileid) throw new ChargePointPasswordError('用法: npm run admin -- set-pile-password <pileid>');
   const password = await readPassword('电桩密码（16 到 40 个字符）: ');
   await withDatabase(async (db) => {
-    await setChargePointPassword(db, pileid, password, new Date(), readOcppConfig(process.env).passwordSecret);
+    await setChargePointPassword(db, pileIdOf, pileid, password, new Date(), readOcppConfig(process.env).passwordSecret);
     console.log(`已设置电桩 ${pileid} 的 OCPP 密码`);
   });
 }

@@ -1,5 +1,5 @@
 import type { CreateTableBuilder } from 'kysely';
-import type { Dialect } from '../modules/types';
+import type { Dialect } from '../kernel';
 
 /** Adds an auto-numbered integer primary key `id` on SQLite (rowid) and PostgreSQL (serial). */
 export function idColumn<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {

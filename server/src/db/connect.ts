@@ -3,9 +3,9 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema';
+import type { Database } from '../kernel';
 import { allowDirectReads, withStatementCache } from './sqliteStatements';
-import type { Dialect } from '../modules/types';
+import type { Dialect } from '../kernel';
 import type { DatabaseLimits } from '../config';
 import { observeQuery } from '../observability/metrics';
 

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { idColumn } from './columns';
-import type { Dialect } from '../modules/types';
+import type { Dialect } from '../kernel';
 
 /** Tables of the server itself; they run before every module's. */
 export const coreMigrations = (dialect: Dialect): Record<string, Migration> => ({

@@ -29,3 +29,8 @@ export interface CoreTables {
   push_messages: PushMessageTable;
   ready_probe: ReadyProbeTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../kernel/database' {
+  interface Database extends CoreTables {}
+}

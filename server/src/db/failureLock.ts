@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../modules/types';
-import type { Database } from './schema';
+import type { Db } from '../kernel';
+import type { Database } from '../kernel';
 
 /** The columns every table of counted sign-in failures has besides its key. */
 interface FailureColumns {

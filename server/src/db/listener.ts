@@ -1,15 +1,6 @@
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
-
-/** What a channel's subscriber is told. */
-export interface ChannelHandlers {
-  /** A notice from any process, this one included. */
-  onNotice: (payload: string) => void;
-  /** The listening connection was lost: notices may be missed from now on. */
-  onLost?: () => void;
-  /** The listening connection is back and listens again: what was missed meanwhile is to be read again. */
-  onBack?: () => void;
-}
+import type { ChannelHandlers, NoticeListener } from '../kernel';
 
 export interface ListenerOptions {
   url: string;
@@ -31,7 +22,7 @@ export const LISTENER_APPLICATION_NAME = 'kelvanto-listener';
  * connection must go to PostgreSQL directly. When it is lost every subscriber hears so, and when it is back
  * (it reconnects with a growing pause) every channel is LISTENed again and every subscriber hears that too.
  */
-export class NoticeListener {
+export class PostgresNoticeListener implements NoticeListener {
   private client: pg.Client | null = null;
   private retry: NodeJS.Timeout | null = null;
   private retryMs: number;
@@ -43,8 +34,8 @@ export class NoticeListener {
   }
 
   /** Opens the connection; a database that cannot be reached at start fails the start. */
-  static async open(options: ListenerOptions): Promise<NoticeListener> {
-    const listener = new NoticeListener(options);
+  static async open(options: ListenerOptions): Promise<PostgresNoticeListener> {
+    const listener = new PostgresNoticeListener(options);
     await listener.connect();
     return listener;
   }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DbOrTrx, Dialect } from '../modules/types';
+import type { DbOrTrx, Dialect } from '../kernel';
 
 /**
  * Serialises transactions that work on the same key (a phone number, a client address).

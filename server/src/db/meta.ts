@@ -1,4 +1,4 @@
-import type { DbOrTrx } from '../modules/types';
+import type { DbOrTrx } from '../kernel';
 
 export async function writeMeta(db: DbOrTrx, key: string, value: string): Promise<void> {
   await db

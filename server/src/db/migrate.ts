@@ -1,9 +1,14 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import type { Dialect, Module } from '../modules/types';
+import type { Dialect } from '../kernel';
 import { coreMigrations } from './coreMigrations';
 
+/** A part of the server with tables of its own: its migrations, keyed by a name that sorts in run order. */
+export interface MigrationSource {
+  migrations?: (dialect: Dialect) => Record<string, Migration>;
+}
+
 /** Every migration of the server: the core tables' and each module's, for one dialect. */
-export function allMigrations(dialect: Dialect, modules: Module[]): Record<string, Migration> {
+export function allMigrations(dialect: Dialect, modules: MigrationSource[]): Record<string, Migration> {
   return mergeMigrations([coreMigrations(dialect), ...modules.map((m) => m.migrations?.(dialect) ?? {})]);
 }
 

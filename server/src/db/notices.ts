@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { DbOrTrx } from '../modules/types';
-import type { NoticeListener } from './listener';
+import type { DbOrTrx } from '../kernel';
+import type { NoticeListener } from '../kernel';
 
 /**
  * "Something you keep in memory changed": one process tells every process of the same database.

@@ -1,4 +1,4 @@
-import type { AuthUser } from '../modules/types';
+import type { AuthUser } from './contract';
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: string | undefined): string | null {

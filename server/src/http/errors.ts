@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { BadRequest, Unauthorized } from '../modules/types';
+import { BadRequest, Unauthorized } from '../kernel';
 import { WireError } from './wire';
 import { describeError } from './validation';
 import { DEFAULT_REFUSAL } from './refusals';

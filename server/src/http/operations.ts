@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Core, OperationContext, OperationDef } from '../modules/types';
+import type { Authenticate, OperationContext, OperationDef } from './contract';
 import { bearerToken, ownsRequest } from './auth';
 import { compileValidator } from './validation';
 import { OPERATION_ROUTE } from './wire';
@@ -9,16 +9,17 @@ import { sendBadRequest, sendJson, sendUnauthorized } from './replies';
  * Mounts one operation at `POST /api/<name>`. The pipeline: the body is decoded (400 when it is not a
  * document), the session is checked for `auth: 'user'` (401), the document is validated against the
  * schema (400 naming the field), and only then does the handler run. Its value is the JSON reply.
+ * `authenticate` is asked at request time: the module that answers it is set up after the routes are known.
  */
-export function mountOperation(app: FastifyInstance, core: Core, operation: OperationDef<any>): void {
+export function mountOperation(app: FastifyInstance, authenticate: () => Authenticate | undefined, operation: OperationDef<any>): void {
   const validate = operation.schema ? compileValidator(operation.name, operation.schema) : null;
   app.post(`/api/${operation.name}`, { config: { ...OPERATION_ROUTE, op: operation.name } }, async (request, reply) => {
     const document = request.body;
     const bearer = bearerToken(request.headers.authorization);
     let user: OperationContext['user'] = null;
     if (operation.auth === 'user') {
-      const authenticate = core.services.authenticate;
-      user = bearer && authenticate ? await authenticate(bearer) : null;
+      const check = authenticate();
+      user = bearer && check ? await check(bearer) : null;
       if (!user || !ownsRequest(user, document)) return sendUnauthorized(reply);
     }
     if (validate) {
@@ -31,11 +32,11 @@ export function mountOperation(app: FastifyInstance, core: Core, operation: Oper
   });
 }
 
-export function mountOperations(app: FastifyInstance, core: Core, operations: OperationDef<any>[]): void {
+export function mountOperations(app: FastifyInstance, authenticate: () => Authenticate | undefined, operations: OperationDef<any>[]): void {
   const seen = new Set<string>();
   for (const operation of operations) {
     if (seen.has(operation.name)) throw new Error(`operation "${operation.name}" is defined twice`);
     seen.add(operation.name);
-    mountOperation(app, core, operation);
+    mountOperation(app, authenticate, operation);
   }
 }

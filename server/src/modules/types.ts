@@ -1,32 +1,22 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Kysely, Migration, Transaction } from 'kysely';
-import type { OpName, OpReply, OpRequest } from '@kelvanto/protocol';
-import type { Database } from '../db/schema';
-import type { RequestSchema } from '../http/requestSchemas';
-import type { CoreConfig } from '../config';
+import type { FastifyInstance } from 'fastify';
+import type { Migration } from 'kysely';
+import type { Core, DbOrTrx, Dialect, PushAddress } from '../kernel';
+import type { AuthUser, OperationDef } from '../http/contract';
 import type { PushAccess } from '../push/access';
-import type { PushAddress, PushHub } from '../push/hub';
-import type { NoticeListener } from '../db/listener';
+import type { PileGateway } from '../gateway/types';
 
-export type Dialect = 'sqlite' | 'postgres';
-export type Db = Kysely<Database>;
-export type DbOrTrx = Kysely<Database> | Transaction<Database>;
+/**
+ * The modules' contract: what a module is, and what modules publish for each other. What a module is given
+ * (`Core`, the database types, the operation errors) lives in the kernel and the request pipeline's contract;
+ * it is re-exported here, so a module's files import it from one place.
+ */
+export type { Core, Database, Db, DbOrTrx, Dialect } from '../kernel';
+export { BadRequest, Unauthorized } from '../kernel';
+export { defineOperation, type AuthUser, type OperationContext, type OperationDef } from '../http/contract';
 
-/** What every module is given: the database, settings, logger, push hub and clock. */
-export interface Core {
-  db: Db;
-  dialect: Dialect;
-  config: CoreConfig;
-  log: FastifyBaseLogger;
-  push: PushHub;
-  /** The process's one listening connection for notices between processes (PostgreSQL); null on SQLite. */
-  listener: NoticeListener | null;
-  /** Current time; tests replace it. */
-  now: () => Date;
-  /** The environment the settings are read from (a module's `config.ts` reads its own from here). */
-  env: NodeJS.ProcessEnv;
-  /** Services that modules publish for each other (see `Services`). */
-  services: Services;
+declare module '../kernel/core' {
+  /** `core.services` holds the services below. */
+  interface CoreServices extends Services {}
 }
 
 /**
@@ -35,7 +25,7 @@ export interface Core {
  */
 export interface Services {
   /** Pile gateway (charging module). */
-  gateway?: import('../gateway/types').PileGateway;
+  gateway?: PileGateway;
   /** Ends a user's sessions and sends the offline notice (accounts module). */
   signOutUser?: (userId: number, notice?: string) => Promise<void>;
   /** The user of a live session token, or null (accounts module; used by the request pipeline). */
@@ -100,64 +90,6 @@ export function addHook<K extends 'deletionBlockers' | 'recordPurgers'>(
 ): void {
   const list = (services[key] ??= []) as Array<typeof hook>;
   list.push(hook);
-}
-
-/** The signed-in user of a request, from its bearer token. */
-export interface AuthUser {
-  id: number;
-  phone: string;
-  name: string;
-  sessionId: number;
-}
-
-export interface OperationContext {
-  /** The signed-in user; always set when `auth` is 'user', null otherwise. */
-  user: AuthUser | null;
-  /** The client's address (the first forwarded address when TRUST_PROXY is on). */
-  ip: string;
-  /** The raw bearer token of the request, if any (an operation with `auth: 'recovery'` checks it itself). */
-  bearer?: string | null;
-  log: FastifyBaseLogger;
-}
-
-/**
- * One server operation at `POST /api/<name>`.
- * - `auth: 'user'`: a bearer token of a live session is required, and its user must own the request's
- *   `phone` (and `username`/`phone` pair); otherwise HTTP 401.
- * - `auth: 'recovery'`: a password-recovery token issued by `sure` (accounts module checks it itself).
- * - `auth: 'none'`: public.
- * `schema` is the JSON schema of the request document (Ajv); a document that fails it gets HTTP 400
- * `{ error: 'bad_request', field, msg }` before the handler runs. `null` schema: no document expected.
- * The schema's type follows the request type of `protocol/`, so the two cannot drift apart.
- */
-export interface OperationDef<N extends OpName = OpName> {
-  name: N;
-  auth: 'user' | 'recovery' | 'none';
-  schema: RequestSchema<N> | null;
-  handler: (req: OpRequest<N>, ctx: OperationContext) => Promise<OpReply<N>>;
-}
-
-export function defineOperation<N extends OpName>(def: OperationDef<N>): OperationDef<N> {
-  return def;
-}
-
-/** A validation failure raised by a handler: HTTP 400 naming the field. */
-/** A refused request: `message` is the reason for the log, `userMsg` what the user reads (by default the field's text). */
-export class BadRequest extends Error {
-  constructor(
-    readonly field: string,
-    message: string,
-    readonly userMsg?: string,
-  ) {
-    super(message);
-  }
-}
-
-/** A credential that is missing, expired or not the request's owner: HTTP 401 "登录已失效，请重新登录". */
-export class Unauthorized extends Error {
-  constructor(message = 'unauthorized') {
-    super(message);
-  }
 }
 
 export interface ModuleInstance {

@@ -1,7 +1,6 @@
 import * as Sentry from '@sentry/node';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { BadRequest, Unauthorized } from '../modules/types';
-import { WireError } from '../http/wire';
+import { BadRequest, Unauthorized } from '../kernel';
 import { scrub } from '@kelvanto/protocol';
 
 /**
@@ -29,7 +28,8 @@ function initSentry(env: NodeJS.ProcessEnv, dsn: string): void {
 
 /** What the error handler answers with 500: not bad input, not a missing session, not a 4xx. */
 export function isUnexpected(error: FastifyError | Error): boolean {
-  if (error instanceof WireError || error instanceof BadRequest || error instanceof Unauthorized) return false;
+  // A body that is not a document (the wire parser's error) carries its 400 as `statusCode`.
+  if (error instanceof BadRequest || error instanceof Unauthorized) return false;
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) return false;
   return (fastifyError.statusCode ?? 500) >= 500;

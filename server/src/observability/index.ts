@@ -7,13 +7,9 @@ import { timingSafeEqual } from 'node:crypto';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
 import { sql } from 'kysely';
-import { openChargeCounts } from '../modules/charging';
-import { PILE_STATUSES, pileOverview } from '../modules/dashboard';
-import type { Core } from '../modules/types';
-import { ClusteredGateway } from '../gateway/cluster/clusteredGateway';
-import { pendingRefundTotals } from '../modules/wallet';
+import type { Core } from '../kernel';
 import type { ObservabilityConfig } from './config';
-import { metricsText, observeRequest, setMetricSources, type MetricSources } from './metrics';
+import { metricsText, observeRequest, pushStreamsGauge, reportPool, type PoolReading } from './metrics';
 import { WriteProbe } from './writeProbe';
 
 export interface OperatorEndpointsOptions {
@@ -21,8 +17,10 @@ export interface OperatorEndpointsOptions {
   config: ObservabilityConfig;
   /** Names of every migration this build knows. */
   migrationNames: string[];
-  pool: MetricSources['pool'];
+  pool: () => PoolReading;
   pushStreamsOpen: () => number;
+  /** Whether the pile gateway is there: `/readyz` reports it once the modules have started. */
+  gatewayUp: () => boolean;
 }
 
 export interface OperatorEndpoints {
@@ -116,7 +114,7 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
       database,
       writes: database === 'ok' ? await writeProbe.check() : unknown,
       migrations: database === 'ok' ? await checkMigrations(core, options.migrationNames) : unknown,
-      gateway: started && core.services.gateway ? 'ok' : 'not started',
+      gateway: started && options.gatewayUp() ? 'ok' : 'not started',
     };
     const failing = Object.fromEntries(Object.entries(checks).filter(([, result]) => result !== 'ok'));
     const ready = Object.keys(failing).length === 0;
@@ -135,22 +133,13 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
     return reply.type(contentType).header('cache-control', 'no-store').send(body);
   });
 
-  const releaseSources = setMetricSources({
-    chargesByStatus: () => openChargeCounts(core.db),
-    refundsPending: async () => (await pendingRefundTotals(core.db)).count,
-    pilesByStatus: async () => {
-      const counts: Record<string, number> = Object.fromEntries(PILE_STATUSES.map((status) => [status, 0]));
-      for (const pile of await pileOverview(core.db)) counts[pile.status] += 1;
-      return counts;
-    },
-    pushStreamsOpen: options.pushStreamsOpen,
-    pool: options.pool,
-    leasesHeld: () => {
-      const gateway = core.services.gateway;
-      return gateway instanceof ClusteredGateway ? gateway.leasesHeld : 0;
-    },
+  // The modules and the pile gateway provide their own figures (see `scrapedGauge`); these are the wiring's.
+  const releasePushStreams = pushStreamsGauge.readFrom(options.pushStreamsOpen);
+  const releasePool = reportPool(options.pool);
+  app.addHook('onClose', async () => {
+    releasePushStreams();
+    releasePool();
   });
-  app.addHook('onClose', async () => releaseSources());
 
   return {
     markStarted: () => {

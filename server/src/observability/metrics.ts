@@ -1,10 +1,12 @@
 /**
- * Every Prometheus metric of the server, in one registry, with one-line recording calls for the places that
- * count something. Labels carry only bounded, impersonal values (operation names, outcomes, reasons):
- * never a phone number, a user, a pile or an order.
+ * The server's Prometheus registry, with the process's, the request pipeline's, the database's and the pile
+ * gateway's metrics and one-line recording calls for the places that count something. Each module declares its
+ * own in its `metrics.ts`: counters in `registry`, figures read at a scrape with `scrapedGauge`. Labels carry
+ * only bounded, impersonal values (operation names, outcomes, reasons): never a phone number, a user, a pile or
+ * an order.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics, type LabelValues } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import serverPackage from '../../package.json' with { type: 'json' };
 
 export const registry = new Registry();
@@ -22,23 +24,46 @@ new Gauge({
   },
 });
 
-/** Readings taken when Prometheus scrapes: the live figures of the database, the pool and the push hub. */
-export interface MetricSources {
-  chargesByStatus?: () => Promise<{ starting: number; running: number }>;
-  refundsPending?: () => Promise<number>;
-  pilesByStatus?: () => Promise<Record<string, number>>;
-  pushStreamsOpen?: () => number;
-  pool?: () => { total: number; idle: number; waiting: number } | null;
-  leasesHeld?: () => number;
+/** A figure read when Prometheus scrapes: one number, or one number per value of the gauge's label. */
+export type GaugeReading = number | Record<string, number>;
+export type GaugeReader = () => GaugeReading | Promise<GaugeReading>;
+
+export interface ScrapedGauge {
+  /**
+   * From now on scrapes read the figure from `read`; the returned function withdraws it. The server that answers
+   * the scrapes provides the reader; a later server (tests start several) replaces it.
+   */
+  readFrom(read: GaugeReader): () => void;
 }
 
-let sources: MetricSources = {};
-
-/** The server that answers the scrapes names its sources; a later server (tests start several) replaces them. */
-export function setMetricSources(next: MetricSources): () => void {
-  sources = next;
-  return () => {
-    if (sources === next) sources = {};
+/**
+ * A gauge read when Prometheus scrapes, declared by the part that owns the figure (a module in its own file,
+ * the pile gateway, the wiring) and read from what that part provides in its setup. Without a reader it shows
+ * 0, or no sample when it has a label.
+ */
+export function scrapedGauge(spec: { name: string; help: string; label?: string }): ScrapedGauge {
+  let current: GaugeReader | null = null;
+  new Gauge({
+    name: spec.name,
+    help: spec.help,
+    labelNames: spec.label ? [spec.label] : [],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      const read = current;
+      if (!read) return;
+      const reading = await read();
+      if (typeof reading === 'number') this.set(reading);
+      else for (const [value, count] of Object.entries(reading)) this.set({ [spec.label ?? 'value']: value }, count);
+    },
+  });
+  return {
+    readFrom(read) {
+      current = read;
+      return () => {
+        if (current === read) current = null;
+      };
+    },
   };
 }
 
@@ -67,89 +92,8 @@ export function observeRequest(operation: string, status: number, seconds: numbe
   child.observe(seconds);
 }
 
-new Gauge({
-  name: 'kelvanto_charges',
-  help: 'Charges starting or running now',
-  labelNames: ['status'] as const,
-  registers: [registry],
-  async collect() {
-    this.reset();
-    const counts = await sources.chargesByStatus?.();
-    if (!counts) return;
-    this.set({ status: 'starting' }, counts.starting);
-    this.set({ status: 'running' }, counts.running);
-  },
-});
-
-const chargesEnded = new Counter({
-  name: 'kelvanto_charges_ended_total',
-  help: 'Charges ended, by reason',
-  labelNames: ['reason'] as const,
-  registers: [registry],
-});
-
-export function countChargeEnded(reason: string): void {
-  chargesEnded.inc({ reason });
-}
-
-const energyBilled = new Counter({
-  name: 'kelvanto_energy_billed_wh_total',
-  help: 'Energy delivered and priced, in Wh',
-  registers: [registry],
-});
-
-const chargeRevenue = new Counter({
-  name: 'kelvanto_charge_debited_fen_total',
-  help: 'Charging fees debited from balances, in fen',
-  registers: [registry],
-});
-
-export function countBilling(energyWh: number, debitedFen: number): void {
-  if (energyWh > 0) energyBilled.inc(energyWh);
-  if (debitedFen > 0) chargeRevenue.inc(debitedFen);
-}
-
-const paymentNotices = new Counter({
-  name: 'kelvanto_payment_notices_total',
-  help: 'Payment notices by provider and outcome (credited, duplicate, unknown_order, amount_mismatch, refused)',
-  labelNames: ['provider', 'outcome'] as const,
-  registers: [registry],
-});
-
-export function countPaymentNotice(provider: string, outcome: string): void {
-  paymentNotices.inc({ provider, outcome });
-}
-
-new Gauge({
-  name: 'kelvanto_refunds_pending',
-  help: 'Refund requests waiting for review',
-  registers: [registry],
-  async collect() {
-    const count = await sources.refundsPending?.();
-    this.set(count ?? 0);
-  },
-});
-
-new Gauge({
-  name: 'kelvanto_piles',
-  help: 'Piles by state (charging, idle, offline, faulted, out_of_service), as the console counts them',
-  labelNames: ['status'] as const,
-  registers: [registry],
-  async collect() {
-    this.reset();
-    const counts = await sources.pilesByStatus?.();
-    for (const [status, count] of Object.entries(counts ?? {})) this.set({ status }, count);
-  },
-});
-
-new Gauge({
-  name: 'kelvanto_push_streams_open',
-  help: 'Push channels of devices open on this process',
-  registers: [registry],
-  collect() {
-    this.set(sources.pushStreamsOpen?.() ?? 0);
-  },
-});
+/** Push channels open on this process, read from the push hub of the server that answers the scrapes. */
+export const pushStreamsGauge = scrapedGauge({ name: 'kelvanto_push_streams_open', help: 'Push channels of devices open on this process' });
 
 const ocppConnected = new Gauge({
   name: 'kelvanto_ocpp_charge_points_connected',
@@ -171,35 +115,16 @@ export function countOcppMessage(action: string, outcome: 'ok' | 'error' | 'not_
   ocppMessages.inc({ action, outcome });
 }
 
-const smsCodes = new Counter({
-  name: 'kelvanto_sms_codes_total',
-  help: 'Verification codes asked for, by outcome (sent, refused by a limit, failed at the gateway)',
-  labelNames: ['outcome'] as const,
-  registers: [registry],
-});
+export type PoolReading = { total: number; idle: number; waiting: number } | null;
 
-export function countSms(outcome: 'sent' | 'refused' | 'failed'): void {
-  smsCodes.inc({ outcome });
-}
+let readPool: () => PoolReading = () => null;
 
-const loginFailures = new Counter({
-  name: 'kelvanto_login_failures_total',
-  help: 'Wrong passwords, by who signs in (app users, console operators)',
-  labelNames: ['surface'] as const,
-  registers: [registry],
-});
-
-const loginLockouts = new Counter({
-  name: 'kelvanto_login_lockouts_total',
-  help: 'Password logins locked after too many wrong passwords',
-  labelNames: ['surface'] as const,
-  registers: [registry],
-});
-
-export function countLoginFailure(surface: 'app' | 'console', lockedOut: boolean): void {
-  const labels: LabelValues<'surface'> = { surface };
-  loginFailures.inc(labels);
-  if (lockedOut) loginLockouts.inc(labels);
+/** The PostgreSQL pool the scrapes report on, from the server that answers them; the returned function withdraws it. */
+export function reportPool(read: () => PoolReading): () => void {
+  readPool = read;
+  return () => {
+    if (readPool === read) readPool = () => null;
+  };
 }
 
 new Gauge({
@@ -221,7 +146,7 @@ new Gauge({
  * The pool as it was before this scrape's own queries (charges, piles, refunds) asked it for connections:
  * read during the scrape it would count them as waiting clients.
  */
-let poolBeforeScrape: { total: number; idle: number; waiting: number } | null = null;
+let poolBeforeScrape: PoolReading = null;
 
 /** Delay of the event loop, measured by a timer of its own at every turn (not by sampling a callback's lateness). */
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -240,15 +165,6 @@ new Gauge({
       this.set({ quantile: '1' }, loopDelay.max / 1e9);
     }
     loopDelay.reset();
-  },
-});
-
-new Gauge({
-  name: 'kelvanto_gateway_leases_held',
-  help: 'Piles this process answers for by lease (several processes on PostgreSQL)',
-  registers: [registry],
-  collect() {
-    this.set(sources.leasesHeld?.() ?? 0);
   },
 });
 
@@ -275,17 +191,6 @@ export function observeCommand(command: string, outcome: 'answered' | 'timeout',
   commandSeconds.observe({ command, outcome }, seconds);
 }
 
-const chargeCommands = new Counter({
-  name: 'kelvanto_charge_commands_total',
-  help: "Drivers' starts and stops by the result code their reply carried (0: done; a failure is still HTTP 200)",
-  labelNames: ['command', 'code'] as const,
-  registers: [registry],
-});
-
-export function countChargeCommand(command: 'start' | 'stop', code: number): void {
-  chargeCommands.inc({ command, code: String(code) });
-}
-
 const querySeconds = new Histogram({
   name: 'kelvanto_db_query_duration_seconds',
   help: 'Database statements from sending to the last row, by outcome (ok, error)',
@@ -302,6 +207,6 @@ export function observeQuery(ok: boolean, seconds: number): void {
 
 /** The Prometheus text of every metric. */
 export async function metricsText(): Promise<{ contentType: string; body: string }> {
-  poolBeforeScrape = sources.pool?.() ?? null;
+  poolBeforeScrape = readPool();
   return { contentType: registry.contentType, body: await registry.metrics() };
 }

@@ -1,4 +1,4 @@
-import type { Core } from '../modules/types';
+import type { Core } from '../kernel';
 
 /** How long one probe's result stands: a load balancer asking every second costs one small write a second. */
 const KEEP_MS = 1_000;

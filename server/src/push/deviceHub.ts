@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../modules/types';
-import type { NoticeListener } from '../db/listener';
+import type { Db } from '../kernel';
+import type { NoticeListener } from '../kernel';
 import { addressed, type PushAddress, type PushHub, type PushMessage } from './hub';
 import { LocalStreams, type DeviceStream } from './streams';
 import { PushStore } from './store';

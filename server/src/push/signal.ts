@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import type { NoticeListener } from '../db/listener';
-import type { Db } from '../modules/types';
+import type { NoticeListener } from '../kernel';
+import type { Db } from '../kernel';
 
 /** "A message for this session is waiting": what one process tells all of them. */
 export interface PushSignal {

@@ -1,4 +1,4 @@
-import type { Db } from '../modules/types';
+import type { Db } from '../kernel';
 import type { PushMessage } from './hub';
 
 interface StoredRow {

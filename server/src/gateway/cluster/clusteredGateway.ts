@@ -7,8 +7,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../../modules/types';
-import type { NoticeListener } from '../../db/listener';
+import type { Db } from '../../kernel';
+import type { NoticeListener } from '../../kernel';
 import type {
   CardAuthority,
   GatewayEvent,
@@ -30,7 +30,7 @@ import type {
   StopOutcome,
   PileGateway,
 } from '../types';
-import { countLeaseTaken } from '../../observability/metrics';
+import { countLeaseTaken, scrapedGauge } from '../../observability/metrics';
 import { CommandBus } from './commandBus';
 import { dropLeases, handOverLeases, lapsedLeases, leaseOf, leasedPiles, renewLeases, takeLapsedLease, takeLease } from './leases';
 
@@ -80,6 +80,11 @@ const SOCKET_FAILED = 2;
 const REMOTE_START_MS = 11 * 60_000;
 const SWEEP_BATCH = 500;
 
+const leasesHeldGauge = scrapedGauge({
+  name: 'kelvanto_gateway_leases_held',
+  help: 'Piles this process answers for by lease (several processes on PostgreSQL)',
+});
+
 export class ClusteredGateway implements PileGateway {
   readonly node = randomUUID();
   private bus: CommandBus | null = null;
@@ -89,6 +94,7 @@ export class ClusteredGateway implements PileGateway {
   private readonly leased = new Set<string>();
   private renewing: Promise<void> = Promise.resolve();
   private closing = false;
+  private stopReporting: (() => void) | null = null;
 
   constructor(
     readonly local: LocalGateway,
@@ -112,6 +118,7 @@ export class ClusteredGateway implements PileGateway {
     await this.local.open(piles);
     this.renewal = setInterval(() => void this.renew(), Math.max(100, Math.floor(this.options.leaseMs / 3)));
     this.renewal.unref();
+    this.stopReporting = leasesHeldGauge.readFrom(() => this.leasesHeld);
   }
 
   /**
@@ -121,6 +128,7 @@ export class ClusteredGateway implements PileGateway {
    */
   async close(): Promise<void> {
     this.closing = true;
+    this.stopReporting?.();
     if (this.renewal) clearInterval(this.renewal);
     this.renewal = null;
     await this.renewing;

@@ -6,8 +6,8 @@
  */
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../../modules/types';
-import type { NoticeListener } from '../../db/listener';
+import type { Db } from '../../kernel';
+import type { NoticeListener } from '../../kernel';
 import { observeCommand } from '../../observability/metrics';
 
 const CHANNEL = 'kelvanto_gateway';

@@ -3,7 +3,7 @@
  * with an expiry and renews all its leases together; a process that dies stops renewing, and its piles'
  * leases lapse. Times are the wall clock in ms, the same on every process of one operator.
  */
-import type { Db } from '../../modules/types';
+import type { Db } from '../../kernel';
 
 export interface Lease {
   node: string;

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { idColumn } from '../../db/columns';
-import type { Dialect } from '../../modules/types';
+import type { Dialect } from '../../kernel';
 
 export const clusterMigrations = (dialect: Dialect): Record<string, Migration> => ({
   '086_gateway_leases': {

@@ -24,3 +24,8 @@ export interface ClusterTables {
   gateway_leases: GatewayLeaseTable;
   gateway_commands: GatewayCommandTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends ClusterTables {}
+}

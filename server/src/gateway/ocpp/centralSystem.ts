@@ -6,28 +6,17 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import ocppRpc from 'ocpp-rpc';
+import type { ChargePointConnection } from './connection';
 import { countedConnection } from './countedConnection';
 import { speakOcpp16Errors, type ErrorFrameSource } from './protocolErrors';
 
 // ocpp-rpc is CommonJS whose exports Node cannot all name for an ES import: take them from the module object.
 const { RPCServer } = ocppRpc;
 
+export type { CallHandler, ChargePointConnection } from './connection';
+
 export const OCPP_PATH = '/ocpp';
 export const OCPP_PROTOCOL = 'ocpp1.6';
-
-/** A handler of one kind of call from a charge point; what it returns (or throws) is the answer. */
-export type CallHandler = (call: { method: string; params: any }) => unknown;
-
-/** The parts of an ocpp-rpc connection the gateway uses. */
-export interface ChargePointConnection {
-  readonly identity: string;
-  handle(method: string, handler: CallHandler): void;
-  handle(handler: CallHandler): void;
-  call(method: string, params?: unknown): Promise<any>;
-  close(options?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;
-  once(event: 'close', listener: () => void): unknown;
-  on(event: 'strictValidationFailure', listener: (failure: { error: Error; method: string; outbound: boolean }) => void): unknown;
-}
 
 export interface CentralSystemOptions {
   log: FastifyBaseLogger;

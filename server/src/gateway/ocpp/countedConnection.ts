@@ -1,4 +1,4 @@
-import type { CallHandler, ChargePointConnection } from './centralSystem';
+import type { CallHandler, ChargePointConnection } from './connection';
 import { chargePointConnected, chargePointDisconnected, countOcppMessage } from '../../observability/metrics';
 
 /**

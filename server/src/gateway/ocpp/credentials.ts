@@ -1,6 +1,8 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { pileIdOf } from '../../modules/stations';
-import type { DbOrTrx } from '../../modules/types';
+import type { DbOrTrx } from '../../kernel';
+
+/** The row id of the pile numbered `pileid`, or null: the stations module answers it, the piles being its table. */
+export type PileIdOf = (db: DbOrTrx, pileid: string) => Promise<number | null>;
 
 /** OCPP's limits for a charge point's HTTP Basic password (security profile 1). */
 export const CHARGE_POINT_PASSWORD_MIN = 16;
@@ -53,6 +55,7 @@ async function matches(stored: string, pileid: string, password: string, secret:
 /** Sets (or replaces) the password pile `pileid` signs in with as a charge point. */
 export async function setChargePointPassword(
   db: DbOrTrx,
+  pileIdOf: PileIdOf,
   pileid: string,
   password: string,
   now: Date,
@@ -78,7 +81,13 @@ export async function setChargePointPassword(
  * hashed against all the same, so the time taken does not tell which piles exist. A good password under
  * an old scrypt hash is stored again with the keyed hash when the server has a secret.
  */
-export async function isChargePointPassword(db: DbOrTrx, pileid: string, password: string, secret: string | null = null): Promise<boolean> {
+export async function isChargePointPassword(
+  db: DbOrTrx,
+  pileIdOf: PileIdOf,
+  pileid: string,
+  password: string,
+  secret: string | null = null,
+): Promise<boolean> {
   const pileId = await pileIdOf(db, pileid);
   const row =
     pileId === null
@@ -105,7 +114,7 @@ export interface BootInfo {
   firmwareVersion?: string;
 }
 
-export async function recordBoot(db: DbOrTrx, pileid: string, boot: BootInfo, at: Date): Promise<void> {
+export async function recordBoot(db: DbOrTrx, pileIdOf: PileIdOf, pileid: string, boot: BootInfo, at: Date): Promise<void> {
   const pileId = await pileIdOf(db, pileid);
   if (pileId === null) return;
   await db

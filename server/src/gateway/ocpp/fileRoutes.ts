@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../modules/types';
+import type { Db } from '../../kernel';
 import { fileByToken, FileTooLarge, markTransferred, PILE_FILES_PATH, safeFileName, saveStream, type PileFilesConfig } from './pileFiles';
 
 interface FileParams {

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { idColumn } from '../../db/columns';
-import type { Dialect } from '../../modules/types';
+import type { Dialect } from '../../kernel';
 
 export const ocppMigrations = (dialect: Dialect): Record<string, Migration> => ({
   '080_ocpp_charge_points': {

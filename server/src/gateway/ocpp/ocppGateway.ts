@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import ocppRpc from 'ocpp-rpc';
-import type { Db } from '../../modules/types';
+import type { Db } from '../../kernel';
 import type {
   CardAuthority,
   GatewayEvent,
@@ -28,7 +28,7 @@ import { cancelReservation, remoteStart, remoteStop, reserveNow, sendAvailabilit
 import type { OcppConfig } from './config';
 import { serveChargePoint, type MeterReport, type StartReport, type StatusReport, type StopReport } from './connections';
 import { authorizeIdTag, startOfCard } from './authorization';
-import { isChargePointPassword, recordBoot, type BootInfo } from './credentials';
+import { isChargePointPassword, recordBoot, type BootInfo, type PileIdOf } from './credentials';
 import { GatewayEvents } from './gatewayEvents';
 import { syncLocalList } from './localList';
 import {
@@ -62,6 +62,8 @@ export interface OcppGatewayOptions {
   stopTimeoutMs: number;
   /** The pile numbered `pileid` as the database has it now (a pile added by another process, or since `open`). */
   findPile?: (pileid: string) => Promise<GatewayPile | null>;
+  /** The row id of a pile, which its charge point's password and boot record are kept under. */
+  pileIdOf: PileIdOf;
 }
 
 interface KnownPile {
@@ -129,7 +131,8 @@ export class OcppGateway implements LocalGateway {
       log: options.log,
       callTimeoutMs: options.config.callTimeoutMs,
       authenticate: async (identity, password) =>
-        (await this.isKnownPile(identity)) && (await isChargePointPassword(options.db, identity, password, options.config.passwordSecret)),
+        (await this.isKnownPile(identity)) &&
+        (await isChargePointPassword(options.db, options.pileIdOf, identity, password, options.config.passwordSecret)),
       onConnection: (connection) => this.onConnection(connection),
     });
   }
@@ -618,7 +621,7 @@ export class OcppGateway implements LocalGateway {
   }
 
   private async onBoot(pileid: string, params: BootInfo) {
-    await recordBoot(this.options.db, pileid, params, this.options.now());
+    await recordBoot(this.options.db, this.options.pileIdOf, pileid, params, this.options.now());
     return { status: 'Accepted', currentTime: this.options.now().toISOString(), interval: this.options.config.heartbeatSeconds };
   }
 

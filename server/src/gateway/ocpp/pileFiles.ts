@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { readInt, SettingError, type SettingDoc } from '../../config';
-import type { Db } from '../../modules/types';
+import type { Db } from '../../kernel';
 import type { FileStatusReport } from '../types';
 
 export interface PileFilesConfig {

@@ -70,3 +70,8 @@ export interface OcppTables {
   ocpp_file_status: OcppFileStatusTable;
   ocpp_files: OcppFileTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends OcppTables {}
+}

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../../modules/types';
+import type { Db } from '../../kernel';
 import type { OcppTransactionTable } from './tables';
 
 export type TransactionRow = Selectable<OcppTransactionTable>;

@@ -1,6 +1,6 @@
 import { FailureLock } from '../../db/failureLock';
 import type { Db } from '../types';
-import { countLoginFailure } from '../../observability/metrics';
+import { countLoginFailure } from './metrics';
 
 export const LOCK_MS = 15 * 60_000;
 

@@ -21,7 +21,7 @@ import { DEVICE_ID_PATTERN, type PushAddress } from '../../push/hub';
 import type { SmsProvider } from './sms/provider';
 import { countUsers, findUserById, findUserByPhone, insertUser, replacePasswordHash, setPasswordHash } from './users';
 import { isUniqueViolation } from '../../db/errors';
-import { countSms } from '../../observability/metrics';
+import { countSms } from './metrics';
 import { AccountDeletion } from './deletion';
 
 export const OFFLINE_NOTICE_TITLE = '下线通知';

@@ -63,3 +63,8 @@ export interface AccountsTables {
   verification_codes: VerificationCodeTable;
   login_failures: LoginFailureTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends AccountsTables {}
+}

@@ -26,3 +26,8 @@ export interface CardsTables {
   charge_cards: ChargeCardTable;
   card_list_version: CardListVersionTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends CardsTables {}
+}

@@ -1,4 +1,3 @@
-import type { PileGateway } from '../../gateway/types';
 import type { Core } from '../types';
 import type { ChargingConfig } from './config';
 import type { SiteSharing } from './siteSharing';
@@ -11,10 +10,4 @@ export interface ChargingContext {
   rateTimeZone: string;
   /** Shares the stations' grid capacities among their charges. */
   sitePower: SiteSharing;
-}
-
-export function gatewayOf(core: Core): PileGateway {
-  const gateway = core.services.gateway;
-  if (!gateway) throw new Error('no pile gateway');
-  return gateway;
 }

@@ -1,5 +1,5 @@
 import type { MeterReading, StopReason } from '../../gateway/types';
-import { countChargeEnded } from '../../observability/metrics';
+import { countChargeEnded } from './metrics';
 import { fenToYuan, postEntry } from '../ledger';
 import { recordChargeEnd } from '../notices';
 import type { DbOrTrx } from '../types';

@@ -6,7 +6,7 @@ import { readOcppConfig } from '../../gateway/ocpp/config';
 import { recordFileStatus } from '../../gateway/ocpp/pileFiles';
 import { SimulatedGateway } from '../../gateway/simulation/simulatedGateway';
 import type { GatewayPile, LocalGateway, PileGateway } from '../../gateway/types';
-import { pileByNumber } from '../stations';
+import { pileByNumber, pileIdOf } from '../stations';
 import type { Core } from '../types';
 import type { ChargingConfig } from './config';
 import { runningCharge, runningSessionsOnPiles, sessionById } from './repository';
@@ -34,6 +34,7 @@ export function createGateway(core: Core, config: ChargingConfig): ChosenGateway
       config: readOcppConfig(core.env),
       stopTimeoutMs: config.stopTimeoutMs,
       findPile: (pileid) => findPile(core, pileid),
+      pileIdOf,
     });
     local = ocpp;
     attach = (server) => ocpp.attach(server);
@@ -63,4 +64,11 @@ export function createGateway(core: Core, config: ChargingConfig): ChosenGateway
     findPile: (pileid) => findPile(core, pileid),
   });
   return { gateway, attach };
+}
+
+/** The pile gateway this module published on `core.services`. */
+export function gatewayOf(core: Core): PileGateway {
+  const gateway = core.services.gateway;
+  if (!gateway) throw new Error('no pile gateway');
+  return gateway;
 }

@@ -7,6 +7,7 @@ import { addHook, type Module } from '../types';
 import { activeSessionOfUser, purgeChargesOfUsers } from './repository';
 import { readChargingConfig } from './config';
 import { createGateway, type ChosenGateway } from './gateway';
+import { reportChargeMetrics } from './metrics';
 import { chargingMigrations } from './migrations';
 import { chargingOperations } from './operations';
 import { ChargingService } from './service';
@@ -49,6 +50,7 @@ export const chargingModule: Module = {
     );
     addHook(core.services, 'recordPurgers', purgeChargesOfUsers);
     const unsubscribe = gateway.onEvent((event) => service.handleEvent(event));
+    const stopMetrics = reportChargeMetrics(core);
     return {
       operations: chargingOperations(service),
       routes(app) {
@@ -61,6 +63,7 @@ export const chargingModule: Module = {
       },
       async stop() {
         unsubscribe();
+        stopMetrics();
         await service.close();
         await gateway.close();
       },

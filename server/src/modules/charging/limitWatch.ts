@@ -1,7 +1,8 @@
 import type { MeterReading, StopReason } from '../../gateway/types';
 import { balanceFen } from '../ledger';
 import { pileByNumber, ratePeriodsOfPile } from '../stations';
-import { gatewayOf, type ChargingContext } from './context';
+import type { ChargingContext } from './context';
+import { gatewayOf } from './gateway';
 import { estimatePower, planLimit, type LimitPlan, type PlanReading, type PowerEstimate } from './limitPlan';
 import { sessionById, type SessionRow } from './repository';
 

@@ -3,7 +3,7 @@ import { phoneSchema as phone, requestSchema } from '../../http/requestSchemas';
 import { BadRequest, defineOperation } from '../types';
 import type { OperationContext } from '../types';
 import type { ChargingService } from './service';
-import { countChargeCommand } from '../../observability/metrics';
+import { countChargeCommand } from './metrics';
 
 const text = (maxLength: number, minLength = 0): JSONSchemaType<string> => ({ type: 'string', minLength, maxLength });
 

@@ -1,5 +1,5 @@
 import type { MeterReading, StopReason } from '../../gateway/types';
-import { countBilling } from '../../observability/metrics';
+import { countBilling } from './metrics';
 import { balanceFen, postEntry } from '../ledger';
 import { ratePeriodsOfPile } from '../stations';
 import type { DbOrTrx } from '../types';

@@ -1,8 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { compiledOnce } from '../../db/compiled';
-import type { Database } from '../../db/schema';
 import type { MeterReading, RunningCharge, StopReason } from '../../gateway/types';
-import type { Db, DbOrTrx, Dialect } from '../types';
+import type { Database, Db, DbOrTrx, Dialect } from '../types';
 import type { ChargeRecordTable, ChargeSessionTable } from './tables';
 
 export type SessionRow = Selectable<ChargeSessionTable>;

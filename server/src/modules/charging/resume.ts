@@ -1,5 +1,5 @@
 import type { ChargingContext } from './context';
-import { gatewayOf } from './context';
+import { gatewayOf } from './gateway';
 import { runningCharge, sessionsWithStatus } from './repository';
 import type { StaleStarts } from './staleStarts';
 

@@ -2,7 +2,7 @@ import { lockKey } from '../../db/locks';
 import type { MeterReading, PileGateway, PowerLimitAnswer } from '../../gateway/types';
 import type { PileType } from '../stations';
 import type { Core } from '../types';
-import { gatewayOf } from './context';
+import { gatewayOf } from './gateway';
 import { sessionById } from './repository';
 import { demandOf, limitsToSend, shareCapacity, type SiteCharge } from './sitePower';
 import {

@@ -1,7 +1,8 @@
 import type { MeterReading, StopReason } from '../../gateway/types';
 import { postEntry } from '../ledger';
 import { StopCode } from './codes';
-import { gatewayOf, type ChargingContext } from './context';
+import type { ChargingContext } from './context';
+import { gatewayOf } from './gateway';
 import type { ChargeEnds } from './end';
 import { kwh } from './kwh';
 import { activeSessionOfUser, sessionById } from './repository';

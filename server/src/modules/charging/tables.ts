@@ -79,3 +79,8 @@ export interface ChargingTables {
   charge_records: ChargeRecordTable;
   charge_site_shares: ChargeSiteShareTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends ChargingTables {}
+}

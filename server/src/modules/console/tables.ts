@@ -42,3 +42,8 @@ export interface ConsoleTables {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends ConsoleTables {}
+}

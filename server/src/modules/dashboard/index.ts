@@ -1,5 +1,6 @@
 import type { Module } from '../types';
 import { dashboardMigrations } from './migrations';
+import { reportDashboardMetrics } from './metrics';
 import { startSampling } from './sampler';
 
 export type { DashboardTables } from './tables';
@@ -13,6 +14,7 @@ export const dashboardModule: Module = {
   migrations: dashboardMigrations,
   setup: (core) => {
     let stopSampling: (() => void) | null = null;
+    const stopMetrics = reportDashboardMetrics(core);
     return {
       start: async () => {
         stopSampling = await startSampling(core);
@@ -20,6 +22,7 @@ export const dashboardModule: Module = {
       stop: async () => {
         stopSampling?.();
         stopSampling = null;
+        stopMetrics();
       },
     };
   },

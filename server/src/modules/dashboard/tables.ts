@@ -14,3 +14,8 @@ export interface AvailabilitySampleTable {
 export interface DashboardTables {
   availability_samples: AvailabilitySampleTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends DashboardTables {}
+}

@@ -8,3 +8,8 @@ export interface FavouriteStationTable {
 export interface FavouritesTables {
   favourite_stations: FavouriteStationTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends FavouritesTables {}
+}

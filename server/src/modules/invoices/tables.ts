@@ -41,3 +41,8 @@ export interface InvoicesTables {
   invoice_requests: InvoiceRequestTable;
   invoice_items: InvoiceItemTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends InvoicesTables {}
+}

@@ -34,3 +34,8 @@ export interface LedgerEntryTable {
 export interface LedgerTables {
   ledger_entries: LedgerEntryTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends LedgerTables {}
+}

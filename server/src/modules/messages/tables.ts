@@ -35,3 +35,8 @@ export interface MessagesTables {
   user_advice: UserAdviceTable;
   version_documents: VersionDocumentTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends MessagesTables {}
+}

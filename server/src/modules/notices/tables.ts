@@ -22,3 +22,8 @@ export interface UserNoticeTable {
 export interface NoticesTables {
   user_notices: UserNoticeTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends NoticesTables {}
+}

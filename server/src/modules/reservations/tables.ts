@@ -44,3 +44,8 @@ export interface ReservationsTables {
   reservations: ReservationTable;
   station_queue: StationQueueTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends ReservationsTables {}
+}

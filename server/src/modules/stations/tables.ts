@@ -86,3 +86,8 @@ export interface StationsTables {
   pile_ports: PortTable;
   rate_periods: RatePeriodTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends StationsTables {}
+}

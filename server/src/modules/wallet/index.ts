@@ -2,6 +2,7 @@ import type { PaymentChannel } from '@kelvanto/protocol';
 import { addHook, type Core, type Module } from '../types';
 import { walletDeletionBlocker, walletRecordPurger } from './accountDeletion';
 import { readWalletConfig, type WalletConfig } from './config';
+import { reportWalletMetrics } from './metrics';
 import { walletMigrations } from './migrations';
 import { walletOperations } from './operations';
 import { settlePayment } from './orders';
@@ -35,12 +36,14 @@ export const walletModule: Module = {
     publishWalletServices(core);
     addHook(core.services, 'deletionBlockers', walletDeletionBlocker(core));
     addHook(core.services, 'recordPurgers', walletRecordPurger);
+    const stopMetrics = reportWalletMetrics(core);
     if (config.mode === 'sandbox') core.log.warn('payments run in the sandbox: top-ups are settled by the checkout sheet, no money moves');
     return {
       operations: [...walletOperations(core, config, providers), ...summaryOperations(core, config)],
       routes(app) {
         for (const provider of new Set(Object.values(providers))) provider?.routes(app, hooks);
       },
+      stop: async () => stopMetrics(),
     };
   },
 };

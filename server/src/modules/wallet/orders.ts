@@ -6,7 +6,7 @@ import { holdForRefundOfDeletedAccount } from './accountDeletion';
 import type { Core } from '../types';
 import type { PaymentNotice, SettleOutcome } from './providers/types';
 import { findOrder, insertPendingOrder, markOrderPaid, type NewOrder } from './repository';
-import { countPaymentNotice } from '../../observability/metrics';
+import { countPaymentNotice } from './metrics';
 
 /** The records' subject line of a top-up through each channel. */
 export const TOPUP_SUBJECTS: Record<PaymentChannel, string> = {

@@ -53,3 +53,8 @@ export interface WalletTables {
   payment_orders: PaymentOrderTable;
   refund_requests: RefundRequestTable;
 }
+
+/** The kernel's `Database` holds these tables. */
+declare module '../../kernel/database' {
+  interface Database extends WalletTables {}
+}

@@ -4,7 +4,7 @@ import { fenToYuan, yuanToFen } from '../../ledger';
 import type { AlipaySettings } from '../config';
 import { bodyText, rawBodyScope } from './formScope';
 import type { ChannelOrder, OrderDraft, PaymentHooks, PaymentNotice, PaymentProvider } from './types';
-import { countPaymentNotice } from '../../../observability/metrics';
+import { countPaymentNotice } from '../metrics';
 
 export const ALIPAY_NOTIFY_PATH = '/api/pay/alipay/notify';
 

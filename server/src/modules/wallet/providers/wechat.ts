@@ -12,7 +12,7 @@ import {
   verifyWechatMessage,
   type EncryptedResource,
 } from './wechatSignature';
-import { countPaymentNotice } from '../../../observability/metrics';
+import { countPaymentNotice } from '../metrics';
 
 export const WECHAT_NOTIFY_PATH = '/api/pay/wechat/notify';
 const APP_ORDER_PATH = '/v3/pay/transactions/app';
