@@ -535,7 +535,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
           .executeTakeFirstOrThrow();
         refs.push(String(s.id));
       }
-      const gateway = server.core.services.gateway!;
+      const gateway = server.core.services.gateway;
       const kw = async (ref: string) => {
         const r = await gateway.snapshot(ref);
         return r ? Math.round((r.voltage * r.current) / 100) / 10 : null;

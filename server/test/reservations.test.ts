@@ -345,7 +345,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('reservations on two processes o
         ['first', first],
         ['second', second],
       ] as const) {
-        const gw = s.core.services.gateway!;
+        const gw = s.core.services.gateway;
         const original = gw.cancelReservation!.bind(gw);
         gw.cancelReservation = (pileid, id) => {
           cancels.push(name);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Core, OperationContext, OperationDef } from '../modules/types';
+import type { Core, OperationContext, OperationDef, Services } from '../modules/types';
 import { bearerToken, ownsRequest } from './auth';
 import { compileValidator } from './validation';
 import { OPERATION_ROUTE } from './wire';
@@ -10,14 +10,13 @@ import { sendBadRequest, sendJson, sendUnauthorized } from './replies';
  * document), the session is checked for `auth: 'user'` (401), the document is validated against the
  * schema (400 naming the field), and only then does the handler run. Its value is the JSON reply.
  */
-export function mountOperation(app: FastifyInstance, core: Core, operation: OperationDef<any>): void {
+function mountOperation(app: FastifyInstance, operation: OperationDef<any>, authenticate: Services['authenticate'] | null): void {
   const validate = operation.schema ? compileValidator(operation.name, operation.schema) : null;
   app.post(`/api/${operation.name}`, { config: { ...OPERATION_ROUTE, op: operation.name } }, async (request, reply) => {
     const document = request.body;
     const bearer = bearerToken(request.headers.authorization);
     let user: OperationContext['user'] = null;
     if (operation.auth === 'user') {
-      const authenticate = core.services.authenticate;
       user = bearer && authenticate ? await authenticate(bearer) : null;
       if (!user || !ownsRequest(user, document)) return sendUnauthorized(reply);
     }
@@ -31,11 +30,13 @@ export function mountOperation(app: FastifyInstance, core: Core, operation: Oper
   });
 }
 
+/** Mounts every operation; one for a signed-in user needs the `authenticate` service, so a server without it fails here. */
 export function mountOperations(app: FastifyInstance, core: Core, operations: OperationDef<any>[]): void {
+  const authenticate = operations.some((operation) => operation.auth === 'user') ? core.services.authenticate : null;
   const seen = new Set<string>();
   for (const operation of operations) {
     if (seen.has(operation.name)) throw new Error(`operation "${operation.name}" is defined twice`);
     seen.add(operation.name);
-    mountOperation(app, core, operation);
+    mountOperation(app, operation, authenticate);
   }
 }

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { openChargeCounts } from '../modules/charging';
 import { PILE_STATUSES, pileOverview } from '../modules/dashboard';
 import type { Core } from '../modules/types';
+import { optionalService } from '../modules/registry';
 import { ClusteredGateway } from '../gateway/cluster/clusteredGateway';
 import { pendingRefundTotals } from '../modules/wallet';
 import type { ObservabilityConfig } from './config';
@@ -116,7 +117,7 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
       database,
       writes: database === 'ok' ? await writeProbe.check() : unknown,
       migrations: database === 'ok' ? await checkMigrations(core, options.migrationNames) : unknown,
-      gateway: started && core.services.gateway ? 'ok' : 'not started',
+      gateway: started && optionalService(core.services, 'gateway') ? 'ok' : 'not started',
     };
     const failing = Object.fromEntries(Object.entries(checks).filter(([, result]) => result !== 'ok'));
     const ready = Object.keys(failing).length === 0;
@@ -146,7 +147,7 @@ export async function installOperatorEndpoints(app: FastifyInstance, options: Op
     pushStreamsOpen: options.pushStreamsOpen,
     pool: options.pool,
     leasesHeld: () => {
-      const gateway = core.services.gateway;
+      const gateway = optionalService(core.services, 'gateway');
       return gateway instanceof ClusteredGateway ? gateway.leasesHeld : 0;
     },
   });

@@ -62,7 +62,7 @@ export class AccountDeletion {
     const user = await trx.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst();
     if (!user || user.deleted_at !== null) return { flag: CancelAccountFlag.BAD_CODE, sessions: [] };
     const blocks: DeletionBlock[] = [];
-    for (const blocker of services.deletionBlockers ?? []) {
+    for (const blocker of services.deletionBlockers) {
       const block = await blocker(trx, userId);
       if (block) blocks.push(block);
     }
@@ -102,7 +102,7 @@ export class AccountDeletion {
           .execute();
         const ids = rows.map((row) => Number(row.id));
         if (ids.length === 0) return 0;
-        for (const purge of this.core.services.recordPurgers ?? []) await purge(trx, ids);
+        for (const purge of this.core.services.recordPurgers) await purge(trx, ids);
         await trx.deleteFrom('sessions').where('user_id', 'in', ids).execute();
         await trx.deleteFrom('users').where('id', 'in', ids).execute();
         return ids.length;

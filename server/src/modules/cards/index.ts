@@ -11,12 +11,14 @@ export { simulatedCardReader } from './simulatedTap';
 /** Charging cards bound to drivers' accounts, judged at the piles and kept in their local lists. */
 export const cardsModule: Module = {
   name: 'cards',
+  provides: ['cards'],
+  // The gateway asks the cards' authority from its set-up on.
+  needsInSetup: ['gateway'],
   migrations: cardsMigrations,
   setup(core) {
     const cards = new CardService(core);
-    core.services.cards = cards;
-    core.services.gateway?.useCards?.(cards);
+    core.services.gateway.useCards?.(cards);
     addHook(core.services, 'recordPurgers', unbindCardsOfUsers);
-    return { operations: cardOperations(cards) };
+    return { services: { cards }, operations: cardOperations(cards) };
   },
 };

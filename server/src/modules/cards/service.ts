@@ -154,7 +154,7 @@ export class CardService implements CardAuthority {
   /** Sends the piles the change; a pile that misses it gets it when it next connects. */
   private listChanged(): void {
     void this.core.services.gateway
-      ?.cardsChanged?.()
+      .cardsChanged?.()
       .catch((error: unknown) => this.core.log.warn({ err: error }, 'local list update failed'));
   }
 }

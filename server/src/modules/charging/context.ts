@@ -13,8 +13,7 @@ export interface ChargingContext {
   sitePower: SiteSharing;
 }
 
+/** The gateway this module hands over from its set-up (read once set up). */
 export function gatewayOf(core: Core): PileGateway {
-  const gateway = core.services.gateway;
-  if (!gateway) throw new Error('no pile gateway');
-  return gateway;
+  return core.services.gateway;
 }

@@ -10,7 +10,7 @@ import { alipayProvider } from './providers/alipay';
 import { sandboxProvider } from './providers/sandbox';
 import type { PaymentHooks, PaymentProvider } from './providers/types';
 import { wechatPayProvider } from './providers/wechat';
-import { publishWalletServices } from './services';
+import { walletServices } from './services';
 import { summaryOperations } from './summaryOperations';
 
 export { readWalletConfig, type WalletConfig } from './config';
@@ -24,6 +24,9 @@ export { displayTime } from './time';
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */
 export const walletModule: Module = {
   name: 'wallet',
+  provides: ['refunds'],
+  // The sandbox checkout knows its driver by the session.
+  needs: ['authenticate'],
   migrations: walletMigrations,
   setup(core) {
     const config = readWalletConfig(core.env, core.config.production);
@@ -32,11 +35,11 @@ export const walletModule: Module = {
       settle: (notice) => settlePayment(core, notice),
       close: (provider, outTradeNo) => closeOrder(core.db, provider, outTradeNo, core.now()),
     };
-    publishWalletServices(core);
     addHook(core.services, 'deletionBlockers', walletDeletionBlocker(core));
     addHook(core.services, 'recordPurgers', walletRecordPurger);
     if (config.mode === 'sandbox') core.log.warn('payments run in the sandbox: top-ups are settled by the checkout sheet, no money moves');
     return {
+      services: { refunds: walletServices(core) },
       operations: [...walletOperations(core, config, providers), ...summaryOperations(core, config)],
       routes(app) {
         for (const provider of new Set(Object.values(providers))) provider?.routes(app, hooks);
