@@ -14,10 +14,8 @@ import { SmsOutbox } from './sms/outbox';
 export { readAccountsConfig, type AccountsConfig } from './config';
 export type { AccountsTables } from './tables';
 
-export { findUserByPhone, isOpenAccount, searchUsers, userSummary } from './users';
-export { liveSessionsOf } from './sessions';
-export { lockUser } from './userLock';
-export { withContacts, type UserContact } from './contacts';
+export { findUserByPhone, isOpenAccount, lockUser, searchUsers, userSummary, withContacts, type UserContact } from './repository';
+export { liveSessionsOf } from './sessionsRepository';
 export { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 export { newToken, tokenHash } from './tokens';
 
