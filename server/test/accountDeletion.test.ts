@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import { createOperator } from '../src/modules/console/operators';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, postEntry } from '../src/modules/ledger';
 import { settlePayment } from '../src/modules/wallet/orders';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 import { localGateway } from './support/gateway';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { GatewayEvent } from '../src/gateway/types';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, postEntry } from '../src/modules/ledger';
 import { eventually } from './ocppChargePoint';
 import { refuseUpdates } from './support/faults';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';

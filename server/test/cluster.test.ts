@@ -3,7 +3,7 @@ import type { ClusteredGateway } from '../src/gateway/cluster/clusteredGateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import { registry } from '../src/observability/metrics';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { balanceFen } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { lastingDatabase, type LastingDatabase } from './support/databases';
 import { localGateway } from './support/gateway';

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger';
 import { createOperator } from '../src/modules/console/operators';
 import { consoleClient, signInOperator as signIn } from './support/console';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';

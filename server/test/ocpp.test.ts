@@ -5,7 +5,7 @@ import { localGateway } from './support/gateway';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
 import { createOperator } from '../src/modules/console/operators';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, postEntry } from '../src/modules/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 

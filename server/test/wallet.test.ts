@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SANDBOX_CHECKOUT_ORDER_PATH, SANDBOX_CHECKOUT_SETTLE_PATH, type RefundRecord } from '@kelvanto/protocol';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
-import { balanceFen, debit } from '../src/modules/ledger/ledger';
+import { balanceFen, debit } from '../src/modules/ledger';
 import { readWalletConfig } from '../src/modules/wallet/config';
 import { REFUND_MSG } from '../src/modules/wallet/refunds';
 import { SettingError } from '../src/config';

@@ -25,7 +25,7 @@ export {
   paidChargeRecordsByIds,
   type ChargeRecordAmount,
   type FinishedCharge,
-} from './reads';
+} from './readsRepository';
 export type { ChargingTables } from './tables';
 export { readChargingConfig, type ChargingConfig } from './config';
 export { recordCardCharge, type CardChargeStart } from './cardStart';

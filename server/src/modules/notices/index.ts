@@ -2,6 +2,7 @@ import { addHook, type Module } from '../types';
 import { NoticeDelivery } from './delivery';
 import { noticesMigrations } from './migrations';
 import { noticeOperations } from './operations';
+import { removeNoticesOf } from './repository';
 
 export type { NoticesTables } from './tables';
 
@@ -16,9 +17,7 @@ export const noticesModule: Module = {
   migrations: noticesMigrations,
   setup(core) {
     const delivery = new NoticeDelivery(core);
-    addHook(core.services, 'recordPurgers', async (trx, userIds) => {
-      await trx.deleteFrom('user_notices').where('user_id', 'in', userIds).execute();
-    });
+    addHook(core.services, 'recordPurgers', removeNoticesOf);
     return {
       services: { pushNotice: (id) => delivery.push(id) },
       operations: noticeOperations(core),
