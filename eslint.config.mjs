@@ -34,6 +34,18 @@ const serverImports = (doors, ...more) => ({
   'no-restricted-imports': ['error', { patterns: [NO_CLIENT_CODE, NO_CLIENT_PATH, ...doors.map(moduleDoor), ...more] }],
 });
 
+/** A query: a Kysely query builder call or an `sql` text. */
+const QUERY_SYNTAX = [
+  {
+    selector: "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]",
+    message: "Queries belong in the module's repository (repository.ts or <concern>Repository.ts).",
+  },
+  {
+    selector: "TaggedTemplateExpression[tag.name='sql'], MemberExpression[object.name='sql']",
+    message: "SQL belongs in the module's repository (repository.ts or <concern>Repository.ts).",
+  },
+];
+
 export default tseslint.config(
   { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'] },
   {
@@ -90,6 +102,23 @@ export default tseslint.config(
     files: [`server/src/modules/*/${'*/'.repeat(depth - 1)}*.ts`],
     rules: serverImports([`(^|/)modules/[^/]+/${MODULE_PRIVATE}`], siblingInternals(depth)),
   })),
+  {
+    // The repository speaks SQL: in a module only its repository files and migrations run queries; outside the
+    // modules only the layers with tables of their own (db/, gateway/, push/, observability's probes).
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/modules/*/repository.ts',
+      'server/src/modules/*/*Repository.ts',
+      'server/src/modules/*/migrations.ts',
+      'server/src/db/**',
+      'server/src/gateway/**',
+      'server/src/push/**',
+      'server/src/observability/**',
+    ],
+    rules: {
+      'no-restricted-syntax': ['error', ...QUERY_SYNTAX],
+    },
+  },
   {
     // Each module and gateway queries only the tables its tables.ts declares (tests may read any table).
     files: ['server/src/**/*.ts'],
