@@ -14,7 +14,7 @@ import {
   insertSession,
   isLiveRecoverySession,
   isLiveSession,
-  liveSessionRows,
+  liveSessionsOf,
   movePushId,
   sessionUserOfToken,
   type AddressRow,
@@ -67,7 +67,7 @@ export class Sessions {
   async create(trx: DbOrTrx, userId: number, imei: string | null, options: { recovery?: boolean } = {}): Promise<NewSession> {
     await lockUser(trx, this.dialect, userId);
     const now = this.now();
-    const previous = await liveSessionRows(trx, userId, now);
+    const previous = await liveSessionsOf(trx, userId, now);
     await this.revoking(trx, userId);
     await deleteSessionsOfUser(trx, userId);
     const token = newToken();
@@ -117,7 +117,7 @@ export class Sessions {
 
   /** Where to push to the user: the addresses of the user's live sessions. */
   async addressesOf(userId: number): Promise<PushAddress[]> {
-    const rows = await liveSessionRows(this.db, userId, this.now());
+    const rows = await liveSessionsOf(this.db, userId, this.now());
     return rows.map((row) => this.address(row));
   }
 

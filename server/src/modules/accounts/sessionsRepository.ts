@@ -7,16 +7,6 @@ export interface AddressRow {
   push_id: string | null;
 }
 
-/** The sessions of a user live at `now`, with their devices. */
-export async function liveSessionRows(db: DbOrTrx, userId: number, now: Date) {
-  return db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'imei', 'push_id'])
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', now.toISOString())
-    .execute();
-}
-
 export async function deleteSessionsOfUser(db: DbOrTrx, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
@@ -104,11 +94,11 @@ export async function movePushId(db: DbOrTrx, sessionId: number, pushId: string)
   await db.updateTable('sessions').set({ push_id: pushId }).where('id', '=', sessionId).execute();
 }
 
-/** A user's sessions that have not expired at `now`: the devices signed in. */
+/** A user's sessions that have not expired at `now`: the devices signed in, with their push addresses. */
 export async function liveSessionsOf(db: DbOrTrx, userId: number, now: Date) {
   return db
     .selectFrom('sessions')
-    .select(['id', 'imei', 'created_at', 'expires_at'])
+    .select(['id', 'user_id', 'imei', 'push_id', 'created_at', 'expires_at'])
     .where('user_id', '=', userId)
     .where('expires_at', '>', now.toISOString())
     .execute();
