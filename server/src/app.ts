@@ -44,7 +44,10 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv;
   /** The clock; tests replace it. */
   now?: () => Date;
-  /** The modules to load, in set-up order; `MODULES` by default. */
+  /**
+   * The modules to load, in set-up order; `MODULES` by default. They must include the providers of what they need
+   * (or fakes that provide it): the build fails otherwise.
+   */
   modules?: Module[];
   /** Load the demo data into a new database; the DEMO_DATA setting by default. */
   demo?: boolean;
@@ -150,7 +153,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     });
     const jpush = settings.jpush;
     const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
-    const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, listener, now, env, services: createServices() };
+    const core: Core = {
+      db: database.db,
+      dialect: database.dialect,
+      config,
+      log: app.log,
+      push,
+      listener,
+      now,
+      env,
+      services: createServices(),
+    };
 
     installSecurityHeaders(app, env);
     installCompression(app);

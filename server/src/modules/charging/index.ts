@@ -30,7 +30,7 @@ export type { ChargingTables } from './tables';
 export { readChargingConfig, type ChargingConfig } from './config';
 export { recordCardCharge, type CardChargeStart } from './cardStart';
 
-/** Charging sessions at the piles, billed as the energy is delivered; publishes the pile gateway. */
+/** Charging sessions at the piles, billed as the energy is delivered; provides the pile gateway. */
 export const chargingModule: Module = {
   name: 'charging',
   provides: ['gateway', 'stopChargeForUser', 'chargeLimits', 'replanSitePower'],

@@ -88,7 +88,7 @@ export const stationsModule: Module = {
       },
       operations: stationOperations(core, snapshots),
       routes: cityRoutes(core),
-      // The gateway is published by the charging module, set up after this one.
+      // The gateway is provided by the charging module, set up after this one: it is there once started.
       async start() {
         unsubscribe = core.services.gateway.onEvent(async (event) => {
           if (event.kind === 'portState') {
