@@ -57,6 +57,21 @@ const serverImports = (doors, ...more) => ({
   'no-restricted-imports': ['error', { patterns: [NO_CLIENT_CODE, NO_CLIENT_PATH, ...doors.map(moduleDoor), ...more] }],
 });
 
+/** An inline `import('…').Type` escapes the layer check: types are imported at the top like the rest. */
+const INLINE_IMPORT_TYPE = { selector: 'TSImportType', message: 'Import the type at the top of the file.' };
+
+/** A query: a Kysely query builder call or an `sql` text. */
+const QUERY_SYNTAX = [
+  {
+    selector: "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]",
+    message: "Queries belong in the module's repository (repository.ts or <concern>Repository.ts).",
+  },
+  {
+    selector: "TaggedTemplateExpression[tag.name='sql'], MemberExpression[object.name='sql']",
+    message: "SQL belongs in the module's repository (repository.ts or <concern>Repository.ts).",
+  },
+];
+
 export default tseslint.config(
   { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'] },
   {
@@ -121,8 +136,25 @@ export default tseslint.config(
     settings: { 'import/resolver': { node: { extensions: ['.ts', '.mjs', '.js', '.json'] } } },
     rules: {
       'import/no-restricted-paths': ['error', { basePath: `${import.meta.dirname}/server/src`, zones: layerZones }],
-      // An inline `import('…').Type` escapes the layer check: types are imported at the top like the rest.
-      'no-restricted-syntax': ['error', { selector: 'TSImportType', message: 'Import the type at the top of the file.' }],
+      'no-restricted-syntax': ['error', INLINE_IMPORT_TYPE],
+    },
+  },
+  {
+    // The repository speaks SQL: in a module only its repository files and migrations run queries; outside the
+    // modules only the layers with tables of their own (db/, gateway/, push/, observability's probes).
+    // (A later block's `no-restricted-syntax` replaces an earlier one's, so the inline-type rule is repeated.)
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/modules/*/repository.ts',
+      'server/src/modules/*/*Repository.ts',
+      'server/src/modules/*/migrations.ts',
+      'server/src/db/**',
+      'server/src/gateway/**',
+      'server/src/push/**',
+      'server/src/observability/**',
+    ],
+    rules: {
+      'no-restricted-syntax': ['error', INLINE_IMPORT_TYPE, ...QUERY_SYNTAX],
     },
   },
   {

@@ -64,7 +64,7 @@ async function main() {
     const base = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}`;
     const { core } = built;
     const gateway = core.services.gateway as SimulatedGateway;
-    const limits = core.services.chargeLimits!;
+    const limits = core.services.chargeLimits;
 
     /** One charge: its energy and cost against the limit that applied. */
     const charge = async (c: Case, everyMs: number, planned: boolean) => {

@@ -14,6 +14,7 @@ import { installWebClient } from './http/web';
 import { installWireParser } from './http/wire';
 import { installErrorReports } from './observability/errorReports';
 import { MODULES } from './modules';
+import { coreFor, createServices, optionalService, planModules, provideServices } from './modules/registry';
 import type { Core, Module, ModuleInstance } from './modules/types';
 import { DeviceHub } from './push/deviceHub';
 import { jpushSender, withVendorPush } from './push/jpush';
@@ -43,7 +44,10 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv;
   /** The clock; tests replace it. */
   now?: () => Date;
-  /** The modules to load, in set-up order; `MODULES` by default. */
+  /**
+   * The modules to load, in set-up order; `MODULES` by default. They must include the providers of what they need
+   * (or fakes that provide it): the build fails otherwise.
+   */
   modules?: Module[];
   /** Load the demo data into a new database; the DEMO_DATA setting by default. */
   demo?: boolean;
@@ -84,7 +88,7 @@ class InFlight {
  */
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const env = options.env ?? process.env;
-  const modules = options.modules ?? MODULES;
+  const modules = planModules(options.modules ?? MODULES);
   const settings = checkSettings(env);
   const config = settings.core;
   const now = options.now ?? (() => new Date());
@@ -153,7 +157,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     });
     const jpush = settings.jpush;
     const push = withVendorPush(hub, jpush ? jpushSender(jpush, app.log) : null, app.log);
-    const core: Core = { db: database.db, dialect: database.dialect, config, log: app.log, push, listener, now, env, services: {} };
+    const core: Core = {
+      db: database.db,
+      dialect: database.dialect,
+      config,
+      log: app.log,
+      push,
+      listener,
+      now,
+      env,
+      services: createServices(),
+    };
 
     installSecurityHeaders(app, env);
     installCompression(app);
@@ -168,17 +182,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       migrationNames: Object.keys(migrations),
       pool: database.poolStats,
       pushStreamsOpen: () => openHub.openStreams(),
-      gatewayUp: () => core.services.gateway !== undefined,
+      gatewayUp: () => optionalService(core.services, 'gateway') !== undefined,
     });
     app.addHook('preClose', async () => openHub.closeStreams());
     markStopping = () => operatorEndpoints.markStopping();
 
     const instances: ModuleInstance[] = [];
-    for (const module of modules) instances.push(await module.setup(core));
+    for (const module of modules) {
+      const instance = await module.setup(coreFor(module, core));
+      provideServices(core.services, module, instance);
+      instances.push(instance);
+    }
     installPushRoutes(app, hub, {
       heartbeatSeconds: config.pushHeartbeatSeconds,
       limits: { perSession: config.pushStreamsPerSession, perAddress: config.pushStreamsPerAddress },
-      access: () => core.services.pushAccess,
+      access: () => optionalService(core.services, 'pushAccess'),
     });
     mountOperations(
       app,

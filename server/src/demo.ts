@@ -1,15 +1,9 @@
-import { writeMeta } from './db/meta';
+import { moveMeta, writeMeta } from './db/meta';
 import type { Core, Module } from './modules/types';
 
 /** Moves the demo mark from one state to another; false when another process moved it first. */
 async function moveMark(core: Core, from: string, to: string): Promise<boolean> {
-  const result = await core.db
-    .updateTable('meta')
-    .set({ value: to })
-    .where('key', '=', 'demo')
-    .where('value', '=', from)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return moveMeta(core.db, 'demo', from, to);
 }
 
 /**

@@ -1,9 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import type { CardService } from '../src/modules/cards';
 import { createOperator } from '../src/modules/console/operators';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, postEntry } from '../src/modules/ledger';
 import { settlePayment } from '../src/modules/wallet/orders';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 import { localGateway } from './support/gateway';
@@ -191,7 +190,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       expect((await server.call('cancelAccount', { phone: user.phone, code: await freshCode(again) }, again.token)).body).toEqual({
         flag: 0,
       });
-      const hash = server.core.services.phoneHash!(user.phone);
+      const hash = server.core.services.phoneHash(user.phone);
       const rows = await server.core.db.selectFrom('users').select('id').where('phone_hash', '=', hash).orderBy('id').execute();
       expect(rows.map((r) => Number(r.id))).toEqual([user.userId, again.userId]);
     });
@@ -281,7 +280,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       await postEntry(server.core.db, { userId: user.userId, kind: 'adjustment', amountFen: -300, ref: 'test:zero', at: clock.now() });
       await server.call('userAdvice', { phone: user.phone, advice: '很好' }, user.token);
       expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
-      const purge = server.core.services.purgeDeletedAccounts!;
+      const purge = server.core.services.purgeDeletedAccounts;
 
       clock.advance(30 * DAY - 60_000);
       expect(await purge()).toBe(0);
@@ -299,13 +298,13 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
     });
 
     it('a deleted account’s card no longer charges, and is free to bind again once the account is purged', async () => {
-      const cards = server.core.services.cards as CardService;
+      const cards = server.core.services.cards;
       expect(await cards.issue('GONE0001', null)).toBe('issued');
       expect(await cards.bind('GONE0001', user.phone)).toBe('bound');
       expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
       expect(await cards.authorize(DC.pileid, 'GONE0001')).toBe('Invalid');
       clock.advance(31 * DAY);
-      expect(await server.core.services.purgeDeletedAccounts!()).toBe(1);
+      expect(await server.core.services.purgeDeletedAccounts()).toBe(1);
       const next = await server.signUp();
       expect(await cards.bind('GONE0001', next.phone)).toBe('bound');
     });
@@ -322,7 +321,7 @@ describe.each(DIALECTS)('account deletion on %s', (dialect) => {
       await postEntry(server.core.db, { userId: user.userId, kind: 'adjustment', amountFen: -left, ref: 'test:zero', at: clock.now() });
       expect((await cancel(await freshCode())).body).toEqual({ flag: 0 });
       clock.advance(31 * DAY);
-      expect(await server.core.services.purgeDeletedAccounts!()).toBe(1);
+      expect(await server.core.services.purgeDeletedAccounts()).toBe(1);
       expect(await server.core.db.selectFrom('charge_sessions').select('id').where('user_id', '=', user.userId).execute()).toEqual([]);
     });
   });

@@ -97,7 +97,7 @@ describe.each(DIALECTS)('sessions on user operations on %s', (dialect) => {
 
   it('answers 401 after the operator signs the user out', async () => {
     const login = await server.call('userLogin', { phone: bob.phone, pwd: bob.pwd, imei: 'b3' });
-    await server.core.services.signOutUser!(bob.userId);
+    await server.core.services.signOutUser(bob.userId);
     expect(await server.call('findMoney', { phone: bob.phone }, login.body.token)).toEqual(EXPIRED);
   });
 });

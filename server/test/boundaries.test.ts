@@ -21,36 +21,67 @@ async function boundaryErrors(cwd: string, file: string, code: string): Promise<
 }
 
 const WALLET_FILE = 'server/src/modules/wallet/refunds.ts';
+const WALLET_REPOSITORY = 'server/src/modules/wallet/repository.ts';
 const OBSERVABILITY_FILE = 'server/src/observability/index.ts';
 const GATEWAY_FILE = 'server/src/gateway/ocpp/credentials.ts';
 const APP_FILE = 'server/src/app.ts';
 
 describe('the server keeps its module boundaries', () => {
   it.each([
-    ['a query of its own table', WALLET_FILE, `export const q = (db: any) => db.selectFrom('refund_requests').selectAll();`, []],
+    ['a query of its own table', WALLET_REPOSITORY, `export const q = (db: any) => db.selectFrom('refund_requests').selectAll();`, []],
     [
       "a query of another module's table",
-      WALLET_FILE,
+      WALLET_REPOSITORY,
       `export const q = (db: any) => db.selectFrom('charge_sessions').selectAll();`,
       ['kelvanto/own-tables'],
     ],
     [
       "a join with another module's table",
-      WALLET_FILE,
+      WALLET_REPOSITORY,
       `export const q = (db: any) => db.selectFrom('refund_requests').innerJoin('users as u', 'u.id', 'refund_requests.user_id');`,
       ['kelvanto/own-tables'],
     ],
     [
       "a write to another module's table",
-      WALLET_FILE,
+      WALLET_REPOSITORY,
       `export const q = (db: any) => db.deleteFrom('ledger_entries');`,
       ['kelvanto/own-tables'],
     ],
     [
       "hand-written SQL on another module's table",
-      WALLET_FILE,
+      WALLET_REPOSITORY,
       `import { sql } from 'kysely';\nexport const q = sql\`select id from users where id = 1\`;`,
       ['kelvanto/own-tables'],
+    ],
+    [
+      "a query in a module's service",
+      WALLET_FILE,
+      `export const q = (db: any) => db.selectFrom('refund_requests').selectAll();`,
+      ['no-restricted-syntax'],
+    ],
+    [
+      "hand-written SQL in a module's service",
+      'server/src/modules/wallet/orders.ts',
+      `import { sql } from 'kysely';\nexport const q = sql\`select id from refund_requests\`;`,
+      ['no-restricted-syntax'],
+    ],
+    [
+      "a query in a module's nested folder",
+      'server/src/modules/console/pages/users.ts',
+      `export const q = (db: any) => db.deleteFrom('operators');`,
+      ['no-restricted-syntax'],
+    ],
+    [
+      'a query in the request pipeline',
+      'server/src/http/operations.ts',
+      `export const q = (db: any) => db.updateTable('meta');`,
+      ['no-restricted-syntax'],
+    ],
+    [
+      "a query of the gateway's own table",
+      GATEWAY_FILE,
+      `export const q = (db: any) => db.selectFrom('ocpp_charge_points').selectAll();`,
+      [],
     ],
     [
       "the gateway querying a module's table",

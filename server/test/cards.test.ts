@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import { pileIdOf } from '../src/modules/stations';
-import type { CardService } from '../src/modules/cards';
-import { balanceFen } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
@@ -26,7 +25,7 @@ describe.each(DIALECTS)('charging cards at OCPP piles on %s', (dialect) => {
   let driver: SignedUp;
   const chargePoints: TestChargePoint[] = [];
 
-  const cards = () => server.core.services.cards as CardService;
+  const cards = () => server.core.services.cards;
   /** A card issued and bound to `user` (the driver unless given). */
   const boundCard = async (idTag: string, user: SignedUp = driver) => {
     expect(await cards().issue(idTag, null)).toBe('issued');

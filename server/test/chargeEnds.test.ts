@@ -1,7 +1,7 @@
 import type { OpRequest } from '@kelvanto/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { balanceFen, fenToYuan } from '../src/modules/ledger/ledger';
+import { balanceFen, fenToYuan } from '../src/modules/ledger';
 import { ScanCode } from '../src/modules/charging/codes';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { GatewayEvent } from '../src/gateway/types';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, postEntry } from '../src/modules/ledger';
 import { DEMO_SILENT_GATEWAYS, DEMO_STATIONS } from '../src/modules/stations/demo';
 import { eventually } from './ocppChargePoint';
 import { refuseUpdates } from './support/faults';
@@ -287,7 +287,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     it('the operator’s stop service ends a user’s charge', async () => {
       await server.topUp(user, 5000);
       await startCode(user);
-      expect(await server.core.services.stopChargeForUser!(user.userId)).toBe(0);
+      expect(await server.core.services.stopChargeForUser(user.userId)).toBe(0);
       expect((await records())[0].stop_reason).toBe('operator');
     });
   });
@@ -374,7 +374,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
   describe('stopping at a limit between readings', () => {
     /** Runs the clock for `ms` with a reading every `everyMs`, making each planned stop when it is due, as its timer would. */
     const runWithTimers = async (ms: number, everyMs: number) => {
-      const limits = server.core.services.chargeLimits!;
+      const limits = server.core.services.chargeLimits;
       const end = clock.now().getTime() + ms;
       let nextReading = clock.now().getTime() + everyMs;
       while (clock.now().getTime() < end) {
@@ -441,7 +441,7 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     });
 
     it('the planned stop, a reading and the driver’s stop arriving at once end the charge once, within its amount', async () => {
-      const limits = server.core.services.chargeLimits!;
+      const limits = server.core.services.chargeLimits;
       for (let wave = 0; wave < 5; wave += 1) {
         const driver = await server.signUp();
         await server.topUp(driver, 1000);
@@ -461,9 +461,9 @@ describe.each(DIALECTS)('charging on %s', (dialect) => {
     it('the planned stop goes with the charge: a driver’s stop leaves no timer behind', async () => {
       await server.topUp(user, 10_000);
       await startCode(user, { style: '02', prevalue: '64' });
-      expect(server.core.services.chargeLimits!.nextStop()).not.toBeNull();
+      expect(server.core.services.chargeLimits.nextStop()).not.toBeNull();
       expect(await stop()).toBe(0);
-      expect(server.core.services.chargeLimits!.nextStop()).toBeNull();
+      expect(server.core.services.chargeLimits.nextStop()).toBeNull();
     });
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localGateway } from './support/gateway';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { balanceFen } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
 

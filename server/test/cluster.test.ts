@@ -4,7 +4,7 @@ import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import { pileIdOf } from '../src/modules/stations';
 import { registry } from '../src/observability/metrics';
 import type { SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
-import { balanceFen } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { lastingDatabase, type LastingDatabase } from './support/databases';
 import { localGateway } from './support/gateway';

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, fenToYuan, postEntry } from '../src/modules/ledger';
 import { createOperator } from '../src/modules/console/operators';
 import { consoleClient, signInOperator as signIn } from './support/console';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';
@@ -535,7 +535,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
           .executeTakeFirstOrThrow();
         refs.push(String(s.id));
       }
-      const gateway = server.core.services.gateway!;
+      const gateway = server.core.services.gateway;
       const kw = async (ref: string) => {
         const r = await gateway.snapshot(ref);
         return r ? Math.round((r.voltage * r.current) / 100) / 10 : null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/modules/dashboard/figures';
 import { pileStatus } from '../src/modules/dashboard/pileStatus';
 import { sampleAvailability, SAMPLE_EVERY_MS } from '../src/modules/dashboard/sampler';
-import { postEntry } from '../src/modules/ledger/ledger';
+import { postEntry } from '../src/modules/ledger';
 import type { PortState } from '../src/modules/stations/tables';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 

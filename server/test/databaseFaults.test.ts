@@ -86,7 +86,7 @@ describe.runIf(DIALECTS.includes('postgres'))('PostgreSQL connections cut under 
     // Notices cross the processes again: a session ended in one is refused by the others.
     const [driver] = drivers;
     for (const p of processes) expect((await balanceOf(p.url, driver))?.flag).toBe(1);
-    await helper.core.services.signOutUser!(driver.userId);
+    await helper.core.services.signOutUser(driver.userId);
     for (const p of processes) {
       await expect
         .poll(async () => (await fetch(`${p.url}/api/findMoney`, sessionRequest(driver))).status, { timeout: 5_000, interval: 50 })

@@ -1,6 +1,6 @@
 import { OPERATION_NAMES, type OpName } from '@kelvanto/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceFen } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger';
 import { DIALECTS, startTestServer, type SignedUp, type TestServer } from './support/server';
 
 /*

@@ -101,7 +101,7 @@ describe.each(DIALECTS)('end-of-charge notices on %s', (dialect) => {
       '运营人员已结束充电',
       async () => {
         await run(MIN);
-        await server.core.services.stopChargeForUser!(user.userId);
+        await server.core.services.stopChargeForUser(user.userId);
       },
       {},
     ],

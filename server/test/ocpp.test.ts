@@ -6,7 +6,7 @@ import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import { pileIdOf } from '../src/modules/stations';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
 import { createOperator } from '../src/modules/console/operators';
-import { balanceFen, postEntry } from '../src/modules/ledger/ledger';
+import { balanceFen, postEntry } from '../src/modules/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
 
@@ -367,7 +367,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     });
 
     it('stops a money charge when the amount is reached between meter values, planned from the power measured', async () => {
-      const limits = server.core.services.chargeLimits!;
+      const limits = server.core.services.chargeLimits;
       const { cp } = await startedCharge({ style: '02', prevalue: '64' }); // 1 yuan = 833 Wh at 1.20
       // The pile gives 40 kW, not its rated 60: 333 Wh in the first 30 s, 0.40 yuan; 0.60 yuan more take 45 s.
       const powerW = 40_000;
@@ -391,7 +391,7 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
     });
 
     it('before any power is measured, the stop planned on the rated power first asks the pile for a reading', async () => {
-      const limits = server.core.services.chargeLimits!;
+      const limits = server.core.services.chargeLimits;
       const { cp } = await startedCharge({ style: '02', prevalue: '64' });
       // Planned on the rated 60 kW: 50 s. The pile gives 30 kW and would report only after a minute.
       const planned = limits.nextStop()!;

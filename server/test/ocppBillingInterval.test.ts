@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import { pileIdOf } from '../src/modules/stations';
 import type { OcppGateway } from '../src/gateway/ocpp/ocppGateway';
-import { balanceFen } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { localGateway } from './support/gateway';
 import { startTestServer, testClock, type SignedUp, type TestServer } from './support/server';

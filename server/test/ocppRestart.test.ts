@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChargePointPassword } from '../src/gateway/ocpp/credentials';
 import { pileIdOf } from '../src/modules/stations';
-import { balanceFen } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger';
 import { eventually, TestChargePoint } from './ocppChargePoint';
 import { lastingDatabase } from './support/databases';
 import { DIALECTS, startTestServer, testClock, type TestServer } from './support/server';

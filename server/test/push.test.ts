@@ -101,7 +101,7 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
     const server = await start();
     const { user, channel } = await device(server, 'device-c');
     channel.close();
-    const [address] = await server.core.services.pushAddressesOfUser!(user.userId);
+    const [address] = await server.core.services.pushAddressesOfUser(user.userId);
     await expect.poll(() => (server.core.push as DeviceHub).connectedHere(address.sessionId)).toBe(false);
     await server.pushTo(user, { title: 'T', body: 'after close' });
     const reopened = await open(server, 'device-c', user);
@@ -214,7 +214,7 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
     it("comes with the operator's text when the operator signs a user out, and then the channel ends", async () => {
       const server = await start();
       const { user, channel } = await device(server, 'phone-9');
-      await server.core.services.signOutUser!(user.userId, '您的账号已被停用');
+      await server.core.services.signOutUser(user.userId, '您的账号已被停用');
       expect(await channel.next()).toEqual({ title: '下线通知', body: '您的账号已被停用', extras: { account: user.account } });
       await channel.ended;
     });
@@ -246,7 +246,7 @@ describe.each(DIALECTS)('push channel on %s', (dialect) => {
       ];
       expect(afterwards.map((reply) => reply.status)).toEqual([401, 401, 401]);
       expect(await refusal(openPushChannel(server.url, 'phone-o', user.token))).toBe(401);
-      expect(await server.core.services.pushAddressesOfUser!(user.userId)).toEqual([]);
+      expect(await server.core.services.pushAddressesOfUser(user.userId)).toEqual([]);
       expect((await server.call('userLogin', { phone: user.phone, pwd: user.pwd, imei: 'phone-o' })).body.flag).toBe(2);
     });
 

@@ -2,7 +2,7 @@ import { PORT_FREE_TITLE, QueueFlag, ReserveFlag, ScanCode, type OpRequest } fro
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PileScenario, SimulatedGateway } from '../src/gateway/simulation/simulatedGateway';
 import type { ReserveOutcome } from '../src/gateway/types';
-import { balanceFen } from '../src/modules/ledger/ledger';
+import { balanceFen } from '../src/modules/ledger';
 import { lockPort, pileByNumber } from '../src/modules/stations';
 import { eventually } from './ocppChargePoint';
 import { localGateway } from './support/gateway';
@@ -345,7 +345,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('reservations on two processes o
         ['first', first],
         ['second', second],
       ] as const) {
-        const gw = s.core.services.gateway!;
+        const gw = s.core.services.gateway;
         const original = gw.cancelReservation!.bind(gw);
         gw.cancelReservation = (pileid, id) => {
           cancels.push(name);

@@ -73,7 +73,7 @@ describe.each(DIALECTS)('revoked sessions on %s', (dialect) => {
     [
       'the operator signing the user out',
       async (user) => {
-        await server.core.services.signOutUser!(user.userId);
+        await server.core.services.signOutUser(user.userId);
         return [user.token];
       },
     ],
@@ -102,7 +102,7 @@ describe.each(DIALECTS)('revoked sessions on %s', (dialect) => {
     const user = await server.signUp();
     expect((await balance(user, user.token)).status).toBe(200);
     const during = Array.from({ length: 20 }, () => balance(user, user.token));
-    await server.core.services.signOutUser!(user.userId);
+    await server.core.services.signOutUser(user.userId);
     await Promise.all(during);
     expect((await balance(user, user.token)).status).toBe(401);
   });
@@ -123,7 +123,7 @@ describe.runIf(DIALECTS.includes('postgres'))('revoked sessions across two proce
   it('refuses, in the other process, a session revoked in one', async () => {
     const user = await first.signUp();
     for (let i = 0; i < 3; i += 1) expect((await second.call('findMoney', { phone: user.phone }, user.token)).status).toBe(200);
-    await first.core.services.signOutUser!(user.userId);
+    await first.core.services.signOutUser(user.userId);
     await expect
       .poll(async () => (await second.call('findMoney', { phone: user.phone }, user.token)).status, { timeout: 2000, interval: 20 })
       .toBe(401);

@@ -195,12 +195,12 @@ describe.each(DIALECTS)('stations on %s', (dialect) => {
       }
       const before = decoded(await raw(PROVINCE, 'br')).infoArray.length;
       await server.core.db.updateTable('stations').set({ name: '武林广场充电站（改名）' }).where('gateid', '=', 'GW057101').execute();
-      await server.core.services.stationsChanged!();
+      await server.core.services.stationsChanged();
       const renamed = decoded(await raw(PROVINCE, 'br')).infoArray;
       expect(renamed).toHaveLength(before);
       expect(renamed.map((e) => e.station.stationname)).toContain('武林广场充电站（改名）');
       await server.core.db.updateTable('stations').set({ name: '武林广场地下停车场充电站' }).where('gateid', '=', 'GW057101').execute();
-      await server.core.services.stationsChanged!();
+      await server.core.services.stationsChanged();
     });
   });
 

@@ -2,10 +2,9 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SANDBOX_CHECKOUT_ORDER_PATH, SANDBOX_CHECKOUT_SETTLE_PATH, type RefundRecord } from '@kelvanto/protocol';
 import { DIALECTS, startTestServer, testClock, type SignedUp, type TestServer } from './support/server';
-import { balanceFen, debit } from '../src/modules/ledger/ledger';
+import { balanceFen, debit } from '../src/modules/ledger';
 import { readWalletConfig } from '../src/modules/wallet/config';
 import { REFUND_MSG } from '../src/modules/wallet/refunds';
-import type { WalletServices } from '../src/modules/wallet/services';
 import { SettingError } from '../src/config';
 import { durationText } from '../src/modules/wallet/chargeRecords';
 
@@ -43,7 +42,7 @@ async function money(server: TestServer, user: SignedUp): Promise<string | undef
 const refund = (server: TestServer, user: SignedUp, refundMoney: string) =>
   server.call('refundMoney', { username: user.name, phone: user.phone, refundMoney }, user.token);
 
-const services = (server: TestServer) => server.core.services as unknown as WalletServices;
+const services = (server: TestServer) => server.core.services.refunds;
 
 describe.each(DIALECTS)('wallet on %s', (dialect) => {
   let server: TestServer;

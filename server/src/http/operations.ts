@@ -9,17 +9,15 @@ import { sendBadRequest, sendJson, sendUnauthorized } from './replies';
  * Mounts one operation at `POST /api/<name>`. The pipeline: the body is decoded (400 when it is not a
  * document), the session is checked for `auth: 'user'` (401), the document is validated against the
  * schema (400 naming the field), and only then does the handler run. Its value is the JSON reply.
- * `authenticate` is asked at request time: the module that answers it is set up after the routes are known.
  */
-export function mountOperation(app: FastifyInstance, authenticate: () => Authenticate | undefined, operation: OperationDef<any>): void {
+function mountOperation(app: FastifyInstance, operation: OperationDef<any>, authenticate: Authenticate | null): void {
   const validate = operation.schema ? compileValidator(operation.name, operation.schema) : null;
   app.post(`/api/${operation.name}`, { config: { ...OPERATION_ROUTE, op: operation.name } }, async (request, reply) => {
     const document = request.body;
     const bearer = bearerToken(request.headers.authorization);
     let user: OperationContext['user'] = null;
     if (operation.auth === 'user') {
-      const check = authenticate();
-      user = bearer && check ? await check(bearer) : null;
+      user = bearer && authenticate ? await authenticate(bearer) : null;
       if (!user || !ownsRequest(user, document)) return sendUnauthorized(reply);
     }
     if (validate) {
@@ -32,11 +30,16 @@ export function mountOperation(app: FastifyInstance, authenticate: () => Authent
   });
 }
 
-export function mountOperations(app: FastifyInstance, authenticate: () => Authenticate | undefined, operations: OperationDef<any>[]): void {
+/**
+ * Mounts every operation. One for a signed-in user needs `authenticate`, asked here once the modules are set up,
+ * so a server without the module that answers it fails at start.
+ */
+export function mountOperations(app: FastifyInstance, authenticate: () => Authenticate, operations: OperationDef<any>[]): void {
+  const check = operations.some((operation) => operation.auth === 'user') ? authenticate() : null;
   const seen = new Set<string>();
   for (const operation of operations) {
     if (seen.has(operation.name)) throw new Error(`operation "${operation.name}" is defined twice`);
     seen.add(operation.name);
-    mountOperation(app, authenticate, operation);
+    mountOperation(app, operation, check);
   }
 }

@@ -6,11 +6,10 @@ import type { PushHub } from './push';
 
 /**
  * What modules publish for each other on `core.services`. The kernel names none of them: the modules' contract
- * (`modules/types.ts`) merges its `Services` into this interface.
+ * (`modules/types.ts`) merges its `Services` into this interface, so a misspelt service does not compile.
  */
-export interface CoreServices {
-  [name: string]: unknown;
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface CoreServices {}
 
 /** What every module is given: the database, settings, logger, push hub and clock. */
 export interface Core {

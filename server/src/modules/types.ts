@@ -20,59 +20,68 @@ declare module '../kernel/core' {
 }
 
 /**
- * Services shared between modules. A module that provides one sets it in its `setup`;
- * modules are set up in the order of `MODULES`, so a consumer reads it lazily (at request time).
+ * Services that modules provide for each other, by name. A module lists what it `provides` and what it
+ * `needs`; the assembly checks at start that every need has a provider (see `modules/registry.ts`), so a
+ * consumer calls a service as it is, and reading one its module did not declare fails.
  */
 export interface Services {
+  // A module whose service has a type of its own adds it from its door (`declare module '../types'`), so this
+  // contract imports no module: `refunds` (wallet), `cards` (cards).
   /** Pile gateway (charging module). */
-  gateway?: PileGateway;
+  gateway: PileGateway;
   /** Ends a user's sessions and sends the offline notice (accounts module). */
-  signOutUser?: (userId: number, notice?: string) => Promise<void>;
+  signOutUser: (userId: number, notice?: string) => Promise<void>;
   /** The user of a live session token, or null (accounts module; used by the request pipeline). */
-  authenticate?: (token: string) => Promise<AuthUser | null>;
+  authenticate: (token: string) => Promise<AuthUser | null>;
   /** Which session may read which push channel (accounts module). */
-  pushAccess?: PushAccess;
+  pushAccess: PushAccess;
   /** Stations or piles were added or edited: cached station data is read again (stations module). */
-  stationsChanged?: () => Promise<void>;
+  stationsChanged: () => Promise<void>;
   /** A pile's ports changed outside the gateway's reports (a reservation): station lists read it again (stations module). */
-  pileChanged?: (pileid: string) => Promise<void>;
+  pileChanged: (pileid: string) => Promise<void>;
   /**
    * Asked by a start inside its transaction, after the driver's and the port's locks (reservations module):
    * `held` when another driver holds the port; otherwise what to do once the start is committed and before
    * the pile is asked (end the driver's own hold of the port, at the pile too), or null.
    */
-  claimPortForStart?: (
+  claimPortForStart: (
     trx: DbOrTrx,
     userId: number,
     pile: { id: number; pileid: string },
     port: string,
   ) => Promise<'held' | (() => Promise<void>) | null>;
   /** Stops a user's running charge and bills it (charging module). */
-  stopChargeForUser?: (userId: number) => Promise<number>;
+  stopChargeForUser: (userId: number) => Promise<number>;
+  /** Purges deleted accounts past their retention period, with their records; how many (accounts module). */
+  purgeDeletedAccounts: () => Promise<number>;
+  /** The keyed hash that replaces a deleted account's phone number (accounts module; fraud checks). */
+  phoneHash: (phone: string) => string;
+  /** Pushes a notice written by `recordChargeEnd` to the user's devices, once (notices module). */
+  pushNotice: (id: number) => Promise<void>;
+  /** Where to push to a user: one address per live session (accounts module). */
+  pushAddressesOfUser: (userId: number) => Promise<PushAddress[]>;
+  /** The stops planned at the running charges' limits (charging module); a caller with a clock of its own runs them. */
+  chargeLimits: { nextStop(): Date | null; runDue(): Promise<void> };
+  /** Shares a station's grid capacity among its running charges anew, after it changed (charging module). */
+  replanSitePower: (stationId: number) => Promise<void>;
   /**
    * Asked by an account deletion inside its transaction, after the user's row is locked: why the
    * account cannot go now, if it cannot. Each module that keeps a user's charges or money adds one.
    */
-  deletionBlockers?: DeletionBlocker[];
+  deletionBlockers: DeletionBlocker[];
   /**
    * Removes the records of anonymised accounts whose retention period is over, inside the purge's
    * transaction and before the accounts themselves go. Each module that keeps such records adds one.
    */
-  recordPurgers?: RecordPurger[];
-  /** Purges deleted accounts past their retention period, with their records; how many (accounts module). */
-  purgeDeletedAccounts?: () => Promise<number>;
-  /** The keyed hash that replaces a deleted account's phone number (accounts module; fraud checks). */
-  phoneHash?: (phone: string) => string;
-  /** Pushes a notice written by `recordChargeEnd` to the user's devices, once (notices module). */
-  pushNotice?: (id: number) => Promise<void>;
-  /** Where to push to a user: one address per live session (accounts module). */
-  pushAddressesOfUser?: (userId: number) => Promise<PushAddress[]>;
-  /** The stops planned at the running charges' limits (charging module); a caller with a clock of its own runs them. */
-  chargeLimits?: { nextStop(): Date | null; runDue(): Promise<void> };
-  /** Shares a station's grid capacity among its running charges anew, after it changed (charging module). */
-  replanSitePower?: (stationId: number) => Promise<void>;
-  [name: string]: unknown;
+  recordPurgers: RecordPurger[];
 }
+
+/** The hook lists of `Services`: every module may add to them, and they are empty until one does. */
+export type HookKey = 'deletionBlockers' | 'recordPurgers';
+/** A service one module provides and others need. */
+export type ServiceKey = Exclude<keyof Services, HookKey>;
+/** What a module's set-up hands over: the services it declared in `provides`. */
+export type ProvidedServices = Partial<Pick<Services, ServiceKey>>;
 
 /**
  * What keeps an account: a charge starting or running, a balance, a refund under review, or a top-up that may
@@ -83,16 +92,13 @@ export type DeletionBlocker = (trx: DbOrTrx, userId: number) => Promise<Deletion
 export type RecordPurger = (trx: DbOrTrx, userIds: number[]) => Promise<void>;
 
 /** Adds a module's hook to one of the shared hook lists of `Services`. */
-export function addHook<K extends 'deletionBlockers' | 'recordPurgers'>(
-  services: Services,
-  key: K,
-  hook: NonNullable<Services[K]>[number],
-): void {
-  const list = (services[key] ??= []) as Array<typeof hook>;
-  list.push(hook);
+export function addHook<K extends HookKey>(services: Services, key: K, hook: Services[K][number]): void {
+  (services[key] as Array<typeof hook>).push(hook);
 }
 
 export interface ModuleInstance {
+  /** The services the module declared in `provides`, each set. */
+  services?: ProvidedServices;
   operations?: OperationDef<any>[];
   /** Extra routes (plain GETs, provider notices, console pages); registered at the app root. */
   routes?: (app: FastifyInstance) => void | Promise<void>;
@@ -103,6 +109,12 @@ export interface ModuleInstance {
 
 export interface Module {
   name: string;
+  /** The services its set-up hands over (`ModuleInstance.services`). */
+  provides?: readonly ServiceKey[];
+  /** The services it calls once set up (in requests, `start`, timers); their providers may be set up after it. */
+  needs?: readonly ServiceKey[];
+  /** The services it calls inside `setup`: their providers are set up before it. */
+  needsInSetup?: readonly ServiceKey[];
   /** Migrations keyed by a name that sorts in run order, prefixed "NNN_<module>_". */
   migrations?: (dialect: Dialect) => Record<string, Migration>;
   /** Demo data loaded by `npm start` when the database holds no stations yet. */

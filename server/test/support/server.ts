@@ -196,7 +196,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   };
 
   const pushTo = async (user: Pick<SignedUp, 'userId'>, message: PushMessage) => {
-    for (const address of (await core.services.pushAddressesOfUser?.(user.userId)) ?? []) await core.push.send(address, message);
+    for (const address of await core.services.pushAddressesOfUser(user.userId)) await core.push.send(address, message);
   };
 
   const topUp = async (user: Pick<SignedUp, 'userId'>, fen: number, at = core.now()) => {

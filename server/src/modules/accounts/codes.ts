@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { lockKey } from '../../db/locks';
 import type { Db, DbOrTrx, Dialect } from '../types';
+import { codesIssuedSince, countTry, deleteCode, insertCode, latestCodeOf, latestCodeTime, spendCode } from './codesRepository';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
@@ -55,82 +56,42 @@ export class VerificationCodes {
       await lockKey(trx, this.dialect, `sms-phone:${phone}`);
       await lockKey(trx, this.dialect, `sms-ip:${clientIp}`);
       if (!(await this.mayIssue(trx, phone, clientIp, now))) return null;
-      const row = await trx
-        .insertInto('verification_codes')
-        .values({
-          phone,
-          code_hash: hashCode(code),
-          client_ip: clientIp,
-          created_at: iso(now),
-          expires_at: iso(new Date(now.getTime() + CODE_LIFETIME_MS)),
-          tries: 0,
-          used_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: Number(row.id), code };
+      const id = await insertCode(trx, {
+        phone,
+        codeHash: hashCode(code),
+        clientIp,
+        createdAt: now,
+        expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS),
+      });
+      return { id, code };
     });
   }
 
   private async mayIssue(trx: DbOrTrx, phone: string, clientIp: string, now: Date): Promise<boolean> {
-    const dayAgo = iso(new Date(now.getTime() - DAY_MS));
-    const latest = await trx
-      .selectFrom('verification_codes')
-      .select('created_at')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (latest && now.getTime() - Date.parse(latest.created_at) < this.limits.resendIntervalMs) return false;
-    const count = async (column: 'phone' | 'client_ip', value: string) => {
-      const row = await trx
-        .selectFrom('verification_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(column, '=', value)
-        .where('created_at', '>', dayAgo)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    };
-    if ((await count('phone', phone)) >= this.limits.perPhonePerDay) return false;
-    return (await count('client_ip', clientIp)) < this.limits.perAddressPerDay;
+    const dayAgo = new Date(now.getTime() - DAY_MS);
+    const latest = await latestCodeTime(trx, phone);
+    if (latest && now.getTime() - Date.parse(latest) < this.limits.resendIntervalMs) return false;
+    if ((await codesIssuedSince(trx, 'phone', phone, dayAgo)) >= this.limits.perPhonePerDay) return false;
+    return (await codesIssuedSince(trx, 'client_ip', clientIp, dayAgo)) < this.limits.perAddressPerDay;
   }
 
   /** Forgets a code that could not be sent, so it neither blocks nor counts. */
   async discard(id: number): Promise<void> {
-    await this.db.deleteFrom('verification_codes').where('id', '=', id).execute();
+    await deleteCode(this.db, id);
   }
 
   /** Checks a code against the phone's latest one. Every check counts as a try of that code. */
   async check(phone: string, code: string): Promise<CodeCheck> {
     const now = this.now();
-    const latest = await this.db
-      .selectFrom('verification_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const latest = await latestCodeOf(this.db, phone);
     if (!latest || latest.used_at !== null || latest.tries >= MAX_WRONG_TRIES) return { result: 'missing' };
     if (latest.expires_at <= iso(now)) return { result: 'expired' };
-    const reserved = await this.db
-      .updateTable('verification_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', latest.id)
-      .where('tries', '<', MAX_WRONG_TRIES)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(reserved.numUpdatedRows) === 0) return { result: 'missing' };
+    if (!(await countTry(this.db, Number(latest.id), MAX_WRONG_TRIES))) return { result: 'missing' };
     return matches(code, latest.code_hash) ? { result: 'valid', id: Number(latest.id) } : { result: 'wrong' };
   }
 
   /** Spends a valid code; false when another request spent it first. */
   async consume(trx: DbOrTrx, id: number): Promise<boolean> {
-    const result = await trx
-      .updateTable('verification_codes')
-      .set({ used_at: iso(this.now()) })
-      .where('id', '=', id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return spendCode(trx, id, this.now());
   }
 }

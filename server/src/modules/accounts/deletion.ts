@@ -3,7 +3,7 @@ import { AccountHold, CancelAccountFlag, type CancelAccountReply } from '@kelvan
 import type { Core, DbOrTrx, DeletionBlock } from '../types';
 import type { PushAddress } from '../../push/hub';
 import type { Sessions } from './sessions';
-import { lockUser } from './userLock';
+import { anonymiseUser, deleteAccounts, deletionStateOf, expiredDeletedAccounts, forgetPhone, lockUser } from './repository';
 
 const DAY_MS = 24 * 3_600_000;
 /** Accounts purged per transaction, so one purge never holds the database for long. */
@@ -59,52 +59,36 @@ export class AccountDeletion {
   async delete(trx: DbOrTrx, userId: number, phone: string, spendCode: () => Promise<boolean>): Promise<DeletionOutcome> {
     const { dialect, services } = this.core;
     await lockUser(trx, dialect, userId);
-    const user = await trx.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst();
+    const user = await deletionStateOf(trx, userId);
     if (!user || user.deleted_at !== null) return { flag: CancelAccountFlag.BAD_CODE, sessions: [] };
     const blocks: DeletionBlock[] = [];
-    for (const blocker of services.deletionBlockers ?? []) {
+    for (const blocker of services.deletionBlockers) {
       const block = await blocker(trx, userId);
       if (block) blocks.push(block);
     }
     const refusal = refusalOf(blocks);
     if (refusal) return { ...refusal, sessions: [] };
     if (!(await spendCode())) return { flag: CancelAccountFlag.BAD_CODE, sessions: [] };
-    await trx
-      .updateTable('users')
-      .set({
-        name: '',
-        phone: deletedPhone(userId),
-        phone_hash: phoneDigest(this.phoneHashKey, phone),
-        pwd_hash: '',
-        deleted_at: this.core.now().toISOString(),
-      })
-      .where('id', '=', userId)
-      .execute();
+    await anonymiseUser(trx, userId, {
+      phone: deletedPhone(userId),
+      phoneHash: phoneDigest(this.phoneHashKey, phone),
+      at: this.core.now(),
+    });
     const sessions = await this.sessions.revokeAll(trx, userId);
-    await trx.deleteFrom('verification_codes').where('phone', '=', phone).execute();
-    await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
+    await forgetPhone(trx, phone);
     return { flag: CancelAccountFlag.DELETED, sessions };
   }
 
   /** Purges deleted accounts whose retention period is over, with their records; answers how many went. */
   async purgeExpired(): Promise<number> {
-    const cutoff = new Date(this.core.now().getTime() - this.retentionDays * DAY_MS).toISOString();
+    const cutoff = new Date(this.core.now().getTime() - this.retentionDays * DAY_MS);
     let purged = 0;
     for (;;) {
       const batch = await this.core.db.transaction().execute(async (trx) => {
-        const rows = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('deleted_at', 'is not', null)
-          .where('deleted_at', '<=', cutoff)
-          .orderBy('id')
-          .limit(PURGE_BATCH)
-          .execute();
-        const ids = rows.map((row) => Number(row.id));
+        const ids = await expiredDeletedAccounts(trx, cutoff, PURGE_BATCH);
         if (ids.length === 0) return 0;
-        for (const purge of this.core.services.recordPurgers ?? []) await purge(trx, ids);
-        await trx.deleteFrom('sessions').where('user_id', 'in', ids).execute();
-        await trx.deleteFrom('users').where('id', 'in', ids).execute();
+        for (const purge of this.core.services.recordPurgers) await purge(trx, ids);
+        await deleteAccounts(trx, ids);
         return ids.length;
       });
       purged += batch;

@@ -14,16 +14,15 @@ import { SmsOutbox } from './sms/outbox';
 export { ACCOUNTS_SETTINGS, readAccountsConfig, type AccountsConfig } from './config';
 export type { AccountsTables } from './tables';
 
-export { findUserByPhone, isOpenAccount, searchUsers, userSummary } from './users';
-export { liveSessionsOf } from './sessions';
-export { lockUser } from './userLock';
-export { withContacts, type UserContact } from './contacts';
+export { findUserByPhone, isOpenAccount, lockUser, searchUsers, userSummary, withContacts, type UserContact } from './repository';
+export { liveSessionsOf } from './sessionsRepository';
 export { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 export { newToken, tokenHash } from './tokens';
 
 /** Accounts: registration, password and SMS-code login, password changes, sessions, forced sign-out and deletion. */
 export const accountsModule: Module = {
   name: 'accounts',
+  provides: ['authenticate', 'signOutUser', 'pushAddressesOfUser', 'purgeDeletedAccounts', 'phoneHash', 'pushAccess'],
   migrations: accountsMigrations,
   setup: async (core) => {
     const config = readAccountsConfig(core.env);
@@ -38,14 +37,16 @@ export const accountsModule: Module = {
       onResync: () => service.sessions.cache.clear(),
     });
     service.sessions.useNotices(revocations);
-    core.services.authenticate = (token) => service.sessions.authenticate(token);
-    core.services.signOutUser = (userId, notice) => service.signOutUser(userId, notice);
-    core.services.pushAddressesOfUser = (userId) => service.pushAddressesOfUser(userId);
-    core.services.purgeDeletedAccounts = () => service.deletion.purgeExpired();
-    core.services.phoneHash = (phone) => phoneDigest(config.phoneHashKey, phone);
     const purge = new PeriodicJob(core, 'purging deleted accounts', () => service.deletion.purgeExpired());
-    core.services.pushAccess = { session: (token) => service.sessions.deviceSession(token), isLive: (id) => service.sessions.isLive(id) };
     return {
+      services: {
+        authenticate: (token) => service.sessions.authenticate(token),
+        signOutUser: (userId, notice) => service.signOutUser(userId, notice),
+        pushAddressesOfUser: (userId) => service.pushAddressesOfUser(userId),
+        purgeDeletedAccounts: () => service.deletion.purgeExpired(),
+        phoneHash: (phone) => phoneDigest(config.phoneHashKey, phone),
+        pushAccess: { session: (token) => service.sessions.deviceSession(token), isLive: (id) => service.sessions.isLive(id) },
+      },
       operations: accountOperations(service),
       routes: outbox ? (app) => installDevSmsRoute(app, outbox) : undefined,
       start: async () => purge.start(),

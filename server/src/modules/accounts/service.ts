@@ -19,7 +19,7 @@ import { Sessions } from './sessions';
 import { accountMark } from './tokens';
 import { DEVICE_ID_PATTERN, type PushAddress } from '../../push/hub';
 import type { SmsProvider } from './sms/provider';
-import { countUsers, findUserById, findUserByPhone, insertUser, replacePasswordHash, setPasswordHash } from './users';
+import { countUsers, findUserById, findUserByPhone, insertUser, replacePasswordHash, setPasswordHash } from './repository';
 import { isUniqueViolation } from '../../db/errors';
 import { countSms } from './metrics';
 import { AccountDeletion } from './deletion';

@@ -5,7 +5,20 @@ import type { NoticeChannel } from '../../db/notices';
 import { lockKey } from '../../db/locks';
 import { SessionCache } from './sessionCache';
 import { newToken, tokenHash } from './tokens';
-import { lockUser } from './userLock';
+import { lockUser } from './repository';
+import {
+  deleteSession,
+  deleteSessionsOfUser,
+  deleteSessionsReturning,
+  deviceSessionOfToken,
+  insertSession,
+  isLiveRecoverySession,
+  isLiveSession,
+  liveSessionsOf,
+  movePushId,
+  sessionUserOfToken,
+  type AddressRow,
+} from './sessionsRepository';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 export const RECOVERY_WINDOW_MS = 10 * 60_000;
@@ -14,12 +27,6 @@ export interface NewSession {
   token: string;
   /** Push addresses of the sessions this one replaced on other devices (they get the offline notice). */
   replaced: PushAddress[];
-}
-
-interface AddressRow {
-  id: number;
-  user_id: number;
-  push_id: string | null;
 }
 
 /**
@@ -60,26 +67,18 @@ export class Sessions {
   async create(trx: DbOrTrx, userId: number, imei: string | null, options: { recovery?: boolean } = {}): Promise<NewSession> {
     await lockUser(trx, this.dialect, userId);
     const now = this.now();
-    const previous = await trx
-      .selectFrom('sessions')
-      .select(['id', 'user_id', 'imei', 'push_id'])
-      .where('user_id', '=', userId)
-      .where('expires_at', '>', now.toISOString())
-      .execute();
+    const previous = await liveSessionsOf(trx, userId, now);
     await this.revoking(trx, userId);
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await deleteSessionsOfUser(trx, userId);
     const token = newToken();
-    await trx
-      .insertInto('sessions')
-      .values({
-        user_id: userId,
-        token_hash: tokenHash(token),
-        imei,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
-        recovery_until: options.recovery ? new Date(now.getTime() + RECOVERY_WINDOW_MS).toISOString() : null,
-      })
-      .execute();
+    await insertSession(trx, {
+      userId,
+      tokenHash: tokenHash(token),
+      imei,
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + SESSION_LIFETIME_MS),
+      recoveryUntil: options.recovery ? new Date(now.getTime() + RECOVERY_WINDOW_MS) : null,
+    });
     // A session without a device (SMS-code login) may well be on the same device: it notifies nobody,
     // and is told nothing either (its push address may be this very phone's).
     const replaced = imei ? previous.filter((row) => row.imei && row.imei !== imei).map((row) => this.address(row)) : [];
@@ -93,19 +92,7 @@ export class Sessions {
     const cached = this.cache.get(hash, now);
     if (cached) return cached;
     const ticket = this.cache.ticket();
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.id as sessionId',
-        'sessions.expires_at as expiresAt',
-        'users.id as id',
-        'users.phone as phone',
-        'users.name as name',
-      ])
-      .where('sessions.token_hash', '=', hash)
-      .where('sessions.expires_at', '>', now.toISOString())
-      .executeTakeFirst();
+    const row = await sessionUserOfToken(this.db, hash, now);
     if (!row) return null;
     const user: AuthUser = { id: Number(row.id), phone: row.phone, name: row.name, sessionId: Number(row.sessionId) };
     if (this.notices?.live) this.cache.remember(hash, user, new Date(row.expiresAt), ticket);
@@ -114,62 +101,37 @@ export class Sessions {
 
   /** The live session of a token with the device it was opened on, for the push channel; null when none. */
   async deviceSession(token: string): Promise<PushSession | null> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['id', 'user_id', 'imei'])
-      .where('token_hash', '=', tokenHash(token))
-      .where('expires_at', '>', this.now().toISOString())
-      .executeTakeFirst();
+    const row = await deviceSessionOfToken(this.db, tokenHash(token), this.now());
     return row ? { sessionId: Number(row.id), userId: Number(row.user_id), device: row.imei } : null;
   }
 
   /** Whether a session is still live (not replaced, revoked or expired). */
   async isLive(sessionId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('id')
-      .where('id', '=', sessionId)
-      .where('expires_at', '>', this.now().toISOString())
-      .executeTakeFirst();
-    return !!row;
+    return isLiveSession(this.db, sessionId, this.now());
   }
 
   /** Whether the token is a live session of the user that may still reset the password. */
   async isRecoveryToken(token: string, userId: number): Promise<boolean> {
-    const now = this.now().toISOString();
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('id')
-      .where('token_hash', '=', tokenHash(token))
-      .where('user_id', '=', userId)
-      .where('expires_at', '>', now)
-      .where('recovery_until', '>', now)
-      .executeTakeFirst();
-    return !!row;
+    return isLiveRecoverySession(this.db, tokenHash(token), userId, this.now());
   }
 
   /** Where to push to the user: the addresses of the user's live sessions. */
   async addressesOf(userId: number): Promise<PushAddress[]> {
-    const rows = await this.db
-      .selectFrom('sessions')
-      .select(['id', 'user_id', 'push_id'])
-      .where('user_id', '=', userId)
-      .where('expires_at', '>', this.now().toISOString())
-      .execute();
+    const rows = await liveSessionsOf(this.db, userId, this.now());
     return rows.map((row) => this.address(row));
   }
 
   /** Ends every session of the user; answers their push addresses. */
   async revokeAll(trx: DbOrTrx, userId: number): Promise<PushAddress[]> {
     await this.revoking(trx, userId);
-    const rows = await trx.deleteFrom('sessions').where('user_id', '=', userId).returning(['id', 'user_id', 'push_id']).execute();
+    const rows = await deleteSessionsReturning(trx, userId);
     return rows.map((row) => this.address(row));
   }
 
   /** Ends one session (its own sign-out); its push address goes with it. */
   async revoke(trx: DbOrTrx, sessionId: number, userId: number): Promise<void> {
     await this.revoking(trx, userId);
-    await trx.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    await deleteSession(trx, sessionId);
   }
 
   /**
@@ -179,8 +141,7 @@ export class Sessions {
   async setPushId(sessionId: number, pushId: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await lockKey(trx, this.dialect, `push-id:${pushId}`);
-      await trx.updateTable('sessions').set({ push_id: null }).where('push_id', '=', pushId).where('id', '<>', sessionId).execute();
-      await trx.updateTable('sessions').set({ push_id: pushId }).where('id', '=', sessionId).execute();
+      await movePushId(trx, sessionId, pushId);
     });
   }
 
@@ -192,14 +153,4 @@ export class Sessions {
     this.cache.revoking(userId, this.dialect === 'postgres');
     await this.notices?.publish(trx, String(userId));
   }
-}
-
-/** A user's sessions that have not expired at `now`: the devices signed in. */
-export async function liveSessionsOf(db: DbOrTrx, userId: number, now: Date) {
-  return db
-    .selectFrom('sessions')
-    .select(['id', 'imei', 'created_at', 'expires_at'])
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', now.toISOString())
-    .execute();
 }

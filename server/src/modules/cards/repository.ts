@@ -56,3 +56,40 @@ export async function unbindCardsOfUsers(trx: DbOrTrx, userIds: number[]): Promi
     )
     .execute();
 }
+
+export async function insertCard(
+  db: DbOrTrx,
+  card: { idTag: string; issuedAt: Date; expiresAt: Date | null; listVersion: number },
+): Promise<void> {
+  await db
+    .insertInto('charge_cards')
+    .values({
+      id_tag: card.idTag,
+      user_id: null,
+      status: 'active',
+      issued_at: card.issuedAt.toISOString(),
+      expires_at: card.expiresAt?.toISOString() ?? null,
+      list_version: card.listVersion,
+    })
+    .execute();
+}
+
+/** Binds the card to the user unless it is bound already; false when it was (or does not exist). */
+export async function bindCard(db: DbOrTrx, idTag: string, userId: number, at: Date, listVersion: number): Promise<boolean> {
+  const bound = await db
+    .updateTable('charge_cards')
+    .set({ user_id: userId, bound_at: at.toISOString(), list_version: listVersion })
+    .where('id_tag', '=', idTag)
+    .where('user_id', 'is', null)
+    .executeTakeFirst();
+  return Number(bound.numUpdatedRows) > 0;
+}
+
+export async function markCardBlocked(db: DbOrTrx, id: number, listVersion: number): Promise<void> {
+  await db.updateTable('charge_cards').set({ status: 'blocked', list_version: listVersion }).where('id', '=', id).execute();
+}
+
+/** The latest 500 cards issued, newest first. */
+export async function latestCards(db: DbOrTrx): Promise<CardRow[]> {
+  return db.selectFrom('charge_cards').selectAll().orderBy('id', 'desc').limit(500).execute();
+}

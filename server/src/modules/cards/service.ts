@@ -5,7 +5,18 @@ import { balanceFen } from '../ledger';
 import { hasOpenCharge, readChargingConfig, recordCardCharge } from '../charging';
 import { isUniqueViolation } from '../../db/errors';
 import type { Core } from '../types';
-import { cardByTag, cardsChangedSince, cardsOfUser, currentListVersion, nextListVersion, type CardRow } from './repository';
+import {
+  bindCard,
+  cardByTag,
+  cardsChangedSince,
+  cardsOfUser,
+  currentListVersion,
+  insertCard,
+  latestCards,
+  markCardBlocked,
+  nextListVersion,
+  type CardRow,
+} from './repository';
 
 /** Printable ASCII without spaces: what a card's printed number and an OCPP idTag both carry. */
 const ID_TAG = new RegExp(`^[!-~]{1,${CARD_ID_TAG_MAX}}$`);
@@ -27,17 +38,7 @@ export class CardService implements CardAuthority {
     try {
       await db.transaction().execute(async (trx) => {
         const version = await nextListVersion(trx);
-        await trx
-          .insertInto('charge_cards')
-          .values({
-            id_tag: idTag,
-            user_id: null,
-            status: 'active',
-            issued_at: now().toISOString(),
-            expires_at: expiresAt?.toISOString() ?? null,
-            list_version: version,
-          })
-          .execute();
+        await insertCard(trx, { idTag, issuedAt: now(), expiresAt, listVersion: version });
       });
     } catch (error) {
       if (isUniqueViolation(error)) return 'exists';
@@ -53,13 +54,7 @@ export class CardService implements CardAuthority {
       const user = await findUserByPhone(trx, phone);
       if (!user || !(await isOpenAccount(trx, user.id))) return 'noUser';
       const version = await nextListVersion(trx);
-      const bound = await trx
-        .updateTable('charge_cards')
-        .set({ user_id: user.id, bound_at: now().toISOString(), list_version: version })
-        .where('id_tag', '=', idTag)
-        .where('user_id', 'is', null)
-        .executeTakeFirst();
-      if (Number(bound.numUpdatedRows) > 0) return 'bound';
+      if (await bindCard(trx, idTag, user.id, now(), version)) return 'bound';
       return (await cardByTag(trx, idTag)) ? 'taken' : 'noCard';
     });
     if (result === 'bound') this.listChanged();
@@ -74,7 +69,7 @@ export class CardService implements CardAuthority {
       if (!card || card.user_id === null || (userId !== null && card.user_id !== userId)) return BlockCardFlag.NOT_YOURS;
       if (card.status === 'blocked') return BlockCardFlag.BLOCKED;
       const version = await nextListVersion(trx);
-      await trx.updateTable('charge_cards').set({ status: 'blocked', list_version: version }).where('id', '=', card.id).execute();
+      await markCardBlocked(trx, card.id, version);
       return BlockCardFlag.BLOCKED;
     });
     if (flag === BlockCardFlag.BLOCKED) this.listChanged();
@@ -91,7 +86,7 @@ export class CardService implements CardAuthority {
 
   /** The latest cards issued, with the phone of the account each is bound to. */
   async allCards(): Promise<Array<CardRow & { phone: string | null }>> {
-    const rows = await this.core.db.selectFrom('charge_cards').selectAll().orderBy('id', 'desc').limit(500).execute();
+    const rows = await latestCards(this.core.db);
     const bound = rows.filter((c): c is CardRow & { user_id: number } => c.user_id !== null);
     const phones = new Map((await withContacts(this.core.db, bound)).map((c) => [c.id, c.phone]));
     return rows.map((c) => ({ ...c, phone: phones.get(c.id) ?? null }));
@@ -154,7 +149,7 @@ export class CardService implements CardAuthority {
   /** Sends the piles the change; a pile that misses it gets it when it next connects. */
   private listChanged(): void {
     void this.core.services.gateway
-      ?.cardsChanged?.()
+      .cardsChanged?.()
       .catch((error: unknown) => this.core.log.warn({ err: error }, 'local list update failed'));
   }
 }

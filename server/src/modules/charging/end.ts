@@ -87,7 +87,7 @@ export class ChargeEnds {
   /** The notice is kept already: one left unpushed by a stop between the commit and here goes out at the next start. */
   private async pushNotice(id: number): Promise<void> {
     const { core } = this.ctx;
-    await core.services.pushNotice?.(id).catch((error: unknown) => {
+    await core.services.pushNotice(id).catch((error: unknown) => {
       core.log.warn({ notice: id, reason: (error as Error).message }, 'pushing the end notice failed');
     });
   }

@@ -66,9 +66,7 @@ export function createGateway(core: Core, config: ChargingConfig): ChosenGateway
   return { gateway, attach };
 }
 
-/** The pile gateway this module published on `core.services`. */
+/** The gateway this module hands over from its set-up (read once set up). */
 export function gatewayOf(core: Core): PileGateway {
-  const gateway = core.services.gateway;
-  if (!gateway) throw new Error('no pile gateway');
-  return gateway;
+  return core.services.gateway;
 }

@@ -26,25 +26,23 @@ export {
   paidChargeRecordsByIds,
   type ChargeRecordAmount,
   type FinishedCharge,
-} from './reads';
+} from './readsRepository';
 export type { ChargingTables } from './tables';
 export { CHARGING_SETTINGS, readChargingConfig, type ChargingConfig } from './config';
 export { recordCardCharge, type CardChargeStart } from './cardStart';
 
-/** Charging sessions at the piles, billed as the energy is delivered; publishes the pile gateway. */
+/** Charging sessions at the piles, billed as the energy is delivered; provides the pile gateway. */
 export const chargingModule: Module = {
   name: 'charging',
+  provides: ['gateway', 'stopChargeForUser', 'chargeLimits', 'replanSitePower'],
+  needs: ['claimPortForStart', 'pushNotice'],
   // The OCPP gateway's tables exist whichever gateway runs, so pile passwords can be set beforehand.
   migrations: (dialect) => ({ ...chargingMigrations(dialect), ...ocppMigrations(dialect), ...clusterMigrations(dialect) }),
   setup(core) {
     const config = readChargingConfig(core.env);
     const service = new ChargingService(core, config, readStationsConfig(core.env).rateTimeZone);
-    const chosen: ChosenGateway = core.services.gateway ? { gateway: core.services.gateway } : createGateway(core, config);
+    const chosen: ChosenGateway = createGateway(core, config);
     const { gateway } = chosen;
-    core.services.gateway = gateway;
-    core.services.stopChargeForUser = (userId) => service.stopForUser(userId, 'operator');
-    core.services.chargeLimits = service.limits;
-    core.services.replanSitePower = (stationId) => service.sitePower.capacityChanged(stationId);
     addHook(core.services, 'deletionBlockers', async (trx, userId) =>
       (await activeSessionOfUser(trx, userId)) ? { cause: 'charging' } : null,
     );
@@ -52,6 +50,12 @@ export const chargingModule: Module = {
     const unsubscribe = gateway.onEvent((event) => service.handleEvent(event));
     const stopMetrics = reportChargeMetrics(core);
     return {
+      services: {
+        gateway,
+        stopChargeForUser: (userId) => service.stopForUser(userId, 'operator'),
+        chargeLimits: service.limits,
+        replanSitePower: (stationId) => service.sitePower.capacityChanged(stationId),
+      },
       operations: chargingOperations(service),
       routes(app) {
         chosen.attach?.(app.server);

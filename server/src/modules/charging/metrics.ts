@@ -2,7 +2,7 @@
 import { Counter } from 'prom-client';
 import { registry, scrapedGauge } from '../../observability/metrics';
 import type { Core } from '../types';
-import { openChargeCounts } from './reads';
+import { openChargeCounts } from './readsRepository';
 
 const charges = scrapedGauge({ name: 'kelvanto_charges', help: 'Charges starting or running now', label: 'status' });
 

@@ -14,7 +14,7 @@ import {
   setShareLimit,
   stationOfSession,
   type ShareRow,
-} from './siteShares';
+} from './siteSharesRepository';
 
 /** Rounds of one plan: lowering, then raising, and one more for what a refusing pile changed. */
 const MAX_ROUNDS = 4;

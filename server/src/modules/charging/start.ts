@@ -79,7 +79,7 @@ export class ChargeStarts {
         const needed = Math.max(config.minStartBalanceFen, mode.limitFen ?? 0);
         if ((await balanceFen(trx, userId)) < needed) return ScanCode.NO_BALANCE;
         // Last, so a refusal before it leaves the driver's own hold as it was: a returned refusal still commits.
-        const claim = (await core.services.claimPortForStart?.(trx, userId, pile, port)) ?? null;
+        const claim = await core.services.claimPortForStart(trx, userId, pile, port);
         if (claim === 'held') return ScanCode.RESERVED;
         const session = await insertSession(trx, {
           user_id: userId,

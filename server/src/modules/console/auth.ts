@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Core } from '../types';
 import { html } from './html';
 import { page } from './layout';
+import { operatorByName } from './repository';
 import { operatorOfToken, recordAudit, signInOperator, signOutOperator, type Operator } from './operators';
 import type { ConsoleLockout } from './signinLockout';
 
@@ -175,7 +176,7 @@ export function installAuthRoutes(scope: FastifyInstance, core: Core, lockout: C
 async function recordSignInFailure(core: Core, lockout: ConsoleLockout, name: string, address: string): Promise<void> {
   const [nameLocked, addressLocked] = [await lockout.recordFailure({ operator: name }), await lockout.recordFailure({ address })];
   if (nameLocked) {
-    const operator = await core.db.selectFrom('operators').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+    const operator = await operatorByName(core.db, name);
     if (operator) await recordAudit(core.db, operator, 'signin.locked', `operator:${name}`, `address ${address}`, core.now());
     core.log.warn({ operator: name, address }, 'console sign-in locked for an operator name');
   }

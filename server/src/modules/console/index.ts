@@ -24,6 +24,7 @@ export { CONSOLE_SETTINGS, readConsoleConfig, type ConsoleConfig } from './confi
 /** The operator's web console at /admin/: staff sign in with a cookie session; every change is audited. */
 export const consoleModule: Module = {
   name: 'console',
+  needs: ['gateway', 'stopChargeForUser', 'signOutUser', 'phoneHash', 'stationsChanged', 'replanSitePower', 'refunds', 'cards'],
   migrations: consoleMigrations,
   setup: (core) => ({
     routes: (app) => {

@@ -1,9 +1,9 @@
-import { hourlyTotals, type HourTotals } from '../../db/hourly';
 import { hourlyCharges } from '../charging';
 import { hourlyEntries } from '../ledger';
 import type { Db } from '../types';
 import { pendingRefundTotals } from '../wallet';
 import { PILE_STATUSES, pileOverview, type PileOverview, type PileStatus } from './pileStatus';
+import { hourlySamples } from './repository';
 
 export const DAYS_SHOWN = 30;
 
@@ -56,11 +56,6 @@ function localClock(timeZone: string) {
     const parts = Object.fromEntries(format.formatToParts(date).map((part) => [part.type, part.value]));
     return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) };
   };
-}
-
-/** Pile-availability samples by the hour they were taken: the available piles and the piles in service. */
-async function hourlySamples(db: Db, from: string): Promise<HourTotals[]> {
-  return hourlyTotals(db.selectFrom('availability_samples'), 'sampled_at', from, ['available', 'piles']);
 }
 
 /** What the console's first page shows, from the piles' states, the sessions, the ledger and the refunds. */

@@ -1,6 +1,7 @@
 import { lockKey } from '../../db/locks';
 import type { Core } from '../types';
 import { pileOverview } from './pileStatus';
+import { insertSample, removeSamplesBefore, sampleTakenSince } from './repository';
 
 /** Samples older than this are removed; the dashboard shows 30 days. */
 const KEEP_DAYS = 40;
@@ -14,16 +15,14 @@ export const SAMPLE_EVERY_MS = 10 * 60_000;
  */
 export async function sampleAvailability(core: Core): Promise<boolean> {
   const now = core.now();
-  const recent = new Date(now.getTime() - SAMPLE_EVERY_MS * 0.9).toISOString();
+  const recent = new Date(now.getTime() - SAMPLE_EVERY_MS * 0.9);
   return core.db.transaction().execute(async (trx) => {
     await lockKey(trx, core.dialect, 'availability_samples');
-    const taken = await trx.selectFrom('availability_samples').select('id').where('sampled_at', '>', recent).executeTakeFirst();
-    if (taken) return false;
+    if (await sampleTakenSince(trx, recent)) return false;
     const piles = (await pileOverview(trx)).filter((pile) => pile.status !== 'out_of_service');
     const available = piles.filter((pile) => pile.status === 'idle' || pile.status === 'charging').length;
-    await trx.insertInto('availability_samples').values({ sampled_at: now.toISOString(), piles: piles.length, available }).execute();
-    const horizon = new Date(now.getTime() - KEEP_DAYS * 86_400_000).toISOString();
-    await trx.deleteFrom('availability_samples').where('sampled_at', '<', horizon).execute();
+    await insertSample(trx, { at: now, piles: piles.length, available });
+    await removeSamplesBefore(trx, new Date(now.getTime() - KEEP_DAYS * 86_400_000));
     return true;
   });
 }

@@ -1,22 +1,11 @@
 import { addHook, type Module } from '../types';
-import { balanceFen } from './ledger';
+import { balanceFen, removeEntriesOf } from './repository';
 import { ledgerMigrations } from './migrations';
 
 export type { LedgerTables } from './tables';
 
-export {
-  balanceFen,
-  debit,
-  fenToYuan,
-  hourlyEntries,
-  latestEntries,
-  postEntry,
-  yuanToFen,
-  type DebitMode,
-  type DebitRequest,
-  type DebitResult,
-  type NewEntry,
-} from './ledger';
+export { debit, fenToYuan, yuanToFen, type DebitMode, type DebitRequest, type DebitResult } from './ledger';
+export { balanceFen, hourlyEntries, latestEntries, postEntry, type NewEntry } from './repository';
 
 /** The money ledger: balances, entries and debits under the user's lock; its tables' hooks for account deletion. */
 export const ledgerModule: Module = {
@@ -27,9 +16,7 @@ export const ledgerModule: Module = {
     addHook(core.services, 'deletionBlockers', async (trx, userId) =>
       (await balanceFen(trx, userId)) !== 0 ? { cause: 'balance' } : null,
     );
-    addHook(core.services, 'recordPurgers', async (trx, userIds) => {
-      await trx.deleteFrom('ledger_entries').where('user_id', 'in', userIds).execute();
-    });
+    addHook(core.services, 'recordPurgers', removeEntriesOf);
     return {};
   },
 };

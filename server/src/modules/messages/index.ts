@@ -4,6 +4,7 @@ import { loadDemoMessages } from './demo';
 import { messagesMigrations } from './migrations';
 import { messageOperations } from './operations';
 import { upgradeRoutes } from './routes';
+import { removeAdviceOf } from './repository';
 
 export { MESSAGES_SETTINGS, readMessagesConfig, type MessagesConfig } from './config';
 export { missingPackages } from './packages';
@@ -26,9 +27,7 @@ export const messagesModule: Module = {
   demo: loadDemoMessages,
   setup(core) {
     const config = readMessagesConfig(core.env, core.config.dataDir);
-    addHook(core.services, 'recordPurgers', async (trx, userIds) => {
-      await trx.deleteFrom('user_advice').where('user_id', 'in', userIds).execute();
-    });
+    addHook(core.services, 'recordPurgers', removeAdviceOf);
     return { operations: messageOperations(core), routes: upgradeRoutes(config, core.db) };
   },
 };

@@ -136,3 +136,8 @@ export async function systemMessageTitle(db: DbOrTrx, id: number): Promise<strin
   const row = await db.selectFrom('system_messages').select('title').where('id', '=', id).executeTakeFirst();
   return row?.title ?? null;
 }
+
+/** Removes the suggestions of purged accounts. */
+export async function removeAdviceOf(db: DbOrTrx, userIds: number[]): Promise<void> {
+  await db.deleteFrom('user_advice').where('user_id', 'in', userIds).execute();
+}

@@ -11,7 +11,7 @@ export class NoticeDelivery {
   async push(id: number): Promise<void> {
     const notice = await claimForPush(this.core.db, id, this.core.now());
     if (!notice) return;
-    const sessions = (await this.core.services.pushAddressesOfUser?.(notice.user_id)) ?? [];
+    const sessions = await this.core.services.pushAddressesOfUser(notice.user_id);
     const extras = JSON.parse(notice.extras) as Record<string, string>;
     for (const session of sessions) {
       await this.core.push.send(session, { title: notice.title, body: notice.body, extras }).catch((error: unknown) => {

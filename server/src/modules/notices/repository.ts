@@ -83,3 +83,8 @@ function parseExtras(text: string): Record<string, string> {
     return {};
   }
 }
+
+/** Removes the notices of purged accounts. */
+export async function removeNoticesOf(db: DbOrTrx, userIds: number[]): Promise<void> {
+  await db.deleteFrom('user_notices').where('user_id', 'in', userIds).execute();
+}

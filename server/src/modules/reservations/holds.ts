@@ -61,7 +61,7 @@ export class Holds {
     if (!isFreePort(port)) return { flag: ReserveFlag.PORT_TAKEN };
     const made = await this.insert(request, pile);
     if (typeof made === 'number') return { flag: made };
-    await this.core.services.pileChanged?.(pile.pileid);
+    await this.core.services.pileChanged(pile.pileid);
     const outcome = await this.askPile(made);
     if (outcome !== 'accepted') {
       await this.end(made.id, 'refused');
@@ -123,7 +123,7 @@ export class Holds {
 
   private async askPile(r: ReservationRow): Promise<ReserveOutcome> {
     const gateway = this.core.services.gateway;
-    if (!gateway?.reserve) return 'accepted';
+    if (!gateway.reserve) return 'accepted';
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<ReserveOutcome>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), this.config.pileTimeoutMs);
@@ -149,7 +149,7 @@ export class Holds {
       return row;
     });
     if (!ended) return false;
-    await this.core.services.pileChanged?.(ended.pileid);
+    await this.core.services.pileChanged(ended.pileid);
     // A port the pile refused to hold is not offered again: the pile would refuse the next driver too.
     if (status === 'refused') return true;
     await this.cancelAtPile(ended);
@@ -167,7 +167,7 @@ export class Holds {
     await this.release(trx, row, true);
     return async () => {
       await this.cancelAtPile(row);
-      await this.core.services.pileChanged?.(row.pileid);
+      await this.core.services.pileChanged(row.pileid);
     };
   }
 
@@ -187,7 +187,7 @@ export class Holds {
   private async cancelAtPile(row: ReservationRow): Promise<void> {
     const gateway = this.core.services.gateway;
     try {
-      await gateway?.cancelReservation?.(row.pileid, row.id);
+      await gateway.cancelReservation?.(row.pileid, row.id);
     } catch (error) {
       // The pile lets the hold go by itself at its expiry.
       this.core.log.warn({ err: error, reservation: row.id }, 'cancelling a reservation at the pile failed');

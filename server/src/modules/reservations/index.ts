@@ -15,13 +15,14 @@ export { RESERVATIONS_SETTINGS, readReservationsConfig, type ReservationsConfig 
  */
 export const reservationsModule: Module = {
   name: 'reservations',
+  provides: ['claimPortForStart'],
+  needs: ['gateway', 'pileChanged', 'pushNotice'],
   migrations: reservationsMigrations,
   setup(core) {
     const config = readReservationsConfig(core.env);
     const holds = new Holds(core, config);
     const list = new WaitingList(core, config, holds);
     holds.onPortFreed = (pileid, port) => list.offer(pileid, port);
-    core.services.claimPortForStart = (trx, userId, pile, port) => holds.useForStart(trx, userId, pile.id, port);
     addHook(core.services, 'recordPurgers', purgeReservationsOfUsers);
     let timer: NodeJS.Timeout | null = null;
     let sweeping: Promise<void> = Promise.resolve();
@@ -31,10 +32,11 @@ export const reservationsModule: Module = {
       await list.sweep();
     };
     return {
+      services: { claimPortForStart: (trx, userId, pile, port) => holds.useForStart(trx, userId, pile.id, port) },
       operations: reservationOperations(core, config, holds, list),
       async start() {
         // Events of a pile are handled by the process holding it, so each freed port is offered once.
-        unsubscribe = core.services.gateway?.onEvent(async (event) => {
+        unsubscribe = core.services.gateway.onEvent(async (event) => {
           if (event.kind === 'portState' && event.state === 'idle') await list.offer(event.pileid, event.port);
         });
         await sweep();

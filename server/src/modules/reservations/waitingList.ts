@@ -106,7 +106,7 @@ export class WaitingList {
       extras: { kind: 'portFree', pileid, port },
       at: this.core.now(),
     });
-    if (id !== null) await this.core.services.pushNotice?.(id);
+    if (id !== null) await this.core.services.pushNotice(id);
   }
 
   sweep(): Promise<void> {

@@ -59,6 +59,8 @@ export type { PileType, PortState } from './tables';
 /** Cities, stations, piles with their ports' live states, and time-of-use prices. */
 export const stationsModule: Module = {
   name: 'stations',
+  provides: ['pileChanged', 'stationsChanged'],
+  needs: ['gateway'],
   migrations: stationsMigrations,
   demo: loadDemoStations,
   async setup(core) {
@@ -73,20 +75,22 @@ export const stationsModule: Module = {
     });
     const announce = (payload: string) =>
       notices.publish(core.db, payload).catch((error: unknown) => core.log.warn({ err: error }, 'announcing a station change failed'));
-    core.services.pileChanged = async (pileid: string) => {
-      snapshots.pileChanged(pileid);
-      await announce(`pile:${pileid}`);
-    };
-    core.services.stationsChanged = async () => {
-      snapshots.networkChanged();
-      await announce('network');
-    };
     return {
+      services: {
+        pileChanged: async (pileid) => {
+          snapshots.pileChanged(pileid);
+          await announce(`pile:${pileid}`);
+        },
+        stationsChanged: async () => {
+          snapshots.networkChanged();
+          await announce('network');
+        },
+      },
       operations: stationOperations(core, snapshots),
       routes: cityRoutes(core),
-      // The gateway is published by the charging module, set up after this one.
+      // The gateway is provided by the charging module, set up after this one: it is there once started.
       async start() {
-        unsubscribe = core.services.gateway?.onEvent(async (event) => {
+        unsubscribe = core.services.gateway.onEvent(async (event) => {
           if (event.kind === 'portState') {
             await setPortState(core.db, event.pileid, event.port, event.state, event.at, event.faultCode);
             snapshots.pileChanged(event.pileid);

@@ -104,7 +104,7 @@ export async function addPile(core: Core, station: Pick<StationRecord, 'id' | 'g
   const ports = Array.from({ length: pile.portCount }, () => 'idle' as const);
   const added = { pileid: pile.pileid, type: pile.type, powerKw: pile.powerKw, faultCode: null, ports };
   await core.db.transaction().execute((trx) => insertPile(trx, station.id, added, core.now()));
-  await core.services.gateway?.addPile?.({
+  await core.services.gateway.addPile?.({
     gateid: station.gateid,
     ...added,
     ports: ports.map((state, i) => ({ port: portName(i), state })),
@@ -117,12 +117,12 @@ export async function addPile(core: Core, station: Pick<StationRecord, 'id' | 'g
  */
 export async function retirePile(core: Core, pile: { id: number; pileid: string }): Promise<boolean> {
   if (!(await retirePileRow(core.db, pile.id, core.now()))) return false;
-  await core.services.gateway?.setAvailability?.(pile.pileid, false);
+  await core.services.gateway.setAvailability?.(pile.pileid, false);
   return true;
 }
 
 /** Takes a pile out of service or back, in the database and at the gateway. */
 export async function setPileService(core: Core, pile: { id: number; pileid: string }, inService: boolean): Promise<void> {
   await setPileInService(core.db, pile.id, inService);
-  await core.services.gateway?.setAvailability?.(pile.pileid, inService);
+  await core.services.gateway.setAvailability?.(pile.pileid, inService);
 }

@@ -11,8 +11,15 @@ import { alipayProvider } from './providers/alipay';
 import { sandboxProvider } from './providers/sandbox';
 import type { PaymentHooks, PaymentProvider } from './providers/types';
 import { wechatPayProvider } from './providers/wechat';
-import { publishWalletServices } from './services';
+import { walletServices, type WalletServices } from './services';
 import { summaryOperations } from './summaryOperations';
+
+declare module '../types' {
+  interface Services {
+    /** Refund decisions for the operator console (wallet module). */
+    refunds: WalletServices;
+  }
+}
 
 export { WALLET_SETTINGS, readWalletConfig, type WalletConfig } from './config';
 export type { WalletTables } from './tables';
@@ -25,6 +32,9 @@ export { displayTime } from './time';
 /** Balance, top-up orders and their providers' notices, refunds, and the recharge and charge records. */
 export const walletModule: Module = {
   name: 'wallet',
+  provides: ['refunds'],
+  // The sandbox checkout knows its driver by the session.
+  needs: ['authenticate'],
   migrations: walletMigrations,
   setup(core) {
     const config = readWalletConfig(core.env, core.config.production);
@@ -33,12 +43,12 @@ export const walletModule: Module = {
       settle: (notice) => settlePayment(core, notice),
       close: (provider, outTradeNo) => closeOrder(core.db, provider, outTradeNo, core.now()),
     };
-    publishWalletServices(core);
     addHook(core.services, 'deletionBlockers', walletDeletionBlocker(core));
     addHook(core.services, 'recordPurgers', walletRecordPurger);
     const stopMetrics = reportWalletMetrics(core);
     if (config.mode === 'sandbox') core.log.warn('payments run in the sandbox: top-ups are settled by the checkout sheet, no money moves');
     return {
+      services: { refunds: walletServices(core) },
       operations: [...walletOperations(core, config, providers), ...summaryOperations(core, config)],
       routes(app) {
         for (const provider of new Set(Object.values(providers))) provider?.routes(app, hooks);

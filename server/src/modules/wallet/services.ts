@@ -2,7 +2,7 @@ import type { Core } from '../types';
 import { approveRefund, rejectRefund, type RefundDecision, type RefundRequest } from './refunds';
 import { refundsInOrder } from './repository';
 
-/** What the wallet publishes on `core.services` for the operator console. */
+/** What the wallet hands over as the `refunds` service, for the operator console. */
 export interface WalletServices {
   /** Marks a pending refund paid out; its held money leaves the balance for good. */
   approveRefund: (id: number, operator: string) => Promise<RefundDecision>;
@@ -12,12 +12,10 @@ export interface WalletServices {
   listRefunds: (status?: RefundRequest['status']) => Promise<RefundRequest[]>;
 }
 
-export function publishWalletServices(core: Core): WalletServices {
-  const services: WalletServices = {
+export function walletServices(core: Core): WalletServices {
+  return {
     approveRefund: (id, operator) => approveRefund(core, id, operator),
     rejectRefund: (id, operator, reason) => rejectRefund(core, id, operator, reason),
     listRefunds: (status) => refundsInOrder(core.db, status),
   };
-  Object.assign(core.services, services);
-  return services;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { IdTagStatus } from '../../../gateway/types';
-import { simulatedCardReader, type BindResult, type CardService, type IssueResult } from '../../cards';
+import { simulatedCardReader, type BindResult, type IssueResult } from '../../cards';
 import type { Core } from '../../types';
 import { html } from '../html';
 import { recordAudit } from '../operators';
@@ -26,7 +26,7 @@ const TAP_TEXT: Record<IdTagStatus, string> = {
 
 /** The operator's cards: issue, bind to a driver found by phone, block; on simulated piles, a card tap. */
 export function installCardPages(scope: FastifyInstance, core: Core): void {
-  const cards = () => core.services.cards as CardService;
+  const cards = () => core.services.cards;
 
   scope.get('/cards', async (request, reply) => {
     const rows = await cards().allCards();

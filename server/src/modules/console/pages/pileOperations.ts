@@ -66,7 +66,7 @@ export function installPileOperationPages(scope: FastifyInstance, core: Core): v
 
   async function run(request: FastifyRequest, pileid: string, action: string, label: string, operation: PileOperation) {
     const gateway = core.services.gateway;
-    const result: OperationResult = gateway?.operations ? await gateway.operations.run(pileid, operation) : { kind: 'unreachable' };
+    const result: OperationResult = gateway.operations ? await gateway.operations.run(pileid, operation) : { kind: 'unreachable' };
     const detail = `${JSON.stringify(operation)} → ${resultDetail(result)}`;
     await recordAudit(db, request.operator!, action, `pile:${pileid}`, detail.slice(0, 500), core.now());
     return { result, outcome: resultText(label, result) };
@@ -80,7 +80,7 @@ export function installPileOperationPages(scope: FastifyInstance, core: Core): v
     const [status, recent, ports] = await Promise.all([
       fileStatusOf(db, pile.pileid),
       pileFilesOf(db, pile.pileid),
-      core.services.gateway?.pileState(pile.pileid) ?? null,
+      core.services.gateway.pileState(pile.pileid),
     ]);
     const diagnostics = recent.filter((f) => f.kind === 'diagnostics');
     const firmware = recent.filter((f) => f.kind === 'firmware');

@@ -7,7 +7,7 @@ import { recordAudit } from '../operators';
 import { back, confirmed, formOf, idParam, localTime, show, timeCell } from './common';
 
 function wallet(core: Core): WalletServices {
-  return core.services as unknown as WalletServices;
+  return core.services.refunds;
 }
 
 export function installRefundPages(scope: FastifyInstance, core: Core): void {

@@ -93,7 +93,7 @@ export function installSessionPages(scope: FastifyInstance, core: Core): void {
       cancel: '/admin/sessions',
     };
     if (!confirmed(request, reply, step)) return reply;
-    const outcome: PortRelease = (await core.services.gateway?.releasePort?.(target.pileid, target.port)) ?? 'refused';
+    const outcome: PortRelease = (await core.services.gateway.releasePort?.(target.pileid, target.port)) ?? 'refused';
     await recordAudit(core.db, request.operator!, 'port.release', `pile:${target.pileid}/${target.port}`, outcome, core.now());
     return back(reply, '/admin/sessions', RELEASE_TEXT[outcome]);
   });
@@ -113,9 +113,7 @@ export function installSessionPages(scope: FastifyInstance, core: Core): void {
       cancel: '/admin/sessions',
     };
     if (!confirmed(request, reply, step)) return reply;
-    const stop = core.services.stopChargeForUser;
-    if (!stop) return back(reply, '/admin/sessions', { err: '充电服务不可用' });
-    const code = await stop(session.user_id);
+    const code = await core.services.stopChargeForUser(session.user_id);
     await recordAudit(core.db, request.operator!, 'session.stop', `session:${id}`, `code ${code}`, core.now());
     return back(reply, '/admin/sessions', code === 0 || code === 1 ? { ok: '已停止并结算' } : { err: `停止失败（代码 ${code}）` });
   });

@@ -101,7 +101,7 @@ export function installStationPages(scope: FastifyInstance, core: Core): void {
 
   async function changed(request: Parameters<typeof recordAudit>[1], action: string, target: string, detail: string) {
     await recordAudit(db, request, action, target, detail, core.now());
-    await core.services.stationsChanged?.();
+    await core.services.stationsChanged();
   }
 
   /** The stations; after a refused new station, with what the operator typed and why it was refused. */
@@ -413,7 +413,7 @@ ${draft.rates ?? rates.map((r) => `${r.startTime} ${formatPriceYuan(r.priceE4)}\
       const capacityKw = parseGridCapacity(typed);
       if (!(await setGridCapacity(db, id, capacityKw))) return back(reply, '/admin/stations', { err: '没有这个电站' });
       await changed(request.operator!, 'station.capacity', `station:${id}`, capacityKw === null ? '不限' : `${capacityKw} kW`);
-      await core.services.replanSitePower?.(id);
+      await core.services.replanSitePower(id);
       return back(reply, `/admin/stations/${id}`, { ok: '电网容量已保存' });
     } catch (error) {
       if (error instanceof FormError) return stationPage(request, reply, id, { capacity: typed, error: error.message });

@@ -34,7 +34,7 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
     const q = String((request.query as { q?: string; phone?: string }).q ?? (request.query as { phone?: string }).phone ?? '')
       .trim()
       .slice(0, 40);
-    const hash = PHONE.test(q) ? core.services.phoneHash?.(q) : undefined;
+    const hash = PHONE.test(q) ? core.services.phoneHash(q) : undefined;
     const phone = q;
     const users = await searchUsers(core.db, q, hash);
     const body = html`<form class="card" method="get" action="/admin/users" role="search">
@@ -169,8 +169,6 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
 
   scope.post('/users/:id/signout', async (request, reply) => {
     const id = idParam(request);
-    const signOutUser = core.services.signOutUser;
-    if (!signOutUser) return back(reply, `/admin/users/${id}`, { err: '账户服务不可用' });
     const user = await userSummary(core.db, id);
     if (!user) return back(reply, '/admin/users', { err: '没有这个用户' });
     const step = {
@@ -181,7 +179,7 @@ export function installUserPages(scope: FastifyInstance, core: Core): void {
       cancel: `/admin/users/${id}`,
     };
     if (!confirmed(request, reply, step)) return reply;
-    await signOutUser(id, '您的账号已被管理员下线');
+    await core.services.signOutUser(id, '您的账号已被管理员下线');
     await recordAudit(core.db, request.operator!, 'user.signout', `user:${id}`, null, core.now());
     return back(reply, `/admin/users/${id}`, { ok: '已强制下线并发送下线通知' });
   });

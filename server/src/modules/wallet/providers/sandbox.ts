@@ -117,9 +117,7 @@ export function sandboxProvider(core: Core): PaymentProvider {
 
   async function signedInUser(request: FastifyRequest): Promise<AuthUser | null> {
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
-    const authenticate = core.services.authenticate;
-    if (!match || typeof authenticate !== 'function') return null;
-    return authenticate(match[1]);
+    return match ? core.services.authenticate(match[1]) : null;
   }
 }
 
