@@ -6,7 +6,7 @@ const AT = '2025-03-01T02:00:00.000Z';
 const sample = (...sampledValue: SampledValue[]) => sampleOf({ timestamp: AT, sampledValue });
 
 describe('meter values', () => {
-  it.each([
+  it.each<[string, SampledValue[], Record<string, number>]>([
     ['a register without measurand or unit (Wh by default)', [{ value: '1234.6' }], { registerWh: 1234.6 }],
     ['a register in kWh', [{ value: '12.345', measurand: 'Energy.Active.Import.Register', unit: 'kWh' }], { registerWh: 12_345 }],
     [
@@ -66,7 +66,7 @@ describe('meter values', () => {
       { current: 31 },
     ],
     ['the grid side (inlet) is not the output', [{ value: '400', measurand: 'Voltage', location: 'Inlet' }], {}],
-  ])('%s', (_case, values: SampledValue[], expected) => {
+  ])('%s', (_case, values, expected) => {
     const { at, ...read } = sample(...values);
     expect(at.toISOString()).toBe(AT);
     expect(Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined))).toEqual(expected);

@@ -43,7 +43,7 @@ import {
   type ConnectorStatus,
   type DerivedPortState,
 } from './mapping';
-import type { MeterValue } from './meterValues';
+import type { ConfirmationOf, MeterValue } from './messages';
 import { recordFileStatus } from './pileFiles';
 import { runOperation } from './remoteOperations';
 import { chargePointTime, readingWith } from './readings';
@@ -617,7 +617,7 @@ export class OcppGateway implements LocalGateway {
     for (const tx of this.transactions.ofPile(pileid)) this.reviewGrace(tx);
   }
 
-  private async onBoot(pileid: string, params: BootInfo) {
+  private async onBoot(pileid: string, params: BootInfo): Promise<ConfirmationOf<'BootNotification'>> {
     await recordBoot(this.options.db, pileid, params, this.options.now());
     return { status: 'Accepted', currentTime: this.options.now().toISOString(), interval: this.options.config.heartbeatSeconds };
   }
@@ -638,7 +638,7 @@ export class OcppGateway implements LocalGateway {
     return this.transactions.ofPile(pileid).some((tx) => tx.idTag === idTag && !tx.lost);
   }
 
-  private async onStartTransaction(pileid: string, params: StartReport) {
+  private async onStartTransaction(pileid: string, params: StartReport): Promise<ConfirmationOf<'StartTransaction'>> {
     const { connectorId, idTag, meterStart } = params;
     // The same start sent again (its answer was lost): the same transaction.
     const again = this.transactions.ofPile(pileid).find((tx) => tx.idTag === idTag && tx.connectorId === connectorId && !tx.lost);

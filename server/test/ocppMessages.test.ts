@@ -1,0 +1,293 @@
+/**
+ * The typed OCPP 1.6 messages against the 1.6 JSON schemas the RPC library validates every frame with. Each
+ * action has a sample with every field its type declares (the schemas allow no other property, so a field
+ * misnamed or mistyped fails) and one with only the fields its type requires (so a field the schema requires
+ * but the type leaves optional fails). The samples' types make the compiler ask for every action of the map.
+ */
+import { createRequire } from 'node:module';
+import { Ajv } from 'ajv';
+import { describe, expect, it } from 'vitest';
+import { powerLimitRequest } from '../src/gateway/ocpp/chargingProfiles';
+import type {
+  CentralSystemAction,
+  CentralSystemCalls,
+  ChargePointAction,
+  ChargePointCalls,
+  ChargingProfile,
+  IdTagInfo,
+  MeterValue,
+} from '../src/gateway/ocpp/messages';
+
+const schemas = createRequire(import.meta.url)('ocpp-rpc/lib/schemas/ocpp1_6.json') as { $id: string }[];
+
+const ajv = new Ajv({ strictSchema: false, allErrors: true });
+ajv.addFormat('date-time', (text: string) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/.test(text));
+ajv.addFormat('uri', (text: string) => URL.canParse(text));
+// Each under its action's name: this Ajv's URI library does not take the schemas' "urn:<action>.req" ids.
+for (const { $id, ...schema } of schemas) ajv.addSchema(schema, $id.replace(/^urn:/, ''));
+
+/** Every optional field present, down to the items of arrays. */
+type Full<T> = T extends (infer I)[] ? Full<I>[] : T extends object ? { [K in keyof T]-?: Full<T[K]> } : T;
+
+type Samples<Calls> = { [A in keyof Calls]: { [P in keyof Calls[A]]: { full: Full<Calls[A][P]>; least: Calls[A][P] } } };
+
+const AT = '2027-01-02T08:30:00.000Z';
+const fullIdTagInfo: Full<IdTagInfo> = { status: 'Accepted', expiryDate: AT, parentIdTag: 'KVPARENT' };
+const fullMeterValue: Full<MeterValue> = {
+  timestamp: AT,
+  sampledValue: [
+    {
+      value: '1234',
+      context: 'Sample.Periodic',
+      format: 'Raw',
+      measurand: 'Energy.Active.Import.Register',
+      phase: 'L1',
+      location: 'Outlet',
+      unit: 'Wh',
+    },
+  ],
+};
+const fullProfile: Full<ChargingProfile> = {
+  chargingProfileId: 7,
+  transactionId: 42,
+  stackLevel: 1,
+  chargingProfilePurpose: 'TxProfile',
+  chargingProfileKind: 'Absolute',
+  recurrencyKind: 'Daily',
+  validFrom: AT,
+  validTo: AT,
+  chargingSchedule: {
+    duration: 3600,
+    startSchedule: AT,
+    chargingRateUnit: 'W',
+    chargingSchedulePeriod: [{ startPeriod: 0, limit: 7400.5, numberPhases: 3 }],
+    minChargingRate: 1000.5,
+  },
+};
+const leastProfile: ChargingProfile = {
+  chargingProfileId: 7,
+  stackLevel: 0,
+  chargingProfilePurpose: 'TxDefaultProfile',
+  chargingProfileKind: 'Relative',
+  chargingSchedule: { chargingRateUnit: 'A', chargingSchedulePeriod: [{ startPeriod: 0, limit: 16 }] },
+};
+
+const chargePointCalls: Samples<ChargePointCalls> = {
+  BootNotification: {
+    request: {
+      full: {
+        chargePointVendor: 'Vendor',
+        chargePointModel: 'Model',
+        chargePointSerialNumber: 'SN1',
+        chargeBoxSerialNumber: 'BOX1',
+        firmwareVersion: '1.2.3',
+        iccid: '8986',
+        imsi: '4600',
+        meterType: 'DC meter',
+        meterSerialNumber: 'M1',
+      },
+      least: { chargePointVendor: 'Vendor', chargePointModel: 'Model' },
+    },
+    confirmation: {
+      full: { status: 'Accepted', currentTime: AT, interval: 300 },
+      least: { status: 'Rejected', currentTime: AT, interval: 60 },
+    },
+  },
+  Heartbeat: { request: { full: {}, least: {} }, confirmation: { full: { currentTime: AT }, least: { currentTime: AT } } },
+  StatusNotification: {
+    request: {
+      full: {
+        connectorId: 1,
+        errorCode: 'GroundFailure',
+        status: 'Faulted',
+        info: 'insulation',
+        timestamp: AT,
+        vendorId: 'Vendor',
+        vendorErrorCode: 'E42',
+      },
+      least: { connectorId: 0, errorCode: 'NoError', status: 'Available' },
+    },
+    confirmation: { full: {}, least: {} },
+  },
+  Authorize: {
+    request: { full: { idTag: 'CARD0001' }, least: { idTag: 'CARD0001' } },
+    confirmation: { full: { idTagInfo: fullIdTagInfo }, least: { idTagInfo: { status: 'Invalid' } } },
+  },
+  StartTransaction: {
+    request: {
+      full: { connectorId: 1, idTag: 'KV42', meterStart: 1000, reservationId: 9, timestamp: AT },
+      least: { connectorId: 1, idTag: 'KV42', meterStart: 0, timestamp: AT },
+    },
+    confirmation: {
+      full: { idTagInfo: fullIdTagInfo, transactionId: 5 },
+      least: { idTagInfo: { status: 'ConcurrentTx' }, transactionId: 5 },
+    },
+  },
+  StopTransaction: {
+    request: {
+      full: {
+        idTag: 'KV42',
+        meterStop: 2000,
+        timestamp: AT,
+        transactionId: 5,
+        reason: 'EVDisconnected',
+        transactionData: [fullMeterValue],
+      },
+      least: { meterStop: 2000, timestamp: AT, transactionId: 5 },
+    },
+    confirmation: { full: { idTagInfo: fullIdTagInfo }, least: {} },
+  },
+  MeterValues: {
+    request: {
+      full: { connectorId: 1, transactionId: 5, meterValue: [fullMeterValue] },
+      least: { connectorId: 1, meterValue: [{ timestamp: AT, sampledValue: [{ value: '1' }] }] },
+    },
+    confirmation: { full: {}, least: {} },
+  },
+  DataTransfer: {
+    request: { full: { vendorId: 'Vendor', messageId: 'm', data: 'x' }, least: { vendorId: 'Vendor' } },
+    confirmation: { full: { status: 'Accepted', data: 'y' }, least: { status: 'UnknownVendorId' } },
+  },
+  DiagnosticsStatusNotification: {
+    request: { full: { status: 'Uploaded' }, least: { status: 'UploadFailed' } },
+    confirmation: { full: {}, least: {} },
+  },
+  FirmwareStatusNotification: {
+    request: { full: { status: 'Installed' }, least: { status: 'DownloadFailed' } },
+    confirmation: { full: {}, least: {} },
+  },
+};
+
+const centralSystemCalls: Samples<CentralSystemCalls> = {
+  RemoteStartTransaction: {
+    request: { full: { connectorId: 1, idTag: 'KV42', chargingProfile: fullProfile }, least: { idTag: 'KV42' } },
+    confirmation: { full: { status: 'Accepted' }, least: { status: 'Rejected' } },
+  },
+  RemoteStopTransaction: {
+    request: { full: { transactionId: 5 }, least: { transactionId: 5 } },
+    confirmation: { full: { status: 'Accepted' }, least: { status: 'Rejected' } },
+  },
+  ReserveNow: {
+    request: {
+      full: { connectorId: 1, expiryDate: AT, idTag: 'KVR9', parentIdTag: 'KVP', reservationId: 9 },
+      least: { connectorId: 1, expiryDate: AT, idTag: 'KVR9', reservationId: 9 },
+    },
+    confirmation: { full: { status: 'Occupied' }, least: { status: 'Accepted' } },
+  },
+  CancelReservation: {
+    request: { full: { reservationId: 9 }, least: { reservationId: 9 } },
+    confirmation: { full: { status: 'Accepted' }, least: { status: 'Rejected' } },
+  },
+  ChangeAvailability: {
+    request: { full: { connectorId: 0, type: 'Inoperative' }, least: { connectorId: 0, type: 'Operative' } },
+    confirmation: { full: { status: 'Scheduled' }, least: { status: 'Accepted' } },
+  },
+  TriggerMessage: {
+    request: { full: { requestedMessage: 'MeterValues', connectorId: 1 }, least: { requestedMessage: 'StatusNotification' } },
+    confirmation: { full: { status: 'NotImplemented' }, least: { status: 'Accepted' } },
+  },
+  SetChargingProfile: {
+    request: { full: { connectorId: 1, csChargingProfiles: fullProfile }, least: { connectorId: 0, csChargingProfiles: leastProfile } },
+    confirmation: { full: { status: 'NotSupported' }, least: { status: 'Accepted' } },
+  },
+  Reset: {
+    request: { full: { type: 'Hard' }, least: { type: 'Soft' } },
+    confirmation: { full: { status: 'Accepted' }, least: { status: 'Rejected' } },
+  },
+  UnlockConnector: {
+    request: { full: { connectorId: 2 }, least: { connectorId: 1 } },
+    confirmation: { full: { status: 'UnlockFailed' }, least: { status: 'Unlocked' } },
+  },
+  GetConfiguration: {
+    request: { full: { key: ['HeartbeatInterval'] }, least: {} },
+    confirmation: {
+      full: { configurationKey: [{ key: 'HeartbeatInterval', readonly: false, value: '300' }], unknownKey: ['Nope'] },
+      least: {},
+    },
+  },
+  ChangeConfiguration: {
+    request: { full: { key: 'HeartbeatInterval', value: '60' }, least: { key: 'HeartbeatInterval', value: '60' } },
+    confirmation: { full: { status: 'RebootRequired' }, least: { status: 'Accepted' } },
+  },
+  ClearCache: {
+    request: { full: {}, least: {} },
+    confirmation: { full: { status: 'Accepted' }, least: { status: 'Rejected' } },
+  },
+  UpdateFirmware: {
+    request: {
+      full: { location: 'https://piles.example/firmware/1.bin', retries: 3, retrieveDate: AT, retryInterval: 60 },
+      least: { location: 'https://piles.example/firmware/1.bin', retrieveDate: AT },
+    },
+    confirmation: { full: {}, least: {} },
+  },
+  GetDiagnostics: {
+    request: {
+      full: { location: 'https://piles.example/diagnostics', retries: 1, retryInterval: 60, startTime: AT, stopTime: AT },
+      least: { location: 'https://piles.example/diagnostics' },
+    },
+    confirmation: { full: { fileName: 'diag.zip' }, least: {} },
+  },
+  GetLocalListVersion: {
+    request: { full: {}, least: {} },
+    confirmation: { full: { listVersion: 3 }, least: { listVersion: -1 } },
+  },
+  SendLocalList: {
+    request: {
+      full: { listVersion: 3, updateType: 'Differential', localAuthorizationList: [{ idTag: 'CARD0001', idTagInfo: fullIdTagInfo }] },
+      least: { listVersion: 3, updateType: 'Full' },
+    },
+    confirmation: { full: { status: 'VersionMismatch' }, least: { status: 'Accepted' } },
+  },
+};
+
+/** The schema errors of `message` as action `action` sends it ('req') or answers it ('conf'). */
+function schemaErrors(action: string, part: 'req' | 'conf', message: unknown): string[] {
+  const validate = ajv.getSchema(`${action}.${part}`);
+  if (!validate) return [`no schema urn:${action}.${part}`];
+  return validate(message) ? [] : (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message ?? e.keyword}`);
+}
+
+function casesOf(samples: Record<string, Record<'request' | 'confirmation', { full: unknown; least: unknown }>>) {
+  return Object.entries(samples).flatMap(([action, { request, confirmation }]) =>
+    (
+      [
+        ['req', 'full', request.full],
+        ['req', 'least', request.least],
+        ['conf', 'full', confirmation.full],
+        ['conf', 'least', confirmation.least],
+      ] as const
+    ).map(([part, kind, message]) => ({ action, part, kind, message })),
+  );
+}
+
+describe('the OCPP 1.6 message types against the 1.6 JSON schemas', () => {
+  it.each([
+    ...casesOf(chargePointCalls satisfies Record<ChargePointAction, unknown>),
+    ...casesOf(centralSystemCalls satisfies Record<CentralSystemAction, unknown>),
+  ])('$action $part with $kind fields', ({ action, part, message }) => {
+    expect(schemaErrors(action, part, message)).toEqual([]);
+  });
+
+  it('finds a field the schema does not know, a missing required field and a value outside an enum', () => {
+    expect(schemaErrors('StartTransaction', 'req', { connectorId: 1, idTag: 'KV1', meterStart: 0, timestamp: AT, extra: 1 })).not.toEqual(
+      [],
+    );
+    expect(schemaErrors('StopTransaction', 'req', { meterStop: 1, timestamp: AT })).not.toEqual([]);
+    expect(schemaErrors('ReserveNow', 'conf', { status: 'Reserved' })).not.toEqual([]);
+  });
+
+  it.each([
+    ['without a time limit', null],
+    ['with a time limit, which it repeats as a stop', 90],
+  ])('the power limit sent %s is a valid SetChargingProfile', (_case, limitMinutes) => {
+    const request = powerLimitRequest({
+      transactionId: 1_234_567_890,
+      connectorId: 2,
+      startedAt: new Date(AT),
+      limitMinutes,
+      limitW: 7399.6,
+    });
+    expect(schemaErrors('SetChargingProfile', 'req', request)).toEqual([]);
+    expect(request.csChargingProfiles.chargingSchedule.chargingSchedulePeriod.at(-1)?.limit).toBe(limitMinutes === null ? 7400 : 0);
+  });
+});
