@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { portStateOf } from '../src/gateway/ocpp/mapping';
+import type { ChargePointErrorCode, ChargePointStatus } from '../src/gateway/ocpp/messages';
 import { sampleOf, type SampledValue } from '../src/gateway/ocpp/meterValues';
 
 const AT = '2025-03-01T02:00:00.000Z';
@@ -74,7 +75,7 @@ describe('meter values', () => {
 });
 
 describe('connector states', () => {
-  const status = (s: string, errorCode = 'NoError') => ({ status: s, errorCode });
+  const status = (s: ChargePointStatus, errorCode: ChargePointErrorCode = 'NoError') => ({ status: s, errorCode });
 
   it('offers no port of a connected charge point before it reports the connector', () => {
     expect(portStateOf(true, undefined, undefined, false).state).toBe('offline');

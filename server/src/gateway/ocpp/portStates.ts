@@ -8,6 +8,7 @@ import type { GatewayPile, PortState } from '../types';
 import type { ConnectionRegistry } from './connectionRegistry';
 import type { StatusReport } from './connections';
 import type { GatewayEvents } from './gatewayEvents';
+import type { ChargePointStatus } from './messages';
 import { connectorOf, portOf, portStateOf, RefusalCode, type ConnectorStatus, type DerivedPortState } from './mapping';
 import { clearGrace, type RunningTransactions, type Transaction } from './runningTransactions';
 
@@ -20,7 +21,7 @@ export interface KnownPile {
 }
 
 /** Connector states in which no transaction can be running on it. */
-const NOT_RUNNING = new Set(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
+const NOT_RUNNING = new Set<ChargePointStatus>(['Available', 'Preparing', 'Finishing', 'Unavailable', 'Faulted']);
 
 export interface PortStatesOptions {
   now: () => Date;
