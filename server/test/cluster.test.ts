@@ -168,7 +168,9 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('several server processes on one
     await a.close();
     const nodeB = (b.core.services.gateway as ClusteredGateway).node;
     await eventually(async () => (await lease())?.node === nodeB, 3_000, 'the lease handed to the other process');
-    expect(await localGateway<SimulatedGateway>(b.core).snapshot(String((await session(b, driver)).id))).not.toBeNull();
+    // The lease moves first, then the charges with it.
+    const ref = String((await session(b, driver)).id);
+    await eventually(async () => (await localGateway<SimulatedGateway>(b.core).snapshot(ref)) !== null, 3_000, 'the charge carried on');
     clock.advance(10 * 60_000);
     expect(await stop(b.url, driver)).toBe(0);
     const ended = await session(b, driver);

@@ -319,7 +319,8 @@ describe.each(DIALECTS)('OCPP piles on %s', (dialect) => {
         await cp.meterValues(1, { soc: 40 });
       }
       hold();
-      await eventually(async () => (await schedule()).charge_kWh === '4.00', 5_000, 'the newest reading');
+      // The charging module hears each event before this listener: both must have it before the listener goes.
+      await eventually(async () => seen.length >= 2 && (await schedule()).charge_kWh === '4.00', 5_000, 'the newest reading');
       off();
       expect(seen).toEqual([1_000, 4_000]);
       expect(await balanceFen(server.core.db, user.userId)).toBe(10_000 - 480);

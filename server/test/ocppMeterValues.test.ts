@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { portStateOf } from '../src/gateway/ocpp/mapping';
+import type { ChargePointErrorCode, ChargePointStatus } from '../src/gateway/ocpp/messages';
 import { sampleOf, type SampledValue } from '../src/gateway/ocpp/meterValues';
 
 const AT = '2025-03-01T02:00:00.000Z';
 const sample = (...sampledValue: SampledValue[]) => sampleOf({ timestamp: AT, sampledValue });
 
 describe('meter values', () => {
-  it.each([
+  it.each<[string, SampledValue[], Record<string, number>]>([
     ['a register without measurand or unit (Wh by default)', [{ value: '1234.6' }], { registerWh: 1234.6 }],
     ['a register in kWh', [{ value: '12.345', measurand: 'Energy.Active.Import.Register', unit: 'kWh' }], { registerWh: 12_345 }],
     [
@@ -66,7 +67,7 @@ describe('meter values', () => {
       { current: 31 },
     ],
     ['the grid side (inlet) is not the output', [{ value: '400', measurand: 'Voltage', location: 'Inlet' }], {}],
-  ])('%s', (_case, values: SampledValue[], expected) => {
+  ])('%s', (_case, values, expected) => {
     const { at, ...read } = sample(...values);
     expect(at.toISOString()).toBe(AT);
     expect(Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined))).toEqual(expected);
@@ -74,7 +75,7 @@ describe('meter values', () => {
 });
 
 describe('connector states', () => {
-  const status = (s: string, errorCode = 'NoError') => ({ status: s, errorCode });
+  const status = (s: ChargePointStatus, errorCode: ChargePointErrorCode = 'NoError') => ({ status: s, errorCode });
 
   it('offers no port of a connected charge point before it reports the connector', () => {
     expect(portStateOf(true, undefined, undefined, false).state).toBe('offline');

@@ -13,7 +13,7 @@ import { speakOcpp16Errors, type ErrorFrameSource } from './protocolErrors';
 // ocpp-rpc is CommonJS whose exports Node cannot all name for an ES import: take them from the module object.
 const { RPCServer } = ocppRpc;
 
-export type { CallHandler, ChargePointConnection } from './connection';
+export type { AnyCallHandler, CallHandler, ChargePointConnection } from './connection';
 
 export const OCPP_PATH = '/ocpp';
 export const OCPP_PROTOCOL = 'ocpp1.6';

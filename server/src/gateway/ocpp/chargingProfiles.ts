@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import ocppRpc from 'ocpp-rpc';
 import type { PowerLimitAnswer } from '../types';
 import type { ChargePointConnection } from './centralSystem';
+import type { CallOf, ChargingSchedulePeriod } from './messages';
 
 // CommonJS: its exports are taken from the module object (see centralSystem.ts).
 const { RPCError } = ocppRpc;
@@ -24,8 +25,8 @@ export interface PowerLimit {
 }
 
 /** The SetChargingProfile request of a power limit: from the start of the transaction on, in W. */
-export function powerLimitRequest(limit: PowerLimit): Record<string, unknown> {
-  const periods: { startPeriod: number; limit: number }[] = [{ startPeriod: 0, limit: Math.max(0, Math.round(limit.limitW)) }];
+export function powerLimitRequest(limit: PowerLimit): CallOf<'SetChargingProfile'> {
+  const periods: ChargingSchedulePeriod[] = [{ startPeriod: 0, limit: Math.max(0, Math.round(limit.limitW)) }];
   const limitSeconds = limit.limitMinutes === null ? null : limit.limitMinutes * 60;
   if (limitSeconds !== null) periods.push({ startPeriod: limitSeconds, limit: 0 });
   return {
@@ -54,7 +55,7 @@ export async function sendPowerLimit(
   limit: PowerLimit,
 ): Promise<PowerLimitAnswer> {
   try {
-    const answer: { status: string } = await connection.call('SetChargingProfile', powerLimitRequest(limit));
+    const answer = await connection.call('SetChargingProfile', powerLimitRequest(limit));
     log.debug({ chargePoint: pileid, transaction: limit.transactionId, limitW: limit.limitW, status: answer.status }, 'power limit');
     return answer.status === 'Accepted' ? 'accepted' : 'refused';
   } catch (error) {

@@ -1,31 +1,25 @@
 /** The calls the central system makes to a charge point. */
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChargePointConnection } from './centralSystem';
+import type { AnswerOf, CallOf } from './messages';
 
-interface StatusAnswer {
-  status: string;
-}
-
-export function remoteStart(connection: ChargePointConnection, connectorId: number, idTag: string): Promise<StatusAnswer> {
+export function remoteStart(
+  connection: ChargePointConnection,
+  connectorId: number,
+  idTag: string,
+): Promise<AnswerOf<'RemoteStartTransaction'>> {
   return connection.call('RemoteStartTransaction', { connectorId, idTag });
 }
 
-export function remoteStop(connection: ChargePointConnection, transactionId: number): Promise<StatusAnswer> {
+export function remoteStop(connection: ChargePointConnection, transactionId: number): Promise<AnswerOf<'RemoteStopTransaction'>> {
   return connection.call('RemoteStopTransaction', { transactionId });
 }
 
-export interface ReserveNowParams {
-  connectorId: number;
-  expiryDate: string;
-  idTag: string;
-  reservationId: number;
-}
-
-export function reserveNow(connection: ChargePointConnection, params: ReserveNowParams): Promise<StatusAnswer> {
+export function reserveNow(connection: ChargePointConnection, params: CallOf<'ReserveNow'>): Promise<AnswerOf<'ReserveNow'>> {
   return connection.call('ReserveNow', params);
 }
 
-export function cancelReservation(connection: ChargePointConnection, reservationId: number): Promise<StatusAnswer> {
+export function cancelReservation(connection: ChargePointConnection, reservationId: number): Promise<AnswerOf<'CancelReservation'>> {
   return connection.call('CancelReservation', { reservationId });
 }
 
@@ -37,7 +31,7 @@ export async function sendAvailability(
   inService: boolean,
 ): Promise<void> {
   try {
-    const answer: StatusAnswer = await connection.call('ChangeAvailability', {
+    const answer = await connection.call('ChangeAvailability', {
       connectorId: 0,
       type: inService ? 'Operative' : 'Inoperative',
     });
@@ -52,7 +46,7 @@ export async function trigger(
   log: FastifyBaseLogger,
   pileid: string,
   connection: ChargePointConnection,
-  params: { requestedMessage: string; connectorId?: number },
+  params: CallOf<'TriggerMessage'>,
 ): Promise<void> {
   try {
     await connection.call('TriggerMessage', params);
@@ -81,7 +75,7 @@ export async function setTimeLimitProfile(
 ): Promise<void> {
   const limitSeconds = limit.limitMinutes * 60;
   try {
-    const answer: StatusAnswer = await connection.call('SetChargingProfile', {
+    const answer = await connection.call('SetChargingProfile', {
       connectorId: limit.connectorId,
       csChargingProfiles: {
         chargingProfileId: limit.transactionId,

@@ -1,46 +1,25 @@
 /** What the central system answers each kind of call from a connected charge point. */
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChargePointConnection } from './centralSystem';
-import type { BootInfo } from './credentials';
-import type { MeterValue } from './meterValues';
+import type { ChargePointAction, ConfirmationOf, RequestOf } from './messages';
 
-export interface StatusReport {
-  connectorId: number;
-  status: string;
-  errorCode: string;
-}
+export type StatusReport = RequestOf<'StatusNotification'>;
+export type StartReport = RequestOf<'StartTransaction'>;
+export type StopReport = RequestOf<'StopTransaction'>;
+export type MeterReport = RequestOf<'MeterValues'>;
 
-export interface StartReport {
-  connectorId: number;
-  idTag: string;
-  meterStart: number;
-  timestamp: string;
-}
-
-export interface StopReport {
-  transactionId: number;
-  meterStop: number;
-  timestamp: string;
-  reason?: string;
-  transactionData?: MeterValue[];
-}
-
-export interface MeterReport {
-  connectorId: number;
-  transactionId?: number;
-  meterValue: MeterValue[];
-}
+type Answer<A extends ChargePointAction> = Promise<ConfirmationOf<A>>;
 
 /** The gateway's side of a charge point's calls. */
 export interface ChargePointHandlers {
-  boot(params: BootInfo): Promise<unknown>;
-  status(params: StatusReport): unknown;
-  authorize(idTag: string): Promise<unknown>;
-  startTransaction(params: StartReport): Promise<unknown>;
-  stopTransaction(params: StopReport): Promise<unknown>;
-  meterValues(params: MeterReport): Promise<unknown>;
+  boot(params: RequestOf<'BootNotification'>): Answer<'BootNotification'>;
+  status(params: StatusReport): ConfirmationOf<'StatusNotification'>;
+  authorize(idTag: string): Answer<'Authorize'>;
+  startTransaction(params: StartReport): Answer<'StartTransaction'>;
+  stopTransaction(params: StopReport): Answer<'StopTransaction'>;
+  meterValues(params: MeterReport): Answer<'MeterValues'>;
   /** A FirmwareStatusNotification or DiagnosticsStatusNotification. */
-  fileStatus(kind: 'firmware' | 'diagnostics', status: string): Promise<unknown>;
+  fileStatus(kind: 'firmware' | 'diagnostics', status: string): Answer<'FirmwareStatusNotification' | 'DiagnosticsStatusNotification'>;
   /**
    * The charge point takes calls from now on: its BootNotification was answered Accepted, or its first call was
    * another one (it was accepted on an earlier connection). Called once, after the answer has gone out.
@@ -65,28 +44,25 @@ export function serveChargePoint(
     setImmediate(() => handlers.admitted());
   };
   connection.handle('BootNotification', async ({ params }) => {
-    const answer = (await handlers.boot(params)) as { status?: string };
+    const answer = await handlers.boot(params);
     if (answer.status === 'Accepted') admit();
     return answer;
   });
   // Any other call: a charge point that sends it counts itself accepted.
-  const calls: Record<string, (params: any) => unknown> = {
-    Heartbeat: () => ({ currentTime: now().toISOString() }),
-    StatusNotification: (params: StatusReport) => handlers.status(params),
-    Authorize: (params: { idTag: string }) => handlers.authorize(params.idTag),
-    StartTransaction: (params: StartReport) => handlers.startTransaction(params),
-    StopTransaction: (params: StopReport) => handlers.stopTransaction(params),
-    MeterValues: (params: MeterReport) => handlers.meterValues(params),
-    DataTransfer: () => ({ status: 'UnknownVendorId' }),
-    DiagnosticsStatusNotification: (params: { status: string }) => handlers.fileStatus('diagnostics', params.status),
-    FirmwareStatusNotification: (params: { status: string }) => handlers.fileStatus('firmware', params.status),
-  };
-  for (const [method, handle] of Object.entries(calls)) {
+  const serve = <A extends ChargePointAction>(method: A, handle: (params: RequestOf<A>) => ConfirmationOf<A> | Answer<A>) =>
     connection.handle(method, ({ params }) => {
       admit();
       return handle(params);
     });
-  }
+  serve('Heartbeat', () => ({ currentTime: now().toISOString() }));
+  serve('StatusNotification', (params) => handlers.status(params));
+  serve('Authorize', (params) => handlers.authorize(params.idTag));
+  serve('StartTransaction', (params) => handlers.startTransaction(params));
+  serve('StopTransaction', (params) => handlers.stopTransaction(params));
+  serve('MeterValues', (params) => handlers.meterValues(params));
+  serve('DataTransfer', () => ({ status: 'UnknownVendorId' }));
+  serve('DiagnosticsStatusNotification', (params) => handlers.fileStatus('diagnostics', params.status));
+  serve('FirmwareStatusNotification', (params) => handlers.fileStatus('firmware', params.status));
   // No catch-all handler: the library answers any other action NotImplemented before checking its payload.
   connection.on('strictValidationFailure', ({ error, method, outbound }) =>
     log.warn({ chargePoint: pileid, method, outbound, err: error }, 'OCPP message out of schema'),

@@ -1,5 +1,19 @@
-import type { CallHandler, ChargePointConnection } from './connection';
+import type { AnyCallHandler, ChargePointConnection } from './connection';
 import { chargePointConnected, chargePointDisconnected, countOcppMessage } from '../../observability/metrics';
+
+/** Counts one call of `action` (null: one no handler names) by how its handler ended. */
+function counted(action: string | null, handler: AnyCallHandler): AnyCallHandler {
+  return async (call) => {
+    try {
+      const answer = await handler(call);
+      countOcppMessage(action ?? 'other', 'ok');
+      return answer;
+    } catch (error) {
+      countOcppMessage(action ?? 'other', action ? 'error' : 'not_implemented');
+      throw error;
+    }
+  };
+}
 
 /**
  * The connection with its calls counted by action and outcome, and counted as connected until it closes.
@@ -8,20 +22,9 @@ import { chargePointConnected, chargePointDisconnected, countOcppMessage } from 
 export function countedConnection(connection: ChargePointConnection): ChargePointConnection {
   chargePointConnected();
   connection.once('close', chargePointDisconnected);
-  const handle = connection.handle.bind(connection) as (...args: unknown[]) => void;
-  const counted =
-    (action: string | null, handler: CallHandler): CallHandler =>
-    async (call) => {
-      try {
-        const answer = await handler(call);
-        countOcppMessage(action ?? 'other', 'ok');
-        return answer;
-      } catch (error) {
-        countOcppMessage(action ?? 'other', action ? 'error' : 'not_implemented');
-        throw error;
-      }
-    };
-  connection.handle = (first: string | CallHandler, second?: CallHandler) =>
+  // The library's own handle, which takes any handler: the typed signatures are this interface's alone.
+  const handle = connection.handle.bind(connection) as (first: string | AnyCallHandler, second?: AnyCallHandler) => void;
+  connection.handle = (first: string | AnyCallHandler, second?: AnyCallHandler) =>
     typeof first === 'string' ? handle(first, counted(first, second!)) : handle(counted(null, first));
   return connection;
 }

@@ -2,19 +2,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CardAuthority, LocalListEntry, LocalListUpdate } from '../types';
 import type { ChargePointConnection } from './centralSystem';
+import type { AnswerOf, CallOf } from './messages';
+
+type WireEntry = NonNullable<CallOf<'SendLocalList'>['localAuthorizationList']>[number];
 
 /** GetLocalListVersion's answer of a charge point without a local list. */
 const NOT_SUPPORTED = -1;
 
-function wireEntry(entry: LocalListEntry): Record<string, unknown> {
+function wireEntry(entry: LocalListEntry): WireEntry {
   if (!entry.status) return { idTag: entry.idTag };
-  const idTagInfo: Record<string, unknown> = { status: entry.status };
-  if (entry.expiresAt) idTagInfo.expiryDate = entry.expiresAt.toISOString();
-  return { idTag: entry.idTag, idTagInfo };
+  const expiry = entry.expiresAt ? { expiryDate: entry.expiresAt.toISOString() } : {};
+  return { idTag: entry.idTag, idTagInfo: { status: entry.status, ...expiry } };
 }
 
-async function send(connection: ChargePointConnection, update: LocalListUpdate): Promise<string> {
-  const answer: { status: string } = await connection.call('SendLocalList', {
+async function send(connection: ChargePointConnection, update: LocalListUpdate): Promise<AnswerOf<'SendLocalList'>['status']> {
+  const answer = await connection.call('SendLocalList', {
     listVersion: update.version,
     updateType: update.full ? 'Full' : 'Differential',
     // A full list names only the cards on it: entries without a status are removals.
@@ -34,7 +36,7 @@ export async function syncLocalList(
   authority: CardAuthority,
 ): Promise<void> {
   try {
-    const { listVersion } = (await connection.call('GetLocalListVersion', {})) as { listVersion: number };
+    const { listVersion } = await connection.call('GetLocalListVersion', {});
     if (listVersion === NOT_SUPPORTED) return;
     const update = await authority.localList(listVersion);
     if (update.version === listVersion) return;

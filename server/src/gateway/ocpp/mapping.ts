@@ -1,18 +1,16 @@
 /** How OCPP 1.6 connector states, error codes and stop reasons translate into the server's terms. */
 import type { PortState, ReserveOutcome, StopReason } from '../types';
+import type { AnswerOf, ChargePointErrorCode, RequestOf, StopTransactionReason } from './messages';
 
 /** The refusal codes a start can carry (as the driver's client shows them). */
 import { ScanCode as RefusalCode } from '@kelvanto/protocol';
 export { RefusalCode };
 
 /** The last StatusNotification of one connector. */
-export interface ConnectorStatus {
-  status: string;
-  errorCode: string;
-}
+export type ConnectorStatus = Pick<RequestOf<'StatusNotification'>, 'status' | 'errorCode'>;
 
 /** The fault code of a Faulted connector, by the OCPP error code it reports. */
-export function faultCodeOf(errorCode: string): number {
+export function faultCodeOf(errorCode: ChargePointErrorCode): number {
   switch (errorCode) {
     case 'PowerMeterFailure':
       return RefusalCode.METER;
@@ -73,7 +71,7 @@ export function portStateOf(
  * Why a charge ended, from the reason of a StopTransaction. `requested`: the server had asked for the stop
  * (at the time limit, or for a stop request of its own).
  */
-export function stopReasonOf(reason: string | undefined, requested: 'limit' | 'server' | null, soc: number): StopReason {
+export function stopReasonOf(reason: StopTransactionReason | undefined, requested: 'limit' | 'server' | null, soc: number): StopReason {
   if (reason === 'Remote') return requested === 'limit' ? 'time' : requested === 'server' ? 'user' : 'operator';
   if (reason === 'DeAuthorized' || reason === 'UnlockCommand') return 'operator';
   const byDriverOrVehicle = reason === undefined || reason === 'Local' || reason === 'Other' || reason === 'EVDisconnected';
@@ -107,7 +105,7 @@ export function idTagForReservation(reservationId: number): string {
 }
 
 /** The outcome of a ReserveNow by the status the charge point answered. */
-export function reserveOutcomeOf(status: string): ReserveOutcome {
+export function reserveOutcomeOf(status: AnswerOf<'ReserveNow'>['status']): ReserveOutcome {
   switch (status) {
     case 'Accepted':
       return 'accepted';
@@ -117,7 +115,7 @@ export function reserveOutcomeOf(status: string): ReserveOutcome {
       return 'occupied';
     case 'Unavailable':
       return 'unavailable';
-    default:
+    case 'Rejected':
       return 'rejected';
   }
 }

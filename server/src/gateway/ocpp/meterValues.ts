@@ -1,19 +1,7 @@
 /** Reading OCPP 1.6 meter values: the energy register, state of charge, voltage and current. */
+import type { MeterValue, SampledValue } from './messages';
 
-export interface SampledValue {
-  value: string;
-  context?: string;
-  format?: string;
-  measurand?: string;
-  phase?: string;
-  location?: string;
-  unit?: string;
-}
-
-export interface MeterValue {
-  timestamp: string;
-  sampledValue: SampledValue[];
-}
+export type { MeterValue, SampledValue };
 
 /** What one meter value tells; a field it does not carry is undefined. */
 export interface Sample {
