@@ -1,7 +1,7 @@
 import { NO_DOCUMENT_BODY, type OpName, type OpReply, type OpRequest } from '@kelvanto/protocol';
 import { BASE_API_URL } from './config';
 import { sessionCredential } from './credential';
-import { tellRefusal } from './refusal';
+import { reportRefusal } from './refusal';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const TIMEOUT_TEXT = '链接超时';
@@ -37,7 +37,7 @@ export class Api {
     // Once the reply has won, the timer's failure could only be ignored: stop it instead.
     return Promise.race([send(name, request, options), timeout.promise])
       .then((reply) => {
-        tellRefusal(reply);
+        reportRefusal(reply);
         return reply;
       })
       .finally(timeout.cancel);
