@@ -1,6 +1,16 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { BlockCardFlag, type CardEntry } from '@kelvanto/protocol';
-import { advance, dialogs, mockFetch, pressDialogButton, renderRoute, seedUser, setUpTimersAndKit, toasts } from '../../../test-utils';
+import {
+  advance,
+  dialogs,
+  mockFetch,
+  pressDialogButton,
+  renderRoute,
+  seedUser,
+  setUpTimersAndKit,
+  toasts,
+  type FetchHandler,
+} from '../../../test-utils';
 
 const USER = { phone: '13800138000', name: '李雷' };
 const texts = () => toasts().map((t) => [t.kind, t.text]);
@@ -11,7 +21,7 @@ const ACTIVE: CardEntry = { idTag: 'KV20260001', status: 'active', boundAt: '202
 const LOST: CardEntry = { idTag: 'KV20250417', status: 'blocked', boundAt: '2025-04-17T02:00:00.000Z' };
 
 /** Opens 我的充电卡 with the server answering `reply`; `asked(op)` lists the requests of one operation. */
-async function openCards(reply: (op: string, request: any) => unknown) {
+async function openCards(reply: FetchHandler) {
   await seedUser(USER);
   const log = mockFetch(reply);
   const view = renderRoute('MyCards', { User: USER });

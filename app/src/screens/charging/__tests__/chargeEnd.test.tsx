@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { advance, dialogs, flush, mockFetch, renderRoute, setUpTimersAndKit } from '../../../test-utils';
+import { advance, dialogs, flush, mockFetch, renderRoute, setUpTimersAndKit, type FetchHandler } from '../../../test-utils';
 import { deliverPushMessage } from '../../../platform/push';
 import { POLL_INTERVAL_MS } from '../Schedule';
 
@@ -54,7 +54,7 @@ describe('the charge-end notice over the open client', () => {
 });
 
 describe('Schedule when the charge ends by itself', () => {
-  async function openSchedule(handler: (op: string, request: unknown) => unknown, scheduleData: object = RUNNING) {
+  async function openSchedule(handler: FetchHandler, scheduleData: object = RUNNING) {
     const server = mockFetch(handler);
     renderRoute('Schedule', { User: { phone: PHONE }, scheduleData });
     await flush();

@@ -1,5 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, httpReply, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
+import {
+  advance,
+  httpReply,
+  mockFetch,
+  renderRoute,
+  setUpTimersAndKit,
+  seedUser,
+  toasts,
+  TEST_USER,
+  type FetchHandler,
+} from '../../../test-utils';
 import { payments } from '../../../platform/payments';
 import { WX_ORDER } from './wechatOrder';
 
@@ -16,7 +26,7 @@ jest.mock('../../../platform/payments', () => ({
 
 const sdk = payments as jest.Mocked<typeof payments>;
 
-async function openRecharge(server: (op: string, request: unknown) => unknown = () => ({})) {
+async function openRecharge(server: FetchHandler = () => ({})) {
   await seedUser();
   const fetchLog = mockFetch(server);
   renderRoute('Recharge', undefined, { below: [{ name: 'RootTab' }, { name: 'FindMoney', params: { User: TEST_USER } }] });

@@ -1,12 +1,23 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { THEME_GREEN, THEME_MONEY_RED } from '../../../app/theme';
-import { advance, dialogs, mockFetch, pressDialogButton, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
+import {
+  advance,
+  httpReply,
+  dialogs,
+  mockFetch,
+  pressDialogButton,
+  renderRoute,
+  setUpTimersAndKit,
+  toasts,
+  type FetchHandler,
+  type StandInServer,
+} from '../../../test-utils';
 
 const USER = { phone: '13800138000', name: '李雷' };
 const BELOW = [{ name: 'RootTab' as const }, { name: 'FindMoney' as const, params: { User: USER } }];
 
-async function openRefund(money: string, server: (op: string, request: unknown) => unknown = () => ({ msg: '退款申请已提交' })) {
+async function openRefund(money: string, server: FetchHandler = () => ({ msg: '退款申请已提交' })) {
   const log = mockFetch(server);
   const view = renderRoute('Refund', { User: { ...USER, money } }, { below: BELOW });
   await advance(0);
@@ -108,8 +119,8 @@ describe('Refund', () => {
 });
 
 describe('RefundSchedule', () => {
-  async function openProgress(reply: () => unknown) {
-    const log = mockFetch((op) => (op === 'findRefundByPhone' ? reply() : {}));
+  async function openProgress(reply: StandInServer['findRefundByPhone']) {
+    const log = mockFetch({ findRefundByPhone: reply }, { otherwise: () => ({}) });
     renderRoute('RefundSchedule', { User: { username: '李雷', phone: USER.phone } });
     await advance(0);
     return log;
@@ -153,8 +164,9 @@ describe('RefundSchedule', () => {
 
   it.each([
     ['an empty list', () => []],
-    ['an empty object', () => ({})],
-    ['no value', () => null],
+    // Off the contract, which promises a list: sent raw.
+    ['an empty object', () => httpReply({ json: {} })],
+    ['no value', () => httpReply({ json: null })],
   ])('%s shows "暂无数据"', async (_case, reply) => {
     await openProgress(reply);
     expect(screen.getByText('暂无数据')).toBeTruthy();
