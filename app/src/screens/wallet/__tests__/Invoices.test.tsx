@@ -147,7 +147,7 @@ describe('Invoices', () => {
 
   it('"开票" in the records header opens the request over records of that kind', async () => {
     await seedUser(USER);
-    mockFetch((op) => (op === 'findChargeCost' ? { flag: 1, trade: [] } : { records: [] }));
+    mockFetch({ findChargeCost: { flag: 1, trade: [] } }, { otherwise: () => ({ records: [] }) });
     const view = renderRoute('ChargeDetail', { User: USER });
     await advance(0);
     fireEvent.press(screen.getByTestId('invoice-link'));

@@ -17,8 +17,12 @@ import {
 const USER = { phone: '13800138000', name: '李雷' };
 const BELOW = [{ name: 'RootTab' as const }, { name: 'FindMoney' as const, params: { User: USER } }];
 
-async function openRefund(money: string, server: FetchHandler = () => ({ msg: '退款申请已提交' })) {
-  const log = mockFetch(server);
+async function openRefund(
+  money: string,
+  refundMoney: StandInServer['refundMoney'] = { msg: '退款申请已提交' },
+  otherwise: FetchHandler = () => [],
+) {
+  const log = mockFetch({ refundMoney }, { otherwise });
   const view = renderRoute('Refund', { User: { ...USER, money } }, { below: BELOW });
   await advance(0);
   return { ...view, sent: () => log.calls.filter((c) => c.op === 'refundMoney').map((c) => c.request) };
@@ -74,7 +78,7 @@ describe('Refund', () => {
   });
 
   it('"确定" sends the amount unchanged, shows the reply\'s msg and opens the progress', async () => {
-    const view = await openRefund('暂无数据', (op) => (op === 'refundMoney' ? { msg: '退款金额与账户余额不一致' } : []));
+    const view = await openRefund('暂无数据', { msg: '退款金额与账户余额不一致' });
     fireEvent.press(button());
     await pressDialogButton('确定');
     await advance(0);
@@ -85,9 +89,7 @@ describe('Refund', () => {
   });
 
   it('a refusal during a charge shows its msg and stays, the button "确定退款" again', async () => {
-    const view = await openRefund('50.00', (op) =>
-      op === 'refundMoney' ? { msg: '充电中，请结束充电后再申请退款', refused: 'charging' } : [],
-    );
+    const view = await openRefund('50.00', { msg: '充电中，请结束充电后再申请退款', refused: 'charging' });
     fireEvent.press(button());
     await pressDialogButton('确定');
     await advance(0);
@@ -110,7 +112,7 @@ describe('Refund', () => {
   });
 
   it('"历史退款" in the header opens the progress with the name and the phone', async () => {
-    const view = await openRefund('50.00', () => []);
+    const view = await openRefund('50.00');
     fireEvent.press(screen.getByText('历史退款'));
     await advance(0);
     expect(view.stack()).toEqual(['RootTab', 'FindMoney', 'Refund', 'RefundSchedule']);
