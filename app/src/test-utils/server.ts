@@ -57,16 +57,27 @@ export type Answer<R> = R | MarkedHttpReply | Promise<R | MarkedHttpReply>;
 /** What a request asks for: an operation, or a document address. */
 export type StandInAddress = OpName | DocumentAddress;
 
-/**
- * Every reply the contract allows for some operation or document (and the refusal of HTTP 400). A handler
- * answers many operations from one function, so its value is checked against them all; the table form of
- * `mockFetch` checks each operation's reply against that operation's own type.
- */
-export type AnyReply =
+type ContractReply =
   | { [N in OpName]: OpReply<N> }[OpName]
   | { [D in DocumentName]: StandInDocuments[D]['res'] }[DocumentName]
   | BuildVersionFile
   | RefusalReply;
+
+type KeysOf<U> = U extends readonly unknown[] ? never : U extends object ? keyof U : never;
+/** Each record of `U` with the other records' fields forbidden, so that a reply must fit one of them as a whole. */
+type OneOf<U, K extends PropertyKey = KeysOf<U>> = U extends readonly unknown[]
+  ? U
+  : U extends object
+    ? U & { [P in Exclude<K, keyof U>]?: never }
+    : U;
+
+/**
+ * Every reply the contract allows for some operation or document (and the refusal of HTTP 400), each as a
+ * whole: fields of one reply mixed into another do not fit. A handler answers many operations from one
+ * function, so its value is checked against them all (and, being inferred, is not checked for fields no reply
+ * has); the table form of `mockFetch` checks each operation's reply against that operation's own type.
+ */
+export type AnyReply = OneOf<ContractReply>;
 
 export type FetchHandler = (op: StandInAddress, request: unknown, init: RequestInit) => Answer<AnyReply>;
 

@@ -40,6 +40,10 @@ export function contractFixtures(): void {
   mockFetch({ 'cityInfo.json': { cities: [] } });
   // @ts-expect-error a reply that no operation allows
   mockFetch(() => ({ flag: 'yes' }));
+  // @ts-expect-error the fields of two replies mixed (scan's code, findMoney's balance)
+  mockFetch(() => ({ code: 0, money: '1.00' }));
+  // @ts-expect-error a field that findMoney's reply does not have
+  mockFetch({ findMoney: { flag: 0, list: [] } });
   mockFetch((op) => {
     // @ts-expect-error not an operation or a document of the server
     if (op === 'findMony') return { flag: 1 };
