@@ -1,6 +1,7 @@
 /* Set-up shared by every client test file. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { cleanup } from '@testing-library/react-native';
+import { showNetReports } from './src/app/netReports';
 import { kitState } from './src/components/kit/state';
 import { storage } from './src/signin/store';
 
@@ -77,6 +78,9 @@ jest.mock('./modules/alipay/src/NativeAlipay', () => ({
   default: require('./src/test-utils/nativePayments').fakeNativeAlipay(),
 }));
 jest.mock('jcore-react-native', () => ({ __esModule: true, default: { setAuth: jest.fn() } }));
+
+// What the shell wires at start-up: the server client's refusals shown as toasts.
+showNetReports();
 
 // A deprecation notice of the stack navigator's dependency, printed on every import.
 const warn = console.warn.bind(console);

@@ -1,7 +1,7 @@
 import { NO_DOCUMENT_BODY, type OpName, type OpReply, type OpRequest } from '@kelvanto/protocol';
 import { BASE_API_URL } from './config';
 import { sessionCredential } from './credential';
-import { tellRefusal } from './refusal';
+import { reportRefusal } from './refusal';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const TIMEOUT_TEXT = '链接超时';
@@ -37,7 +37,7 @@ export class Api {
     // Once the reply has won, the timer's failure could only be ignored: stop it instead.
     return Promise.race([send(name, request, options), timeout.promise])
       .then((reply) => {
-        tellRefusal(reply);
+        reportRefusal(reply);
         return reply;
       })
       .finally(timeout.cancel);
@@ -52,6 +52,16 @@ export class Api {
     const timeout = startTimeout();
     return Promise.race([sendJson<T>(path, init), timeout.promise]).finally(timeout.cancel);
   }
+
+  /**
+   * A GET of a document of our server (the city list, the version document), under the base address or at
+   * an absolute address: the session token and the 60 s race; a status other than 2xx fails with "HTTP <status>".
+   * A document is read in the background: a 401 fails the call without signing out.
+   */
+  static getText(address: string, init: Pick<RequestInit, 'headers' | 'cache'> = {}): Promise<string> {
+    const timeout = startTimeout();
+    return Promise.race([sendGet(address, init), timeout.promise]).finally(timeout.cancel);
+  }
 }
 
 function startTimeout(): { promise: Promise<never>; cancel: () => void } {
@@ -65,6 +75,7 @@ function startTimeout(): { promise: Promise<never>; cancel: () => void } {
 export const postData = Api.postData;
 export const requestTimeout = Api.requestTimeout;
 export const requestJson = Api.requestJson;
+export const getText = Api.getText;
 
 /** The form body: "jsonstring=" and the JSON text, with no percent-encoding. */
 export function encodeBody(request: unknown): string {
@@ -84,8 +95,19 @@ async function sendJson<T>(path: string, init: RequestInit): Promise<T> {
   return body;
 }
 
+async function sendGet(address: string, init: Pick<RequestInit, 'headers' | 'cache'>): Promise<string> {
+  const { status, text } = await fetchWithSession(address, { ...init, method: 'GET' }, undefined, true);
+  if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
+  return text;
+}
+
+/** An address of our server: a path under the base address, or an absolute one such as the web build's own files. */
+export function serverUrl(address: string): string {
+  return /^[a-z][a-z\d+.-]*:\/\//i.test(address) ? address : BASE_API_URL + address;
+}
+
 /**
- * One request under the base address with the bearer given, or else the stored session token. A 401
+ * One request to our server with the bearer given, or else the stored session token. A 401
  * fails with `SessionExpiredError`; for the stored session it also tells the sign-in layer, which signs out.
  */
 async function fetchWithSession(
@@ -97,16 +119,22 @@ async function fetchWithSession(
   const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
   const token = bearer ?? (await sessionCredential.token());
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(BASE_API_URL + path, { ...init, headers });
+  const response = await fetch(serverUrl(path), { ...init, headers });
   const text = await response.text();
   sessionCredential.contacted();
-  if (response.status === 401) {
-    const reply = parseOrNull(text);
-    // A rejected recovery token says nothing about the stored session; a background read leaves it to the driver's next request.
-    if (bearer === undefined && !background) sessionCredential.expired(reply);
-    throw new SessionExpiredError(readMsg(reply));
-  }
+  // A rejected recovery token says nothing about the stored session; a background read leaves it to the driver's next request.
+  if (response.status === 401) throw rejectedSession(text, bearer === undefined && !background);
   return { status: response.status, text };
+}
+
+/**
+ * The failure of a request the server answered with 401 (`text` is the reply's body). When the stored session
+ * was sent and the request may end it, the sign-in layer is told first, which signs out.
+ */
+export function rejectedSession(text: string, endsSession: boolean): SessionExpiredError {
+  const reply = parseOrNull(text);
+  if (endsSession) sessionCredential.expired(reply);
+  return new SessionExpiredError(readMsg(reply));
 }
 
 function parseOrNull(text: string): unknown {

@@ -1,12 +1,9 @@
+import type { StreamBody } from '../net/stream';
+
 /** What a Server-Sent Events stream hands over: each event's data, and the server's reconnection hint. */
 export interface EventStreamHandlers {
   data(text: string): void;
   retry(ms: number): void;
-}
-
-/** A stream body as `fetch` gives it; only its reader is used. */
-export interface StreamBody {
-  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> };
 }
 
 /**

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { BASE_API_URL } from '../net/config';
 import { sessionCredential } from '../net/credential';
 import { newDeviceId } from './deviceId';
 import { registrationId, setJPushBadge, startJPush } from './push/jpushBinding';
@@ -42,8 +41,7 @@ export function setBadge(count: number): void {
 }
 
 const stream = createStreamConnection({
-  url: async () => `${BASE_API_URL}push/${encodeURIComponent(await getDeviceId())}`,
-  token: () => sessionCredential.token(),
+  path: async () => `push/${encodeURIComponent(await getDeviceId())}`,
   onData: (data) => {
     try {
       hub.deliver(JSON.parse(data));

@@ -1,15 +1,15 @@
-import { BASE_API_URL } from '../net/config';
 import { sessionCredential } from '../net/credential';
+import { NoSessionError, openStream } from '../net/stream';
 import { newDeviceId } from './deviceId';
 import { readEventStream } from './eventStream';
 import { createPushHub } from './pushHub';
 import type { PushHandler, PushService } from './pushTypes';
 
 /**
- * The web: messages arrive as Server-Sent Events from the server's push stream of this device, read with
- * `fetch` so the request can carry the session's bearer token (the stream belongs to the signed-in session
- * on this device). It is open while at least one handler is subscribed and reopened after a drop, after the
- * server's `retry:` hint. There is never more than one stream: the browser allows only a few connections
+ * The web: messages arrive as Server-Sent Events from the server's push stream of this device, opened by the
+ * server client with the session's bearer token (the stream belongs to the signed-in session on this device;
+ * a rejected session signs out and is not tried again). It is open while at least one handler is subscribed
+ * and reopened after a drop, after the server's `retry:` hint. There is never more than one stream: the browser allows only a few connections
  * per host, and each open stream holds one of them.
  */
 const DEVICE_ID_KEY = 'kelvanto.push.deviceId';
@@ -62,7 +62,7 @@ function close(): void {
   connection = null;
 }
 
-/** Keeps the device's stream open until stopped; without a signed-in session it waits and looks again. */
+/** Keeps the device's stream open until stopped; without a session the server accepts it waits and looks again. */
 function connect(deviceId: string): Connection {
   let stopped = false;
   let abort: AbortController | null = null;
@@ -79,23 +79,20 @@ function connect(deviceId: string): Connection {
     let retryMs = DEFAULT_RETRY_MS;
     while (!stopped) {
       let wait = retryMs;
-      const token = await sessionCredential.token().catch(() => null);
-      if (token && !stopped) {
-        abort = new AbortController();
-        try {
-          const response = await fetch(`${BASE_API_URL}push/${encodeURIComponent(deviceId)}`, {
-            headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
-            signal: abort.signal,
-          });
-          if (response.ok && response.body) {
-            await readEventStream(response.body, { data: receive, retry: (ms) => (retryMs = ms) });
-            wait = retryMs;
-          } else {
-            wait = Math.max(retryMs, REFUSED_RETRY_MS);
-          }
-        } catch (error) {
-          if (!stopped) console.log('push stream dropped', error);
+      abort = new AbortController();
+      try {
+        const response = await openStream(`push/${encodeURIComponent(deviceId)}`, {
+          headers: { Accept: 'text/event-stream' },
+          signal: abort.signal,
+        });
+        if (response.ok && response.body) {
+          await readEventStream(response.body, { data: receive, retry: (ms) => (retryMs = ms) });
+          wait = retryMs;
+        } else {
+          wait = Math.max(retryMs, REFUSED_RETRY_MS);
         }
+      } catch (error) {
+        if (!stopped && !(error instanceof NoSessionError)) console.log('push stream dropped', error);
       }
       if (!stopped) await pause(wait);
     }

@@ -15,16 +15,32 @@ interface LookupReply {
   results?: Array<{ version?: string }>;
 }
 
+/** The lookup is a third party's, not our server's: a plain fetch, given up after this long. */
+export const LOOKUP_TIMEOUT_MS = 60_000;
+
 /** "YES" when the App Store's lookup data lists a version newer than this client's name. */
 async function askAppStore(appStoreId: string): Promise<string> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('App Store lookup timed out'));
+    }, LOOKUP_TIMEOUT_MS);
+  });
+  const lookup = async () => {
+    const response = await fetch(lookupUrl(appStoreId), { signal: controller.signal });
+    return (await response.json()) as LookupReply;
+  };
   try {
-    const response = await fetch(lookupUrl(appStoreId));
-    const reply = (await response.json()) as LookupReply;
+    const reply = await Promise.race([lookup(), timeout]);
     const published = reply.results?.[0]?.version;
     return published && compareVersionNames(published, LOCAL_VERSION_NAME) > 0 ? 'YES' : 'NO';
   } catch (e) {
     console.log('App Store lookup failed', e);
     return 'NO';
+  } finally {
+    clearTimeout(timer);
   }
 }
 

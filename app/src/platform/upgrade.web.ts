@@ -1,4 +1,5 @@
 import { BASE_API_URL, LOCAL_VERSION_CODE } from '../net/config';
+import { getText } from '../net/postData';
 import type { UpgradeModule } from './upgrade';
 
 export { addLoadProgressListener, type LoadProgress } from './upgradeProgress';
@@ -15,9 +16,7 @@ export const BUILD_VERSION_URL = new URL('/version.json', BASE_API_URL).href;
  */
 export async function servesNewerBuild(): Promise<boolean> {
   try {
-    const response = await fetch(BUILD_VERSION_URL, { cache: 'no-store' });
-    if (!response.ok) return false;
-    const served = (await response.json()) as { code?: unknown };
+    const served = JSON.parse(await getText(BUILD_VERSION_URL, { cache: 'no-store' })) as { code?: unknown } | null;
     return typeof served?.code === 'number' && served.code > Number(LOCAL_VERSION_CODE);
   } catch (error) {
     console.log('the served build version could not be read', error);

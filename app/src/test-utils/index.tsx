@@ -5,6 +5,7 @@
  *   renderRoute(route, params?, { below? })   stack [...below, route], below defaults to [RootTab]
  *   renderWithKit(ui)                         any element with the kit mounted beside it
  *   toasts() / dialogs() / pressDialogButton(text) / resetKit()
+ *   mockFetch(table, { otherwise? })          global.fetch answering each operation from its entry, typed by the contract
  *   mockFetch(handler)                        global.fetch answering from (op, request, init)
  *   advance(ms)                               fake timers forward, promises flushed
  *   setUpTimersAndKit()                        fake timers and an empty kit for every test of the file

@@ -22,7 +22,7 @@ const SCREENS: Array<[RouteName | TabName, object | undefined]> = [
 setUpTimersAndKit();
 beforeEach(async () => {
   await seedUser();
-  mockFetch(() => ({ flag: 0, money: 12.5, list: [] }));
+  mockFetch(() => ({ flag: 0, money: '12.50' }));
 });
 
 /** Tells the client the system font size, as the platform does through the window metrics. */

@@ -102,9 +102,12 @@ describe('web push', () => {
   const items = new Map<string, string>();
   let token: string | null;
   let status: number;
+  /** The server takes the request but never answers with the stream's headers. */
+  let hang: boolean;
+  let expired: jest.Mock;
 
   const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
   };
 
   beforeEach(() => {
@@ -114,6 +117,8 @@ describe('web push', () => {
     items.clear();
     token = 'session-token';
     status = 200;
+    hang = false;
+    expired = jest.fn();
     (globalThis as { window: object }).window = globalThis;
   });
   afterEach(() => {
@@ -131,7 +136,9 @@ describe('web push', () => {
       'fetch',
       jest.fn(async (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => {
         const stream = new FakeStream(url, init.headers, init.signal);
-        return { ok: status === 200, status, body: stream.body };
+        if (hang) return new Promise(() => undefined);
+        const text = async () => (status === 401 ? '{"error":"unauthorized","msg":"账号已在别处登录"}' : '');
+        return { ok: status === 200, status, body: stream.body, text };
       }),
     );
     define('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => items.set(k, v) });
@@ -139,7 +146,7 @@ describe('web push', () => {
 
   const load = () => {
     const credential = require('../../net/credential') as typeof import('../../net/credential');
-    credential.sessionCredential.install({ token: async () => token, expired: () => undefined });
+    credential.sessionCredential.install({ token: async () => token, expired });
     const push = require('../push.web') as typeof import('../push.web');
     installFakeNetwork();
     return push;
@@ -197,7 +204,7 @@ describe('web push', () => {
     await settle();
     expect(FakeStream.opened).toHaveLength(0);
     token = 'new-token';
-    status = 401;
+    status = 403;
     jest.advanceTimersByTime(3000);
     await settle();
     expect(FakeStream.opened.map((s) => s.headers.Authorization)).toEqual(['Bearer new-token']);
@@ -207,6 +214,45 @@ describe('web push', () => {
     jest.advanceTimersByTime(1000);
     await settle();
     expect(FakeStream.opened).toHaveLength(2);
+  });
+
+  it('a rejected session (401) signs out once and the stream is not asked for again until the next sign-in', async () => {
+    status = 401;
+    const push = load();
+    push.addPushListener(() => undefined);
+    await settle();
+    expect(FakeStream.opened).toHaveLength(1);
+    expect(expired.mock.calls).toEqual([[{ error: 'unauthorized', msg: '账号已在别处登录' }]]);
+    // The rejected token stays in place here: the stream must not present it again all the same.
+    for (let minute = 0; minute < 10; minute++) {
+      jest.advanceTimersByTime(60_000);
+      await settle();
+    }
+    expect(FakeStream.opened).toHaveLength(1);
+    expect(expired).toHaveBeenCalledTimes(1);
+    token = 'after-sign-in';
+    status = 200;
+    jest.advanceTimersByTime(3000);
+    await settle();
+    expect(FakeStream.opened.map((s) => s.headers.Authorization)).toEqual(['Bearer session-token', 'Bearer after-sign-in']);
+  });
+
+  it('gives up a connection whose headers do not come within 20 s, and tries again', async () => {
+    hang = true;
+    const push = load();
+    push.addPushListener(() => undefined);
+    await settle();
+    jest.advanceTimersByTime(19_999);
+    await settle();
+    expect(FakeStream.opened.map((s) => s.aborted)).toEqual([false]);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(FakeStream.opened.map((s) => s.aborted)).toEqual([true]);
+    hang = false;
+    jest.advanceTimersByTime(3000);
+    await settle();
+    expect(FakeStream.opened.map((s) => s.aborted)).toEqual([true, false]);
+    expect(expired).not.toHaveBeenCalled();
   });
 
   const openStreams = () => FakeStream.opened.filter((s) => !s.aborted);

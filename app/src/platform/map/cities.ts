@@ -1,13 +1,11 @@
 import type { CityEntry, CityInfoDocument, CitySection } from '@kelvanto/protocol';
-import { BASE_API_URL } from '../../net/config';
+import { getText } from '../../net/postData';
 
 export const CITY_RESOURCE = 'cityInfo.json';
 
-/** Fetches the server's city list with a plain GET (no request timeout of the server client). */
+/** Fetches the server's city list through the server client (its 60 s timer: "链接超时"). */
 export async function fetchCityInfo(): Promise<CityInfoDocument> {
-  const response = await fetch(BASE_API_URL + CITY_RESOURCE);
-  if (!response.ok) throw new Error(`${CITY_RESOURCE}: HTTP ${response.status}`);
-  return (await response.json()) as CityInfoDocument;
+  return JSON.parse(await getText(CITY_RESOURCE)) as CityInfoDocument;
 }
 
 /** The sections of a city document, or null when it holds no readable list of sections. */

@@ -1,37 +1,38 @@
 import { fetch as expoFetch } from 'expo/fetch';
+import { openStream, type StreamFetch } from '../../net/stream';
 import { createSseParser } from './sseParser';
 
 export interface StreamConnectionOptions {
-  /** The stream's address for this device. */
-  url: () => Promise<string>;
-  /** The session token; without one the server would refuse the stream, so it is not opened. */
-  token: () => Promise<string | null>;
+  /** The stream's path under the server's base address for this device. */
+  path: () => Promise<string>;
   onData: (data: string) => void;
-  /** Waits between attempts after a drop, a refusal or a missing token; the last one repeats. */
+  /** Waits between attempts after a drop, a refusal or a missing session; the last one repeats. */
   retryDelaysMs?: readonly number[];
 }
 
 const RETRY_DELAYS_MS = [3_000, 6_000, 15_000, 30_000];
 
+/** React Native's own fetch gives a body only once it is complete: the stream is read with expo/fetch's. */
+const streamingFetch: StreamFetch = expoFetch;
+
 /**
- * The server's push stream on phones, read with expo/fetch's streaming body (React Native's own
- * fetch gives a body only once it is complete). While started it reconnects after every end; a
- * stream that delivered something starts the waits over.
+ * The server's push stream on phones, opened by the server client (session token, connect timeout, the
+ * sign-out on 401). While started it reconnects after every end; without a session it opens nothing and
+ * looks again later; a stream that delivered something starts the waits over.
  */
-export function createStreamConnection({ url, token, onData, retryDelaysMs = RETRY_DELAYS_MS }: StreamConnectionOptions) {
+export function createStreamConnection({ path, onData, retryDelaysMs = RETRY_DELAYS_MS }: StreamConnectionOptions) {
   let running = false;
   let abort: AbortController | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
 
   async function readOnce(): Promise<void> {
-    const credential = await token();
-    if (!credential) throw new Error('no session token');
     const controller = new AbortController();
     abort = controller;
-    const response = await expoFetch(await url(), {
-      headers: { Authorization: `Bearer ${credential}`, Accept: 'text/event-stream' },
+    const response = await openStream(await path(), {
+      headers: { Accept: 'text/event-stream' },
       signal: controller.signal,
+      fetch: streamingFetch,
     });
     if (!response.ok || !response.body) throw new Error(`push stream answered ${response.status}`);
     const reader = response.body.getReader();

@@ -1,6 +1,7 @@
 import { UPGRADE_PACKAGE_PATH, VERSION_DOCUMENT_PATH, type VersionDocument } from '@kelvanto/protocol';
 import { Dialog, Toast, type DialogButton } from '../../components/kit';
 import { APP_STORE_ID, BASE_API_URL, LOCAL_VERSION_CODE } from '../../net/config';
+import { getText } from '../../net/postData';
 import { upgradeModule } from '../../platform/upgrade';
 import { storage } from '../../signin/storage';
 import { isNewerVersion, parseVersionDocument, readVersionCode } from './versionDocument';
@@ -23,11 +24,8 @@ export interface CheckOptions {
 export async function checkVersion(options: CheckOptions = {}): Promise<string> {
   let doc: Partial<VersionDocument>;
   try {
-    const response = await fetch(BASE_API_URL + VERSION_DOCUMENT_PATH, {
-      method: 'GET',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
-    doc = parseVersionDocument(await response.text());
+    const text = await getText(VERSION_DOCUMENT_PATH, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    doc = parseVersionDocument(text);
   } catch (error) {
     console.error('版本检测失败', error);
     throw error;

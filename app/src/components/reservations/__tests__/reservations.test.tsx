@@ -1,6 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ReserveFlag, type PileRecord, type ReservationInfo } from '@kelvanto/protocol';
-import { advance, flush, mockFetch, renderRoute, seedUser, setUpTimersAndKit, toasts, TEST_USER } from '../../../test-utils';
+import {
+  advance,
+  flush,
+  mockFetch,
+  renderRoute,
+  seedUser,
+  setUpTimersAndKit,
+  toasts,
+  TEST_USER,
+  type StandInServer,
+} from '../../../test-utils';
 import { storage } from '../../../signin/storage';
 
 setUpTimersAndKit();
@@ -9,15 +19,12 @@ beforeEach(async () => {
   await seedUser();
 });
 
-type Handler = (request: any) => unknown;
 /** A server that prices every pile; `answers` replies to chosen operations. */
-function server(answers: Record<string, Handler> = {}) {
-  return mockFetch((op, request) => {
-    if (answers[op]) return answers[op](request);
-    if (op === 'queryBypileId') return { rateInfo: JSON.stringify([{ time1: '00:00', rate1: '1.2' }]) };
-    if (op === 'schedule') return { flag: 0 };
-    return {};
-  });
+function server(answers: StandInServer = {}) {
+  return mockFetch(
+    { queryBypileId: { rateInfo: JSON.stringify([{ time1: '00:00', rate1: '1.2' }]) }, schedule: { flag: 0 }, ...answers },
+    { otherwise: () => ({}) },
+  );
 }
 const requestsOf = (calls: { op: string; request: unknown }[], op: string) => calls.filter((c) => c.op === op).map((c) => c.request);
 const lastToast = () => toasts().at(-1)?.text;

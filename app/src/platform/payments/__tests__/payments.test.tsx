@@ -1,6 +1,11 @@
 import { Linking } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { SANDBOX_CHECKOUT_ORDER_PATH, SANDBOX_CHECKOUT_SETTLE_PATH } from '@kelvanto/protocol';
+import {
+  SANDBOX_CHECKOUT_ORDER_PATH,
+  SANDBOX_CHECKOUT_SETTLE_PATH,
+  type SandboxCheckoutOrder,
+  type SandboxSettleRequest,
+} from '@kelvanto/protocol';
 import { flush, httpReply, mockFetch, renderWithKit, resetKit, seedUser } from '../../../test-utils';
 import * as web from '../../payments.web';
 import * as native from '../../payments.native';
@@ -8,7 +13,7 @@ import { nativeAlipay, nativeWechatPay } from '../../../test-utils/nativePayment
 import { PaymentSdkMissingError, type WechatPayResult } from '../types';
 
 const NO = 'KV20250301020000a1b2c3d4e5';
-const ORDER = { no: NO, channel: 'wxpay', subject: '微信支付充值', amount: '50.00', status: 'pending' };
+const ORDER: SandboxCheckoutOrder = { no: NO, channel: 'wxpay', subject: '微信支付充值', amount: '50.00', status: 'pending' };
 const wechatOrder = (partnerId = 'sandbox') => ({
   partnerId,
   prepayId: NO,
@@ -20,10 +25,10 @@ const wechatOrder = (partnerId = 'sandbox') => ({
 const alipayOrder = (appId = 'sandbox') =>
   `app_id=${appId}&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: NO, total_amount: '50.00' }))}&sign=x`;
 
-function sandboxServer(order: object = ORDER) {
+function sandboxServer(order: SandboxCheckoutOrder = ORDER) {
   return mockFetch((op, request) => {
     if (op === `${SANDBOX_CHECKOUT_ORDER_PATH}?no=${NO}`) return order;
-    if (op === SANDBOX_CHECKOUT_SETTLE_PATH) return { status: (request as { outcome: string }).outcome === 'paid' ? 'paid' : 'closed' };
+    if (op === SANDBOX_CHECKOUT_SETTLE_PATH) return { status: (request as SandboxSettleRequest).outcome === 'paid' ? 'paid' : 'closed' };
     return httpReply({ status: 404, json: { msg: 'not found' } });
   });
 }

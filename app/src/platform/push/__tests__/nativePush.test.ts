@@ -18,6 +18,7 @@ function streamingResponse(pieces: string[], signal: AbortSignal, status = 200) 
   return {
     ok: status === 200,
     status,
+    text: async () => (status === 401 ? '{"error":"unauthorized","msg":"登录已失效，请重新登录"}' : ''),
     body: {
       getReader: () => ({
         read: () =>
@@ -63,11 +64,12 @@ describe('phone push', () => {
       callback({ registerID: registrationIds.shift() ?? '' }),
     );
     const credential = require('../../../net/credential') as typeof import('../../../net/credential');
-    credential.sessionCredential.install({ token: async () => token, expired: () => undefined });
+    credential.sessionCredential.install({ token: async () => token, expired });
     return require('../../push.native') as typeof import('../../push.native');
   };
   const savedEnv = process.env;
   let token: string | null = 'session-token';
+  const expired = jest.fn();
 
   beforeEach(async () => {
     jest.useFakeTimers();
@@ -150,13 +152,25 @@ describe('phone push', () => {
     const open = fetchImplementation;
     fetchImplementation = async (_u, init) => {
       fetchImplementation = open;
-      return streamingResponse([], init.signal, 401);
+      return streamingResponse([], init.signal, 403);
     };
     await settle(1_000);
     expect(expoFetch).toHaveBeenCalledTimes(1);
     await settle(6_000);
     expect(expoFetch).toHaveBeenCalledTimes(2);
     off();
+  });
+
+  it('a rejected session (401) signs out once and the stream is not asked for again with that token', async () => {
+    fetchImplementation = async (_u, init) => streamingResponse([], init.signal, 401);
+    const push = load();
+    push.addPushListener(() => undefined);
+    await settle();
+    expect(expoFetch).toHaveBeenCalledTimes(1);
+    expect(expired.mock.calls).toEqual([[{ error: 'unauthorized', msg: '登录已失效，请重新登录' }]]);
+    await settle(10 * 60_000);
+    expect(expoFetch).toHaveBeenCalledTimes(1);
+    expect(expired).toHaveBeenCalledTimes(1);
   });
 
   it('JPush notifications and custom messages reach the handlers; opening a delivered notification delivers nothing more', async () => {

@@ -11,6 +11,7 @@ import {
   toasts,
 } from '../../../test-utils';
 import { APP_STORE_ID, BASE_API_URL } from '../../../net/config';
+import { REQUEST_TIMEOUT_MS, TIMEOUT_TEXT } from '../../../net/postData';
 import { upgradeModule } from '../../../platform/upgrade';
 import { storage } from '../../../signin/storage';
 import { checkVersion } from '../checkVersion';
@@ -124,6 +125,22 @@ describe('checkVersion reads the version document', () => {
     serve();
     const outcome = await runCheck();
     expect(outcome.settled).toBe('rejected');
+    expect(console.error).toHaveBeenCalled();
+    expect(dialogs()).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('fails with "链接超时" when the server has not answered after 60 s, and not before', async () => {
+    mockFetch(() => new Promise(() => undefined));
+    let outcome: unknown = 'pending';
+    checkVersion().then(
+      (value) => (outcome = value),
+      (error: Error) => (outcome = error.message),
+    );
+    await advance(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await advance(1);
+    expect(outcome).toBe(TIMEOUT_TEXT);
     expect(console.error).toHaveBeenCalled();
     expect(dialogs()).toEqual([]);
     expect(toasts()).toEqual([]);

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import type { CancelAccountFlag, CancelAccountReply } from '@kelvanto/protocol';
 import { advance, dialogs, mockFetch, pressDialogButton, renderRoute, seedUser, setUpTimersAndKit, toasts } from '../../../test-utils';
 import { storage } from '../../../signin/storage';
 import { preloadApp } from './preloadApp';
@@ -76,13 +77,13 @@ describe('CancelAccount', () => {
     await expect(storage.load({ key: 'User' })).rejects.toBeDefined();
   });
 
-  it.each([
+  it.each<[CancelAccountFlag, string]>([
     [1, '验证码错误或已过期'],
     [2, '请先结束充电'],
     [3, '请先申请退款，余额清零后再注销'],
   ])('flag %i: info toast %s, and the account stays signed in', async (flag, text) => {
     await seedUser({ ...USER, token: 'tok-2' });
-    mockFetch((op) => ({ flag: op === 'cancelAccount' ? flag : 0 }));
+    mockFetch({ cancelAccount: { flag } }, { otherwise: () => ({ flag: 0 }) });
     const view = open();
     await typeCodeAndConfirm('123456');
     await pressDialogButton('确认注销');
@@ -92,7 +93,7 @@ describe('CancelAccount', () => {
     await expect(storage.load({ key: 'User' })).resolves.toEqual(expect.objectContaining(USER));
   });
 
-  it.each([
+  it.each<[string, Omit<CancelAccountReply, 'flag'>, string]>([
     ['a balance', { held: 'balance' }, '账户仍有余额，请先申请退款，余额清零后再注销'],
     ['a refund under review', { held: 'refund' }, '退款申请正在审核中，审核完成后再注销'],
     [
@@ -103,7 +104,7 @@ describe('CancelAccount', () => {
     ['no cause named', {}, '请先申请退款，余额清零后再注销'],
   ])('flag 3 with %s says what keeps the account', async (_case, cause, text) => {
     await seedUser({ ...USER, token: 'tok-3' });
-    mockFetch((op) => (op === 'cancelAccount' ? { flag: 3, ...cause } : { flag: 0 }));
+    mockFetch({ cancelAccount: { flag: 3, ...cause } }, { otherwise: () => ({ flag: 0 }) });
     open();
     await typeCodeAndConfirm('123456');
     await pressDialogButton('确认注销');
@@ -112,10 +113,14 @@ describe('CancelAccount', () => {
   });
 
   it('a failed request shows 网络异常 and the button is usable again', async () => {
-    mockFetch((op) => {
-      if (op === 'cancelAccount') throw new Error('down');
-      return { flag: 0 };
-    });
+    mockFetch(
+      {
+        cancelAccount: () => {
+          throw new Error('down');
+        },
+      },
+      { otherwise: () => ({ flag: 0 }) },
+    );
     open();
     await typeCodeAndConfirm('123456');
     await pressDialogButton('确认注销');

@@ -1,6 +1,16 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { BlockCardFlag, type CardEntry } from '@kelvanto/protocol';
-import { advance, dialogs, mockFetch, pressDialogButton, renderRoute, seedUser, setUpTimersAndKit, toasts } from '../../../test-utils';
+import {
+  advance,
+  dialogs,
+  mockFetch,
+  pressDialogButton,
+  renderRoute,
+  seedUser,
+  setUpTimersAndKit,
+  toasts,
+  type StandInServer,
+} from '../../../test-utils';
 
 const USER = { phone: '13800138000', name: '李雷' };
 const texts = () => toasts().map((t) => [t.kind, t.text]);
@@ -10,10 +20,10 @@ setUpTimersAndKit();
 const ACTIVE: CardEntry = { idTag: 'KV20260001', status: 'active', boundAt: '2026-12-20T02:00:00.000Z' };
 const LOST: CardEntry = { idTag: 'KV20250417', status: 'blocked', boundAt: '2025-04-17T02:00:00.000Z' };
 
-/** Opens 我的充电卡 with the server answering `reply`; `asked(op)` lists the requests of one operation. */
-async function openCards(reply: (op: string, request: any) => unknown) {
+/** Opens 我的充电卡 with the server answering from `server`; `asked(op)` lists the requests of one operation. */
+async function openCards(server: StandInServer) {
   await seedUser(USER);
-  const log = mockFetch(reply);
+  const log = mockFetch(server, { otherwise: () => ({}) });
   const view = renderRoute('MyCards', { User: USER });
   await advance(0);
   return { ...view, asked: (op: string) => log.calls.filter((c) => c.op === op).map((c) => c.request) };
@@ -21,7 +31,7 @@ async function openCards(reply: (op: string, request: any) => unknown) {
 
 describe('MyCards', () => {
   it('lists the cards with their state; only an active one can be reported lost', async () => {
-    const view = await openCards(() => ({ cards: [ACTIVE, LOST] }));
+    const view = await openCards({ myCards: { cards: [ACTIVE, LOST] } });
     expect(view.asked('myCards')).toEqual([{ phone: USER.phone }]);
     const rows = screen.getAllByTestId('card-row');
     expect(rows).toHaveLength(2);
@@ -34,22 +44,24 @@ describe('MyCards', () => {
   });
 
   it('says so when no card is bound, and when the list cannot be fetched', async () => {
-    await openCards(() => ({ cards: [] }));
+    await openCards({ myCards: { cards: [] } });
     expect(screen.getByText('还没有绑定充电卡，请到运营网点办理')).toBeTruthy();
-    await openCards(() => {
-      throw new Error('offline');
+    await openCards({
+      myCards: () => {
+        throw new Error('offline');
+      },
     });
     expect(texts()).toEqual([['fail', '网络异常']]);
   });
 
   it('reports a card lost only once confirmed, then shows it blocked', async () => {
     let blocked = false;
-    const view = await openCards((op) => {
-      if (op === 'blockCard') {
+    const view = await openCards({
+      blockCard: () => {
         blocked = true;
         return { flag: BlockCardFlag.BLOCKED };
-      }
-      return { cards: [blocked ? { ...ACTIVE, status: 'blocked' } : ACTIVE] };
+      },
+      myCards: () => ({ cards: [blocked ? { ...ACTIVE, status: 'blocked' } : ACTIVE] }),
     });
     fireEvent.press(screen.getByLabelText('挂失 KV20260001'));
     expect(dialogs()).toEqual([
@@ -77,7 +89,7 @@ describe('MyCards', () => {
       ['fail', '网络异常'],
     ],
   ])('%s: says so and leaves the card as it was', async (_case, answer, toast) => {
-    await openCards((op) => (op === 'blockCard' ? answer() : { cards: [ACTIVE] }));
+    await openCards({ blockCard: answer, myCards: { cards: [ACTIVE] } });
     fireEvent.press(screen.getByLabelText('挂失 KV20260001'));
     await pressDialogButton('挂失');
     await advance(0);

@@ -123,10 +123,11 @@ describe('CommonSetting sign-out', () => {
   it('signed out offline: the record goes at once, and the session ends at the next contact with the server, once', async () => {
     await seedUser({ ...USER, token: 'tok-5' });
     let online = false;
-    const { calls } = mockFetch((op) => {
+    const whenOnline = <T,>(reply: T): T => {
       if (!online) throw new TypeError('Network request failed');
-      return op === 'userLogout' ? { flag: 0 } : [];
-    });
+      return reply;
+    };
+    const { calls } = mockFetch({ userLogout: () => whenOnline({ flag: 0 as const }) }, { otherwise: () => whenOnline([]) });
     await signOutNow();
     expect(logouts(calls)).toEqual([[{ phone: USER.phone }, 'Bearer tok-5']]);
     online = true;
@@ -142,7 +143,10 @@ describe('CommonSetting sign-out', () => {
 
   it('a session the server no longer knows is not sent again, and signs nobody out', async () => {
     await seedUser({ ...USER, token: 'tok-5' });
-    const { calls } = mockFetch((op) => (op === 'userLogout' ? httpReply({ status: 401, json: { msg: '登录已失效，请重新登录' } }) : []));
+    const { calls } = mockFetch(
+      { userLogout: httpReply({ status: 401, json: { msg: '登录已失效，请重新登录' } }) },
+      { otherwise: () => [] },
+    );
     await signOutNow();
     await postData('message');
     await advance(0);

@@ -1,6 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { PileRecord } from '@kelvanto/protocol';
-import { advance, busyCaption, flush, mockFetch, renderRoute, resetKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
+import type { OpReply, PileRecord } from '@kelvanto/protocol';
+import {
+  advance,
+  busyCaption,
+  flush,
+  mockFetch,
+  renderRoute,
+  resetKit,
+  seedUser,
+  toasts,
+  TEST_USER,
+  httpReply,
+  type StandInServer,
+} from '../../../test-utils';
 import { storage } from '../../../signin/storage';
 
 const RATES = JSON.stringify([
@@ -11,16 +23,9 @@ const RATES = JSON.stringify([
 const SCANNED_AC: PileRecord = { pileid: 'P12', type_name: 'AC', state_name: '空闲', port: '01' };
 const LISTED_DC: PileRecord = { pileid: 'P20', type_name: 'DC', state_name: '空闲' };
 
-type Handler = (op: string, request: unknown) => unknown;
-
 /** A server that prices every pile and has no charge running; `overrides` answers chosen operations. */
-function server(overrides: Record<string, Handler> = {}) {
-  return mockFetch((op, request) => {
-    if (overrides[op]) return overrides[op](op, request);
-    if (op === 'queryBypileId') return { rateInfo: RATES };
-    if (op === 'schedule') return { flag: 0 };
-    return {};
-  });
+function server(overrides: StandInServer = {}) {
+  return mockFetch({ queryBypileId: { rateInfo: RATES }, schedule: { flag: 0 }, ...overrides }, { otherwise: () => ({}) });
 }
 
 async function open(pile: PileRecord, gateid: string | null = 'G7') {
@@ -219,7 +224,8 @@ describe('the start sequence', () => {
       { code: 0, packageData: '2147483647' },
       { kind: 'info', text: '网关错误!', durationMs: 2000 },
     ],
-    [{ code: '0' }, { kind: 'info', text: '其他故障！', durationMs: 3500 }],
+    // Off the contract (a text code): the raw wire reply, to show it is not read as a success.
+    [httpReply({ json: { code: '0' } }), { kind: 'info', text: '其他故障！', durationMs: 3500 }],
   ])('%j shows %j and stays, the button enabled', async (reply, toast) => {
     server({ scan: () => reply });
     const view = await open(SCANNED_AC);
@@ -297,7 +303,7 @@ describe('the start sequence', () => {
   });
 
   it('handles a success that arrives after the expiry', async () => {
-    let answer: (reply: unknown) => void = () => undefined;
+    let answer: (reply: OpReply<'scan'>) => void = () => undefined;
     server({ scan: () => new Promise((resolve) => (answer = resolve)) });
     const view = await open({ ...LISTED_DC, port: '01' });
     await tick('自动充满');

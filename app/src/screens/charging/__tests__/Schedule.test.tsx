@@ -1,15 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { svgTexts } from './svgTexts';
-import { advance, flush, mockFetch, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
+import type { ScheduleReply } from '@kelvanto/protocol';
+import { advance, flush, mockFetch, renderRoute, setUpTimersAndKit, toasts, type StandInServer } from '../../../test-utils';
 
 const PHONE = '13800138000';
 const AFTER_START = { pileid: 'P20', port: '01', type: 'DC' };
 const REPLY = { flag: 1, SOC: '45.6', out_v: '380.5', out_i: '32', charge_kWh: '3.21', type: 'AC', pileid: 'X', port: '09' };
 
-type Handler = (op: string, request: unknown) => unknown;
-
-async function open(scheduleData: object, handler: Handler) {
-  const server = mockFetch(handler);
+/** Opens the screen with the server answering from `answers`; any other operation gets `{ flag: 0 }`. */
+async function open(scheduleData: object, answers: StandInServer) {
+  const server = mockFetch(answers, { otherwise: () => ({ flag: 0 }) });
   const view = renderRoute('Schedule', { User: { phone: PHONE }, scheduleData });
   await flush();
   return { ...view, calls: server.calls };
@@ -21,8 +21,8 @@ setUpTimersAndKit();
 
 describe('the progress values', () => {
   it('reads "加载中 " after a start until a reply with a true flag arrives', async () => {
-    let answer: (reply: unknown) => void = () => undefined;
-    const view = await open(AFTER_START, () => new Promise((resolve) => (answer = resolve)));
+    let answer: (reply: ScheduleReply) => void = () => undefined;
+    const view = await open(AFTER_START, { schedule: () => new Promise((resolve) => (answer = resolve)) });
     expect(screen.getByText('电压 加载中 V')).toBeTruthy();
     expect(screen.getByText('电流 加载中 A')).toBeTruthy();
     expect(screen.getByText('电量消耗 加载中 kwh')).toBeTruthy();
@@ -41,14 +41,14 @@ describe('the progress values', () => {
   });
 
   it('shows the probe snapshot at once; a false flag changes nothing', async () => {
-    const view = await open({ ...REPLY, type: 'DC' }, () => ({ flag: 0, out_v: '1' }));
+    const view = await open({ ...REPLY, type: 'DC' }, { schedule: { flag: 0, out_v: '1' } });
     await flush();
     expect(screen.getByText('电压 380.5V')).toBeTruthy();
     expect(svgTexts(view)[0]).toBe('45%');
   });
 
   it('keeps the gauge where it was for a reply without SOC', async () => {
-    const view = await open({ ...REPLY, type: 'DC' }, () => ({ flag: 1, out_v: '390', out_i: '30', charge_kWh: '4' }));
+    const view = await open({ ...REPLY, type: 'DC' }, { schedule: { flag: 1, out_v: '390', out_i: '30', charge_kWh: '4' } });
     await flush();
     expect(screen.getByText('电压 390V')).toBeTruthy();
     expect(svgTexts(view)[0]).toBe('45%');
@@ -56,7 +56,7 @@ describe('the progress values', () => {
 
   it('polls at once and every 30 s until the screen closes; a failed poll shows "异常错误"', async () => {
     let fail = false;
-    const view = await open(AFTER_START, () => (fail ? Promise.reject(new Error('offline')) : { flag: 0 }));
+    const view = await open(AFTER_START, { schedule: () => (fail ? Promise.reject(new Error('offline')) : { flag: 0 }) });
     expect(polls(view.calls)).toBe(1);
     await advance(29_999);
     expect(polls(view.calls)).toBe(1);
@@ -72,8 +72,8 @@ describe('the progress values', () => {
 });
 
 describe('the stop', () => {
-  function stopServer(stop: () => unknown): Handler {
-    return (op) => (op === 'stopCharging' ? stop() : { flag: 0 });
+  function stopServer(stop: StandInServer['stopCharging']): StandInServer {
+    return { schedule: { flag: 0 }, stopCharging: stop };
   }
 
   it.each([

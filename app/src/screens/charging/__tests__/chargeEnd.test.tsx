@@ -1,11 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
-import { advance, dialogs, flush, mockFetch, renderRoute, setUpTimersAndKit } from '../../../test-utils';
+import type { ChargeEndFacts, CostRecord } from '@kelvanto/protocol';
+import { advance, dialogs, flush, mockFetch, renderRoute, setUpTimersAndKit, type StandInServer } from '../../../test-utils';
 import { deliverPushMessage } from '../../../platform/push';
 import { POLL_INTERVAL_MS } from '../Schedule';
 
 const PHONE = '13800138000';
 const RUNNING = { flag: 1, SOC: '45', out_v: '380.0', out_i: '32.0', charge_kWh: '3.21', type: 'DC', pileid: 'P20', port: '01' };
-const facts = (over: Record<string, string> = {}) => ({
+const facts = (over: Partial<ChargeEndFacts> = {}): ChargeEndFacts => ({
   kind: 'chargeEnd',
   pileid: 'P20',
   port: '01',
@@ -15,7 +16,7 @@ const facts = (over: Record<string, string> = {}) => ({
   endedAt: new Date().toISOString(),
   ...over,
 });
-const endMessage = (over: Record<string, string> = {}) => ({
+const endMessage = (over: Partial<ChargeEndFacts> = {}) => ({
   title: '充电已结束',
   body: '电池已充满，本次充电 12.34kWh，费用 14.80元',
   extras: facts(over),
@@ -54,15 +55,15 @@ describe('the charge-end notice over the open client', () => {
 });
 
 describe('Schedule when the charge ends by itself', () => {
-  async function openSchedule(handler: (op: string, request: unknown) => unknown, scheduleData: object = RUNNING) {
-    const server = mockFetch(handler);
+  async function openSchedule(server: StandInServer, scheduleData: object = RUNNING) {
+    const log = mockFetch(server, { otherwise: () => ({}) });
     renderRoute('Schedule', { User: { phone: PHONE }, scheduleData });
     await flush();
-    return server;
+    return log;
   }
 
   it('takes the final figures from the pushed notice in place of the stop button', async () => {
-    await openSchedule(() => RUNNING);
+    await openSchedule({ schedule: RUNNING });
     expect(screen.getByText('停止充电')).toBeTruthy();
     act(() => deliverPushMessage(endMessage()));
     expect(screen.getByTestId('charge-end')).toBeTruthy();
@@ -74,7 +75,7 @@ describe('Schedule when the charge ends by itself', () => {
   });
 
   it('a notice of another port leaves the progress as it is', async () => {
-    await openSchedule(() => RUNNING);
+    await openSchedule({ schedule: RUNNING });
     act(() => deliverPushMessage(endMessage({ port: '02' })));
     expect(screen.queryByTestId('charge-end')).toBeNull();
     expect(screen.getByText('停止充电')).toBeTruthy();
@@ -82,16 +83,13 @@ describe('Schedule when the charge ends by itself', () => {
 
   it('without the push: a poll that finds the charge gone looks up its notice and shows the final figures', async () => {
     let running = true;
-    const server = await openSchedule((op) => {
-      if (op === 'schedule') return running ? RUNNING : { flag: 0 };
-      if (op === 'myMessages') {
-        return {
-          flag: 1,
-          more: false,
-          msg: [{ id: 9, title: '充电已结束', body: '', time: '', charge: facts({ reason: '已达到设定的充电金额', cost: '50.00' }) }],
-        };
-      }
-      return {};
+    const server = await openSchedule({
+      schedule: () => (running ? RUNNING : { flag: 0 }),
+      myMessages: {
+        flag: 1,
+        more: false,
+        msg: [{ id: 9, title: '充电已结束', body: '', time: '', charge: facts({ reason: '已达到设定的充电金额', cost: '50.00' }) }],
+      },
     });
     expect(server.calls.filter((c) => c.op === 'myMessages')).toEqual([]);
     running = false;
@@ -105,15 +103,13 @@ describe('Schedule when the charge ends by itself', () => {
 
   it('an older charge’s notice at the same port is not taken for this one', async () => {
     const longAgo = new Date(Date.now() - 3_600_000).toISOString();
-    await openSchedule((op) => {
-      if (op === 'schedule') return { flag: 0 };
-      if (op === 'myMessages')
-        return {
-          flag: 1,
-          more: false,
-          msg: [{ id: 1, title: '充电已结束', body: '', time: longAgo, charge: facts({ endedAt: longAgo }) }],
-        };
-      return {};
+    await openSchedule({
+      schedule: { flag: 0 },
+      myMessages: {
+        flag: 1,
+        more: false,
+        msg: [{ id: 1, title: '充电已结束', body: '', time: longAgo, charge: facts({ endedAt: longAgo }) }],
+      },
     });
     expect(screen.queryByTestId('charge-end')).toBeNull();
     expect(screen.getByText('停止充电')).toBeTruthy();
@@ -133,7 +129,7 @@ describe('what a charge-end notice changed is read again', () => {
 
   it('余额查询 shows the balance after the charge', async () => {
     let balance = '192.57';
-    mockFetch((op) => (op === 'findMoney' ? { flag: 1, money: balance } : { flag: 0 }));
+    mockFetch({ findMoney: () => ({ flag: 1, money: balance }) }, { otherwise: () => ({ flag: 0 }) });
     renderRoute('FindMoney', { User: { phone: PHONE, name: '张三' } });
     await flush();
     expect(screen.getByTestId('balance')).toHaveTextContent('192.57');
@@ -147,7 +143,7 @@ describe('what a charge-end notice changed is read again', () => {
     const older = { id: 1, title: '充电已结束', body: '上一次', time: '2027-01-01T08:00:00.000Z' };
     const newer = { id: 2, title: '充电已结束', body: '这一次', time: '2027-01-02T08:00:00.000Z' };
     let notices = [older];
-    mockFetch((op) => (op === 'myMessages' ? { flag: 1, more: false, msg: notices } : { flag: 0 }));
+    mockFetch({ myMessages: () => ({ flag: 1, more: false, msg: notices }) }, { otherwise: () => ({ flag: 0 }) });
     renderRoute('MyMessages', { User: { phone: PHONE } });
     await flush();
     expect(screen.getAllByText(/上一次|这一次/).map((t) => t.props.children)).toEqual(['上一次']);
@@ -167,9 +163,18 @@ describe('what a charge-end notice changed is read again', () => {
 
 describe('充电记录 after a charge-end notice', () => {
   it('reads the records again from the first page, the new charge first', async () => {
-    const record = (stationName: string) => ({ stationName, pileNumber: 'P20', allTime: 60, port: '01', cost: '1.00', costTime: '' });
+    const record = (stationName: string): CostRecord => ({
+      stationName,
+      pileNumber: 'P20',
+      allTime: '35分钟',
+      port: '01',
+      cost: '1.00',
+      acWast: '0.00',
+      dcWast: '1.00',
+      costTime: '2027-01-02 08:00:00',
+    });
     let records = [record('上一次')];
-    const server = mockFetch((op) => (op === 'findCost' ? { flag: 2, recode: records } : { flag: 0 }));
+    const server = mockFetch({ findCost: () => ({ flag: 2, recode: records }) }, { otherwise: () => ({ flag: 0 }) });
     renderRoute('PowerDetail', { User: { phone: PHONE } });
     await flush();
     records = [record('这一次'), record('上一次')];

@@ -1,13 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
+import { advance, httpReply, mockFetch, renderRoute, setUpTimersAndKit, toasts, type StandInServer } from '../../../test-utils';
 
 const USER = { phone: '13900139000', name: '张三' };
 
-function openAdvice(reply: () => unknown) {
-  const server = mockFetch((op) => {
-    if (op === 'userAdvice') return reply();
-    return {};
-  });
+function openAdvice(reply: StandInServer['userAdvice']) {
+  const server = mockFetch({ userAdvice: reply }, { otherwise: () => ({}) });
   renderRoute('Advice', { User: USER });
   return { sent: () => server.calls.filter((c) => c.op === 'userAdvice').map((c) => c.request) };
 }
@@ -45,8 +42,9 @@ describe('submintAdvice', () => {
 
   it.each([
     ['1', () => 1],
-    ['an object', () => ({ flag: 0 })],
-    ['"0" as text', () => '0'],
+    // Off the contract (a bare number): sent raw, to show they are not read as an acceptance.
+    ['an object', () => httpReply({ json: { flag: 0 } })],
+    ['"0" as text', () => httpReply({ json: '0' })],
   ])('any other reply (%s) shows nothing and keeps the text', async (_case, reply) => {
     const form = openAdvice(reply);
     await submit('建议');

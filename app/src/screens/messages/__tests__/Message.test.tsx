@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { advance, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts } from '../../../test-utils';
+import { advance, httpReply, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts, type StandInServer } from '../../../test-utils';
 import { navigationRef } from '../../../app/navigation';
 
 const THREE = [
@@ -8,12 +8,8 @@ const THREE = [
   { title: '欢迎使用Kelvanto充电', content: '扫码即可充电' },
 ];
 
-function serveMessages(reply: () => unknown) {
-  return mockFetch((op) => {
-    if (op === 'message') return reply();
-    if (op === 'downloadapp/version.html') return { version_code: 26 };
-    return {};
-  });
+function serveMessages(reply: StandInServer['message']) {
+  return mockFetch({ message: reply, 'downloadapp/version.html': { version_code: 26 } }, { otherwise: () => ({}) });
 }
 
 const messageCalls = (server: ReturnType<typeof mockFetch>) => server.calls.filter((c) => c.op === 'message');
@@ -44,7 +40,8 @@ describe('the message tab', () => {
 
   it.each([
     ['flag 0', () => ({ flag: 0, msg: THREE })],
-    ['no flag', () => ({ msg: THREE })],
+    // Off the contract, which requires the flag: sent raw.
+    ['no flag', () => httpReply({ json: { msg: THREE } })],
     [
       'a failed request',
       () => {

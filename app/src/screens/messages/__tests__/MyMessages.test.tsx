@@ -24,12 +24,15 @@ function notice(id: number): UserNotice {
 
 /** 23 notices, newest (23) first, served ten to a page. */
 function serveNotices(total = 23) {
-  return mockFetch((op, request) => {
-    if (op !== 'myMessages') return { flag: 0, msg: [] };
-    const page = (request as { page: number }).page;
-    const ids = Array.from({ length: total }, (_, i) => total - i).slice((page - 1) * 10, page * 10);
-    return { flag: ids.length > 0 ? 1 : 0, msg: ids.map(notice), more: page * 10 < total };
-  });
+  return mockFetch(
+    {
+      myMessages: ({ page }) => {
+        const ids = Array.from({ length: total }, (_, i) => total - i).slice((page - 1) * 10, page * 10);
+        return { flag: ids.length > 0 ? 1 : 0, msg: ids.map(notice), more: page * 10 < total };
+      },
+    },
+    { otherwise: () => ({ flag: 0, msg: [] }) },
+  );
 }
 
 jest.setTimeout(20_000);

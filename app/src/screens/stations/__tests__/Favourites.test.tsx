@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { StationEntry } from '@kelvanto/protocol';
-import { advance, httpReply, mockFetch, renderRoute, seedUser, setUpTimersAndKit, toasts } from '../../../test-utils';
+import type { OpReply, StationEntry } from '@kelvanto/protocol';
+import { advance, httpReply, mockFetch, renderRoute, seedUser, setUpTimersAndKit, toasts, type Answer } from '../../../test-utils';
 import { aStation } from './fixtures';
 
 setUpTimersAndKit();
@@ -10,23 +10,28 @@ let phoneCounter = 0;
 /** Each case signs in a driver of its own, so the favourites one case loaded are not another's. */
 const aDriver = () => ({ phone: `1390000${String((phoneCounter += 1)).padStart(4, '0')}`, name: '韩梅梅' });
 
-function fakeServer(initial: StationEntry[], toggle: (stationId: number) => unknown = () => undefined) {
+function fakeServer(
+  initial: StationEntry[],
+  toggle: (stationId: number) => Answer<OpReply<'toggleFavourite'>> | undefined = () => undefined,
+) {
   const favourites = [...initial];
-  const log = mockFetch((op, request: any) => {
-    if (op === 'myFavourites') return { stations: favourites };
-    if (op === 'toggleFavourite') {
-      const answer = toggle(request.stationId);
-      if (answer !== undefined) return answer;
-      const at = favourites.findIndex((e) => e.station.stationId === request.stationId);
-      if (at >= 0) favourites.splice(at, 1);
-      else {
-        const added = aStation('新收藏', 30.2, 120.1);
-        favourites.push({ ...added, station: { ...added.station, stationId: request.stationId } });
-      }
-      return { favourite: at < 0 };
-    }
-    return {};
-  });
+  const log = mockFetch(
+    {
+      myFavourites: () => ({ stations: favourites }),
+      toggleFavourite: (request) => {
+        const answer = toggle(request.stationId);
+        if (answer !== undefined) return answer;
+        const at = favourites.findIndex((e) => e.station.stationId === request.stationId);
+        if (at >= 0) favourites.splice(at, 1);
+        else {
+          const added = aStation('新收藏', 30.2, 120.1);
+          favourites.push({ ...added, station: { ...added.station, stationId: request.stationId } });
+        }
+        return { favourite: at < 0 };
+      },
+    },
+    { otherwise: () => ({}) },
+  );
   return (op: string) => log.calls.filter((c) => c.op === op).map((c) => c.request);
 }
 

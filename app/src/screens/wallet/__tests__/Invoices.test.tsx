@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ApplyInvoiceFlag, type InvoiceSummary } from '@kelvanto/protocol';
-import { advance, mockFetch, renderRoute, seedUser, setUpTimersAndKit, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, seedUser, setUpTimersAndKit, toasts, type StandInServer } from '../../../test-utils';
 import { BASE_API_URL } from '../../../net/config';
 
 const USER = { phone: '13800138000', name: '李雷' };
@@ -14,9 +14,9 @@ const RECORDS = [
   { ref: '9', title: '黄龙体育中心站', time: '2026-12-01 08:00:00', amount: '6.05' },
 ];
 
-async function openApply(reply: (op: string, request: any) => unknown, source: 'charge' | 'topup' = 'charge') {
+async function openApply(server: StandInServer, source: 'charge' | 'topup' = 'charge') {
   await seedUser(USER);
-  const log = mockFetch(reply);
+  const log = mockFetch(server, { otherwise: () => ({}) });
   const view = renderRoute('InvoiceApply', { User: USER, source });
   await advance(0);
   return { ...view, asked: (op: string) => log.calls.filter((c) => c.op === op).map((c) => c.request) };
@@ -26,10 +26,10 @@ const fill = (label: string, text: string) => fireEvent.changeText(screen.getByL
 
 describe('InvoiceApply', () => {
   it('asks for a company invoice over the chosen records and opens the invoice list', async () => {
-    const view = await openApply((op) => {
-      if (op === 'invoiceable') return { records: RECORDS };
-      if (op === 'applyInvoice') return { flag: ApplyInvoiceFlag.FILED, invoiceId: 7 };
-      return { invoices: [] };
+    const view = await openApply({
+      invoiceable: { records: RECORDS },
+      applyInvoice: { flag: ApplyInvoiceFlag.FILED, invoiceId: 7 },
+      myInvoices: { invoices: [] },
     });
     expect(view.asked('invoiceable')).toEqual([{ phone: USER.phone, source: 'charge' }]);
     fireEvent.press(screen.getByLabelText('企业'));
@@ -67,7 +67,7 @@ describe('InvoiceApply', () => {
     },
     { case: 'no e-mail address', pick: true, form: { 抬头: '张三', 邮箱: 'ab.cn' }, company: false, text: '请输入正确的邮箱地址' },
   ])('$case: says so and sends nothing', async ({ pick, form, company, text }) => {
-    const view = await openApply((op) => (op === 'invoiceable' ? { records: RECORDS } : {}));
+    const view = await openApply({ invoiceable: { records: RECORDS } });
     if (company) fireEvent.press(screen.getByLabelText('企业'));
     for (const [label, value] of Object.entries(form)) fill(label, value);
     if (pick) fireEvent.press(screen.getAllByTestId('invoice-record')[0]);
@@ -79,10 +79,12 @@ describe('InvoiceApply', () => {
 
   it('a record invoiced meanwhile: says so and lists the records again', async () => {
     let records = RECORDS;
-    const view = await openApply((op) => {
-      if (op === 'invoiceable') return { records };
-      records = RECORDS.slice(1);
-      return { flag: ApplyInvoiceFlag.ALREADY_INVOICED };
+    const view = await openApply({
+      invoiceable: () => ({ records }),
+      applyInvoice: () => {
+        records = RECORDS.slice(1);
+        return { flag: ApplyInvoiceFlag.ALREADY_INVOICED };
+      },
     });
     fill('抬头', '张三');
     fill('邮箱', 'a@b.cn');
@@ -145,7 +147,7 @@ describe('Invoices', () => {
 
   it('"开票" in the records header opens the request over records of that kind', async () => {
     await seedUser(USER);
-    mockFetch((op) => (op === 'findChargeCost' ? { flag: 1, trade: [] } : { records: [] }));
+    mockFetch({ findChargeCost: { flag: 1, trade: [] } }, { otherwise: () => ({ records: [] }) });
     const view = renderRoute('ChargeDetail', { User: USER });
     await advance(0);
     fireEvent.press(screen.getByTestId('invoice-link'));

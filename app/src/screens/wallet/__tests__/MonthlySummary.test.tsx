@@ -1,6 +1,15 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { SUMMARY_MONTHS, type MonthTotals } from '@kelvanto/protocol';
-import { advance, mockFetch, renderRoute, seedUser, setUpTimersAndKit, toasts } from '../../../test-utils';
+import { SUMMARY_MONTHS, type MonthTotals, type OpReply } from '@kelvanto/protocol';
+import {
+  advance,
+  mockFetch,
+  renderRoute,
+  seedUser,
+  setUpTimersAndKit,
+  toasts,
+  type FetchHandler,
+  type StandInServer,
+} from '../../../test-utils';
 
 const USER = { phone: '13800138000', name: '李雷' };
 
@@ -26,9 +35,9 @@ const aCharge = (costTime: string, cost: string) => ({
   costTime,
 });
 
-async function openSummary(handler: (op: string, request: any) => unknown) {
+async function openSummary(server: StandInServer, otherwise: FetchHandler = () => ({})) {
   await seedUser(USER);
-  const log = mockFetch(handler);
+  const log = mockFetch(server, { otherwise });
   renderRoute('MonthlySummary', { User: USER });
   await advance(0);
   return (op: string) => log.calls.filter((c) => c.op === op).map((c) => c.request);
@@ -38,16 +47,14 @@ describe('MonthlySummary', () => {
   const figures = months({ '2026-12': { kwh: 6.56, fen: 787, count: 2 }, '2027-01': { kwh: 2, fen: 240, count: 1 } });
 
   it("opens on this month with its totals and charges, and a tap on a bar shows that month's", async () => {
-    const asked = await openSummary((op, request) => {
-      if (op === 'monthlySummary') return { months: figures };
-      if (op === 'monthCharges')
-        return {
-          recode:
-            request.month === '2026-12'
-              ? [aCharge('2026-12-20 10:00:00', '3.60'), aCharge('2026-12-01 00:00:00', '4.27')]
-              : [aCharge('2027-01-01 08:10:00', '2.40')],
-        };
-      return {};
+    const asked = await openSummary({
+      monthlySummary: { months: figures },
+      monthCharges: (request) => ({
+        recode:
+          request.month === '2026-12'
+            ? [aCharge('2026-12-20 10:00:00', '3.60'), aCharge('2026-12-01 00:00:00', '4.27')]
+            : [aCharge('2027-01-01 08:10:00', '2.40')],
+      }),
     });
     expect(asked('monthlySummary')).toEqual([{ phone: USER.phone }]);
     expect(asked('monthCharges')).toEqual([{ phone: USER.phone, month: '2027-01' }]);
@@ -65,7 +72,7 @@ describe('MonthlySummary', () => {
   });
 
   it('labels each bar with its month and figure, by energy or by money', async () => {
-    await openSummary((op) => (op === 'monthlySummary' ? { months: figures } : { recode: [] }));
+    await openSummary({ monthlySummary: { months: figures }, monthCharges: { recode: [] } });
     expect(screen.getByTestId('month-2026-12').props.accessibilityLabel).toBe('2026年12月 6.56度');
     fireEvent.press(screen.getByText('消费金额'));
     await advance(0);
@@ -74,11 +81,13 @@ describe('MonthlySummary', () => {
   });
 
   it('a reply of a month no longer chosen does not fill the list', async () => {
-    let answerDecember: (value: unknown) => void = () => undefined;
-    await openSummary((op, request) => {
-      if (op === 'monthlySummary') return { months: figures };
-      if (request.month === '2026-12') return new Promise((resolve) => (answerDecember = resolve));
-      return { recode: [aCharge('2027-01-01 08:10:00', '2.40')] };
+    let answerDecember: (value: OpReply<'monthCharges'>) => void = () => undefined;
+    await openSummary({
+      monthlySummary: { months: figures },
+      monthCharges: (request) =>
+        request.month === '2026-12'
+          ? new Promise((resolve) => (answerDecember = resolve))
+          : { recode: [aCharge('2027-01-01 08:10:00', '2.40')] },
     });
     fireEvent.press(screen.getByTestId('month-2026-12'));
     fireEvent.press(screen.getByTestId('month-2027-01'));
@@ -90,7 +99,7 @@ describe('MonthlySummary', () => {
   });
 
   it('a failed request shows "网络异常"', async () => {
-    await openSummary(() => {
+    await openSummary({}, () => {
       throw new TypeError('Network request failed');
     });
     expect(toasts().map((t) => [t.kind, t.text])).toEqual([['fail', '网络异常']]);

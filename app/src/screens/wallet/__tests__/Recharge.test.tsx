@@ -1,5 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { advance, httpReply, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts, TEST_USER } from '../../../test-utils';
+import type { OpReply, PaymentOrderStatus } from '@kelvanto/protocol';
+import {
+  advance,
+  httpReply,
+  mockFetch,
+  renderRoute,
+  setUpTimersAndKit,
+  seedUser,
+  toasts,
+  TEST_USER,
+  type FetchHandler,
+  type StandInServer,
+} from '../../../test-utils';
 import { payments } from '../../../platform/payments';
 import { WX_ORDER } from './wechatOrder';
 
@@ -16,9 +28,9 @@ jest.mock('../../../platform/payments', () => ({
 
 const sdk = payments as jest.Mocked<typeof payments>;
 
-async function openRecharge(server: (op: string, request: unknown) => unknown = () => ({})) {
+async function openRecharge(server: StandInServer = {}, otherwise: FetchHandler = () => ({})) {
   await seedUser();
-  const fetchLog = mockFetch(server);
+  const fetchLog = mockFetch(server, { otherwise });
   renderRoute('Recharge', undefined, { below: [{ name: 'RootTab' }, { name: 'FindMoney', params: { User: TEST_USER } }] });
   await advance(0);
   return { sent: (op: string) => fetchLog.calls.filter((c) => c.op === op).map((c) => c.request) };
@@ -103,7 +115,7 @@ describe('paying', () => {
   });
 
   it('WeChat missing does not stop the attempt', async () => {
-    const s = await openRecharge((op) => (op === 'wxpay' ? { code: 'SUCCESS', order: WX_ORDER } : {}));
+    const s = await openRecharge({ wxpay: { code: 'SUCCESS', order: WX_ORDER } });
     sdk.isWechatInstalled.mockResolvedValue(false);
     type('0.01');
     fireEvent.press(screen.getByText('微信支付'));
@@ -121,7 +133,7 @@ describe('paying', () => {
     [-2, 'fail', '充值失败'],
     [-1, 'fail', '充值失败'],
   ])('WeChat: the order goes to the SDK; errCode %p shows "%s %s"', async (errCode, kind, text) => {
-    const s = await openRecharge((op) => (op === 'wxpay' ? { code: 'SUCCESS', order: WX_ORDER } : {}));
+    const s = await openRecharge({ wxpay: { code: 'SUCCESS', order: WX_ORDER } });
     sdk.wechatPay.mockResolvedValue({ errCode });
     type('12.');
     fireEvent.press(screen.getByText('微信支付'));
@@ -140,8 +152,8 @@ describe('paying', () => {
   });
 
   it('WeChat: any code counts as an order; a reply without one ends the attempt silently', async () => {
-    let reply: object = { code: 'FAIL', order: WX_ORDER };
-    await openRecharge((op) => (op === 'wxpay' ? reply : {}));
+    let reply: OpReply<'wxpay'> = { code: 'FAIL', order: WX_ORDER };
+    await openRecharge({ wxpay: () => reply });
     fireEvent.press(screen.getByText('50元'));
     fireEvent.press(screen.getByText('微信支付'));
     await advance(0);
@@ -159,7 +171,7 @@ describe('paying', () => {
     ['微信支付', '金额格式不正确'],
     ['支付宝支付', '金额格式不正确'],
   ])('%s refused by the server shows its text "%s" alone and opens no SDK', async (row, msg) => {
-    await openRecharge(() => httpReply({ status: 400, json: { error: 'bad_request', field: 'money', msg } }));
+    await openRecharge({}, () => httpReply({ status: 400, json: { error: 'bad_request', field: 'money', msg } }));
     type('5000.01');
     fireEvent.press(screen.getByText(row));
     await advance(0);
@@ -178,7 +190,7 @@ describe('paying', () => {
     ['6001', 'fail', '充值失败'],
     ['8000', 'fail', '充值失败'],
   ])('Alipay: the order string goes to the SDK unchanged; resultStatus %s shows "%s %s"', async (resultStatus, kind, text) => {
-    const s = await openRecharge((op) => (op === 'applyMoneyBill' ? { orderInfo: 'app_id=2021&biz_content=%7B%7D&sign=abc%2B' } : {}));
+    const s = await openRecharge({ applyMoneyBill: { orderInfo: 'app_id=2021&biz_content=%7B%7D&sign=abc%2B' } });
     sdk.alipay.mockResolvedValue({ resultStatus });
     type('100');
     fireEvent.press(screen.getByText('支付宝支付'));
@@ -189,9 +201,11 @@ describe('paying', () => {
   });
 
   it('a failed order request shows nothing; a payment SDK that is missing shows "充值失败"', async () => {
-    await openRecharge((op) => {
-      if (op === 'applyMoneyBill') throw new TypeError('Network request failed');
-      return { code: 'SUCCESS', order: WX_ORDER };
+    await openRecharge({
+      applyMoneyBill: () => {
+        throw new TypeError('Network request failed');
+      },
+      wxpay: { code: 'SUCCESS', order: WX_ORDER },
     });
     sdk.wechatPay.mockRejectedValue(new Error('WeChat SDK is not installed in this build'));
     type('5');
@@ -205,15 +219,14 @@ describe('paying', () => {
 
   describe('the server has the last word', () => {
     const NO = 'KV20250301020000a1b2c3d4e5';
-    const server = (states: string[]) => (op: string) => {
-      if (op === 'wxpay') return { code: 'SUCCESS', order: WX_ORDER, no: NO };
-      if (op === 'applyMoneyBill') return { orderInfo: 'app_id=2021&sign=x', no: NO };
-      if (op === 'payOrderState') return { status: states.shift() ?? 'pending' };
-      if (op === 'closePayOrder') return { status: 'closed' };
-      return {};
-    };
+    const server = (states: PaymentOrderStatus[]): StandInServer => ({
+      wxpay: { code: 'SUCCESS', order: WX_ORDER, no: NO },
+      applyMoneyBill: { orderInfo: 'app_id=2021&sign=x', no: NO },
+      payOrderState: () => ({ status: states.shift() ?? 'pending' }),
+      closePayOrder: { status: 'closed' },
+    });
 
-    it.each([
+    it.each<[string, string, object, PaymentOrderStatus[], number, string, string]>([
       ['WeChat paid, the server confirms at the second ask', '微信支付', { errCode: 0 }, ['pending', 'paid'], 2, 'success', '充值成功'],
       [
         'WeChat paid, the server never sees it: still being confirmed',
@@ -267,7 +280,7 @@ describe('paying', () => {
   });
 
   it('every press starts a new attempt with a new order', async () => {
-    const s = await openRecharge((op) => (op === 'wxpay' ? { code: 'SUCCESS', order: WX_ORDER } : {}));
+    const s = await openRecharge({ wxpay: { code: 'SUCCESS', order: WX_ORDER } });
     sdk.wechatPay.mockReturnValue(new Promise(() => undefined));
     type('20');
     fireEvent.press(screen.getByText('微信支付'));

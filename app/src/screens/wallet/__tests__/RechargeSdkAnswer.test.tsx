@@ -4,6 +4,7 @@
  */
 import { AppState, type AppStateStatus } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
+import type { PaymentOrderStatus } from '@kelvanto/protocol';
 import { installPaymentSdks } from '../../../platform/payments.native';
 import { advance, mockFetch, renderRoute, seedUser, setUpTimersAndKit, toasts, TEST_USER } from '../../../test-utils';
 import { nativeAlipay, nativeWechatPay } from '../../../test-utils/nativePayments';
@@ -22,14 +23,16 @@ function appGoes(state: AppStateStatus) {
   for (const listener of [...appStateListeners]) listener(state);
 }
 
-async function openRecharge(states: string[]) {
+async function openRecharge(states: PaymentOrderStatus[]) {
   await seedUser();
-  const log = mockFetch((op) => {
-    if (op === 'wxpay') return { code: 'SUCCESS', order: WX_ORDER, no: NO };
-    if (op === 'applyMoneyBill') return { orderInfo: 'app_id=2021004100000001&sign=x', no: NO };
-    if (op === 'payOrderState') return { status: states.shift() ?? 'pending' };
-    return {};
-  });
+  const log = mockFetch(
+    {
+      wxpay: { code: 'SUCCESS', order: WX_ORDER, no: NO },
+      applyMoneyBill: { orderInfo: 'app_id=2021004100000001&sign=x', no: NO },
+      payOrderState: () => ({ status: states.shift() ?? 'pending' }),
+    },
+    { otherwise: () => ({}) },
+  );
   const view = renderRoute('Recharge', undefined, { below: [{ name: 'RootTab' }, { name: 'FindMoney', params: { User: TEST_USER } }] });
   await advance(0);
   fireEvent.changeText(screen.getByTestId('amount-input'), '10');

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { OpReply } from '@kelvanto/protocol';
 import { navigationRef } from '../../../app/navigation';
 import { FlatList } from 'react-native';
-import { advance, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts } from '../../../test-utils';
+import { advance, mockFetch, renderRoute, setUpTimersAndKit, seedUser, toasts, type Answer, type StandInServer } from '../../../test-utils';
 import { _renderWast, durationText } from '../recordTexts';
 
 const USER = { phone: '13800138000', name: '李雷' };
@@ -11,9 +12,9 @@ const texts = () => toasts().map((t) => [t.kind, t.text]);
 setUpTimersAndKit();
 
 describe('FindMoney', () => {
-  async function openBalance(reply: () => unknown) {
+  async function openBalance(reply: StandInServer['findMoney']) {
     await seedUser();
-    const log = mockFetch((op) => (op === 'findMoney' ? reply() : {}));
+    const log = mockFetch({ findMoney: reply }, { otherwise: () => ({}) });
     const view = renderRoute('FindMoney', { User: USER });
     await advance(0);
     return { ...view, asked: () => log.calls.filter((c) => c.op === 'findMoney').map((c) => c.request) };
@@ -75,8 +76,8 @@ describe('FindMoney', () => {
 });
 
 describe('ChargeDetail', () => {
-  async function openRecords(reply: () => unknown) {
-    mockFetch((op) => (op === 'findChargeCost' ? reply() : {}));
+  async function openRecords(reply: StandInServer['findChargeCost']) {
+    mockFetch({ findChargeCost: reply }, { otherwise: () => ({}) });
     renderRoute('ChargeDetail', { User: USER });
     await advance(0);
   }
@@ -148,12 +149,16 @@ describe('PowerDetail', () => {
     ...extra,
   });
 
-  async function openCharges(replies: Array<() => unknown>) {
-    const log = mockFetch((op) => {
-      if (op !== 'findCost') return {};
-      const next = replies.shift();
-      return next ? next() : new Promise(() => undefined);
-    });
+  async function openCharges(replies: Array<() => Answer<OpReply<'findCost'>>>) {
+    const log = mockFetch(
+      {
+        findCost: () => {
+          const next = replies.shift();
+          return next ? next() : new Promise(() => undefined);
+        },
+      },
+      { otherwise: () => ({}) },
+    );
     const view = renderRoute('PowerDetail', { User: USER });
     await advance(0);
     const list = () => screen.getByTestId('power-list');

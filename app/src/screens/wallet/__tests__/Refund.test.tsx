@@ -1,13 +1,28 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { THEME_GREEN, THEME_MONEY_RED } from '../../../app/theme';
-import { advance, dialogs, mockFetch, pressDialogButton, renderRoute, setUpTimersAndKit, toasts } from '../../../test-utils';
+import {
+  advance,
+  httpReply,
+  dialogs,
+  mockFetch,
+  pressDialogButton,
+  renderRoute,
+  setUpTimersAndKit,
+  toasts,
+  type FetchHandler,
+  type StandInServer,
+} from '../../../test-utils';
 
 const USER = { phone: '13800138000', name: '李雷' };
 const BELOW = [{ name: 'RootTab' as const }, { name: 'FindMoney' as const, params: { User: USER } }];
 
-async function openRefund(money: string, server: (op: string, request: unknown) => unknown = () => ({ msg: '退款申请已提交' })) {
-  const log = mockFetch(server);
+async function openRefund(
+  money: string,
+  refundMoney: StandInServer['refundMoney'] = { msg: '退款申请已提交' },
+  otherwise: FetchHandler = () => [],
+) {
+  const log = mockFetch({ refundMoney }, { otherwise });
   const view = renderRoute('Refund', { User: { ...USER, money } }, { below: BELOW });
   await advance(0);
   return { ...view, sent: () => log.calls.filter((c) => c.op === 'refundMoney').map((c) => c.request) };
@@ -63,7 +78,7 @@ describe('Refund', () => {
   });
 
   it('"确定" sends the amount unchanged, shows the reply\'s msg and opens the progress', async () => {
-    const view = await openRefund('暂无数据', (op) => (op === 'refundMoney' ? { msg: '退款金额与账户余额不一致' } : []));
+    const view = await openRefund('暂无数据', { msg: '退款金额与账户余额不一致' });
     fireEvent.press(button());
     await pressDialogButton('确定');
     await advance(0);
@@ -74,9 +89,7 @@ describe('Refund', () => {
   });
 
   it('a refusal during a charge shows its msg and stays, the button "确定退款" again', async () => {
-    const view = await openRefund('50.00', (op) =>
-      op === 'refundMoney' ? { msg: '充电中，请结束充电后再申请退款', refused: 'charging' } : [],
-    );
+    const view = await openRefund('50.00', { msg: '充电中，请结束充电后再申请退款', refused: 'charging' });
     fireEvent.press(button());
     await pressDialogButton('确定');
     await advance(0);
@@ -99,7 +112,7 @@ describe('Refund', () => {
   });
 
   it('"历史退款" in the header opens the progress with the name and the phone', async () => {
-    const view = await openRefund('50.00', () => []);
+    const view = await openRefund('50.00');
     fireEvent.press(screen.getByText('历史退款'));
     await advance(0);
     expect(view.stack()).toEqual(['RootTab', 'FindMoney', 'Refund', 'RefundSchedule']);
@@ -108,8 +121,8 @@ describe('Refund', () => {
 });
 
 describe('RefundSchedule', () => {
-  async function openProgress(reply: () => unknown) {
-    const log = mockFetch((op) => (op === 'findRefundByPhone' ? reply() : {}));
+  async function openProgress(reply: StandInServer['findRefundByPhone']) {
+    const log = mockFetch({ findRefundByPhone: reply }, { otherwise: () => ({}) });
     renderRoute('RefundSchedule', { User: { username: '李雷', phone: USER.phone } });
     await advance(0);
     return log;
@@ -153,8 +166,9 @@ describe('RefundSchedule', () => {
 
   it.each([
     ['an empty list', () => []],
-    ['an empty object', () => ({})],
-    ['no value', () => null],
+    // Off the contract, which promises a list: sent raw.
+    ['an empty object', () => httpReply({ json: {} })],
+    ['no value', () => httpReply({ json: null })],
   ])('%s shows "暂无数据"', async (_case, reply) => {
     await openProgress(reply);
     expect(screen.getByText('暂无数据')).toBeTruthy();
