@@ -22,6 +22,13 @@ const boundaryZones = [
   { target: './', from: '../server', message: 'The client talks to the server only over the wire contract (@kelvanto/protocol).' },
 ];
 
+/** net is the client's lowest layer (its tests may sign a user in through the layers above). */
+const NET_ZONE = {
+  target: './src/net',
+  from: ['./src/app', './src/components', './src/platform', './src/signin'],
+  message: 'net is the lowest layer of the client: it reports (onRefusal, errors) and the layers above show.',
+};
+
 /** Tests and their helpers: they fake a platform, open a module's internals and read the kit's state. */
 const TEST_FILES = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'src/test-utils/**', 'jest.setup.ts'];
 
@@ -62,6 +69,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/net/**/*.{ts,tsx,js}'],
+    ignores: [...TEST_FILES],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...boundaryZones, NET_ZONE] }] },
   },
   {
     // platform/<name> and components/kit are entered through their doors; their other files are their own.

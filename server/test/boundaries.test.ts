@@ -177,6 +177,13 @@ describe('the client keeps its boundaries', () => {
       ['import/no-restricted-paths'],
     ],
     ['the client importing server code', 'app/src/net/config.ts', `export * from '@kelvanto/server';`, ['no-restricted-imports']],
+    ['the network layer importing the kit', 'app/src/net/refusal.ts', `export * from '../components/kit';`, ['import/no-restricted-paths']],
+    [
+      'the network layer importing a platform module',
+      'app/src/net/postData.ts',
+      `export * from '../platform/push';`,
+      ['import/no-restricted-paths'],
+    ],
   ])('%s', async (_case, file, code, expected) => {
     expect(await boundaryErrors(APP, file, code)).toEqual(expected);
   });
