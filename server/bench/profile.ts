@@ -105,7 +105,7 @@ function printTop(title: string, times: SelfTimes, figures: { rps: number; total
   const per = (us: number) => (us / figures.total).toFixed(1).padStart(6);
   console.log(
     `\n${title}: ${Math.round(figures.rps).toLocaleString('en-US')} requests/s under the profiler; ` +
-      `busy ${per(times.busyUs).trim()} µs per request (start-up included)`,
+      `busy ${per(times.busyUs).trim()} µs per request (the load and its warm-up)`,
   );
   console.log('µs/request by package or file:');
   for (const [key, us] of [...times.packages].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${per(us)}  ${key}`);

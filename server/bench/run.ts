@@ -221,7 +221,7 @@ async function main() {
     const perRound = (key: string, reference: string) => latency[key].map((l, i) => ratio(l.p50, latency[reference][i].p50)).join(', ');
     console.log(
       `\n\`queryAroundPile\` ${LARGE_CITY} per round against ${HOME_CITY}: ${perRound('around100', 'around1')} (read by fetch); ` +
-        `${perRound('around100sent', 'around1sent')} (until the last byte as sent)\n`,
+        `${perRound('around100sent', 'around1sent')} (until the last byte as sent)`,
     );
     const lm = (key: 'before' | 'while' | 'loginP99' | 'duringMs') => median(logins.map((l) => l[key]));
     console.log(`\n| ${LOGINS} simultaneous logins | ms |`);
