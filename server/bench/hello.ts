@@ -45,6 +45,9 @@ async function listen(kind: string): Promise<number> {
   throw new Error(`unknown reference "${kind}"`);
 }
 
+// An orderly exit, so that a CPU profile (--cpu-prof) is written.
+process.on('SIGTERM', () => process.exit(0));
+
 listen(process.argv[2] ?? '')
   .then((port) => console.log(String(port)))
   .catch((error: unknown) => {

@@ -1,23 +1,24 @@
 /**
  * Benchmark of the server as shipped (its own process, logging on), each figure beside references taken in
  * the same run: node:http, Fastify and Express hello-worlds and a Fastify route doing the work of `schedule`
- * (bench/lib/sameWork.ts), each in a process of its own. Three interleaved rounds; every figure is the
+ * (bench/lib/sameWork.ts), each in a process of its own. Five interleaved rounds; every figure is the
  * median of the rounds. Loopback only; prints figures and asserts nothing.
  *
- *   npm run bench -w server     BENCH_SECONDS (default 5) per measurement, BENCH_CONNECTIONS (default 10)
+ *   npm run bench -w server     BENCH_SECONDS (default 5) per measurement, BENCH_CONNECTIONS (default 10),
+ *                               BENCH_ROUNDS (default 5)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { call, operation, signUp, topUp, type BenchUser } from './lib/client';
-import { latencyWhile, load, median, percentile, sequential, type LoadFigures } from './lib/load';
+import { latencyWhile, load, median, percentile, sequential, untilLastByte, type LoadFigures } from './lib/load';
 import { removeDataDir, startReference, startShippedServer, type Target } from './lib/processes';
 import { SAME_WORK, sameWorkBody } from './lib/sameWork';
 import { HOME_CITY, LARGE_CITY, LARGE_FACTOR, LARGE_STATION, seedLargeData } from './lib/seed';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const connections = Number(process.env.BENCH_CONNECTIONS || 10);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const OFFERED_RATE = 3333;
 const OFFERED_CONNECTIONS = 50;
 const LOGINS = 50;
@@ -62,6 +63,8 @@ async function startChargeFor(base: string, user: BenchUser) {
 }
 
 async function main() {
+  const startedAt = performance.now();
+  const loadAtStart = os.loadavg().map((n) => n.toFixed(1));
   // A first start migrates and loads the demo network; the large data goes in while the server is down.
   const first = await startShippedServer({ env: SERVER_ENV });
   await first.stop();
@@ -128,6 +131,9 @@ async function main() {
       push(latency, 'around1', await sequential(around(HOME_CITY), seconds));
       push(latency, 'around100', await sequential(around(LARGE_CITY), seconds));
       push(latency, 'around100new', await sequential(aroundNewPosition(LARGE_CITY), seconds));
+      push(latency, 'around1sent', await sequential(around(HOME_CITY), seconds, untilLastByte));
+      push(latency, 'around100sent', await sequential(around(LARGE_CITY), seconds, untilLastByte));
+      push(latency, 'around100newSent', await sequential(aroundNewPosition(LARGE_CITY), seconds, untilLastByte));
       push(latency, 'scanDemo', await sequential(scan(DEMO_PILE), seconds));
       push(latency, 'scanLarge', await sequential(scan(largePile), seconds));
       const loginTimes: number[] = [];
@@ -149,12 +155,14 @@ async function main() {
       });
     }
     const stillCharging = (await call(base, 'schedule', { phone: driver.phone }, driver.token)).flag === 1;
+    const loadAtEnd = os.loadavg().map((n) => n.toFixed(1));
 
     console.log(
       `\n${new Date().toISOString().slice(0, 10)}, ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, loopback, SQLite`,
     );
     console.log(
-      `Medians of ${ROUNDS} interleaved rounds, ${seconds} s per measurement; the server as shipped (log level info, to /dev/null).\n`,
+      `Medians of ${ROUNDS} interleaved rounds, ${seconds} s per measurement; the server as shipped (log level info, to /dev/null). ` +
+        `Load average at the start ${loadAtStart.join(' / ')}, at the end ${loadAtEnd.join(' / ')}; the run took ${fmt((performance.now() - startedAt) / 60_000, 1)} min.\n`,
     );
 
     const fastify = med(rate.Fastify, 'rps');
@@ -195,6 +203,14 @@ async function main() {
     console.log(
       `| \`queryAroundPile\` ${LARGE_CITY}, a new position each request | ${fmt(lat('around100new', 'p50'), 2)} | ${fmt(lat('around100new', 'p99'), 2)} | ${fmt(lat('around100new', 'bytes') / 1000, 1)} kB | ${lat('around100new', 'failures')} | ${ratio(lat('around100new', 'p50'), a1)} |`,
     );
+    const a1sent = lat('around1sent', 'p50');
+    const sentRow = (key: string, what: string) =>
+      console.log(
+        `| ${what}, until the last byte as sent | ${fmt(lat(key, 'p50'), 2)} | ${fmt(lat(key, 'p99'), 2)} | ${fmt(lat(key, 'bytes') / 1000, 1)} kB | ${lat(key, 'failures')} | ${ratio(lat(key, 'p50'), a1sent)} |`,
+      );
+    sentRow('around1sent', `\`queryAroundPile\` ${HOME_CITY} (1×, the reference)`);
+    sentRow('around100sent', `\`queryAroundPile\` ${LARGE_CITY} (${LARGE_FACTOR}×)`);
+    sentRow('around100newSent', `\`queryAroundPile\` ${LARGE_CITY}, a new position each request`);
     console.log(
       `| \`scan\`, demo station (the reference; code ${scanCodes[0]}) | ${fmt(s1, 2)} | ${fmt(lat('scanDemo', 'p99'), 2)} | — | ${lat('scanDemo', 'failures')} | 1× |`,
     );
@@ -202,6 +218,11 @@ async function main() {
       `| \`scan\`, station of ${fmt(LARGE_STATION.piles)} piles (code ${scanCodes[1]}) | ${fmt(lat('scanLarge', 'p50'), 2)} | ${fmt(lat('scanLarge', 'p99'), 2)} | — | ${lat('scanLarge', 'failures')} | ${ratio(lat('scanLarge', 'p50'), s1)} |`,
     );
 
+    const perRound = (key: string, reference: string) => latency[key].map((l, i) => ratio(l.p50, latency[reference][i].p50)).join(', ');
+    console.log(
+      `\n\`queryAroundPile\` ${LARGE_CITY} per round against ${HOME_CITY}: ${perRound('around100', 'around1')} (read by fetch); ` +
+        `${perRound('around100sent', 'around1sent')} (until the last byte as sent)`,
+    );
     const lm = (key: 'before' | 'while' | 'loginP99' | 'duringMs') => median(logins.map((l) => l[key]));
     console.log(`\n| ${LOGINS} simultaneous logins | ms |`);
     console.log('|---|---:|');

@@ -68,13 +68,15 @@ export interface BuiltApp {
 class InFlight {
   private count = 0;
   private waiters: Array<() => void> = [];
+  /** One listener for every reply: tracking a request makes no closure. */
+  private readonly untrack = () => {
+    this.count -= 1;
+    if (this.count === 0) for (const wake of this.waiters.splice(0)) wake();
+  };
 
   track(res: ServerResponse): void {
     this.count += 1;
-    res.once('close', () => {
-      this.count -= 1;
-      if (this.count === 0) for (const wake of this.waiters.splice(0)) wake();
-    });
+    res.once('close', this.untrack);
   }
 
   drained(): Promise<void> {
@@ -114,7 +116,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   let listener: PostgresNoticeListener | null = null;
 
   const inFlight = new InFlight();
-  app.addHook('onRequest', async (_request, reply) => inFlight.track(reply.raw));
+  // A plain hook, not an async one: it runs on every request, and a promise would cost a turn of the queue.
+  app.addHook('onRequest', (_request, reply, done) => {
+    inFlight.track(reply.raw);
+    done();
+  });
 
   // Push streams end first (with a retry hint); the server stops taking requests and answers those in
   // flight, which may still need the modules (a start waits for its pile); then the modules stop, and

@@ -1,4 +1,5 @@
 /** Load generation and the figures taken from it. */
+import http from 'node:http';
 import autocannon from 'autocannon';
 
 export interface LoadFigures {
@@ -43,22 +44,50 @@ export async function timed(request: Request): Promise<Timed & { bytes: number }
   return { startedAt, ms: performance.now() - startedAt, ok: response.ok, bytes: sent };
 }
 
+/** Keeps the connection of `untilLastByte` open between requests, as fetch does. */
+const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+/**
+ * One request timed until the last byte of its reply has arrived, the body left as sent (not decoded):
+ * the server's time and the transfer's, without the client's decompression.
+ */
+export function untilLastByte(request: Request): Promise<Timed & { bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const startedAt = performance.now();
+    const outgoing = http.request(
+      request.url,
+      { method: request.method ?? 'GET', headers: request.headers, agent: keepAlive },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolve({ startedAt, ms: performance.now() - startedAt, ok: (response.statusCode ?? 500) < 400, bytes }));
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(request.body);
+  });
+}
+
 /**
  * The latency of one request after another for `seconds`: p50 and p99 in ms, and the reply size as sent.
- * `request` may be a function that makes each request anew (a new position each time, say).
+ * `request` may be a function that makes each request anew (a new position each time, say). By default each
+ * reply is read as a client reads it (fetch, decoding a compressed body); `untilLastByte` stops the clock
+ * when the last byte as sent has arrived.
  */
 export async function sequential(
   request: Request | (() => Request),
   seconds: number,
+  take: (request: Request) => Promise<Timed & { bytes: number }> = timed,
 ): Promise<{ p50: number; p99: number; bytes: number; failures: number }> {
   const next = typeof request === 'function' ? request : () => request;
-  for (let i = 0; i < 20; i += 1) await timed(next());
+  for (let i = 0; i < 20; i += 1) await take(next());
   const samples: number[] = [];
   let bytes = 0;
   let failures = 0;
   const end = performance.now() + seconds * 1000;
   while (performance.now() < end) {
-    const t = await timed(next());
+    const t = await take(next());
     samples.push(t.ms);
     bytes = t.bytes;
     if (!t.ok) failures += 1;

@@ -70,13 +70,15 @@ export function installRequestLog(app: FastifyInstance): void {
   const head = `{"level":${INFO},"time":`;
   const origin = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
   // Every reply names its request, so a driver's or an operator's report can be found in the log.
+  // Set on the raw reply, as the security headers are: one header fewer for Fastify to hand over to Node.js
+  // when the reply goes out.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id);
+    reply.raw.setHeader('x-request-id', request.id);
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {
     // Routes that log nothing (the load balancer's health checks) say so with their own log level.
-    if (logger.isLevelEnabled('info') && request.routeOptions.logLevel !== 'silent') {
+    if (logger.isLevelEnabled('info') && request.log.level !== 'silent') {
       const query = request.url.indexOf('?');
       const path = query === -1 ? request.url : request.url.slice(0, query);
       stream.write(
@@ -109,8 +111,9 @@ class LazyChildLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options));
   }
 
+  /** The route's own level (Fastify passes it in the options), else the parent's. */
   get level(): string {
-    return this.made?.level ?? this.parent.level;
+    return this.made?.level ?? (this.options as { level?: string }).level ?? this.parent.level;
   }
 
   set level(level: string) {
