@@ -77,8 +77,9 @@ test.describe('the frame', () => {
 
   test('a session the server rejects ends in Login with "登录已失效，请重新登录"', async ({ page }) => {
     await seedUser(page, { phone: '19900000001', name: '过期用户', token: 'no-such-session' });
+    // The push stream, opened at start, is the first to present the session: the driver is signed out at
+    // once, whichever screen was up.
     await page.goto('/');
-    await page.getByText('充电进度', { exact: true }).click();
     await expect(page.getByText('登录已失效，请重新登录')).toBeVisible();
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
     await shot(page, 'frame-session-expired');
