@@ -4,7 +4,7 @@
  * by an indexed column of SQLite, the JSON reply, one log line at info), and nothing else.
  */
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,7 +28,13 @@ interface ChargeRow {
 }
 
 function chargeTable(): Database.Database {
-  const db = new Database(path.join(mkdtempSync(path.join(tmpdir(), 'kelvanto-same-work-')), 'ref.sqlite'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelvanto-same-work-'));
+  const db = new Database(path.join(dir, 'ref.sqlite'));
+  // The reference's process ends by exit (SIGTERM is turned into one), so its scratch database goes with it.
+  process.once('exit', () => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
   db.pragma('journal_mode = WAL');
   db.exec(`CREATE TABLE charges (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, status TEXT NOT NULL, soc INTEGER,
     out_v REAL, out_i REAL, energy_wh INTEGER, type TEXT, pileid TEXT, port TEXT);
