@@ -89,3 +89,41 @@ export function timeCell(iso: string | null | undefined): SafeHtml {
   const [day, clock] = localTime(iso).split(' ');
   return day ? html`<span class="nowrap">${day}</span> <span class="nowrap">${clock}</span>` : html``;
 }
+
+/** The reject button of a request under review, with the reason it asks for; posted to `action`. */
+export function rejectForm(action: string): SafeHtml {
+  return html`<form class="inline-form" method="post" action="${action}">
+    <input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="200" /><button class="danger" type="submit">
+      驳回
+    </button>
+  </form>`;
+}
+
+/**
+ * The "已处理" card of a review queue: the decided requests as a table, or an empty line. Each row ends with
+ * the result, the operator and the time; `leading` names the columns before them.
+ */
+export function decidedCard(leading: readonly string[], rows: readonly SafeHtml[]): SafeHtml {
+  return html`<section class="card">
+    <h2>已处理 <span class="count">${rows.length}</span></h2>
+    ${
+      rows.length === 0
+        ? html`<p class="empty">暂无已处理的申请</p>`
+        : html`<div class="table-wrap">
+            <table>
+              <thead>
+                <tr>
+                  ${leading.map((heading) => html`<th>${heading}</th>`)}
+                  <th>结果</th>
+                  <th class="wide">处理人</th>
+                  <th>处理时间</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${rows}
+              </tbody>
+            </table>
+          </div>`
+    }
+  </section>`;
+}

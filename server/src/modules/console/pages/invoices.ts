@@ -18,7 +18,7 @@ import {
 } from '../../invoices';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, confirmed, formOf, idParam, localTime, show, timeCell } from './common';
+import { back, confirmed, decidedCard, formOf, idParam, localTime, rejectForm, show, timeCell } from './common';
 
 const KIND_TEXT = { personal: '个人', company: '企业' } as const;
 const SOURCE_TEXT = { charge: '充电记录', topup: '充值记录' } as const;
@@ -69,42 +69,15 @@ export async function installInvoicePages(scope: FastifyInstance, core: Core): P
                     上传并开具
                   </button>
                 </form>
-                <form class="inline-form" method="post" action="/admin/invoices/${r.id}/reject">
-                  <input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="200" /><button
-                    class="danger"
-                    type="submit"
-                  >
-                    驳回
-                  </button>
-                </form>
+                ${rejectForm(`/admin/invoices/${r.id}/reject`)}
               </div>
             </div>`,
         )}
       </section>
-      <section class="card">
-        <h2>已处理 <span class="count">${decided.length}</span></h2>
-        ${
-          decided.length === 0
-            ? html`<p class="empty">暂无已处理的申请</p>`
-            : html`<div class="table-wrap">
-                <table>
-                  <thead>
-                    <tr>
-                      <th>用户</th>
-                      <th>抬头</th>
-                      <th>金额（元）</th>
-                      <th>结果</th>
-                      <th class="wide">处理人</th>
-                      <th>处理时间</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${decided.map((r) => decidedRow(r))}
-                  </tbody>
-                </table>
-              </div>`
-        }
-      </section>`;
+      ${decidedCard(
+        ['用户', '抬头', '金额（元）'],
+        decided.map((r) => decidedRow(r)),
+      )}`;
     return show(request, reply, '开票', '/admin/invoices', body);
   });
 

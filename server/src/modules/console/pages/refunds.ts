@@ -4,7 +4,7 @@ import { fenToYuan } from '../../ledger';
 import { pendingRefundOf, refundQueue, type WalletServices } from '../../wallet';
 import { html } from '../html';
 import { recordAudit } from '../operators';
-import { back, confirmed, formOf, idParam, localTime, show, timeCell } from './common';
+import { back, confirmed, decidedCard, formOf, idParam, localTime, rejectForm, show, timeCell } from './common';
 
 function wallet(core: Core): WalletServices {
   return core.services.refunds;
@@ -30,54 +30,28 @@ export function installRefundPages(scope: FastifyInstance, core: Core): void {
               <div class="muted">申请时间 ${localTime(r.created_at)}</div>
               <div class="actions">
                 <form class="inline" method="post" action="/admin/refunds/${r.id}/approve"><button type="submit">批准并打款</button></form>
-                <form class="inline-form" method="post" action="/admin/refunds/${r.id}/reject">
-                  <input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="200" /><button
-                    class="danger"
-                    type="submit"
-                  >
-                    驳回
-                  </button>
-                </form>
+                ${rejectForm(`/admin/refunds/${r.id}/reject`)}
               </div>
             </div>`,
         )}
       </section>
-      <section class="card">
-        <h2>已处理 <span class="count">${decided.length}</span></h2>
-        ${
-          decided.length === 0
-            ? html`<p class="empty">暂无已处理的申请</p>`
-            : html`<div class="table-wrap">
-                <table>
-                  <thead>
-                    <tr>
-                      <th>用户</th>
-                      <th>金额（元）</th>
-                      <th>结果</th>
-                      <th class="wide">处理人</th>
-                      <th>处理时间</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${decided.map(
-                      (r) =>
-                        html`<tr>
-                          <td>
-                            <a href="/admin/users/${r.user_id}">${r.name}<br /><span class="muted nowrap">${r.phone}</span></a>
-                          </td>
-                          <td class="money">${fenToYuan(r.amount_fen)}</td>
-                          <td>
-                            ${r.status === 'completed' ? html`<span class="badge">已完成</span>` : html`<span class="badge off">已驳回</span><br /><span class="muted">${r.reason}</span>`}
-                          </td>
-                          <td class="wide">${r.operator}</td>
-                          <td>${timeCell(r.decided_at)}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
-        }
-      </section>`;
+      ${decidedCard(
+        ['用户', '金额（元）'],
+        decided.map(
+          (r) =>
+            html`<tr>
+              <td>
+                <a href="/admin/users/${r.user_id}">${r.name}<br /><span class="muted nowrap">${r.phone}</span></a>
+              </td>
+              <td class="money">${fenToYuan(r.amount_fen)}</td>
+              <td>
+                ${r.status === 'completed' ? html`<span class="badge">已完成</span>` : html`<span class="badge off">已驳回</span><br /><span class="muted">${r.reason}</span>`}
+              </td>
+              <td class="wide">${r.operator}</td>
+              <td>${timeCell(r.decided_at)}</td>
+            </tr>`,
+        ),
+      )}`;
     return show(request, reply, '退款审核', '/admin/refunds', body);
   });
 
