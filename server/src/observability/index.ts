@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import type { Core } from '../kernel';
 import type { ObservabilityConfig } from './config';
 import { metricsText, observeRequest, pushStreamsGauge, reportPool, type PoolReading } from './metrics';
+import { withTimeout } from './withTimeout';
 import { WriteProbe } from './writeProbe';
 
 export interface OperatorEndpointsOptions {
@@ -38,14 +39,6 @@ const RETRY_AFTER_SECONDS = 10;
 
 /** Checks answer, no log line: a load balancer asks every few seconds. */
 const QUIET = { logLevel: 'silent' as const };
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const expiry = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
-}
 
 async function checkDatabase(core: Core, timeoutMs: number): Promise<CheckResult> {
   try {

@@ -1,4 +1,5 @@
 import type { Core } from '../kernel';
+import { withTimeout } from './withTimeout';
 
 /** How long one probe's result stands: a load balancer asking every second costs one small write a second. */
 const KEEP_MS = 1_000;
@@ -29,23 +30,16 @@ export class WriteProbe {
   }
 
   private async write(): Promise<string> {
-    let timer: NodeJS.Timeout | undefined;
-    const expiry = new Promise<string>((resolve) => {
-      timer = setTimeout(() => resolve(`no answer within ${this.timeoutMs} ms`), this.timeoutMs);
-    });
     const write = this.core.db
       .updateTable('ready_probe')
       .set({ written_at: this.core.now().toISOString() })
       .where('id', '=', 1)
-      .executeTakeFirst()
-      .then(
-        (result) => (Number(result.numUpdatedRows) === 1 ? 'ok' : 'the probe row is missing'),
-        (error: unknown) => (error as Error).message || 'failed',
-      );
+      .executeTakeFirst();
     try {
-      return await Promise.race([write, expiry]);
-    } finally {
-      clearTimeout(timer);
+      const result = await withTimeout(write, this.timeoutMs);
+      return Number(result.numUpdatedRows) === 1 ? 'ok' : 'the probe row is missing';
+    } catch (error) {
+      return (error as Error).message || 'failed';
     }
   }
 }

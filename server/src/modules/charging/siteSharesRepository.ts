@@ -1,6 +1,6 @@
 import type { MeterReading } from '../../gateway/types';
 import type { DbOrTrx } from '../types';
-import { gridCapacityOf, pileById, pilePowersOf, type PileType } from '../stations';
+import { gridCapacityOf, pilePowersOf, type PileType } from '../stations';
 
 /** A running charge of a station with its share as last planned. */
 export interface ShareRow {
@@ -10,12 +10,6 @@ export interface ShareRow {
   limitW: number | null;
   refused: boolean;
   drawW: number | null;
-}
-
-/** The station the session's pile belongs to. */
-export async function stationOfSession(db: DbOrTrx, id: number): Promise<number | null> {
-  const s = await db.selectFrom('charge_sessions').select('pile_id').where('id', '=', id).executeTakeFirst();
-  return s ? ((await pileById(db, s.pile_id))?.stationId ?? null) : null;
 }
 
 /** The station's grid capacity, W; null: unlimited (or no such station). */

@@ -1,20 +1,11 @@
 import { lockKey } from '../../db/locks';
 import type { MeterReading, PileGateway, PowerLimitAnswer } from '../../gateway/types';
-import type { PileType } from '../stations';
+import { pileById, type PileType } from '../stations';
 import type { Core } from '../types';
 import { gatewayOf } from './gateway';
 import { sessionById } from './repository';
 import { demandOf, limitsToSend, shareCapacity, type SiteCharge } from './sitePower';
-import {
-  capacityOfStation,
-  dropShare,
-  markRefused,
-  recordDraw,
-  runningShares,
-  setShareLimit,
-  stationOfSession,
-  type ShareRow,
-} from './siteSharesRepository';
+import { capacityOfStation, dropShare, markRefused, recordDraw, runningShares, setShareLimit, type ShareRow } from './siteSharesRepository';
 
 /** Rounds of one plan: lowering, then raising, and one more for what a refusing pile changed. */
 const MAX_ROUNDS = 4;
@@ -64,7 +55,7 @@ export class SiteSharing {
     const known = this.charges.get(id);
     if (known) return known;
     const s = await sessionById(this.core.db, id);
-    const stationId = s ? await stationOfSession(this.core.db, id) : null;
+    const stationId = s ? ((await pileById(this.core.db, s.pile_id))?.stationId ?? null) : null;
     if (!s || stationId === null) return null;
     const charge = { stationId, pileType: s.pile_type };
     this.charges.set(id, charge);

@@ -15,6 +15,7 @@ import { BadRequest, type Core, type DbOrTrx } from '../types';
 import { displayTime, paidOrders } from '../wallet';
 import type { InvoicesConfig } from './config';
 import { insertInvoice, invoiceById, invoicedRefs, invoicesOfUser, markIssued, markRejected, type InvoiceRow } from './repository';
+import { isUniqueViolation } from '../../db/errors';
 
 /** Records a driver picks from: the latest ones, far more than go on one invoice. */
 const PICK_LIMIT = 200;
@@ -103,11 +104,6 @@ export async function applyInvoice(core: Core, userId: number, request: ApplyReq
     if (isUniqueViolation(error)) return { flag: ApplyInvoiceFlag.ALREADY_INVOICED };
     throw error;
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: string; message?: string };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(message ?? '');
 }
 
 export function invoiceSummary(row: InvoiceRow & { records: number }, timeZone: string): InvoiceSummary {
