@@ -49,25 +49,32 @@ export function useWebMapState(props: StationMapViewProps) {
   onPress.current = onMarkerPress;
   const iconUrl = useMarkerPicture(markerImage);
 
+  // The markers and their clusters change with the stations only, not with the position, names or zoom.
+  const drawn = useMemo(
+    () =>
+      markers.map((m) => {
+        const at = onMap(m.position);
+        return { lat: at.lat, lng: at.lng, title: m.title };
+      }),
+    [markers],
+  );
+  const clusters = useMemo(() => clustersByZoom(drawn), [drawn]);
+
   const state = useMemo((): WebMapState => {
     const middle = onMap(center);
     const here = position ? onMap(position) : null;
-    const drawn = markers.map((m) => {
-      const at = onMap(m.position);
-      return { lat: at.lat, lng: at.lng, title: m.title };
-    });
     return {
       center: [middle.lat, middle.lng],
       zoom,
       markers: drawn,
-      clusters: clustersByZoom(drawn),
+      clusters,
       position: here ? [here.lat, here.lng] : null,
       fitKey: fitKeyOf(center, markers),
       names: showNames,
       icon: { url: iconUrl, width: markerSize.width, height: markerSize.height },
       tiles: { url: MAP_TILE_URL, subdomains: MAP_TILE_SUBDOMAINS, attribution: MAP_TILE_ATTRIBUTION },
     };
-  }, [center, position, showNames, zoom, markers, iconUrl, markerSize.width, markerSize.height]);
+  }, [center, position, showNames, zoom, markers, drawn, clusters, iconUrl, markerSize.width, markerSize.height]);
   const latest = useRef(state);
   latest.current = state;
 
