@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOperator } from '../src/modules/console/operators';
+import { consoleClient, signInOperator } from './support/console';
 import { DIALECTS, startTestServer, type TestServer } from './support/server';
 
 const OPERATOR = { name: 'ops.version', password: 'correct horse battery' };
@@ -29,20 +30,10 @@ describe.each(DIALECTS)('the console warns of a mandatory version without packag
     writeFileSync(path.join(webDir, 'version.json'), JSON.stringify({ name: 'x', code: webCode }));
     server = await startTestServer({ dialect, env: { UPGRADE_DIR: upgradeDir, WEB_DIR: webDir } });
     await createOperator(server.core.db, OPERATOR.name, OPERATOR.password, new Date());
-    const login = await fetch(`${server.url}/admin/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', origin: server.url },
-      body: new URLSearchParams(OPERATOR).toString(),
-      redirect: 'manual',
-    });
-    const headers = {
-      cookie: (login.headers.get('set-cookie') ?? '').split(';')[0],
-      'Content-Type': 'application/x-www-form-urlencoded',
-      origin: server.url,
-    };
-    const publish = (form: Record<string, string>) =>
-      fetch(`${server.url}/admin/version`, { method: 'POST', headers, body: new URLSearchParams(form).toString(), redirect: 'manual' });
-    const page = async () => (await fetch(`${server.url}/admin/version`, { headers })).text();
+    const { cookie } = await signInOperator(server, OPERATOR.name, OPERATOR.password);
+    const client = consoleClient(server, cookie);
+    const publish = (form: Record<string, string>) => client.post('/admin/version', form);
+    const page = async () => (await client.get('/admin/version')).text();
     return { publish, page };
   }
 
